@@ -50,6 +50,8 @@ export function checkAddress(name: string, value: string): void {
   const secure = url.protocol === "https:";
   const loopbackHttp = url.protocol === "http:" && LOOPBACK.test(url.hostname);
   if (!secure && !loopbackHttp) {
-    throw new Error(`Setting ${name} must be an HTTPS address (plain HTTP only on a loopback host): "${value}"`);
+    throw new Error(
+      `Setting ${name} must be an HTTPS address (plain HTTP only on a loopback host): "${value}"`,
+    );
   }
 }

@@ -1,0 +1,140 @@
+// The one request layer: every request to the back end goes through ApiClient.send.
+import type { Log } from "../platform/ports.ts";
+
+export type Method = "GET" | "POST" | "PUT";
+
+/** A request as the endpoint catalogue describes it; screens never build addresses or headers. */
+export interface ApiRequest {
+  method: Method;
+  /** Which root the path is relative to: the API (base_url) or the stored files (image_url). */
+  root: "api" | "files";
+  /** Path under the root, each inserted value already encoded as one segment. */
+  path: string;
+  auth: boolean;
+  body?: string | Uint8Array;
+  contentType?: string;
+  /** Extra headers of this request alone (only the bus poll has some). */
+  headers?: Record<string, string>;
+  /** Falls under the session-expiry rule. */
+  sessionRule?: boolean;
+  /** The body is read as JSON whatever the status, and failures write no log line (the bus poll). */
+  anyStatus?: boolean;
+  /** Set by the catalogue when a path value cannot be carried as one segment. */
+  invalid?: string;
+}
+
+/** The answer object of every endpoint except the photo upload. */
+export type Envelope = Record<string, unknown>;
+
+export type Outcome =
+  | { kind: "accepted"; body: Envelope; status: number; statusText: string }
+  | { kind: "refused"; body: Envelope; status: number; statusText: string }
+  | { kind: "noContent"; status: number; statusText: string }
+  | { kind: "failure"; description: string; status?: number; statusText: string };
+
+/** What the transport gave back, before any envelope reading (the photo upload uses it as is). */
+export type Exchange =
+  { ok: true; status: number; statusText: string; text: string } | { ok: false; description: string };
+
+export interface SessionCredentials {
+  readonly token: string | undefined;
+  readonly mobile: string | undefined;
+}
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  imageUrl: string;
+  fetch: typeof fetch;
+  log: Log;
+  session: SessionCredentials;
+  /** Runs when a request under the session-expiry rule is answered with "Unauthorized". */
+  onUnauthorized: () => void;
+}
+
+/** `false`, 0, "0" and "" mean accepted; anything else, and no `error` at all, is a refusal. */
+export function isAccepted(body: Envelope): boolean {
+  const error = body.error;
+  return error === false || error === 0 || error === "0" || error === "";
+}
+
+/** Base64 (standard alphabet, padded) of the UTF-8 bytes of a text. */
+export function base64(textValue: string): string {
+  let binary = "";
+  for (const byte of new TextEncoder().encode(textValue)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+export function authorizationValue(mobile: string, token: string): string {
+  return `Basic ${base64(`${mobile}:${token}`)}`;
+}
+
+export class ApiClient {
+  constructor(private readonly options: ApiClientOptions) {}
+
+  url(request: Pick<ApiRequest, "root" | "path">): string {
+    return (request.root === "files" ? this.options.imageUrl : this.options.baseUrl) + request.path;
+  }
+
+  headers(request: ApiRequest): Record<string, string> {
+    const headers: Record<string, string> = {};
+    const { token, mobile } = this.options.session;
+    // Without a held session no credential is sent; the server refuses the request.
+    if (request.auth && token && mobile) headers.Authorization = authorizationValue(mobile, token);
+    if (request.body !== undefined && request.contentType) headers["Content-Type"] = request.contentType;
+    Object.assign(headers, request.headers);
+    return headers;
+  }
+
+  /** Sends the request and reports the raw answer; writes no log line. */
+  async exchange(request: ApiRequest): Promise<Exchange> {
+    if (request.invalid) return { ok: false, description: request.invalid };
+    let response: Response;
+    try {
+      response = await this.options.fetch(this.url(request), {
+        method: request.method,
+        headers: this.headers(request),
+        body: request.body as BodyInit | undefined,
+        credentials: "omit",
+        cache: "no-store",
+      });
+    } catch {
+      return { ok: false, description: "network failure" };
+    }
+    let textBody: string;
+    try {
+      textBody = await response.text();
+    } catch {
+      return { ok: false, description: "network failure" };
+    }
+    return { ok: true, status: response.status, statusText: response.statusText, text: textBody };
+  }
+
+  async send(request: ApiRequest): Promise<Outcome> {
+    const exchange = await this.exchange(request);
+    const outcome = this.read(request, exchange);
+    if (outcome.kind === "failure" && !request.anyStatus)
+      this.options.log.line(` error: ${outcome.description}`);
+    if (request.sessionRule && outcome.statusText === "Unauthorized") this.options.onUnauthorized();
+    return outcome;
+  }
+
+  private read(request: ApiRequest, exchange: Exchange): Outcome {
+    if (!exchange.ok) return { kind: "failure", description: exchange.description, statusText: "" };
+    const { status, statusText } = exchange;
+    const success = status >= 200 && status <= 299;
+    if (!success && !request.anyStatus)
+      return { kind: "failure", description: String(status), status, statusText };
+    if (status === 204) return { kind: "noContent", status, statusText };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(exchange.text);
+    } catch {
+      return { kind: "failure", description: "answer is not JSON", status, statusText };
+    }
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+      return { kind: "failure", description: "answer is not an object", status, statusText };
+    }
+    const body = parsed as Envelope;
+    return { kind: isAccepted(body) ? "accepted" : "refused", body, status, statusText };
+  }
+}

@@ -1,0 +1,149 @@
+// The endpoint catalogue: one function per endpoint, returning the request to send.
+import type { ApiRequest } from "./client.ts";
+
+const JSON_TYPE = "application/json";
+/** The form type the server has always been sent for these updates, although the body is JSON text. */
+const FORM_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
+
+interface BuiltPath {
+  path: string;
+  invalid?: string;
+}
+
+/**
+ * Builds a path, putting each value in as exactly one percent-encoded segment, so that a value
+ * holding "/", "?", "#" or ".." can never change which path is asked for. A value that is a
+ * whole dot segment ("." or "..") cannot be carried at all and marks the request invalid.
+ */
+export function path(strings: TemplateStringsArray, ...values: string[]): BuiltPath {
+  let out = strings[0] ?? "";
+  let invalid: string | undefined;
+  values.forEach((value, i) => {
+    if (value === "." || value === "..") invalid = "path value cannot be sent";
+    out += encodeURIComponent(value) + (strings[i + 1] ?? "");
+  });
+  return invalid ? { path: out, invalid } : { path: out };
+}
+
+function get(target: BuiltPath | string, extra: Partial<ApiRequest> = {}): ApiRequest {
+  const built = typeof target === "string" ? { path: target } : target;
+  return { method: "GET", root: "api", auth: true, ...built, ...extra };
+}
+
+function withJson(
+  method: "POST" | "PUT",
+  target: BuiltPath | string,
+  body: Record<string, string>,
+  contentType: string,
+  extra: Partial<ApiRequest> = {},
+): ApiRequest {
+  const built = typeof target === "string" ? { path: target } : target;
+  return { method, root: "api", auth: true, ...built, body: JSON.stringify(body), contentType, ...extra };
+}
+
+/** Body of pr_stuupdate, keys in the order the server reads them. */
+export interface StudentUpdate {
+  parent1: string;
+  parent2: string;
+  area: string;
+  street: string;
+  houseno: string;
+  address: string;
+  image: string;
+}
+
+export const PROFILE_KEYS = [
+  "sid",
+  "stuid",
+  "route",
+  "sname",
+  "distance",
+  "name",
+  "parent1",
+  "parent2",
+  "class",
+  "std",
+  "amount",
+  "address",
+  "image",
+] as const;
+export type ProfileKey = (typeof PROFILE_KEYS)[number];
+/** The parent's profile record, every value a text. */
+export type ProfileRecord = Record<ProfileKey, string>;
+
+export const UPLOAD_PATH = "includes/app/upload/_image.php";
+
+export const endpoints = {
+  appinfo: () => get("appinfo", { auth: false, sessionRule: true }),
+
+  login: (mobile: string, password: string) =>
+    withJson("POST", "login", { mobile, password, type: "P" }, JSON_TYPE, { auth: false }),
+
+  prDashboard: () => get("pr_dashboard", { sessionRule: true }),
+
+  /** Leave or self drop; the path ends in a slash, and an empty choice leaves an empty segment. */
+  prLeave: (tripid: string, studentid: string, choice: string) =>
+    get(path`pr_np_stu_leave/${tripid}/${studentid}/${choice}/`),
+
+  loadRouteStops: (routeid: string) => get(path`load_route_stops/${routeid}`, { auth: false }),
+
+  prChangeStop: (tripid: string, studentid: string, stopid: string) =>
+    get(path`pr_np_stu_leave/${tripid}/${studentid}/location/${stopid}`),
+
+  prStudetails: (stdId: string) => get(path`pr_studetails/${stdId}`),
+
+  prStuupdate: (studid: string, update: StudentUpdate) => {
+    const body: StudentUpdate = {
+      parent1: update.parent1,
+      parent2: update.parent2,
+      area: update.area,
+      street: update.street,
+      houseno: update.houseno,
+      address: update.address,
+      image: update.image,
+    };
+    return withJson("PUT", path`pr_stuupdate/${studid}`, { ...body }, FORM_TYPE);
+  },
+
+  prTriplog: (stdId: string) => get(path`pr_triplog/${stdId}/0`),
+
+  prTriplist: () => get("pr_triplist"),
+
+  prRoutemapTrip: (tripid: string) => get(path`pr_routemap/${tripid}`),
+
+  prBustrack: (tripid: string) =>
+    get(path`pr_bustrack/${tripid}`, {
+      headers: { Accept: JSON_TYPE, "Content-Type": JSON_TYPE },
+      anyStatus: true,
+    }),
+
+  prNpStuList: () => get("pr_np_stu_list"),
+
+  prRoutemap: () => get("pr_routemap"),
+
+  prBusdetails: () => get("pr_busdetails", { sessionRule: true }),
+
+  profileLoad: () => get("profile_load"),
+
+  profileUpdate: (profile: ProfileRecord) => {
+    const body: Record<string, string> = {};
+    for (const key of PROFILE_KEYS) body[key] = profile[key];
+    return withJson("POST", "profile_update", body, FORM_TYPE);
+  },
+
+  changepassword: (current: string, next: string) =>
+    withJson("POST", "changepassword", { txtCurPassword: current, txtNewPassword: next }, JSON_TYPE, {
+      sessionRule: true,
+    }),
+
+  /** The photo upload: a one-part multipart body assembled by the caller, under image_url. */
+  photoUpload: (body: Uint8Array, boundary: string): ApiRequest => ({
+    method: "POST",
+    root: "files",
+    path: UPLOAD_PATH,
+    // The server is told who uploads while a session is held.
+    auth: true,
+    body,
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  }),
+} as const;

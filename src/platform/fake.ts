@@ -1,0 +1,115 @@
+// In-memory platform for unit and screen tests: every capability records what it was asked.
+import type { DevicePosition, KeyValueStore, PickedPhoto, Platform } from "./ports.ts";
+
+export function createMemoryKeyValueStore(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const store: KeyValueStore & { data: Map<string, string> } = {
+    data,
+    async get(key) {
+      return data.get(key);
+    },
+    async set(key, value) {
+      data.set(key, value);
+    },
+    async remove(key) {
+      data.delete(key);
+    },
+    async clear() {
+      data.clear();
+    },
+  };
+  return store;
+}
+
+export interface FakePlatform extends Platform {
+  kv: ReturnType<typeof createMemoryKeyValueStore>;
+  credentials: Platform["credentials"] & { token: string | undefined };
+  logLines: string[];
+  dialled: string[];
+  storeOpened: string[];
+  exits: number;
+  /** Simulates a press of the hardware back button. */
+  pressBack(): void;
+  /** What the next position request gives: a fix, or an error to reject with. */
+  nextPosition: DevicePosition | Error | "never";
+  positionTimeouts: number[];
+  /** What the next photo pick gives. */
+  nextPhoto: PickedPhoto | undefined | Error;
+  /** When set, the next dial rejects with this text. */
+  dialFailure: string | undefined;
+}
+
+export function createFakePlatform(options: {
+  fetch?: typeof fetch;
+  stored?: Record<string, string>;
+  token?: string;
+}): FakePlatform {
+  let backHandler: () => void = () => {};
+  const platform: FakePlatform = {
+    kind: "fake",
+    kv: createMemoryKeyValueStore(options.stored),
+    credentials: {
+      token: options.token,
+      async get() {
+        return platform.credentials.token;
+      },
+      async set(token) {
+        platform.credentials.token = token;
+      },
+      async clear() {
+        platform.credentials.token = undefined;
+      },
+    },
+    logLines: [],
+    dialled: [],
+    storeOpened: [],
+    exits: 0,
+    nextPosition: "never",
+    positionTimeouts: [],
+    nextPhoto: undefined,
+    dialFailure: undefined,
+    geolocation: {
+      currentPosition(timeoutMs) {
+        platform.positionTimeouts.push(timeoutMs);
+        const next = platform.nextPosition;
+        if (next === "never") return new Promise(() => {});
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+      },
+    },
+    photos: {
+      async pickFromLibrary() {
+        const next = platform.nextPhoto;
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    },
+    dialer: {
+      async dial(number) {
+        platform.dialled.push(number);
+        const failure = platform.dialFailure;
+        if (failure !== undefined) throw new Error(failure);
+      },
+    },
+    app: {
+      exit() {
+        platform.exits++;
+      },
+      openStoreListing(url) {
+        platform.storeOpened.push(url);
+      },
+      onBackButton(handler) {
+        backHandler = handler;
+      },
+    },
+    log: {
+      line(text) {
+        platform.logLines.push(text);
+      },
+    },
+    fetch: options.fetch ?? (() => Promise.reject(new TypeError("no network in tests"))),
+    pressBack() {
+      backHandler();
+    },
+  };
+  return platform;
+}

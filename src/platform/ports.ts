@@ -1,0 +1,85 @@
+// Device capabilities the app needs, each as a small interface with a browser adapter (web.ts),
+// a Capacitor adapter (native.ts) and an in-memory fake for tests (fake.ts).
+
+/** The device's persistent key/value store of texts. Absent keys read as undefined. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Erases every key this app wrote. */
+  clear(): Promise<void>;
+}
+
+/** Protected storage for the session token. */
+export interface CredentialStore {
+  get(): Promise<string | undefined>;
+  set(token: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** A position request that failed, with the platform's code and message. */
+export class PositionError extends Error {
+  constructor(
+    readonly code: number | string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface Geolocation {
+  /** One-shot position fix; rejects with a PositionError on refusal or time-out. */
+  currentPosition(timeoutMs: number): Promise<DevicePosition>;
+}
+
+/** A photo chosen from the library, not read yet. */
+export interface PickedPhoto {
+  /** The file's own name ("" when the platform gives none). */
+  name: string;
+  /** Reads the whole file; rejects with an Error whose message carries the file error's code. */
+  read(): Promise<Uint8Array>;
+}
+
+export interface PhotoPicker {
+  /**
+   * Opens the photo library (quality 10, cropping allowed where the platform offers it).
+   * Resolves with the photo, with undefined when the parent cancels, or rejects with the
+   * picker's own message.
+   */
+  pickFromLibrary(): Promise<PickedPhoto | undefined>;
+}
+
+export interface Dialer {
+  /** Places a call to the number at once; rejects with the dialler's error text. */
+  dial(number: string): Promise<void>;
+}
+
+export interface AppControl {
+  /** Closes the app (the navigation history is already cleared by the shell). */
+  exit(): void;
+  /** Shows the app's store listing outside the app. */
+  openStoreListing(url: string): void;
+  /** Takes over the hardware back button; the platform's own reaction never happens. */
+  onBackButton(handler: () => void): void;
+}
+
+export interface Log {
+  line(text: string): void;
+}
+
+export interface Platform {
+  readonly kind: "web" | "native" | "fake";
+  readonly kv: KeyValueStore;
+  readonly credentials: CredentialStore;
+  readonly geolocation: Geolocation;
+  readonly photos: PhotoPicker;
+  readonly dialer: Dialer;
+  readonly app: AppControl;
+  readonly log: Log;
+  readonly fetch: typeof fetch;
+}

@@ -1,0 +1,115 @@
+// Browser adapters: what the app uses when it runs in a desktop or phone browser.
+import { createWebCredentialStore } from "./credential-store.web.ts";
+import { type KeyValueStore, type Platform, PositionError } from "./ports.ts";
+
+/** localStorage under a prefix, so erasing the store leaves other apps of the origin alone. */
+export function createWebKeyValueStore(storage: Storage = localStorage, prefix = "parent:"): KeyValueStore {
+  return {
+    async get(key) {
+      return storage.getItem(prefix + key) ?? undefined;
+    },
+    async set(key, value) {
+      storage.setItem(prefix + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(prefix + key);
+    },
+    async clear() {
+      for (let i = storage.length - 1; i >= 0; i--) {
+        const key = storage.key(i);
+        if (key?.startsWith(prefix)) storage.removeItem(key);
+      }
+    },
+  };
+}
+
+/** Opens the browser's file chooser for one image. */
+function pickImageFile(): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    input.hidden = true;
+    input.addEventListener("change", () => {
+      resolve(input.files?.[0]);
+      input.remove();
+    });
+    input.addEventListener("cancel", () => {
+      resolve(undefined);
+      input.remove();
+    });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** The browser's Back is the hardware back button: a guard entry keeps Back from leaving the page. */
+function takeOverBrowserBack(handler: () => void): void {
+  history.pushState({ backGuard: true }, "");
+  window.addEventListener("popstate", () => {
+    history.pushState({ backGuard: true }, "");
+    handler();
+  });
+}
+
+function showClosedState(): void {
+  const note = document.createElement("p");
+  note.className = "app-closed";
+  note.textContent = "The app is closed.";
+  document.body.replaceChildren(note);
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    kind: "web",
+    kv: createWebKeyValueStore(),
+    credentials: createWebCredentialStore(),
+    geolocation: {
+      currentPosition(timeoutMs) {
+        return new Promise((resolve, reject) => {
+          if (!("geolocation" in navigator)) {
+            reject(new PositionError("unavailable", "Geolocation is not available"));
+            return;
+          }
+          navigator.geolocation.getCurrentPosition(
+            (fix) => resolve({ latitude: fix.coords.latitude, longitude: fix.coords.longitude }),
+            (error) => reject(new PositionError(error.code, error.message)),
+            { timeout: timeoutMs },
+          );
+        });
+      },
+    },
+    photos: {
+      async pickFromLibrary() {
+        const file = await pickImageFile();
+        if (!file) return undefined;
+        return {
+          name: file.name,
+          async read() {
+            return new Uint8Array(await file.arrayBuffer());
+          },
+        };
+      },
+    },
+    dialer: {
+      async dial(number) {
+        const link = document.createElement("a");
+        link.href = `tel:${encodeURIComponent(number)}`;
+        link.click();
+      },
+    },
+    app: {
+      exit: showClosedState,
+      openStoreListing(url) {
+        window.open(url, "_blank", "noopener");
+      },
+      onBackButton: takeOverBrowserBack,
+    },
+    log: {
+      line(text) {
+        console.log(text);
+      },
+    },
+    fetch: (input, init) => fetch(input, init),
+  };
+}

@@ -1,0 +1,3 @@
+import type { ScreenDefinition } from "../../shell/screens.ts";
+
+export const accountScreens: ScreenDefinition[] = [];

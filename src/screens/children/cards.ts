@@ -1,0 +1,54 @@
+// Trip cards: one per (student, trip) pair of the dashboard's answer.
+import { list, record, text } from "../../ui/dom.ts";
+
+/** What a card keeps of its student and trip for its actions; every value as the text shown. */
+export interface TripCard {
+  studentid: string;
+  studentname: string;
+  location: string;
+  tripss: string;
+  tripid: string;
+  tripname: string;
+  triptype: string;
+  tripno: string;
+  status: string;
+  routeid: string;
+  std_status: string;
+  staff: string;
+  dr_no: string;
+  driver: string;
+  bus_no: string;
+}
+
+/** Walks the students in order and, within each, its trips in order. */
+export function buildTripCards(msg: unknown): TripCard[] {
+  const cards: TripCard[] = [];
+  for (const studentValue of list(msg)) {
+    const student = record(studentValue);
+    for (const tripValue of list(student.trip)) {
+      const trip = record(tripValue);
+      cards.push({
+        studentid: text(student.studentid),
+        studentname: text(student.studentname),
+        location: text(student.location),
+        tripss: text(student.tripss),
+        tripid: text(trip.tripid),
+        tripname: text(trip.tripname),
+        triptype: text(trip.triptype),
+        tripno: text(trip.tripno),
+        status: text(trip.status),
+        routeid: text(trip.routeid),
+        std_status: text(trip.std_status),
+        staff: text(trip.staff),
+        dr_no: text(trip.dr_no),
+        driver: text(trip.driver),
+        bus_no: text(trip.bus_no),
+      });
+    }
+  }
+  return cards;
+}
+
+export function tripTypeLabel(card: TripCard): string {
+  return card.triptype === "R" ? "Return Trip" : "School Trip";
+}

@@ -1,0 +1,16 @@
+// Every screen of the app, registered with the navigator at start.
+import { index, login } from "../shell/login.ts";
+import type { ScreenDefinition } from "../shell/screens.ts";
+import { accountScreens } from "./account/index.ts";
+import { staticScreens } from "./account/static.ts";
+import { childrenScreens } from "./children/index.ts";
+import { trackingScreens } from "./tracking/index.ts";
+
+export const allScreens: ScreenDefinition[] = [
+  index,
+  login,
+  ...childrenScreens,
+  ...trackingScreens,
+  ...accountScreens,
+  ...staticScreens,
+];

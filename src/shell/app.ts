@@ -1,0 +1,126 @@
+// Puts the shell together: context, main view, side panel, screen-init hook and start-up.
+import { ApiClient } from "../api/client.ts";
+import type { Platform } from "../platform/ports.ts";
+import type { AppSettings } from "../settings.ts";
+import { Dialogs } from "../ui/dialog.ts";
+import { h } from "../ui/dom.ts";
+import { createToast } from "../ui/toast.ts";
+import { handleBackButton } from "./back-button.ts";
+import type { AppContext, AppState } from "./context.ts";
+import { Navigator } from "./navigation.ts";
+import type { Screen, ScreenDefinition } from "./screens.ts";
+import { Session, SessionStore } from "./session.ts";
+import { SidePanel } from "./side-panel.ts";
+import { appversion } from "./version.ts";
+
+export const SIGN_OUT_DELAY_MS = 100;
+export const VERSION_CHECK_DELAY_MS = 200;
+export const INDEX_RECHECK_DELAY_MS = 500;
+
+export interface App {
+  ctx: AppContext;
+  /** Loads the session and shows the first screens. */
+  start(): Promise<void>;
+}
+
+export function createApp(
+  host: HTMLElement,
+  platform: Platform,
+  settings: AppSettings,
+  screens: ScreenDefinition[],
+): App {
+  const view = h("main", { class: "main-view" });
+  const overlays = h("div", { class: "overlays" });
+  host.replaceChildren(view, overlays);
+
+  const store = new SessionStore(platform.kv, platform.credentials);
+  const session = new Session(store, platform.log);
+  const dialogs = new Dialogs(overlays);
+  const toast = createToast(overlays, settings.toastTime);
+  const state: AppState = { clickCount: 0, isOpen: true, MovingBusInterval: undefined };
+
+  // The context is completed below; its parts refer to each other only at run time.
+  const ctx = {} as { -readonly [K in keyof AppContext]: AppContext[K] };
+
+  const nav = new Navigator(view, platform.log, (definition, screen) => {
+    try {
+      definition.init?.(screen, screen.query, ctx);
+    } catch (error) {
+      platform.log.line(`screen ${screen.name} failed to start: ${String(error)}`);
+    }
+    screenInitHook(ctx, screen);
+  });
+  nav.register(...screens);
+
+  const sidePanel = new SidePanel(overlays, {
+    home: () => nav.open("dashbord"),
+    profile: () => nav.open("profile"),
+    changePassword: () => nav.open("password"),
+    logout: () =>
+      dialogs.confirm({
+        title: "Logout",
+        text: "Are you sure want to Logout?",
+        confirmLabel: "Yes",
+        cancelLabel: "No",
+        onConfirm: () => {
+          void ctx.endSession();
+          setTimeout(() => nav.open("login"), SIGN_OUT_DELAY_MS);
+        },
+      }),
+  });
+
+  const api = new ApiClient({
+    baseUrl: settings.base_url,
+    imageUrl: settings.image_url,
+    fetch: platform.fetch,
+    log: platform.log,
+    session,
+    onUnauthorized: () => {
+      void ctx.endSession();
+      nav.open("index");
+    },
+  });
+
+  Object.assign(ctx, {
+    settings,
+    platform,
+    api,
+    session,
+    store,
+    nav,
+    dialogs,
+    toast,
+    sidePanel,
+    state,
+    endSession: () => session.end(),
+    exit: () => {
+      dialogs.closeAll();
+      nav.clear();
+      platform.app.exit();
+    },
+  } satisfies AppContext);
+  dialogs.onEscape = () => handleBackButton(ctx);
+
+  return {
+    ctx,
+    async start() {
+      await session.load();
+      nav.showFirst("index");
+      platform.app.onBackButton(() => handleBackButton(ctx));
+      nav.open(session.held ? "dashbord" : "index");
+    },
+  };
+}
+
+/** Runs after every screen initialisation. */
+function screenInitHook(ctx: AppContext, screen: Screen): void {
+  if (screen.name === "index") {
+    const next = screen.root.querySelector<HTMLButtonElement>("[data-action=next]");
+    if (next && !next.dataset.wired) {
+      next.dataset.wired = "true";
+      next.addEventListener("click", () => ctx.nav.open("login"));
+    }
+    setTimeout(() => ctx.nav.open(ctx.session.held ? "dashbord" : "index"), INDEX_RECHECK_DELAY_MS);
+  }
+  setTimeout(() => appversion(ctx), VERSION_CHECK_DELAY_MS);
+}

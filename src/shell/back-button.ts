@@ -1,0 +1,29 @@
+// The hardware back button: one handler for the app's whole life.
+import type { AppContext } from "./context.ts";
+
+export function openExitDialog(ctx: AppContext): void {
+  ctx.state.isOpen = false;
+  ctx.dialogs.show({
+    title: "Exit App ?",
+    body: "Do You Want Exit the App?",
+    className: "exit-dialog",
+    buttons: [{ label: "NO" }, { label: "YES", action: () => ctx.exit() }],
+    // "NO", a tap outside and a back press all end here.
+    onClose: () => {
+      ctx.state.isOpen = true;
+    },
+  });
+}
+
+export function handleBackButton(ctx: AppContext): void {
+  if (ctx.dialogs.isShowing() || ctx.sidePanel.isOpen) {
+    ctx.dialogs.closeAll();
+    ctx.sidePanel.close();
+    ctx.state.isOpen = true;
+    return;
+  }
+  const current = ctx.nav.currentName;
+  if (current === "dashbord") openExitDialog(ctx);
+  else if (current === "index" || current === "login") return;
+  else ctx.nav.back();
+}

@@ -1,0 +1,41 @@
+// The app context every screen receives: settings, platform, server access and the shell's parts.
+import type { ApiClient } from "../api/client.ts";
+import type { Platform } from "../platform/ports.ts";
+import type { AppSettings } from "../settings.ts";
+import type { Dialogs } from "../ui/dialog.ts";
+import type { ShowToast } from "../ui/toast.ts";
+import type { Navigator } from "./navigation.ts";
+import type { Session, SessionStore } from "./session.ts";
+import type { SidePanel } from "./side-panel.ts";
+
+/** The one running bus poller; its owner stops it when its screen closes. */
+export interface RunningPoller {
+  stop(): void;
+}
+
+/** App-wide values shared between screens. */
+export interface AppState {
+  /** The one-dialog guard of the call dialogs and the update notice. */
+  clickCount: number;
+  /** False exactly while the exit dialog shows. */
+  isOpen: boolean;
+  /** The bus poller that is running, if any. */
+  MovingBusInterval: RunningPoller | undefined;
+}
+
+export interface AppContext {
+  readonly settings: AppSettings;
+  readonly platform: Platform;
+  readonly api: ApiClient;
+  readonly session: Session;
+  readonly store: SessionStore;
+  readonly nav: Navigator;
+  readonly dialogs: Dialogs;
+  readonly toast: ShowToast;
+  readonly sidePanel: SidePanel;
+  readonly state: AppState;
+  /** Ends the session and erases the store (sign-out, the session-expiry rule). */
+  endSession(): Promise<void>;
+  /** Clears the navigation history and closes the app. */
+  exit(): void;
+}

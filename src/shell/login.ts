@@ -1,0 +1,140 @@
+// The two sign-in screens: school selection and the sign-in form.
+import { endpoints } from "../api/endpoints.ts";
+import { h, text } from "../ui/dom.ts";
+import { icon } from "../ui/icons.ts";
+import type { AppContext } from "./context.ts";
+import type { Screen, ScreenDefinition } from "./screens.ts";
+
+export const VALIDATOR_DELAY_MS = 1000;
+
+export const MESSAGES = {
+  mobileRequired: "Enter your mobile number",
+  mobileNumber: "Please enter a valid number.",
+  passwordRequired: "Enter password",
+  badRequest: "Check your username/password!..",
+  unauthorized: "Invalid username/password!..",
+} as const;
+
+export const index: ScreenDefinition = {
+  name: "index",
+  init(screen, _query, ctx) {
+    const { label, value } = ctx.settings.school_entry;
+    screen.root.append(
+      h(
+        "div",
+        { class: "signin" },
+        h("img", { class: "logo", src: "img/logo.jpg", alt: "School bus" }),
+        h("h1", { class: "signin-heading" }, "Select School"),
+        h(
+          "div",
+          { class: "field-row" },
+          h("img", { class: "field-icon school-icon", src: "img/school.png", alt: "" }),
+          h(
+            "select",
+            { class: "field", "aria-label": "School" },
+            h("option", { value, selected: true }, label),
+          ),
+        ),
+        // Wired by the shell's screen-init hook.
+        h("button", { type: "button", class: "primary-button", "data-action": "next" }, "Next"),
+      ),
+    );
+  },
+};
+
+/** Checks one field; writes the message into the placeholder and marks the field when a rule fails. */
+function check(field: HTMLInputElement, rules: Array<[boolean, string]>): boolean {
+  const failed = rules.find(([ok]) => !ok);
+  if (failed) field.placeholder = failed[1];
+  field.classList.toggle("invalid", Boolean(failed));
+  field.setAttribute("aria-invalid", failed ? "true" : "false");
+  return !failed;
+}
+
+function validate(mobile: HTMLInputElement, password: HTMLInputElement): boolean {
+  const mobileOk = check(mobile, [
+    [mobile.value !== "", MESSAGES.mobileRequired],
+    [/^\d+$/.test(mobile.value), MESSAGES.mobileNumber],
+  ]);
+  const passwordOk = check(password, [[password.value !== "", MESSAGES.passwordRequired]]);
+  return mobileOk && passwordOk;
+}
+
+function signIn(
+  ctx: AppContext,
+  screen: Screen,
+  button: HTMLButtonElement,
+  mobile: string,
+  password: string,
+) {
+  button.disabled = true;
+  button.replaceChildren(h("span", { class: "spinner small", role: "status", "aria-label": "Signing in" }));
+  void ctx.api.send(endpoints.login(mobile, password)).then((outcome) => {
+    button.disabled = false;
+    button.replaceChildren("SUBMIT");
+    if (outcome.kind === "accepted") {
+      void ctx.session.save(text(outcome.body.authtoken), text(outcome.body.mobile));
+      if (!screen.closed) ctx.nav.open("dashbord");
+    } else if (outcome.kind === "failure" && outcome.status === 400) {
+      ctx.toast(MESSAGES.badRequest);
+    } else if (outcome.kind === "failure" && outcome.status === 401) {
+      ctx.toast(MESSAGES.unauthorized);
+    }
+  });
+}
+
+export const login: ScreenDefinition = {
+  name: "login",
+  init(screen, _query, ctx) {
+    const mobile = h("input", {
+      id: "txtName",
+      name: "txtName",
+      class: "field",
+      type: "tel",
+      inputmode: "numeric",
+      autocomplete: "username",
+      maxlength: 10,
+      placeholder: "Mobile Number",
+      "aria-label": "Mobile Number",
+    });
+    const password = h("input", {
+      id: "txtPsd",
+      name: "txtPsd",
+      class: "field",
+      type: "password",
+      autocomplete: "current-password",
+      placeholder: "Password",
+      "aria-label": "Password",
+    });
+    const button = h("button", { type: "submit", id: "loginBtn", class: "primary-button" }, "SUBMIT");
+    let validatorAttached = false;
+    const form = h(
+      "form",
+      {
+        id: "loginForm",
+        class: "signin-form",
+        novalidate: true,
+        onsubmit: (event) => {
+          event.preventDefault();
+          if (!validatorAttached || button.disabled) return;
+          if (validate(mobile, password)) signIn(ctx, screen, button, mobile.value, password.value);
+        },
+      },
+      h("div", { class: "field-row" }, icon("user", "field-icon"), mobile),
+      h("div", { class: "field-row" }, icon("lock", "field-icon"), password),
+      button,
+    );
+    screen.root.append(
+      h(
+        "div",
+        { class: "signin" },
+        h("img", { class: "logo", src: "img/logo.jpg", alt: "School bus" }),
+        h("h1", { class: "signin-heading" }, "Login"),
+        form,
+      ),
+    );
+    setTimeout(() => {
+      validatorAttached = true;
+    }, VALIDATOR_DELAY_MS);
+  },
+};

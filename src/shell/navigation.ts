@@ -1,0 +1,109 @@
+// Screens opened by name with a query, on a history with go-back.
+import type { Log } from "../platform/ports.ts";
+import type { Screen, ScreenDefinition, ScreenQuery } from "./screens.ts";
+
+class ScreenInstance implements Screen {
+  closed = false;
+  private readonly stops: Array<() => void> = [];
+
+  constructor(
+    readonly name: string,
+    readonly query: ScreenQuery,
+    readonly root: HTMLElement,
+    /** The first screen at start was not opened by name, so the same-screen rule skips it. */
+    readonly openedByName: boolean,
+  ) {}
+
+  onClose(stop: () => void): void {
+    if (this.closed) stop();
+    else this.stops.push(stop);
+  }
+
+  close(log: Log): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const stop of this.stops.splice(0)) {
+      try {
+        stop();
+      } catch (error) {
+        log.line(`screen ${this.name} did not close cleanly: ${String(error)}`);
+      }
+    }
+    this.root.remove();
+  }
+}
+
+function sameQuery(a: ScreenQuery, b: ScreenQuery): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
+}
+
+export class Navigator {
+  private readonly history: ScreenInstance[] = [];
+  private readonly definitions = new Map<string, ScreenDefinition>();
+
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly log: Log,
+    /** Runs the screen's init with the app context, then the shell's screen-init hook. */
+    private readonly initialise: (definition: ScreenDefinition, screen: Screen) => void,
+  ) {}
+
+  register(...definitions: ScreenDefinition[]): void {
+    for (const definition of definitions) this.definitions.set(definition.name, definition);
+  }
+
+  get current(): Screen | undefined {
+    return this.history.at(-1);
+  }
+
+  get currentName(): string | undefined {
+    return this.history.at(-1)?.name;
+  }
+
+  get depth(): number {
+    return this.history.length;
+  }
+
+  /** Shows the start screen, which was not opened by name. */
+  showFirst(name: string): void {
+    this.push(name, new Map(), false);
+  }
+
+  open(name: string, params: Record<string, string> = {}): void {
+    const query: ScreenQuery = new Map(Object.entries(params));
+    const top = this.history.at(-1);
+    if (top?.openedByName && top.name === name && sameQuery(top.query, query)) return;
+    this.push(name, query, true);
+  }
+
+  back(): void {
+    if (this.history.length < 2) return;
+    this.history.pop()?.close(this.log);
+    const below = this.history.at(-1);
+    if (below) below.root.hidden = false;
+  }
+
+  /** Closes every screen (exit). */
+  clear(): void {
+    for (const instance of this.history.splice(0).reverse()) instance.close(this.log);
+  }
+
+  private push(name: string, query: ScreenQuery, openedByName: boolean): void {
+    const definition = this.definitions.get(name);
+    if (!definition) {
+      this.log.line(`no screen named ${name}`);
+      return;
+    }
+    const root = document.createElement("section");
+    root.className = `screen screen-${name}`;
+    root.dataset.screen = name;
+    const instance = new ScreenInstance(name, query, root, openedByName);
+    const below = this.history.at(-1);
+    if (below) below.root.hidden = true;
+    this.history.push(instance);
+    this.host.append(root);
+    this.initialise(definition, instance);
+  }
+}

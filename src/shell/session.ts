@@ -1,0 +1,71 @@
+// The session: kept on the device in the SessionStore and in memory for every request.
+import type { CredentialStore, KeyValueStore, Log } from "../platform/ports.ts";
+
+export const TOKEN_KEY = "txtAuthToken";
+
+/**
+ * The device's store of the app's keys. The token is a credential and lives in the protected
+ * credential store under the same key; every other key lives in the plain key/value store.
+ */
+export class SessionStore {
+  constructor(
+    private readonly kv: KeyValueStore,
+    private readonly credentials: CredentialStore,
+  ) {}
+
+  get(key: string): Promise<string | undefined> {
+    return key === TOKEN_KEY ? this.credentials.get() : this.kv.get(key);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return key === TOKEN_KEY ? this.credentials.set(value) : this.kv.set(key, value);
+  }
+
+  /** Erases every key, the token included. */
+  async clear(): Promise<void> {
+    await Promise.all([this.kv.clear(), this.credentials.clear()]);
+  }
+}
+
+/** The in-memory session that every credentialed request is built from. */
+export class Session {
+  token: string | undefined;
+  mobile: string | undefined;
+
+  constructor(
+    private readonly store: SessionStore,
+    private readonly log: Log,
+  ) {}
+
+  /** Loads the stored session; an unreadable store counts as no session. */
+  async load(): Promise<void> {
+    try {
+      [this.token, this.mobile] = await Promise.all([this.store.get(TOKEN_KEY), this.store.get("mobile")]);
+    } catch {
+      this.log.line("session store could not be read");
+      this.token = this.mobile = undefined;
+    }
+  }
+
+  get held(): boolean {
+    return Boolean(this.token) && Boolean(this.mobile);
+  }
+
+  /** Stores a new session; memory first, so the next request already carries it. */
+  async save(token: string, mobile: string): Promise<void> {
+    this.token = token;
+    this.mobile = mobile;
+    try {
+      await Promise.all([this.store.set(TOKEN_KEY, token), this.store.set("mobile", mobile)]);
+    } catch {
+      this.log.line("session could not be stored");
+    }
+  }
+
+  /** Ends the session: memory at once, and every stored key erased. */
+  end(): Promise<void> {
+    this.token = undefined;
+    this.mobile = undefined;
+    return this.store.clear().catch(() => this.log.line("session store could not be erased"));
+  }
+}

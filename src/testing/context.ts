@@ -1,0 +1,71 @@
+// Builds the whole app on fakes for screen tests: real shell, real ApiClient, fake device.
+import { createFakePlatform, type FakePlatform } from "../platform/fake.ts";
+import { allScreens } from "../screens/index.ts";
+import type { AppSettings } from "../settings.ts";
+import { type App, createApp } from "../shell/app.ts";
+import type { AppContext } from "../shell/context.ts";
+import type { ScreenDefinition } from "../shell/screens.ts";
+import { FakeServer } from "./fake-server.ts";
+
+export const testSettings: AppSettings = {
+  base_url: "https://api.test/api/",
+  image_url: "https://api.test/files/",
+  tile_url: "https://tiles.test/",
+  store_url: "https://store.test/app/",
+  school_entry: { label: "Test School", value: "test" },
+  appVersion: "1.0.7",
+  toastTime: 3000,
+};
+
+export interface TestContext {
+  app: App;
+  ctx: AppContext;
+  platform: FakePlatform;
+  server: FakeServer;
+  host: HTMLElement;
+  /** The element of the screen that is showing. */
+  screen(): HTMLElement;
+}
+
+export function createTestContext(
+  options: {
+    server?: FakeServer;
+    /** Signed in as this parent (the token goes to the credential store). */
+    signedIn?: boolean;
+    stored?: Record<string, string>;
+    screens?: ScreenDefinition[];
+  } = {},
+): TestContext {
+  const server = options.server ?? new FakeServer();
+  const stored = { ...(options.signedIn ? { mobile: "9876543210" } : {}), ...options.stored };
+  const platform = createFakePlatform({
+    fetch: server.fetch,
+    stored,
+    token: options.signedIn ? "token-1" : undefined,
+  });
+  const host = document.createElement("div");
+  document.body.replaceChildren(host);
+  const app = createApp(host, platform, testSettings, options.screens ?? allScreens);
+  if (options.signedIn) {
+    app.ctx.session.token = "token-1";
+    app.ctx.session.mobile = "9876543210";
+  }
+  return {
+    app,
+    ctx: app.ctx,
+    platform,
+    server,
+    host,
+    screen: () => app.ctx.nav.current?.root ?? host,
+  };
+}
+
+/** Lets pending promise callbacks (request completions) run. */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** The visible texts of the elements matching a selector, in order. */
+export function texts(root: ParentNode, selector: string): string[] {
+  return [...root.querySelectorAll(selector)].map((element) => element.textContent ?? "");
+}

@@ -1,0 +1,66 @@
+// The one DOM builder: strings always become text nodes, so no value can be read as markup.
+
+export type Child = Node | string | number | null | undefined | false | readonly Child[];
+type Handler = (event: Event) => void;
+export type Props = Record<string, string | number | boolean | null | undefined | Handler>;
+
+/**
+ * h("div", { class: "row", onclick: fn }, "Route", ":", value) builds an element.
+ * Props named on<event> with a function are listeners; `true` sets an empty attribute, and
+ * false/null/undefined leave it out; everything else is set as an attribute value.
+ */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Props = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(props)) {
+    if (typeof value === "function") {
+      element.addEventListener(name.slice(2), value);
+    } else if (value === true) {
+      element.setAttribute(name, "");
+    } else if (value !== false && value !== null && value !== undefined) {
+      element.setAttribute(name, String(value));
+    }
+  }
+  append(element, children);
+  return element;
+}
+
+export function append(parent: Node, children: readonly Child[]): void {
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    if (Array.isArray(child)) append(parent, child);
+    else parent.appendChild(child instanceof Node ? child : document.createTextNode(String(child)));
+  }
+}
+
+/** Replaces an element's content with the given children (text stays text). */
+export function fill(parent: Element, ...children: Child[]): void {
+  parent.replaceChildren();
+  append(parent, children);
+}
+
+/**
+ * The text to show for a value from the server, the query or the store: texts as they are,
+ * numbers and booleans in their usual writing, and anything absent, null or structured as "".
+ */
+export function text(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint")
+    return String(value);
+  return "";
+}
+
+/** A record read from an answer: an object, or an empty one when the answer holds anything else. */
+export function record(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/** A list read from an answer: the list, or an empty one when the answer holds anything else. */
+export function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}

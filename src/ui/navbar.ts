@@ -1,0 +1,67 @@
+// Navigation bar and the small controls screens share: icon buttons, the back arrow, the bell.
+import { type Child, h } from "./dom.ts";
+import { type IconName, icon } from "./icons.ts";
+
+/** A real button holding only an icon, named for what it does. */
+export function iconButton(
+  name: IconName,
+  label: string,
+  onClick?: () => void,
+  className = "",
+): HTMLButtonElement {
+  return h(
+    "button",
+    {
+      type: "button",
+      class: `icon-button ${className}`.trim(),
+      "aria-label": label,
+      title: label,
+      onclick: onClick,
+    },
+    icon(name),
+  );
+}
+
+export interface NavBarOptions {
+  title: string;
+  /** The control at the left end: usually a back arrow or the menu button. */
+  start?: Node;
+  end?: Child[];
+}
+
+export function navBar({ title, start, end = [] }: NavBarOptions): HTMLElement {
+  return h(
+    "header",
+    { class: "navbar" },
+    h("div", { class: "navbar-start" }, start ?? null),
+    h("h1", { class: "navbar-title" }, title),
+    h("div", { class: "navbar-end" }, end),
+  );
+}
+
+/** The bell of the navigation bars; with a badge it is a link to the notifications screen. */
+export function bellButton(onClick?: () => void, badge?: string): HTMLButtonElement {
+  const button = iconButton("bell", badge ? `Notifications, ${badge} new` : "Notifications", onClick, "bell");
+  if (badge) button.append(h("span", { class: "badge", "aria-hidden": "true" }, badge));
+  return button;
+}
+
+/** The busy indicator of a loading screen. */
+export function busyIndicator(hidden = false): HTMLDivElement {
+  return h(
+    "div",
+    { class: "busy", role: "status", "aria-label": "Loading", hidden },
+    h("span", { class: "spinner" }),
+  );
+}
+
+/** A label, a colon and a value, as the detail rows show them. */
+export function infoRow(label: string, value: Child, className = "info-row"): HTMLDivElement {
+  return h(
+    "div",
+    { class: className },
+    h("span", { class: "info-label" }, label),
+    h("span", { class: "info-colon" }, ":"),
+    h("span", { class: "info-value" }, value),
+  );
+}
