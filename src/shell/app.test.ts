@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { endpoints } from "../api/endpoints.ts";
 import { createTestContext, flush, texts } from "../testing/context.ts";
 import { FakeServer } from "../testing/fake-server.ts";
 
@@ -71,5 +72,101 @@ describe("dashboard", () => {
     expect(texts(t.screen(), ".card-triptype")).toEqual(["School Trip", "Return Trip"]);
     expect(texts(t.screen(), ".trip-started")).toEqual(["Trip Started"]);
     expect(server.sent("pr_dashboard")[0]?.headers.authorization).toMatch(/^Basic /);
+  });
+});
+
+describe("screen-init hook", () => {
+  it("wires Next once per index and re-checks the session 500 ms after index", async () => {
+    const t = createTestContext();
+    await t.app.start();
+    const next = t.screen().querySelector<HTMLButtonElement>("[data-action=next]")!;
+    next.click();
+    expect(t.ctx.nav.currentName).toBe("login");
+    expect(t.ctx.nav.depth).toBe(3);
+    // Next tapped before the re-checks ran: they open index over login.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.ctx.nav.currentName).toBe("index");
+  });
+});
+
+describe("session-expiry rule", () => {
+  it("ends the session and opens index, erasing every key", async () => {
+    const server = new FakeServer().on("pr_dashboard", { status: 401, statusText: "Unauthorized", json: {} });
+    const t = createTestContext({ server, signedIn: true, stored: { latitude: "12.9", longitude: "77.5" } });
+    t.ctx.nav.open("dashbord");
+    await flush();
+    expect(t.ctx.nav.currentName).toBe("index");
+    expect(t.ctx.session.held).toBe(false);
+    expect(t.platform.kv.data.size).toBe(0);
+    expect(t.platform.credentials.token).toBeUndefined();
+  });
+
+  it("while an index opened by name is current, opens nothing new", async () => {
+    const server = new FakeServer().on("pr_busdetails", {
+      status: 401,
+      statusText: "Unauthorized",
+      json: {},
+    });
+    const t = createTestContext({ server, signedIn: true });
+    t.ctx.nav.open("index");
+    const depth = t.ctx.nav.depth;
+    await t.ctx.api.send(endpoints.prBusdetails());
+    expect(t.ctx.session.held).toBe(false);
+    expect(t.ctx.nav.depth).toBe(depth);
+  });
+});
+
+describe("side panel and sign-out", () => {
+  async function onDashboard() {
+    const server = new FakeServer().on("pr_dashboard", { json: dashboardAnswer });
+    const t = createTestContext({ server, signedIn: true });
+    t.ctx.nav.open("dashbord");
+    await flush();
+    t.screen().querySelector<HTMLButtonElement>("[aria-label=Menu]")!.click();
+    return t;
+  }
+  const entry = (t: Awaited<ReturnType<typeof onDashboard>>, label: string) =>
+    [...t.host.querySelectorAll<HTMLButtonElement>(".menu-entry")].find((b) => b.textContent === label)!;
+
+  it("Home on the dashboard only closes the panel", async () => {
+    const t = await onDashboard();
+    expect(t.ctx.sidePanel.isOpen).toBe(true);
+    entry(t, "Home").click();
+    expect(t.ctx.sidePanel.isOpen).toBe(false);
+    expect(t.ctx.nav.depth).toBe(1);
+  });
+
+  it("a tap outside closes the panel", async () => {
+    const t = await onDashboard();
+    t.host.querySelector<HTMLElement>(".panel-scrim")!.click();
+    expect(t.ctx.sidePanel.isOpen).toBe(false);
+  });
+
+  it("a swipe left closes the panel", async () => {
+    const t = await onDashboard();
+    const panel = t.ctx.sidePanel.element;
+    panel.dispatchEvent(new PointerEvent("pointerdown", { clientX: 200 }));
+    panel.dispatchEvent(new PointerEvent("pointerup", { clientX: 100 }));
+    expect(t.ctx.sidePanel.isOpen).toBe(false);
+  });
+
+  it("Logout asks; cancel keeps the session; confirm erases it and opens login 100 ms later", async () => {
+    const t = await onDashboard();
+    entry(t, "Logout").click();
+    const dialog = () => t.host.querySelector("dialog");
+    expect(dialog()?.textContent).toContain("Are you sure want to Logout?");
+    [...dialog()!.querySelectorAll("button")].find((b) => b.textContent === "No")!.click();
+    expect(t.ctx.session.held).toBe(true);
+
+    t.screen().querySelector<HTMLButtonElement>("[aria-label=Menu]")!.click();
+    entry(t, "Logout").click();
+    [...dialog()!.querySelectorAll("button")].find((b) => b.textContent === "Yes")!.click();
+    expect(t.ctx.session.held).toBe(false);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(t.ctx.nav.currentName).toBe("dashbord");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.ctx.nav.currentName).toBe("login");
+    expect(t.platform.kv.data.size).toBe(0);
+    expect(t.server.requests.map((r) => r.path)).not.toContain("logout");
   });
 });

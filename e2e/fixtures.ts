@@ -1,0 +1,61 @@
+// Shared browser-test fixtures: a reset back end before every test, a page that fails the test
+// on any uncaught error, and the demo parent's sign-in.
+import { test as base, expect, type Page } from "@playwright/test";
+
+export const DEMO = { mobile: "9876543210", password: process.env.DEMO_PASSWORD ?? "bus12345" };
+
+export interface Backend {
+  /** The origin of the app and its back end, with a trailing "/". */
+  url: string;
+  /** Calls a test hook of the development back end, e.g. hook("appinfo", { version: "1.0.8" }). */
+  hook(name: string, body?: unknown): Promise<Response>;
+}
+
+export const test = base.extend<{ backend: Backend; pageErrors: string[] }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+  backend: async ({}, use) => {
+    const url = process.env.E2E_BASE_URL;
+    if (!url) throw new Error("E2E_BASE_URL is not set: run the browser tests through playwright.config.ts");
+    const hook = (name: string, body?: unknown) =>
+      fetch(`${url}__test/${name}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body ?? {}),
+      });
+    const reset = await hook("reset");
+    if (!reset.ok) throw new Error(`back end reset failed: ${reset.status}`);
+    await use({ url, hook });
+  },
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(String(error)));
+      await use(errors);
+      expect(errors, "uncaught errors in the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** From a fresh start: "Next" on the school screen, then the sign-in form, to the dashboard; gives the token. */
+export async function signIn(page: Page, backend: Backend, password = DEMO.password): Promise<string> {
+  await page.goto(backend.url);
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByRole("heading", { name: "Login" })).toBeVisible();
+  // The form's validator is attached 1000 ms after the screen opens.
+  await page.waitForTimeout(1100);
+  await page.getByLabel("Mobile Number").fill(DEMO.mobile);
+  await page.getByLabel("Password").fill(password);
+  const answer = page.waitForResponse((response) => response.url().endsWith("/api/login"));
+  await page.getByRole("button", { name: "SUBMIT" }).click();
+  const body = await (await answer).json();
+  await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
+  return String(body.authtoken);
+}
+
+/** The screen that is showing (earlier screens stay in the page, hidden). */
+export function currentScreen(page: Page) {
+  return page.locator("section.screen:not([hidden])").last();
+}

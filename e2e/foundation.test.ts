@@ -1,0 +1,63 @@
+import { currentScreen, DEMO, expect, signIn, test } from "./fixtures.ts";
+
+test("first start: school, sign-in, dashboard cards with the started trip", async ({ page, backend }) => {
+  await page.goto(backend.url);
+  await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
+  await signIn(page, backend);
+  const cards = currentScreen(page).locator(".trip-card");
+  await expect(cards).toHaveCount(4);
+  await expect(currentScreen(page).getByText("Trip Started")).toHaveCount(1);
+  await expect(cards.first().getByRole("button", { name: "Trip log" })).toBeVisible();
+
+  // Refresh shows the busy indicator, then the same cards again.
+  await currentScreen(page).getByRole("button", { name: "Refresh" }).click();
+  await expect(cards).toHaveCount(4);
+});
+
+test("a wrong password shows the refusal and stays on the sign-in form", async ({ page, backend }) => {
+  await page.goto(backend.url);
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.waitForTimeout(1100);
+  await page.getByLabel("Mobile Number").fill(DEMO.mobile);
+  await page.getByLabel("Password").fill("not-the-password");
+  await page.getByRole("button", { name: "SUBMIT" }).click();
+  await expect(page.getByRole("status").getByText("Invalid username/password!..")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Login" })).toBeVisible();
+});
+
+test("reloading keeps the session, and the token is in no plain store", async ({ page, backend }) => {
+  const token = await signIn(page, backend);
+  expect(token.length).toBeGreaterThan(20);
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
+  await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4);
+  const plain = await page.evaluate(() =>
+    JSON.stringify({ ...localStorage, ...sessionStorage, c: document.cookie }),
+  );
+  expect(plain).toContain(DEMO.mobile);
+  expect(plain).not.toContain(token);
+});
+
+test("sign-out asks, ends the session and shows the sign-in form", async ({ page, backend }) => {
+  await signIn(page, backend);
+  await currentScreen(page).getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Logout" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("Are you sure want to Logout?")).toBeVisible();
+  await dialog.getByRole("button", { name: "Yes" }).click();
+  await expect(page.getByRole("heading", { name: "Login" })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+});
+
+test("an expired token on the dashboard sends the parent to the school screen", async ({ page, backend }) => {
+  await signIn(page, backend);
+  await backend.hook("expire-sessions");
+  await currentScreen(page).getByRole("button", { name: "Refresh" }).click();
+  await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
+  await page.waitForTimeout(700);
+  await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
+});

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestContext, flush } from "../testing/context.ts";
+import { FakeServer, held } from "../testing/fake-server.ts";
+import { MESSAGES } from "./login.ts";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function openLogin(server = new FakeServer()) {
+  const t = createTestContext({ server });
+  t.ctx.nav.open("login");
+  const root = t.screen();
+  const mobile = root.querySelector<HTMLInputElement>("#txtName")!;
+  const password = root.querySelector<HTMLInputElement>("#txtPsd")!;
+  const button = root.querySelector<HTMLButtonElement>("#loginBtn")!;
+  const submit = (m: string, p: string) => {
+    mobile.value = m;
+    password.value = p;
+    root.querySelector("form")!.dispatchEvent(new Event("submit", { cancelable: true }));
+  };
+  return { ...t, mobile, password, button, submit };
+}
+
+describe("login", () => {
+  it("ignores a submission in the first 1000 ms", async () => {
+    const t = openLogin();
+    await vi.advanceTimersByTimeAsync(999);
+    t.submit("9876543210", "pw");
+    expect(t.server.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    t.submit("9876543210", "pw");
+    expect(t.server.sent("login")).toHaveLength(1);
+  });
+
+  it("writes the messages into the placeholders and sends nothing", async () => {
+    const t = openLogin();
+    await vi.advanceTimersByTimeAsync(1000);
+    t.submit("", "");
+    expect([t.mobile.placeholder, t.password.placeholder]).toEqual([
+      MESSAGES.mobileRequired,
+      MESSAGES.passwordRequired,
+    ]);
+    expect(t.mobile.getAttribute("aria-invalid")).toBe("true");
+    t.submit("98ab", "pw");
+    expect(t.mobile.classList.contains("invalid")).toBe(true);
+    expect(t.server.requests).toHaveLength(0);
+    expect(t.mobile.maxLength).toBe(10);
+  });
+
+  it("stores the mobile the server returns and opens the dashboard", async () => {
+    const reply = held();
+    const t = openLogin(
+      new FakeServer().on("login", reply.responder).on("pr_dashboard", { json: { error: false, msg: [] } }),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    t.submit("09876543210".slice(1), "pw");
+    expect(t.button.disabled).toBe(true);
+    expect(t.button.textContent).toBe("");
+    reply.release({ json: { error: false, authtoken: "new-token", mobile: "+919876543210" } });
+    await flush();
+    expect(t.button.disabled).toBe(false);
+    expect(t.button.textContent).toBe("SUBMIT");
+    expect(t.ctx.nav.currentName).toBe("dashbord");
+    expect(t.platform.credentials.token).toBe("new-token");
+    expect(t.platform.kv.data.get("mobile")).toBe("+919876543210");
+    expect(t.server.sent("pr_dashboard")[0]?.headers.authorization).toBe(
+      `Basic ${btoa("+919876543210:new-token")}`,
+    );
+  });
+
+  it.each([
+    [400, MESSAGES.badRequest],
+    [401, MESSAGES.unauthorized],
+  ])("status %i shows its toast and keeps the stored session", async (status, message) => {
+    const t = openLogin(new FakeServer().on("login", { status, json: { error: true } }));
+    t.platform.credentials.token = "old";
+    await vi.advanceTimersByTimeAsync(1000);
+    t.submit("9876543210", "pw");
+    await flush();
+    expect(t.host.querySelector(".toast")?.textContent).toBe(message);
+    expect(t.platform.credentials.token).toBe("old");
+    expect(t.ctx.nav.currentName).toBe("login");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.host.querySelector(".toast")).toBeNull();
+  });
+
+  it("a refusal with status 200 only returns the button to ready", async () => {
+    const t = openLogin(new FakeServer().on("login", { json: { error: true, msg: "<b>no</b>" } }));
+    await vi.advanceTimersByTimeAsync(1000);
+    t.submit("9876543210", "pw");
+    await flush();
+    expect(t.button.disabled).toBe(false);
+    expect(t.host.querySelector(".toast")).toBeNull();
+    expect(t.ctx.nav.currentName).toBe("login");
+  });
+});
