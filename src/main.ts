@@ -1,9 +1,11 @@
 // Composition root: picks the platform, reads the settings and starts the shell.
 import "./styles.css";
-import { createWebPlatform } from "./platform/web.ts";
+import { createPlatform } from "./platform/select.ts";
 import { allScreens } from "./screens/index.ts";
 import { settings } from "./settings.ts";
 import { createApp } from "./shell/app.ts";
 
 const host = document.getElementById("app");
-if (host) void createApp(host, createWebPlatform(), settings, allScreens).start();
+if (host) {
+  void createPlatform().then((platform) => createApp(host, platform, settings, allScreens).start());
+}
