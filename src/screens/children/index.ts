@@ -1,4 +1,5 @@
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { dashbord } from "./dashboard.ts";
+import { studentdetail, studentprofile } from "./student.ts";
 
-export const childrenScreens: ScreenDefinition[] = [dashbord];
+export const childrenScreens: ScreenDefinition[] = [dashbord, studentdetail, studentprofile];
