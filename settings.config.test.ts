@@ -30,6 +30,8 @@ describe("build settings", () => {
   });
 
   it("stops the build on a bad address from the environment", () => {
-    expect(() => readSettings({ APP_TILE_URL: "http://tiles.example.org/" })).toThrow(/tile_url must be an HTTPS/);
+    expect(() => readSettings({ APP_TILE_URL: "http://tiles.example.org/" })).toThrow(
+      /tile_url must be an HTTPS/,
+    );
   });
 });
