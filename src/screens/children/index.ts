@@ -1,4 +1,6 @@
 import type { ScreenDefinition } from "../../shell/screens.ts";
+import { attendance } from "./attendance.ts";
 import { dashbord } from "./dashboard.ts";
+import { triplog } from "./triplog.ts";
 
-export const childrenScreens: ScreenDefinition[] = [dashbord];
+export const childrenScreens: ScreenDefinition[] = [dashbord, triplog, attendance];

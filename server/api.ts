@@ -1,0 +1,456 @@
+// The endpoints under base_url ("/api/"). Each answers with the envelope {error, msg}; every
+// endpoint but appinfo, login and load_route_stops needs the Basic credential issued at sign-in,
+// and a parent reaches only their own children, their trips and their profile.
+
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { hashPassword, hashToken, type LoginThrottle, newToken, parseBasic, verifyPassword } from "./auth.ts";
+import type { ParentRow, StopRow, Store, TripRow } from "./db.ts";
+import { HttpError, type Json, readJsonObject, refuse, sendEnvelope, sendJson } from "./http.ts";
+import type { AppInfo } from "./settings.ts";
+import { type BusPlan, busAt, planRoute } from "./simulator.ts";
+import { STORED_NAME } from "./uploads.ts";
+
+export interface ApiContext {
+  store: Store;
+  now: () => number;
+  throttle: LoginThrottle;
+  appInfo: AppInfo;
+  sessionTtlMs: number;
+  jsonLimitBytes: number;
+  /** Bus plans by trip id; cleared when the demo data is reseeded. */
+  plans: Map<number, TripPlan>;
+  /** Origin ("http://host:port/") that complete addresses in answers start with. */
+  publicOrigin(req: IncomingMessage): string;
+  /** A password hash to check unknown numbers against, so they take as long as known ones. */
+  decoyHash(): Promise<string>;
+}
+
+export interface TripPlan {
+  stops: StopRow[];
+  plan: BusPlan;
+}
+
+interface Call {
+  ctx: ApiContext;
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** Path segments after the endpoint's name. */
+  args: string[];
+  parent: ParentRow;
+}
+
+interface Endpoint {
+  method: "GET" | "POST" | "PUT";
+  auth: boolean;
+  /** Whether the segments after the name fit this endpoint. */
+  fits(args: string[]): boolean;
+  handle(call: Call): void | Promise<void>;
+}
+
+const none = (args: string[]) => args.length === 0;
+const one = (args: string[]) => args.length === 1;
+
+export const UNAUTHORIZED = "Unauthorized";
+
+export function sendUnauthorized(res: ServerResponse): void {
+  sendJson(res, 401, { error: true, msg: UNAUTHORIZED }, UNAUTHORIZED);
+}
+
+/** The parent whose unexpired session the request's Basic credential names, or null. */
+export function authenticate(ctx: ApiContext, req: IncomingMessage): ParentRow | null {
+  const credential = parseBasic(req.headers.authorization);
+  if (!credential) return null;
+  return ctx.store.sessionParent(hashToken(credential.token), credential.mobile, ctx.now()) ?? null;
+}
+
+/** Ids travel as decimal texts; anything else names nothing. */
+function parseId(text: string | undefined): number | null {
+  return text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : null;
+}
+
+const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
+
+/** The trip's stops in driving order: the return trip drives its route backwards. */
+function tripStops(store: Store, trip: TripRow): StopRow[] {
+  const stops = store.routeStops(trip.route_id);
+  return trip.triptype === "R" ? stops.reverse() : stops;
+}
+
+/** Where the trip's bus is now; the route's plan is worked out once per trip. */
+function busState(ctx: ApiContext, trip: TripRow) {
+  let cached = ctx.plans.get(trip.id);
+  if (!cached) {
+    const stops = tripStops(ctx.store, trip);
+    cached = { stops, plan: planRoute(stops) };
+    ctx.plans.set(trip.id, cached);
+  }
+  return { stops: cached.stops, state: busAt(cached.plan, ctx.now() - (trip.started_at ?? ctx.now())) };
+}
+
+/** Accepts "" or a stored upload, given as "uploads/user/<name>" or as its complete address. */
+function imagePath(store: Store, value: string): string | null {
+  if (value === "") return "";
+  let path = value;
+  if (/^https?:\/\//i.test(value)) {
+    try {
+      path = new URL(value).pathname.replace(/^\/files\//, "");
+    } catch {
+      return null;
+    }
+  }
+  const match = /^uploads\/user\/([^/]+)$/.exec(path);
+  const name = match?.[1];
+  if (!name || !STORED_NAME.test(name) || !store.uploadExists(name)) return null;
+  return `uploads/user/${name}`;
+}
+
+/** The named keys of a body, all of which must be texts; null names the first one that is not. */
+function textFields<K extends string>(
+  body: Record<string, unknown>,
+  keys: readonly K[],
+): { fields: Record<K, string> } | { bad: K } {
+  const fields = {} as Record<K, string>;
+  for (const key of keys) {
+    const value = body[key];
+    if (typeof value !== "string") return { bad: key };
+    fields[key] = value;
+  }
+  return { fields };
+}
+
+// Sign-in and app information
+
+async function login({ ctx, req, res }: Call): Promise<void> {
+  const body = await readJsonObject(req, ctx.jsonLimitBytes);
+  const { mobile, password, type } = body;
+  if (typeof mobile !== "string" || typeof password !== "string" || mobile.trim() === "" || password === "") {
+    throw new HttpError(400, "Enter the mobile number and the password");
+  }
+  if (type !== "P") throw new HttpError(400, "This app signs in parents only");
+  const number = mobile.trim();
+  const wait = ctx.throttle.retryAfter(number);
+  if (wait > 0) {
+    throw new HttpError(429, "Too many failed sign-ins; try again in a minute", undefined, {
+      "Retry-After": String(Math.ceil(wait / 1000)),
+    });
+  }
+  // Count the attempt before the slow check, so parallel guesses cannot overtake the limit.
+  ctx.throttle.fail(number);
+  const parent = ctx.store.parentByMobile(number);
+  const matches = await verifyPassword(password, parent?.password_hash ?? (await ctx.decoyHash()));
+  if (!parent || !matches) throw new HttpError(401, "Invalid mobile number or password", UNAUTHORIZED);
+  ctx.throttle.succeed(number);
+  const token = newToken();
+  const now = ctx.now();
+  ctx.store.dropExpiredSessions(now);
+  ctx.store.createSession(hashToken(token), parent.id, now + ctx.sessionTtlMs);
+  sendJson(res, 200, { error: false, authtoken: token, mobile: parent.mobile, msg: "Login successful" });
+}
+
+function appinfo({ ctx, res }: Call): void {
+  sendEnvelope(res, false, [{ app: "parent", version: ctx.appInfo.version, server: ctx.appInfo.server }]);
+}
+
+// Children and trips
+
+function dashboard({ ctx, res, parent }: Call): void {
+  const students = ctx.store.studentsOf(parent.id).map((student) => {
+    const trips = ctx.store.tripsOfStudent(student.id);
+    return {
+      studentid: String(student.id),
+      studentname: student.name,
+      location: student.stop_name,
+      tripss: trips.some((trip) => trip.status === "STARTED") ? "Available" : "Not Available",
+      trip: trips.map((trip) => ({
+        tripid: String(trip.id),
+        tripname: trip.name,
+        triptype: trip.triptype,
+        tripno: trip.tripno,
+        status: trip.status,
+        routeid: String(trip.route_id),
+        std_status: trip.report ?? "NIL",
+        staff: trip.staff,
+        // The app reads the staff member's number under this key.
+        dr_no: trip.staff_no,
+        driver: trip.driver,
+        bus_no: trip.bus_no,
+      })),
+    };
+  });
+  sendEnvelope(res, false, students);
+}
+
+const LEAVE_CHOICES: Record<string, { status: string; msg: string }> = {
+  leave: { status: "LEAVE", msg: "Leave request submitted" },
+  self: { status: "SELF", msg: "Self drop request submitted" },
+};
+
+/** pr_np_stu_leave/<tripid>/<studentid>/<choice>/ and pr_np_stu_leave/<tripid>/<studentid>/location/<stopid> */
+function report({ ctx, res, args, parent }: Call): void {
+  const [tripText, studentText, choice = "", last] = args;
+  const studentId = parseId(studentText);
+  const student = studentId === null ? undefined : ctx.store.studentOf(parent.id, studentId);
+  if (!student) throw refuse("Unknown student");
+  const tripId = parseId(tripText);
+  if (tripId === null || !ctx.store.studentRidesTrip(student.id, tripId)) {
+    throw refuse("The student is not on this trip");
+  }
+  if (ctx.store.reportOf(student.id, tripId) !== undefined) {
+    throw refuse("A request for this trip is already recorded");
+  }
+  if (choice === "location") {
+    const trip = ctx.store.tripRow(tripId);
+    const stopId = parseId(last);
+    if (last === "" || last === undefined) throw refuse("Select a stop");
+    const stop = trip && stopId !== null ? ctx.store.stopOnRoute(trip.route_id, stopId) : undefined;
+    if (!stop) throw refuse("Unknown stop");
+    ctx.store.recordReport(student.id, tripId, "CHANGED", stop.id, ctx.now());
+    sendEnvelope(res, false, `Stop changed to ${stop.name}`);
+    return;
+  }
+  if (choice === "") throw refuse("Select leave or self drop");
+  const known = Object.hasOwn(LEAVE_CHOICES, choice) ? LEAVE_CHOICES[choice] : undefined;
+  if (!known) throw refuse("Unknown request");
+  ctx.store.recordReport(student.id, tripId, known.status, null, ctx.now());
+  sendEnvelope(res, false, known.msg);
+}
+
+function reportFits(args: string[]): boolean {
+  if (args.length === 4) return args[2] === "location" || args[3] === "";
+  return args.length === 3;
+}
+
+function routeStops({ ctx, res, args }: Call): void {
+  const routeId = parseId(args[0]);
+  const stops = routeId === null ? [] : ctx.store.routeStops(routeId);
+  if (stops.length === 0) throw refuse("Unknown route");
+  sendEnvelope(
+    res,
+    false,
+    stops.map((stop) => ({ id: String(stop.id), LName: stop.name })),
+  );
+}
+
+function studentDetails({ ctx, res, args, parent }: Call): void {
+  const id = parseId(args[0]);
+  const s = id === null ? undefined : ctx.store.studentOf(parent.id, id);
+  if (!s) throw refuse("Unknown student");
+  sendEnvelope(res, false, {
+    txtSid: String(s.id),
+    txtName: s.name,
+    txtRoute: s.route_name,
+    txtLocname: s.stop_name,
+    txtClass: s.class,
+    txtSTD: s.std,
+    txtMobile: s.mobile,
+    txtImage: s.image,
+    txtParent1: s.parent1,
+    txtParent2: s.parent2,
+    txtHouseno: s.houseno,
+    txtStreetname: s.street,
+    txtArea: s.area,
+    txtAddress: s.address,
+  });
+}
+
+const STUDENT_KEYS = ["parent1", "parent2", "area", "street", "houseno", "address", "image"] as const;
+
+async function studentUpdate({ ctx, req, res, args, parent }: Call): Promise<void> {
+  const id = parseId(args[0]);
+  const student = id === null ? undefined : ctx.store.studentOf(parent.id, id);
+  const body = await readJsonObject(req, ctx.jsonLimitBytes);
+  if (!student) throw refuse("Unknown student");
+  const read = textFields(body, STUDENT_KEYS);
+  if ("bad" in read) throw refuse(`${read.bad} must be text`);
+  const image = imagePath(ctx.store, read.fields.image);
+  if (image === null) throw refuse("Unknown photo");
+  ctx.store.updateStudent(student.id, { ...read.fields, image });
+  sendEnvelope(res, false, "Student details updated");
+}
+
+function tripLog({ ctx, res, args, parent }: Call): void {
+  const id = parseId(args[0]);
+  const offset = parseId(args[1]);
+  const student = id === null ? undefined : ctx.store.studentOf(parent.id, id);
+  if (!student || offset === null) throw refuse("Unknown student");
+  sendEnvelope(res, false, ctx.store.tripLogs(student.id, offset) as unknown as Json);
+}
+
+function tripList({ ctx, res, parent }: Call): void {
+  sendEnvelope(res, false, ctx.store.tripTimes(parent.id) as unknown as Json);
+}
+
+// Bus tracking
+
+function ownTrip(ctx: ApiContext, parent: ParentRow, text: string | undefined): TripRow | undefined {
+  const id = parseId(text);
+  return id === null ? undefined : ctx.store.tripOfParent(parent.id, id);
+}
+
+function routeMap({ ctx, res, args, parent }: Call): void {
+  const trip = ownTrip(ctx, parent, args[0]);
+  if (!trip) throw refuse("Unknown trip");
+  if (trip.status !== "STARTED") {
+    res.statusCode = 204;
+    res.setHeader("Cache-Control", "no-store");
+    res.end();
+    return;
+  }
+  const map = tripStops(ctx.store, trip).map((stop) => ({ lat: stop.lat, lon: stop.lon }));
+  sendJson(res, 200, { error: false, map });
+}
+
+function busTrack({ ctx, res, args, parent }: Call): void {
+  const trip = ownTrip(ctx, parent, args[0]);
+  if (!trip) throw refuse("Unknown trip");
+  if (trip.status !== "STARTED") throw refuse("Trip not started");
+  const { state } = busState(ctx, trip);
+  sendEnvelope(res, false, { lat: round6(state.lat), lng: round6(state.lon) });
+}
+
+/** The stops of the parent's trip under way, starting with the one the bus was at last. */
+function journeyStops({ ctx, res, parent }: Call): void {
+  const trip = ctx.store.startedTripOfParent(parent.id);
+  if (!trip) throw refuse("No trip in progress");
+  const { stops, state } = busState(ctx, trip);
+  const ordered = stops.map((_, i) => stops[(state.lastStop + i) % stops.length] as StopRow);
+  sendEnvelope(
+    res,
+    false,
+    ordered.map((stop) => ({ stopname: stop.name })),
+  );
+}
+
+function studentsOnTheWay({ ctx, res, parent }: Call): void {
+  const list = ctx.store.studentsOf(parent.id).flatMap((student) =>
+    ctx.store
+      .tripsOfStudent(student.id)
+      .filter((trip) => trip.status === "STARTED")
+      .map((trip) => ({
+        studentid: String(student.id),
+        studentname: student.name,
+        tripid: String(trip.id),
+        std_status: trip.report ?? "NIL",
+      })),
+  );
+  sendEnvelope(res, false, list);
+}
+
+function busDetails({ ctx, res, parent }: Call): void {
+  const routes = ctx.store.routeIdsOfParent(parent.id).map((routeId) => ({
+    routeid: String(routeId),
+    stop: ctx.store.routeStops(routeId).map((stop) => ({ timing: stop.pickup_time, location: stop.name })),
+  }));
+  sendEnvelope(res, false, routes);
+}
+
+// Profile and account
+
+const PROFILE_KEYS = [
+  "sid",
+  "stuid",
+  "route",
+  "sname",
+  "distance",
+  "name",
+  "parent1",
+  "parent2",
+  "class",
+  "std",
+  "amount",
+  "address",
+  "image",
+] as const;
+
+function profileLoad({ ctx, req, res, parent }: Call): void {
+  const profile = ctx.store.profile(parent.id);
+  if (!profile) throw refuse("No profile");
+  // Stored paths are relative to image_url; the profile screens want a complete address.
+  const image = profile.image === "" ? "" : `${ctx.publicOrigin(req)}files/${profile.image}`;
+  sendEnvelope(res, false, { ...profile, image });
+}
+
+async function profileUpdate({ ctx, req, res, parent }: Call): Promise<void> {
+  const body = await readJsonObject(req, ctx.jsonLimitBytes);
+  const read = textFields(body, PROFILE_KEYS);
+  if ("bad" in read) throw refuse(`${read.bad} must be text`);
+  const image = imagePath(ctx.store, read.fields.image);
+  if (image === null) throw refuse("Unknown photo");
+  // The parent may change the name, the alternate number and the photo; the rest is the school's.
+  ctx.store.updateProfile(parent.id, read.fields.name, read.fields.parent2, image);
+  sendEnvelope(res, false, "Profile updated successfully");
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+async function changePassword({ ctx, req, res, parent }: Call): Promise<void> {
+  const body = await readJsonObject(req, ctx.jsonLimitBytes);
+  const { txtCurPassword: current, txtNewPassword: next } = body;
+  if (typeof current !== "string" || typeof next !== "string") {
+    throw refuse("Enter the current and the new password");
+  }
+  if (!(await verifyPassword(current, parent.password_hash))) {
+    throw refuse("The current password is wrong");
+  }
+  if ([...next].length < MIN_PASSWORD_LENGTH) {
+    throw refuse(`The new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  ctx.store.setPassword(parent.id, await hashPassword(next));
+  sendEnvelope(res, false, "Password changed successfully");
+}
+
+const ENDPOINTS: Record<string, Endpoint[]> = {
+  appinfo: [{ method: "GET", auth: false, fits: none, handle: appinfo }],
+  login: [{ method: "POST", auth: false, fits: none, handle: login }],
+  pr_dashboard: [{ method: "GET", auth: true, fits: none, handle: dashboard }],
+  pr_np_stu_leave: [{ method: "GET", auth: true, fits: reportFits, handle: report }],
+  load_route_stops: [{ method: "GET", auth: false, fits: one, handle: routeStops }],
+  pr_studetails: [{ method: "GET", auth: true, fits: one, handle: studentDetails }],
+  pr_stuupdate: [{ method: "PUT", auth: true, fits: one, handle: studentUpdate }],
+  pr_triplog: [{ method: "GET", auth: true, fits: (args) => args.length === 2, handle: tripLog }],
+  pr_triplist: [{ method: "GET", auth: true, fits: none, handle: tripList }],
+  pr_routemap: [
+    { method: "GET", auth: true, fits: none, handle: journeyStops },
+    { method: "GET", auth: true, fits: one, handle: routeMap },
+  ],
+  pr_bustrack: [{ method: "GET", auth: true, fits: one, handle: busTrack }],
+  pr_np_stu_list: [{ method: "GET", auth: true, fits: none, handle: studentsOnTheWay }],
+  pr_busdetails: [{ method: "GET", auth: true, fits: none, handle: busDetails }],
+  profile_load: [{ method: "GET", auth: true, fits: none, handle: profileLoad }],
+  profile_update: [{ method: "POST", auth: true, fits: none, handle: profileUpdate }],
+  changepassword: [{ method: "POST", auth: true, fits: none, handle: changePassword }],
+};
+
+export function isEndpoint(name: string): boolean {
+  return Object.hasOwn(ENDPOINTS, name);
+}
+
+/** Serves one request under /api/; `segments` follow "api". */
+export async function handleApi(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  segments: string[],
+): Promise<void> {
+  const [name = "", ...args] = segments;
+  const candidates = (Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined)?.filter((e) =>
+    e.fits(args),
+  );
+  if (!candidates || candidates.length === 0) throw new HttpError(404, "Unknown endpoint");
+  const method = req.method === "HEAD" ? "GET" : req.method;
+  const endpoint = candidates.find((e) => e.method === method);
+  if (!endpoint) {
+    throw new HttpError(405, "Method not allowed", undefined, {
+      Allow: candidates.map((e) => e.method).join(", "),
+    });
+  }
+  let parent: ParentRow | null = null;
+  if (endpoint.auth) {
+    parent = authenticate(ctx, req);
+    if (!parent) {
+      req.resume();
+      return sendUnauthorized(res);
+    }
+  }
+  await endpoint.handle({ ctx, req, res, args, parent: parent as ParentRow });
+}

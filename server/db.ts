@@ -1,0 +1,630 @@
+// The SQLite store: schema, demo seed and every query the back end runs. All SQL is parameterised.
+
+import { mkdirSync, readFileSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import { clock12, clock24, DEMO_PHOTOS, PARENTS, ROUTES } from "./demo-data.ts";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS parents (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS profiles (
+  parent_id INTEGER PRIMARY KEY REFERENCES parents(id) ON DELETE CASCADE,
+  sid TEXT NOT NULL, stuid TEXT NOT NULL, route TEXT NOT NULL, sname TEXT NOT NULL,
+  distance TEXT NOT NULL, name TEXT NOT NULL, parent1 TEXT NOT NULL, parent2 TEXT NOT NULL,
+  class TEXT NOT NULL, std TEXT NOT NULL, amount TEXT NOT NULL, address TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  parent_id INTEGER NOT NULL REFERENCES parents(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS routes (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS stops (
+  id INTEGER PRIMARY KEY,
+  route_id INTEGER NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lon REAL NOT NULL,
+  pickup_time TEXT NOT NULL,
+  drop_time TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS buses (
+  id INTEGER PRIMARY KEY,
+  bus_no TEXT NOT NULL, driver TEXT NOT NULL, driver_no TEXT NOT NULL,
+  staff TEXT NOT NULL, staff_no TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS trips (
+  id INTEGER PRIMARY KEY,
+  route_id INTEGER NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+  bus_id INTEGER NOT NULL REFERENCES buses(id),
+  name TEXT NOT NULL,
+  triptype TEXT NOT NULL,
+  tripno TEXT NOT NULL,
+  status TEXT NOT NULL,
+  started_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS students (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL REFERENCES parents(id) ON DELETE CASCADE,
+  name TEXT NOT NULL, class TEXT NOT NULL, std TEXT NOT NULL, mobile TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  parent1 TEXT NOT NULL, parent2 TEXT NOT NULL, houseno TEXT NOT NULL, street TEXT NOT NULL,
+  area TEXT NOT NULL, address TEXT NOT NULL,
+  stop_id INTEGER NOT NULL REFERENCES stops(id)
+);
+CREATE TABLE IF NOT EXISTS student_trips (
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  trip_id INTEGER NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+  PRIMARY KEY (student_id, trip_id)
+);
+CREATE TABLE IF NOT EXISTS reports (
+  student_id INTEGER NOT NULL,
+  trip_id INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  stop_id INTEGER REFERENCES stops(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (student_id, trip_id),
+  FOREIGN KEY (student_id, trip_id) REFERENCES student_trips(student_id, trip_id) ON DELETE CASCADE
+);
+CREATE TABLE IF NOT EXISTS trip_logs (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  date TEXT NOT NULL, triptype TEXT NOT NULL, staff TEXT NOT NULL, staff_no TEXT NOT NULL,
+  driver TEXT NOT NULL, dr_no TEXT NOT NULL, stopname TEXT NOT NULL, time TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS trip_times (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL REFERENCES parents(id) ON DELETE CASCADE,
+  driver TEXT NOT NULL, driverno TEXT NOT NULL, busno TEXT NOT NULL,
+  pickup TEXT, dropoff TEXT
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/** Tables in an order that deleting them one by one never breaks a reference. */
+const TABLES = [
+  "reports",
+  "student_trips",
+  "trip_logs",
+  "trip_times",
+  "students",
+  "sessions",
+  "profiles",
+  "parents",
+  "trips",
+  "buses",
+  "stops",
+  "routes",
+  "uploads",
+];
+
+export interface ParentRow {
+  id: number;
+  mobile: string;
+  password_hash: string;
+}
+export interface StudentRow {
+  id: number;
+  parent_id: number;
+  name: string;
+  class: string;
+  std: string;
+  mobile: string;
+  image: string;
+  parent1: string;
+  parent2: string;
+  houseno: string;
+  street: string;
+  area: string;
+  address: string;
+  stop_id: number;
+  stop_name: string;
+  route_id: number;
+  route_name: string;
+}
+export interface TripRow {
+  id: number;
+  route_id: number;
+  name: string;
+  triptype: string;
+  tripno: string;
+  status: string;
+  started_at: number | null;
+  bus_no: string;
+  driver: string;
+  driver_no: string;
+  staff: string;
+  staff_no: string;
+}
+export interface StudentTripRow extends TripRow {
+  report: string | null;
+}
+export interface StopRow {
+  id: number;
+  route_id: number;
+  seq: number;
+  name: string;
+  lat: number;
+  lon: number;
+  pickup_time: string;
+  drop_time: string;
+}
+export interface ProfileRow {
+  sid: string;
+  stuid: string;
+  route: string;
+  sname: string;
+  distance: string;
+  name: string;
+  parent1: string;
+  parent2: string;
+  class: string;
+  std: string;
+  amount: string;
+  address: string;
+  image: string;
+}
+export interface TripLogRow {
+  date: string;
+  triptype: string;
+  Staff: string;
+  staff_no: string;
+  driver: string;
+  dr_no: string;
+  stopname: string;
+  time: string;
+}
+export interface TripTimeRow {
+  driver: string;
+  driverno: string;
+  busno: string;
+  pickup: string | null;
+  drop: string | null;
+}
+export interface UploadRow {
+  content_type: string;
+  bytes: Buffer;
+}
+
+const TRIP_COLUMNS = `t.id, t.route_id, t.name, t.triptype, t.tripno, t.status, t.started_at,
+  b.bus_no, b.driver, b.driver_no, b.staff, b.staff_no`;
+
+const STUDENT_COLUMNS = `s.*, st.name AS stop_name, st.route_id AS route_id, r.name AS route_name`;
+
+export class Store {
+  readonly db: Database.Database;
+
+  constructor(path: string) {
+    if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    if (path !== ":memory:") this.db.pragma("journal_mode = WAL");
+    this.db.pragma("foreign_keys = ON");
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  isEmpty(): boolean {
+    return this.db.prepare("SELECT 1 FROM parents LIMIT 1").get() === undefined;
+  }
+
+  // Parents and sessions
+
+  parentByMobile(mobile: string): ParentRow | undefined {
+    return this.db.prepare("SELECT * FROM parents WHERE mobile = ?").get(mobile) as ParentRow | undefined;
+  }
+
+  parentById(id: number): ParentRow | undefined {
+    return this.db.prepare("SELECT * FROM parents WHERE id = ?").get(id) as ParentRow | undefined;
+  }
+
+  setPassword(parentId: number, hash: string): void {
+    this.db.prepare("UPDATE parents SET password_hash = ? WHERE id = ?").run(hash, parentId);
+  }
+
+  createSession(tokenHash: string, parentId: number, expiresAt: number): void {
+    this.db
+      .prepare("INSERT INTO sessions (token_hash, parent_id, expires_at) VALUES (?, ?, ?)")
+      .run(tokenHash, parentId, expiresAt);
+  }
+
+  /** The parent holding an unexpired session under this token hash and mobile number. */
+  sessionParent(tokenHash: string, mobile: string, now: number): ParentRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT p.* FROM sessions s JOIN parents p ON p.id = s.parent_id
+         WHERE s.token_hash = ? AND p.mobile = ? AND s.expires_at > ?`,
+      )
+      .get(tokenHash, mobile, now) as ParentRow | undefined;
+  }
+
+  expireSessions(now: number): void {
+    this.db.prepare("UPDATE sessions SET expires_at = ? WHERE expires_at > ?").run(now, now);
+  }
+
+  dropExpiredSessions(now: number): void {
+    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+  }
+
+  // Students and trips
+
+  studentsOf(parentId: number): StudentRow[] {
+    return this.db
+      .prepare(
+        `SELECT ${STUDENT_COLUMNS} FROM students s
+         JOIN stops st ON st.id = s.stop_id JOIN routes r ON r.id = st.route_id
+         WHERE s.parent_id = ? ORDER BY s.id`,
+      )
+      .all(parentId) as StudentRow[];
+  }
+
+  /** The parent's own student, or undefined for anyone else's. */
+  studentOf(parentId: number, studentId: number): StudentRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT ${STUDENT_COLUMNS} FROM students s
+         JOIN stops st ON st.id = s.stop_id JOIN routes r ON r.id = st.route_id
+         WHERE s.parent_id = ? AND s.id = ?`,
+      )
+      .get(parentId, studentId) as StudentRow | undefined;
+  }
+
+  tripsOfStudent(studentId: number): StudentTripRow[] {
+    return this.db
+      .prepare(
+        `SELECT ${TRIP_COLUMNS}, rp.status AS report FROM student_trips x
+         JOIN trips t ON t.id = x.trip_id JOIN buses b ON b.id = t.bus_id
+         LEFT JOIN reports rp ON rp.student_id = x.student_id AND rp.trip_id = x.trip_id
+         WHERE x.student_id = ? ORDER BY t.triptype = 'R', t.id`,
+      )
+      .all(studentId) as StudentTripRow[];
+  }
+
+  /** A trip that one of the parent's students rides, or undefined. */
+  tripOfParent(parentId: number, tripId: number): TripRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id
+         WHERE t.id = ? AND EXISTS (
+           SELECT 1 FROM student_trips x JOIN students s ON s.id = x.student_id
+           WHERE x.trip_id = t.id AND s.parent_id = ?)`,
+      )
+      .get(tripId, parentId) as TripRow | undefined;
+  }
+
+  /** The first started trip among the parent's students' trips. */
+  startedTripOfParent(parentId: number): TripRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id
+         WHERE t.status = 'STARTED' AND EXISTS (
+           SELECT 1 FROM student_trips x JOIN students s ON s.id = x.student_id
+           WHERE x.trip_id = t.id AND s.parent_id = ?)
+         ORDER BY t.id LIMIT 1`,
+      )
+      .get(parentId) as TripRow | undefined;
+  }
+
+  tripRow(tripId: number): TripRow | undefined {
+    return this.db
+      .prepare(`SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id WHERE t.id = ?`)
+      .get(tripId) as TripRow | undefined;
+  }
+
+  studentRidesTrip(studentId: number, tripId: number): boolean {
+    return (
+      this.db
+        .prepare("SELECT 1 FROM student_trips WHERE student_id = ? AND trip_id = ?")
+        .get(studentId, tripId) !== undefined
+    );
+  }
+
+  setTripStatus(tripId: number, status: string, startedAt: number | null): boolean {
+    return (
+      this.db
+        .prepare("UPDATE trips SET status = ?, started_at = ? WHERE id = ?")
+        .run(status, startedAt, tripId).changes > 0
+    );
+  }
+
+  routeStops(routeId: number): StopRow[] {
+    return this.db.prepare("SELECT * FROM stops WHERE route_id = ? ORDER BY seq").all(routeId) as StopRow[];
+  }
+
+  allStops(): StopRow[] {
+    return this.db.prepare("SELECT * FROM stops ORDER BY route_id, seq").all() as StopRow[];
+  }
+
+  /** Distinct routes of the parent's students' trips, in route order. */
+  routeIdsOfParent(parentId: number): number[] {
+    const rows = this.db
+      .prepare(
+        `SELECT DISTINCT t.route_id AS id FROM trips t
+         JOIN student_trips x ON x.trip_id = t.id JOIN students s ON s.id = x.student_id
+         WHERE s.parent_id = ? ORDER BY t.route_id`,
+      )
+      .all(parentId) as { id: number }[];
+    return rows.map((row) => row.id);
+  }
+
+  stopOnRoute(routeId: number, stopId: number): StopRow | undefined {
+    return this.db.prepare("SELECT * FROM stops WHERE route_id = ? AND id = ?").get(routeId, stopId) as
+      | StopRow
+      | undefined;
+  }
+
+  reportOf(studentId: number, tripId: number): string | undefined {
+    const row = this.db
+      .prepare("SELECT status FROM reports WHERE student_id = ? AND trip_id = ?")
+      .get(studentId, tripId) as { status: string } | undefined;
+    return row?.status;
+  }
+
+  /** Records a report; a change of stop also moves the student to that stop. */
+  recordReport(studentId: number, tripId: number, status: string, stopId: number | null, now: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          "INSERT INTO reports (student_id, trip_id, status, stop_id, created_at) VALUES (?, ?, ?, ?, ?)",
+        )
+        .run(studentId, tripId, status, stopId, now);
+      if (stopId !== null)
+        this.db.prepare("UPDATE students SET stop_id = ? WHERE id = ?").run(stopId, studentId);
+    })();
+  }
+
+  updateStudent(
+    studentId: number,
+    fields: {
+      parent1: string;
+      parent2: string;
+      area: string;
+      street: string;
+      houseno: string;
+      address: string;
+      image: string;
+    },
+  ): void {
+    this.db
+      .prepare(
+        `UPDATE students SET parent1 = @parent1, parent2 = @parent2, area = @area, street = @street,
+         houseno = @houseno, address = @address, image = @image WHERE id = @id`,
+      )
+      .run({ ...fields, id: studentId });
+  }
+
+  tripLogs(studentId: number, offset: number): TripLogRow[] {
+    return this.db
+      .prepare(
+        `SELECT date, triptype, staff AS Staff, staff_no, driver, dr_no, stopname, time FROM trip_logs
+         WHERE student_id = ? ORDER BY date DESC, id LIMIT -1 OFFSET ?`,
+      )
+      .all(studentId, offset) as TripLogRow[];
+  }
+
+  tripTimes(parentId: number): TripTimeRow[] {
+    return this.db
+      .prepare(
+        `SELECT driver, driverno, busno, pickup, dropoff AS "drop" FROM trip_times
+         WHERE parent_id = ? ORDER BY id`,
+      )
+      .all(parentId) as TripTimeRow[];
+  }
+
+  profile(parentId: number): ProfileRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT sid, stuid, route, sname, distance, name, parent1, parent2, class, std, amount, address, image
+         FROM profiles WHERE parent_id = ?`,
+      )
+      .get(parentId) as ProfileRow | undefined;
+  }
+
+  updateProfile(parentId: number, name: string, parent2: string, image: string): void {
+    this.db
+      .prepare("UPDATE profiles SET name = ?, parent2 = ?, image = ? WHERE parent_id = ?")
+      .run(name, parent2, image, parentId);
+  }
+
+  // Uploads
+
+  saveUpload(name: string, contentType: string, bytes: Buffer, now: number): void {
+    this.db
+      .prepare("INSERT INTO uploads (name, content_type, bytes, created_at) VALUES (?, ?, ?, ?)")
+      .run(name, contentType, bytes, now);
+  }
+
+  upload(name: string): UploadRow | undefined {
+    return this.db.prepare("SELECT content_type, bytes FROM uploads WHERE name = ?").get(name) as
+      | UploadRow
+      | undefined;
+  }
+
+  uploadExists(name: string): boolean {
+    return this.db.prepare("SELECT 1 FROM uploads WHERE name = ?").get(name) !== undefined;
+  }
+
+  // Seed
+
+  /** Replaces every row with the demo data; `passwordHashes` holds one hash per demo parent. */
+  seed(passwordHashes: string[], now: number, photos: Record<string, Buffer>): void {
+    this.db.transaction(() => {
+      for (const table of TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
+      seedRows(this.db, passwordHashes, now, photos);
+    })();
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+function localDate(at: number): string {
+  const d = new Date(at);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function seedRows(
+  db: Database.Database,
+  passwordHashes: string[],
+  now: number,
+  photos: Record<string, Buffer>,
+) {
+  const insert = (sql: string, ...values: unknown[]) => db.prepare(sql).run(...values);
+  for (const route of ROUTES) {
+    insert("INSERT INTO routes (id, name) VALUES (?, ?)", route.id, route.name);
+    const { bus } = route;
+    insert(
+      "INSERT INTO buses (id, bus_no, driver, driver_no, staff, staff_no) VALUES (?, ?, ?, ?, ?, ?)",
+      bus.id,
+      bus.busNo,
+      bus.driver,
+      bus.driverNo,
+      bus.staff,
+      bus.staffNo,
+    );
+    route.stops.forEach((stop, seq) => {
+      insert(
+        "INSERT INTO stops (id, route_id, seq, name, lat, lon, pickup_time, drop_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+        stop.id,
+        route.id,
+        seq,
+        stop.name,
+        stop.lat,
+        stop.lon,
+        stop.pickup,
+        stop.drop,
+      );
+    });
+    for (const trip of route.trips) {
+      insert(
+        "INSERT INTO trips (id, route_id, bus_id, name, triptype, tripno, status, started_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+        trip.id,
+        route.id,
+        bus.id,
+        trip.name,
+        trip.triptype,
+        trip.tripno,
+        trip.status,
+        trip.status === "STARTED" ? now : null,
+      );
+    }
+  }
+
+  for (const photo of Object.values(DEMO_PHOTOS)) {
+    const bytes = photos[photo.asset];
+    if (bytes)
+      insert(
+        "INSERT INTO uploads (name, content_type, bytes, created_at) VALUES (?, ?, ?, ?)",
+        photo.name,
+        "image/png",
+        bytes,
+        now,
+      );
+  }
+
+  const day = 24 * 60 * 60 * 1000;
+  PARENTS.forEach((parent, index) => {
+    const parentId = index + 1;
+    insert(
+      "INSERT INTO parents (id, mobile, password_hash) VALUES (?, ?, ?)",
+      parentId,
+      parent.mobile,
+      passwordHashes[index],
+    );
+    insert(
+      `INSERT INTO profiles (parent_id, sid, stuid, route, sname, distance, name, parent1, parent2, class, std, amount, address, image)
+       VALUES (@parentId, @sid, @stuid, @route, @sname, @distance, @name, @parent1, @parent2, @class, @std, @amount, @address, @image)`,
+      { parentId, ...parent.profile },
+    );
+    for (const student of parent.students) {
+      const route = ROUTES.find((r) => r.id === student.routeId);
+      const stop = route?.stops.find((s) => s.id === student.stopId);
+      if (!route || !stop) throw new Error(`Demo student ${student.id} has no stop ${student.stopId}`);
+      insert(
+        `INSERT INTO students (id, parent_id, name, class, std, mobile, image, parent1, parent2, houseno, street, area, address, stop_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        student.id,
+        parentId,
+        student.name,
+        student.className,
+        student.std,
+        parent.mobile,
+        student.image,
+        student.parent1,
+        student.parent2,
+        student.houseno,
+        student.street,
+        student.area,
+        student.address,
+        student.stopId,
+      );
+      for (const trip of route.trips) {
+        insert("INSERT INTO student_trips (student_id, trip_id) VALUES (?, ?)", student.id, trip.id);
+      }
+      // The last school days: a pickup and a drop each, a few minutes either side of the timetable.
+      const { bus } = route;
+      for (let back = 1; back <= 4; back++) {
+        const date = localDate(now - back * day);
+        const late = (back * 3) % 7;
+        for (const [triptype, time] of [
+          ["Drop", stop.drop],
+          ["Pickup", stop.pickup],
+        ] as const) {
+          insert(
+            `INSERT INTO trip_logs (student_id, date, triptype, staff, staff_no, driver, dr_no, stopname, time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            student.id,
+            date,
+            triptype,
+            bus.staff,
+            bus.staffNo,
+            bus.driver,
+            bus.driverNo,
+            stop.name,
+            clock12(time, late),
+          );
+        }
+      }
+      // Trip times: one row per school day; an absent day has neither time, a self drop no drop time.
+      const days = parent.students.length > 1 ? 5 : 3;
+      for (let back = 1; back <= days; back++) {
+        const date = localDate(now - back * day);
+        const absent = back === 3 && student === parent.students[0];
+        const selfDrop = back === 2 && student === parent.students[parent.students.length - 1];
+        insert(
+          "INSERT INTO trip_times (parent_id, driver, driverno, busno, pickup, dropoff) VALUES (?, ?, ?, ?, ?, ?)",
+          parentId,
+          bus.driver,
+          bus.driverNo,
+          bus.busNo,
+          absent ? null : `${date} ${clock24(stop.pickup, back % 4)}`,
+          absent || selfDrop ? null : `${date} ${clock24(stop.drop, back % 5)}`,
+        );
+      }
+    }
+  });
+}
+
+/** The demo photos shipped under server/assets/. */
+export function readDemoPhotos(assetsDir: string): Record<string, Buffer> {
+  const photos: Record<string, Buffer> = {};
+  for (const photo of Object.values(DEMO_PHOTOS)) {
+    photos[photo.asset] = readFileSync(`${assetsDir}/${photo.asset}`);
+  }
+  return photos;
+}

@@ -1,0 +1,127 @@
+// Small helpers over node:http shared by the API, the file routes and the test hooks.
+
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** A refusal that ends a request with a status and a JSON envelope. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly reason?: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** A refusal in the envelope: status 200 with {"error": true, "msg": msg}. */
+export function refuse(msg: string): HttpError {
+  return new HttpError(200, msg);
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: Json,
+  reason?: string,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.statusCode = status;
+  if (reason !== undefined) res.statusMessage = reason;
+  res.setHeader("Content-Type", "application/json; charset=utf-8");
+  res.setHeader("Content-Length", Buffer.byteLength(text));
+  res.setHeader("Cache-Control", "no-store");
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  res.end(text);
+}
+
+export function sendEnvelope(res: ServerResponse, error: boolean, msg: Json): void {
+  sendJson(res, 200, { error, msg });
+}
+
+export function sendHttpError(res: ServerResponse, err: HttpError): void {
+  sendJson(res, err.status, { error: true, msg: err.message }, err.reason, err.headers);
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  contentType: string,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+): void {
+  res.statusCode = status;
+  res.setHeader("Content-Type", contentType);
+  res.setHeader("Content-Length", Buffer.byteLength(body));
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  res.end(body);
+}
+
+/** Reads the whole body, refusing with 413 once it grows past `limit` bytes. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (declared > limit) {
+      req.resume();
+      reject(new HttpError(413, "Request body too large"));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.removeAllListeners("data");
+        req.resume();
+        reject(new HttpError(413, "Request body too large"));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+/**
+ * Reads the body as one JSON object whatever content type it was declared with: the app sends JSON
+ * text under the form content type on some requests.
+ */
+export async function readJsonObject(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const raw = (await readBody(req, limit)).toString("utf8");
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new HttpError(400, "Body is not JSON");
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    throw new HttpError(400, "Body is not a JSON object");
+  }
+  return value as Record<string, unknown>;
+}
+
+/**
+ * Splits the raw request path into segments, each percent-decoded exactly once. The path is not
+ * normalised, so "a/../b" keeps its ".." segment and reaches nothing. Returns null for a path whose
+ * segments cannot be decoded or that names "." / ".." or holds a slash, backslash or NUL after decoding.
+ */
+export function splitPath(rawUrl: string): string[] | null {
+  const path = rawUrl.split("?", 1)[0] ?? "";
+  if (!path.startsWith("/")) return null;
+  const segments: string[] = [];
+  for (const raw of path.slice(1).split("/")) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (segment === "." || segment === ".." || /[/\\\0]/.test(segment)) return null;
+    segments.push(segment);
+  }
+  return segments;
+}

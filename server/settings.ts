@@ -1,0 +1,100 @@
+// Settings of the development back end: every default lives here, and main.ts maps the environment
+// onto them. Nothing else in server/ holds a literal password, limit or address.
+
+import { join } from "node:path";
+
+export interface AppInfo {
+  version: string;
+  server: string;
+}
+
+export interface BackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** ":memory:" or a file path; the folder is created. */
+  dbPath?: string;
+  /** The built app, served at "/". */
+  staticDir?: string;
+  /** Password of the demo parents, hashed when the demo data is seeded. */
+  demoPassword?: string;
+  appInfo?: AppInfo;
+  uploadLimitBytes?: number;
+  loginFailuresPerMinute?: number;
+  /** Browser origins allowed to call the API from another origin. */
+  corsOrigins?: string[];
+  /** Mounts the /__test/ endpoints used by the browser tests. */
+  testHooks?: boolean;
+  /** Clock in epoch milliseconds, for the bus simulator and session expiry. */
+  now?: () => number;
+  sessionTtlMs?: number;
+}
+
+export interface Backend {
+  /** Origin with a trailing "/". */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const DEFAULTS = {
+  port: 8080,
+  host: "127.0.0.1",
+  dataDir: "./data",
+  dbFile: "backend.sqlite",
+  staticDir: "./dist",
+  demoPassword: "bus12345",
+  appInfo: { version: "1.0.7", server: "ON" } as AppInfo,
+  uploadLimitBytes: 10 * 1024 * 1024,
+  loginFailuresPerMinute: 5,
+  sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
+  /** The vite dev server, and the origins the Capacitor shells load the app from. */
+  corsOrigins: [
+    "http://localhost:5173",
+    "http://127.0.0.1:5173",
+    "capacitor://localhost",
+    "http://localhost",
+    "https://localhost",
+  ],
+  /** Largest JSON request body accepted. */
+  jsonBodyLimitBytes: 64 * 1024,
+} as const;
+
+/** Sign-in of the demo parent that main.ts announces. */
+export const DEMO_MOBILE = "9876543210";
+
+export interface MainSettings extends BackendOptions {
+  port: number;
+  dbPath: string;
+  /** True when the demo password is the documented default, so printing it reveals nothing. */
+  demoPasswordIsDefault: boolean;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`Setting ${name} must be a whole number: "${raw}"`);
+  return value;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSettings {
+  const dataDir = env.DATA_DIR || DEFAULTS.dataDir;
+  return {
+    port: intSetting(env, "PORT", DEFAULTS.port),
+    host: env.HOST || DEFAULTS.host,
+    dbPath: join(dataDir, DEFAULTS.dbFile),
+    staticDir: env.STATIC_DIR || DEFAULTS.staticDir,
+    demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
+    demoPasswordIsDefault: !env.DEMO_PASSWORD || env.DEMO_PASSWORD === DEFAULTS.demoPassword,
+    appInfo: {
+      version: env.APPINFO_VERSION || DEFAULTS.appInfo.version,
+      server: env.APPINFO_SERVER || DEFAULTS.appInfo.server,
+    },
+    uploadLimitBytes: intSetting(env, "UPLOAD_LIMIT_BYTES", DEFAULTS.uploadLimitBytes),
+    loginFailuresPerMinute: intSetting(env, "LOGIN_FAILURES_PER_MINUTE", DEFAULTS.loginFailuresPerMinute),
+    // Further browser origins allowed to call the API, comma-separated (npm run dev adds its own).
+    corsOrigins: [...DEFAULTS.corsOrigins, ...(env.CORS_ORIGINS ?? "").split(",").filter(Boolean)],
+  };
+}
