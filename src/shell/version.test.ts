@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CallDialog } from "../screens/children/call.ts";
 import { createTestContext, flush, type TestContext, texts } from "../testing/context.ts";
 import { FakeServer, held, type Reply } from "../testing/fake-server.ts";
 import type { ScreenDefinition } from "./screens.ts";
@@ -169,6 +170,16 @@ describe("update dialog", () => {
     await screenChange(t, "second");
     expect(dialogTitles(t)).toEqual(["Update App"]);
     expect(t.ctx.state.clickCount).toBe(0);
+  });
+
+  it("with the real call dialog: waits while it shows, and shows once it was cancelled", async () => {
+    const t = withAppinfo(newer);
+    CallDialog(t.ctx, "Ravi Kumar", "9000000001");
+    await screenChange(t);
+    expect(dialogTitles(t)).toEqual(["Ravi Kumar"]);
+    button(t, "Cancel").click();
+    await screenChange(t, "second");
+    expect(dialogTitles(t)).toEqual(["Update App"]);
   });
 });
 
