@@ -79,7 +79,7 @@ async function readPhotoFile(path: string): Promise<Uint8Array> {
     if (typeof data === "string") return bytesFromBase64(data);
     return new Uint8Array(await data.arrayBuffer());
   } catch (error) {
-    throw new Error(`file error ${codeOf(error) ?? "unknown"}: ${messageOf(error)}`);
+    throw new Error(`${codeOf(error) ?? "unknown"}: ${messageOf(error)}`);
   }
 }
 
