@@ -52,7 +52,7 @@ function takeOverBrowserBack(handler: () => void): void {
   });
 }
 
-function showClosedState(): void {
+export function showClosedState(): void {
   const note = document.createElement("p");
   note.className = "app-closed";
   note.textContent = "The app is closed.";
