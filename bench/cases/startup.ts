@@ -92,11 +92,11 @@ function measure(probe: Probe, dashboard: DashboardTiming) {
   // Frames begun after the answer arrived, up to and including the one that painted the card.
   const frames = probe.frames.filter((t) => t > dashboard.responseEnd && t <= card.paintTime).length;
   return {
-    values: { "start-ms": card.renderTime - serverMs, "answer-frames": frames },
+    values: { "start-ms": card.paintTime - serverMs, "answer-frames": frames },
     notes: {
       "start-ms": [
-        `last run: card on screen at ${card.renderTime.toFixed(0)} ms after navigation start, ` +
-          `pr_dashboard server time ${serverMs.toFixed(1)} ms`,
+        `last run: card painted at ${card.paintTime.toFixed(0)} ms after navigation start ` +
+          `(presented on screen at ${card.renderTime.toFixed(0)} ms), pr_dashboard server time ${serverMs.toFixed(1)} ms`,
       ],
       "answer-frames": [
         `last run: answer complete at ${dashboard.responseEnd.toFixed(0)} ms, card painted at ` +

@@ -1,33 +1,33 @@
-// Runs in the page before the app (an init script of the start-up case). Marks the trip cards for
-// Element Timing as they are inserted, so the browser reports when the first card's content is
-// painted; and notes the start of every animation frame, to count the frames between the
-// dashboard's answer and that paint. Says "bench:card-painted" on the console when it has it.
+// Runs in the page before the app (an init script of the start-up case). On every animation
+// frame it notes the frame's start and looks for the first trip card; found, the card is marked
+// for Element Timing before that frame paints, so the browser reports when its content was
+// painted. Says "bench:card-painted" on the console once it has that paint.
+// (A MutationObserver on the whole document would find the card as well, but costs the page more
+// than the app's own card rendering does.)
 (() => {
-  const probe = { frames: [], card: null };
+  const probe = { frames: [], card: null, marked: null };
   window.__benchStartup = probe;
 
-  const mark = (card) => {
-    card.setAttribute("elementtiming", "trip-card");
-    for (const part of card.querySelectorAll("*")) part.setAttribute("elementtiming", "trip-card");
-  };
-  new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        if (node instanceof Element && node.matches(".trip-card")) mark(node);
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-
-  new PerformanceObserver((list) => {
+  const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.identifier !== "trip-card" || probe.card) continue;
       probe.card = { paintTime: entry.paintTime ?? entry.renderTime, renderTime: entry.renderTime };
+      observer.disconnect();
       console.debug("bench:card-painted");
     }
-  }).observe({ type: "element", buffered: true });
+  });
+  observer.observe({ type: "element", buffered: true });
 
   const frame = (time) => {
     probe.frames.push(time);
+    if (probe.marked === null) {
+      const card = document.querySelector(".trip-card");
+      if (card) {
+        probe.marked = time;
+        card.setAttribute("elementtiming", "trip-card");
+        for (const part of card.querySelectorAll("*")) part.setAttribute("elementtiming", "trip-card");
+      }
+    }
     if (probe.frames.length < 1200) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
