@@ -5,6 +5,7 @@
 //   npm run bench                      every case
 //   npm run bench -- --only startup    some cases (comma-separated names)
 //   npm run bench -- --runs 3          another number of counted runs for the timed cases
+//   BENCH_MINIFY=0 npm run bench       an unminified build, for readable profiles while digging
 import { cpus } from "node:os";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";

@@ -58,7 +58,10 @@ export async function startWorld(): Promise<World> {
   const distDir = mkdtempSync(join(tmpdir(), "parent-app-bench-"));
   // The build's default addresses follow PORT, as for `npm start`.
   process.env.PORT = String(port);
-  await build({ logLevel: "warn", build: { outDir: distDir, emptyOutDir: true, manifest: true, minify: process.env.BENCH_MINIFY !== "0" } });
+  await build({
+    logLevel: "warn",
+    build: { outDir: distDir, emptyOutDir: true, manifest: true, minify: process.env.BENCH_MINIFY !== "0" },
+  });
   const serverClock = { aheadMs: 0 };
   const backend = await startBackend({
     port,

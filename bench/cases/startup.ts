@@ -1,7 +1,8 @@
 // Start-up: a parent with a stored session opens the app on a phone-class CPU (Chromium's CPU
-// throttled 4×) and waits for the first trip card. The figure leaves out the time the back end
-// took to answer `pr_dashboard`, which is not the app's; and the second figure counts the frames
-// between that answer's arrival and the card's paint.
+// throttled 4×) and waits for the first trip card. The figure runs from the app's `app-start`
+// mark (the first line of main.ts, where the app's own code begins) to the paint of the first
+// card, and leaves out the time the back end took to answer `pr_dashboard`, which is not the
+// app's. The second figure counts the frames between that answer's arrival and the card's paint.
 import { fileURLToPath } from "node:url";
 import type { Case } from "../case.ts";
 import { signedIn, throttleCpu, type World } from "../world.ts";
@@ -15,6 +16,7 @@ interface Probe {
 }
 
 interface DashboardTiming {
+  appStart: number | undefined;
   requestStart: number;
   responseStart: number;
   responseEnd: number;
@@ -22,7 +24,7 @@ interface DashboardTiming {
 
 export const startup: Case = {
   name: "startup",
-  runs: 5,
+  runs: 7,
   warmUp: true,
   figures: [
     {
@@ -69,6 +71,7 @@ export const startup: Case = {
           probe: (window as unknown as { __benchStartup: Probe }).__benchStartup,
           dashboard: entry
             ? {
+                appStart: performance.getEntriesByName("app-start", "mark")[0]?.startTime,
                 requestStart: entry.requestStart,
                 responseStart: entry.responseStart,
                 responseEnd: entry.responseEnd,
@@ -79,6 +82,7 @@ export const startup: Case = {
       await throttleCpu(cdp, 1);
       if (!probe.card) throw new Error("no trip card paint was reported");
       if (!dashboard) throw new Error("the page sent no pr_dashboard request");
+      if (dashboard.appStart === undefined) throw new Error('the app placed no "app-start" mark');
       return measure(probe, dashboard);
     } finally {
       await context.close();
@@ -88,15 +92,16 @@ export const startup: Case = {
 
 function measure(probe: Probe, dashboard: DashboardTiming) {
   const card = probe.card as NonNullable<Probe["card"]>;
+  const appStart = dashboard.appStart ?? 0;
   const serverMs = dashboard.responseStart - dashboard.requestStart;
   // Frames begun after the answer arrived, up to and including the one that painted the card.
   const frames = probe.frames.filter((t) => t > dashboard.responseEnd && t <= card.paintTime).length;
   return {
-    values: { "start-ms": card.paintTime - serverMs, "answer-frames": frames },
+    values: { "start-ms": card.paintTime - appStart - serverMs, "answer-frames": frames },
     notes: {
       "start-ms": [
-        `last run: card painted at ${card.paintTime.toFixed(0)} ms after navigation start ` +
-          `(presented on screen at ${card.renderTime.toFixed(0)} ms), pr_dashboard server time ${serverMs.toFixed(1)} ms`,
+        `last run, in ms after navigation start: app-start mark ${appStart.toFixed(0)}, card painted ` +
+          `${card.paintTime.toFixed(0)}, on screen ${card.renderTime.toFixed(0)}; pr_dashboard server time ${serverMs.toFixed(1)} ms`,
       ],
       "answer-frames": [
         `last run: answer complete at ${dashboard.responseEnd.toFixed(0)} ms, card painted at ` +
