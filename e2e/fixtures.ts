@@ -39,9 +39,19 @@ export const test = base.extend<{ backend: Backend; pageErrors: string[] }>({
 
 export { expect };
 
+/**
+ * Opens the app and waits out the school screen's 500 ms session re-check, which would otherwise
+ * open the school screen again over a sign-in form opened before it.
+ */
+export async function openApp(page: Page, backend: Backend): Promise<void> {
+  await page.goto(backend.url);
+  await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
+  await page.waitForTimeout(600);
+}
+
 /** From a fresh start: "Next" on the school screen, then the sign-in form, to the dashboard; gives the token. */
 export async function signIn(page: Page, backend: Backend, password = DEMO.password): Promise<string> {
-  await page.goto(backend.url);
+  await openApp(page, backend);
   await page.getByRole("button", { name: "Next" }).click();
   await expect(page.getByRole("heading", { name: "Login" })).toBeVisible();
   // The form's validator is attached 1000 ms after the screen opens.

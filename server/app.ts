@@ -90,7 +90,6 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const hooks: TestHookContext = {
     api,
     hostile,
-    defaultAppInfo,
     async reset() {
       await seed();
       api.throttle.clear();

@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { DEMO_PHOTOS, PARENTS, ROUTES } from "./demo-data.ts";
+import { clock12, clock24, DEMO_PHOTOS, PARENTS, ROUTES } from "./demo-data.ts";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS parents (
@@ -471,31 +471,11 @@ export class Store {
   }
 }
 
+const pad = (n: number) => String(n).padStart(2, "0");
+
 function localDate(at: number): string {
   const d = new Date(at);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** Minutes of the day of a timetable time such as "07:18 AM". */
-function minutesOf(time12: string): number {
-  const match = /^(\d{2}):(\d{2}) (AM|PM)$/.exec(time12);
-  if (!match) return 0;
-  return ((Number(match[1]) % 12) + (match[3] === "PM" ? 12 : 0)) * 60 + Number(match[2]);
-}
-
-const pad = (n: number) => String(n).padStart(2, "0");
-
-/** "07:18 AM" plus some minutes, as "HH:MM:SS" on a 24-hour clock. */
-function clock24(time12: string, addMinutes: number): string {
-  const minutes = (minutesOf(time12) + addMinutes) % 1440;
-  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}:00`;
-}
-
-/** "07:18 AM" plus some minutes, in the same 12-hour form. */
-function clock12(time12: string, addMinutes: number): string {
-  const minutes = (minutesOf(time12) + addMinutes) % 1440;
-  const hour = Math.floor(minutes / 60);
-  return `${pad(((hour + 11) % 12) + 1)}:${pad(minutes % 60)} ${hour < 12 ? "AM" : "PM"}`;
 }
 
 function seedRows(

@@ -26,27 +26,43 @@ export interface DemoRoute {
 
 const SCHOOL = { name: "Greenfield Public School", lat: 12.9507, lon: 77.5848 };
 
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** Minutes of the day of a timetable time such as "07:18 AM". */
+function minutesOf(time12: string): number {
+  const match = /^(\d{2}):(\d{2}) (AM|PM)$/.exec(time12);
+  if (!match) return 0;
+  return ((Number(match[1]) % 12) + (match[3] === "PM" ? 12 : 0)) * 60 + Number(match[2]);
+}
+
+/** A timetable time plus some minutes, in the same 12-hour form ("07:18 AM"). */
+export function clock12(time12: string, addMinutes: number): string {
+  const minutes = (minutesOf(time12) + addMinutes) % 1440;
+  const hour = Math.floor(minutes / 60);
+  return `${pad(((hour + 11) % 12) + 1)}:${pad(minutes % 60)} ${hour < 12 ? "AM" : "PM"}`;
+}
+
+/** A timetable time plus some minutes, as "HH:MM:SS" on a 24-hour clock. */
+export function clock24(time12: string, addMinutes: number): string {
+  const minutes = (minutesOf(time12) + addMinutes) % 1440;
+  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}:00`;
+}
+
+/** A route's stops followed by the school, six minutes apart; the drop runs the other way. */
 function stops(
   firstId: number,
-  pickupStart: [number, number],
-  dropStart: [number, number],
+  pickupStart: string,
+  dropStart: string,
   list: [string, number, number][],
 ): DemoStop[] {
-  const all = [...list, [SCHOOL.name, SCHOOL.lat, SCHOOL.lon] as [string, number, number]];
-  const clock = (start: [number, number], minutes: number) => {
-    const total = start[0] * 60 + start[1] + minutes;
-    const h = Math.floor(total / 60);
-    const m = total % 60;
-    const h12 = ((h + 11) % 12) + 1;
-    return `${String(h12).padStart(2, "0")}:${String(m).padStart(2, "0")} ${h < 12 ? "AM" : "PM"}`;
-  };
+  const all: [string, number, number][] = [...list, [SCHOOL.name, SCHOOL.lat, SCHOOL.lon]];
   return all.map(([name, lat, lon], i) => ({
     id: firstId + i,
     name,
     lat,
     lon,
-    pickup: clock(pickupStart, i * 6),
-    drop: clock(dropStart, (all.length - 1 - i) * 6),
+    pickup: clock12(pickupStart, i * 6),
+    drop: clock12(dropStart, (all.length - 1 - i) * 6),
   }));
 }
 
@@ -62,20 +78,15 @@ export const ROUTES: DemoRoute[] = [
       staff: "Lakshmi Devi",
       staffNo: "9845098765",
     },
-    stops: stops(
-      301,
-      [7, 0],
-      [15, 30],
-      [
-        ["JP Nagar 6th Phase", 12.8988, 77.5838],
-        ["JP Nagar 3rd Phase", 12.9075, 77.5855],
-        ["Jayanagar 9th Block", 12.9163, 77.5873],
-        ["Jayanagar 4th Block", 12.925, 77.5838],
-        ["South End Circle", 12.9366, 77.58],
-        ["Ashoka Pillar", 12.941, 77.585],
-        ["Lalbagh West Gate", 12.9487, 77.5806],
-      ],
-    ),
+    stops: stops(301, "07:00 AM", "03:30 PM", [
+      ["JP Nagar 6th Phase", 12.8988, 77.5838],
+      ["JP Nagar 3rd Phase", 12.9075, 77.5855],
+      ["Jayanagar 9th Block", 12.9163, 77.5873],
+      ["Jayanagar 4th Block", 12.925, 77.5838],
+      ["South End Circle", 12.9366, 77.58],
+      ["Ashoka Pillar", 12.941, 77.585],
+      ["Lalbagh West Gate", 12.9487, 77.5806],
+    ]),
     trips: [
       { id: 11, name: "Jayanagar AM", triptype: "P", tripno: "1", status: "STARTED" },
       { id: 12, name: "Jayanagar PM", triptype: "R", tripno: "2", status: "SCHEDULED" },
@@ -92,20 +103,15 @@ export const ROUTES: DemoRoute[] = [
       staff: "Anitha Rao",
       staffNo: "9886033344",
     },
-    stops: stops(
-      701,
-      [6, 50],
-      [15, 40],
-      [
-        ["Malleshwaram 18th Cross", 13.0068, 77.57],
-        ["Malleshwaram Circle", 12.998, 77.5713],
-        ["Sheshadripuram", 12.989, 77.5762],
-        ["Majestic Bus Stand", 12.9774, 77.572],
-        ["KR Market", 12.965, 77.577],
-        ["Vani Vilas Road", 12.956, 77.574],
-        ["Gandhi Bazaar", 12.9455, 77.5712],
-      ],
-    ),
+    stops: stops(701, "06:50 AM", "03:40 PM", [
+      ["Malleshwaram 18th Cross", 13.0068, 77.57],
+      ["Malleshwaram Circle", 12.998, 77.5713],
+      ["Sheshadripuram", 12.989, 77.5762],
+      ["Majestic Bus Stand", 12.9774, 77.572],
+      ["KR Market", 12.965, 77.577],
+      ["Vani Vilas Road", 12.956, 77.574],
+      ["Gandhi Bazaar", 12.9455, 77.5712],
+    ]),
     trips: [
       { id: 21, name: "Malleshwaram AM", triptype: "P", tripno: "3", status: "SCHEDULED" },
       { id: 22, name: "Malleshwaram PM", triptype: "R", tripno: "4", status: "SCHEDULED" },
@@ -122,18 +128,13 @@ export const ROUTES: DemoRoute[] = [
       staff: "Kavya N",
       staffNo: "9900077788",
     },
-    stops: stops(
-      901,
-      [7, 10],
-      [15, 35],
-      [
-        ["Koramangala 5th Block", 12.9345, 77.619],
-        ["Forum Mall", 12.9346, 77.6113],
-        ["Adugodi", 12.942, 77.605],
-        ["Wilson Garden", 12.948, 77.597],
-        ["Shanti Nagar", 12.956, 77.594],
-      ],
-    ),
+    stops: stops(901, "07:10 AM", "03:35 PM", [
+      ["Koramangala 5th Block", 12.9345, 77.619],
+      ["Forum Mall", 12.9346, 77.6113],
+      ["Adugodi", 12.942, 77.605],
+      ["Wilson Garden", 12.948, 77.597],
+      ["Shanti Nagar", 12.956, 77.594],
+    ]),
     trips: [
       { id: 31, name: "Koramangala AM", triptype: "P", tripno: "5", status: "SCHEDULED" },
       { id: 32, name: "Koramangala PM", triptype: "R", tripno: "6", status: "SCHEDULED" },

@@ -94,5 +94,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSetti
     },
     uploadLimitBytes: intSetting(env, "UPLOAD_LIMIT_BYTES", DEFAULTS.uploadLimitBytes),
     loginFailuresPerMinute: intSetting(env, "LOGIN_FAILURES_PER_MINUTE", DEFAULTS.loginFailuresPerMinute),
+    // Further browser origins allowed to call the API, comma-separated (npm run dev adds its own).
+    corsOrigins: [...DEFAULTS.corsOrigins, ...(env.CORS_ORIGINS ?? "").split(",").filter(Boolean)],
   };
 }

@@ -25,7 +25,6 @@ export interface TestHookContext {
   api: ApiContext;
   hostile: Hostile;
   reset(): Promise<void>;
-  defaultAppInfo: { version: string; server: string };
 }
 
 /** Answers a request the way a misbehaving server would; true when it did. */

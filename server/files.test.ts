@@ -1,0 +1,330 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { inflateSync } from "node:zlib";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
+import { pngSize } from "./png.ts";
+import {
+  getJson,
+  PNG_BYTES,
+  postHook,
+  rawGet,
+  signIn,
+  startTestBackend,
+  type TestBackend,
+  uploadPhoto,
+} from "./test-support.ts";
+
+const bytesOf = async (res: Response) => Buffer.from(await res.arrayBuffer());
+
+describe("photo upload", () => {
+  const scratch = mkdtempSync(join(tmpdir(), "bus-uploads-"));
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  it("stores the exact bytes under a new random name and serves them back", async () => {
+    const t = await startTestBackend();
+    const auth = await signIn(t);
+    const res = await uploadPhoto(t, PNG_BYTES, auth, "../../evil name.png");
+    expect(res.status).toBe(200);
+    const { DocName } = await res.json();
+    expect(DocName).toMatch(/^[0-9a-f]{32}\.png$/);
+
+    const served = await fetch(`${t.url}files/uploads/user/${DocName}`);
+    expect(served.headers.get("content-type")).toBe("image/png");
+    expect(served.headers.get("access-control-allow-origin")).toBe("*");
+    expect((await bytesOf(served)).equals(PNG_BYTES)).toBe(true);
+    expect((await bytesOf(await fetch(`${t.url}__test/uploads/${DocName}`))).equals(PNG_BYTES)).toBe(true);
+
+    // A second upload of the same file, without a file name, gets a name of its own.
+    const again = await (await uploadPhoto(t, PNG_BYTES, auth, "")).json();
+    expect(again.DocName).not.toBe(DocName);
+  });
+
+  it.each([
+    ["JPEG", [0xff, 0xd8, 0xff, 0xe0], "jpg", "image/jpeg"],
+    ["GIF", [...Buffer.from("GIF89a")], "gif", "image/gif"],
+    ["WebP", [...Buffer.from("RIFF\0\0\0\0WEBPVP8 ")], "webp", "image/webp"],
+    ["HEIC", [0, 0, 0, 0x18, ...Buffer.from("ftypheic")], "heic", "image/heic"],
+  ])("recognises a %s photo by its first bytes", async (_, head, ext, type) => {
+    const t = await startTestBackend();
+    const auth = await signIn(t);
+    const { DocName } = await (
+      await uploadPhoto(t, Buffer.from([...head, 1, 2, 3]), auth, "photo.png")
+    ).json();
+    expect(DocName).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
+    expect((await fetch(`${t.url}files/uploads/user/${DocName}`)).headers.get("content-type")).toBe(type);
+  });
+
+  it.each([
+    ["a file that is not an image", () => Buffer.from("<?php system($_GET['c']); ?>"), 415],
+    ["a file over the size limit", () => Buffer.concat([PNG_BYTES, Buffer.alloc(4096)]), 413],
+  ])("refuses %s and stores nothing", async (_, file, status) => {
+    const dbPath = join(scratch, `${status}.sqlite`);
+    const t = await startTestBackend({ uploadLimitBytes: 4096, dbPath });
+    const auth = await signIn(t);
+    const res = await uploadPhoto(t, file(), auth, "photo.jpg");
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ error: true });
+    const db = new Database(dbPath, { readonly: true });
+    const stored = db.prepare("SELECT name FROM uploads").all() as { name: string }[];
+    db.close();
+    // Only the two seeded demo photos.
+    expect(stored).toHaveLength(2);
+  });
+
+  it("refuses an upload without a valid credential with 401 Unauthorized", async () => {
+    const t = await startTestBackend();
+    const auth = await signIn(t);
+    for (const credential of [undefined, "Basic bm9ib2R5Om5vdGhpbmc="]) {
+      const res = await uploadPhoto(t, PNG_BYTES, credential);
+      expect([res.status, res.statusText]).toEqual([401, "Unauthorized"]);
+    }
+    await postHook(t, "expire-sessions");
+    expect((await uploadPhoto(t, PNG_BYTES, auth)).status).toBe(401);
+  });
+
+  it("refuses a body that is not multipart", async () => {
+    const t = await startTestBackend();
+    const auth = await signIn(t);
+    const res = await fetch(`${t.url}files/includes/app/upload/_image.php`, {
+      method: "POST",
+      headers: { Authorization: auth, "Content-Type": "application/json" },
+      body: "{}",
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it.each([
+    "/files/uploads/user/..%2f..%2fapp.ts",
+    "/files/uploads/user/%2e%2e",
+    "/files/uploads/../../server/app.ts",
+    "/files/img/..%2f..%2fapp.ts",
+    "/files/img/%2e%2e/%2e%2e/app.ts",
+    "/files/uploads/user/0123456789abcdef0123456789abcdef.png",
+  ])("%s reaches nothing", async (path) => {
+    const t = await startTestBackend();
+    expect((await rawGet(t, path)).status).toBe(404);
+  });
+});
+
+/** Decodes a PNG written by our own encoder (RGBA, filter type 0 on every row). */
+function pixels(png: Buffer): { width: number; height: number; at(x: number, y: number): number[] } {
+  const size = pngSize(png);
+  if (!size) throw new Error("not a PNG");
+  const idat: Buffer[] = [];
+  for (let offset = 8; offset < png.length; ) {
+    const length = png.readUInt32BE(offset);
+    if (png.toString("latin1", offset + 4, offset + 8) === "IDAT")
+      idat.push(png.subarray(offset + 8, offset + 8 + length));
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = size.width * 4 + 1;
+  expect(raw.length).toBe(stride * size.height);
+  return {
+    ...size,
+    at: (x, y) => [...raw.subarray(y * stride + 1 + x * 4, y * stride + 1 + x * 4 + 4)],
+  };
+}
+
+describe("map pictures", () => {
+  it("serves the stop and bus icons at their sizes, the bus's windscreen at the top", async () => {
+    const t = await startTestBackend();
+    const stop = await fetch(`${t.url}files/img/stop_red.png`);
+    const bus = await fetch(`${t.url}files/img/school_bus.png`);
+    for (const res of [stop, bus]) {
+      expect(res.headers.get("content-type")).toBe("image/png");
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      expect(res.headers.get("cache-control")).toMatch(/max-age=\d+/);
+    }
+    const stopPixels = pixels(await bytesOf(stop));
+    expect([stopPixels.width, stopPixels.height]).toEqual([32, 32]);
+    const [r, g, b] = stopPixels.at(16, 7);
+    expect(r).toBeGreaterThan(180);
+    expect(g! + b!).toBeLessThan(120);
+
+    const busPixels = pixels(await bytesOf(bus));
+    expect([busPixels.width, busPixels.height]).toEqual([17, 48]);
+    const brightness = (y: number) =>
+      busPixels
+        .at(8, y)
+        .slice(0, 3)
+        .reduce((a, v) => a + v, 0);
+    // Dark glass near the front (top), yellow roof further back.
+    expect(brightness(6)).toBeLessThan(300);
+    expect(brightness(16)).toBeGreaterThan(400);
+  });
+
+  it("generates 256 x 256 tiles that differ by position and zoom, with cross-origin headers", async () => {
+    const t = await startTestBackend();
+    const tile = (z: number, x: number, y: number) => fetch(`${t.url}tiles/vt/lyr=y&x=${x}&y=${y}&z=${z}`);
+    const res = await tile(14, 11722, 7598);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("image/png");
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("cache-control")).toMatch(/max-age=\d+/);
+    const bytes = await bytesOf(res);
+    const decoded = pixels(bytes);
+    expect([decoded.width, decoded.height]).toEqual([256, 256]);
+    expect((await bytesOf(await tile(14, 11722, 7598))).equals(bytes)).toBe(true);
+    for (const [z, x, y] of [
+      [14, 11723, 7598],
+      [14, 11722, 7599],
+      [13, 5861, 3799],
+    ] as const) {
+      expect((await bytesOf(await tile(z, x, y))).equals(bytes)).toBe(false);
+    }
+  });
+
+  it.each([
+    "/tiles/vt/lyr=y&x=4&y=0&z=2",
+    "/tiles/vt/lyr=y&x=0&y=0&z=21",
+    "/tiles/vt/lyr=y&x=-1&y=0&z=2",
+    "/tiles/vt/x=0&y=0&z=0",
+  ])("answers 404 for %s", async (path) => {
+    const t = await startTestBackend();
+    expect((await rawGet(t, path)).status).toBe(404);
+  });
+});
+
+describe("the built app", () => {
+  const root = mkdtempSync(join(tmpdir(), "bus-static-"));
+  const dist = join(root, "dist");
+  mkdirSync(join(dist, "assets"), { recursive: true });
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(dist, "assets", "main-abc123.js"), "console.log(1)");
+  writeFileSync(join(dist, ".env"), "SECRET=1");
+  writeFileSync(join(root, "secret.txt"), "outside the build");
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it("serves index.html at / and assets with their content types", async () => {
+    const t = await startTestBackend({ staticDir: dist });
+    const index = await fetch(t.url);
+    expect(index.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(await index.text()).toContain("<title>app</title>");
+    const script = await fetch(`${t.url}assets/main-abc123.js`);
+    expect(script.headers.get("content-type")).toMatch(/^text\/javascript/);
+    expect(script.headers.get("cache-control")).toContain("immutable");
+    expect((await fetch(`${t.url}missing.js`)).status).toBe(404);
+  });
+
+  it.each([
+    "/..%2fsecret.txt",
+    "/%2e%2e/secret.txt",
+    "/assets/..%5c..%5csecret.txt",
+    "/../secret.txt",
+    "/.env",
+  ])("keeps %s out of reach", async (path) => {
+    const t = await startTestBackend({ staticDir: dist });
+    const { status, body } = await rawGet(t, path);
+    expect(status).toBe(404);
+    expect(body).not.toContain("outside the build");
+    expect(body).not.toContain("SECRET");
+  });
+
+  it("asks for a build when there is none", async () => {
+    const t = await startTestBackend({ staticDir: join(root, "nothing-here") });
+    const res = await fetch(t.url);
+    expect(res.status).toBe(404);
+    expect(await res.text()).toContain("npm run build");
+  });
+
+  it("serves the store listing", async () => {
+    const t = await startTestBackend();
+    const res = await fetch(`${t.url}store/`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^text\/html/);
+  });
+});
+
+describe("cross-origin requests", () => {
+  const preflight = (t: TestBackend, origin: string) =>
+    fetch(t.api("pr_dashboard"), {
+      method: "OPTIONS",
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "GET",
+        "Access-Control-Request-Headers": "authorization",
+      },
+    });
+
+  it.each(["http://localhost:5173", "capacitor://localhost", "https://localhost"])(
+    "answers a preflight from %s and marks its answers",
+    async (origin) => {
+      const t = await startTestBackend();
+      const res = await preflight(t, origin);
+      expect(res.status).toBe(204);
+      expect(res.headers.get("access-control-allow-origin")).toBe(origin);
+      expect(res.headers.get("access-control-allow-headers")).toMatch(/Authorization/);
+      expect(res.headers.get("access-control-allow-methods")).toMatch(/PUT/);
+      const answer = await fetch(t.api("appinfo"), { headers: { Origin: origin } });
+      expect(answer.headers.get("access-control-allow-origin")).toBe(origin);
+    },
+  );
+
+  it("does not open the API to other origins", async () => {
+    const t = await startTestBackend();
+    const res = await preflight(t, "https://evil.example");
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
+    const answer = await fetch(t.api("appinfo"), { headers: { Origin: "https://evil.example" } });
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});
+
+describe("test hooks", () => {
+  it("exist only when the back end is started with them", async () => {
+    const t = await startTestBackend({ testHooks: false });
+    expect((await postHook(t, "reset")).status).toBe(404);
+    expect((await postHook(t, "hostile", { mode: "not-json" })).status).toBe(404);
+  });
+
+  it("reset restores the demo data and drops uploads", async () => {
+    const t = await startTestBackend();
+    const auth = await signIn(t);
+    const { DocName } = await (await uploadPhoto(t, PNG_BYTES, auth)).json();
+    await getJson(t, "pr_np_stu_leave/12/1001/leave/", auth);
+    expect((await postHook(t, "reset")).status).toBe(200);
+    expect((await fetch(`${t.url}files/uploads/user/${DocName}`)).status).toBe(404);
+    const again = await signIn(t);
+    const dashboard = await getJson(t, "pr_dashboard", again);
+    expect(JSON.stringify(dashboard)).not.toContain("LEAVE");
+    // Sessions from before the reset are gone with the rest.
+    expect((await fetch(t.api("pr_dashboard"), { headers: { Authorization: auth } })).status).toBe(401);
+  });
+
+  it.each([
+    ["not-json", 200, (body: string) => expect(() => JSON.parse(body)).toThrow()],
+    ["html-error", 500, (body: string) => expect(body).toMatch(/<html>/)],
+    ["empty-200", 200, (body: string) => expect(body).toBe("")],
+  ])("hostile mode %s answers badly, only on its endpoint, until turned off", async (mode, status, check) => {
+    const t = await startTestBackend();
+    await postHook(t, "hostile", { endpoint: "appinfo", mode });
+    const res = await fetch(t.api("appinfo"));
+    expect(res.status).toBe(status);
+    check(await res.text());
+    expect((await fetch(t.api("load_route_stops/3"))).status).toBe(200);
+    await postHook(t, "hostile", { mode: null });
+    expect((await getJson(t, "appinfo")).error).toBe(false);
+  });
+
+  it("hostile mode 401-other-reason answers 401 under another reason phrase", async () => {
+    const t = await startTestBackend();
+    const auth = await signIn(t);
+    await postHook(t, "hostile", { endpoint: "pr_dashboard", mode: "401-other-reason" });
+    const res = await fetch(t.api("pr_dashboard"), { headers: { Authorization: auth } });
+    expect(res.status).toBe(401);
+    expect(res.statusText).not.toBe("Unauthorized");
+  });
+
+  it("hostile mode never-answers leaves the request open", async () => {
+    const t = await startTestBackend();
+    await postHook(t, "hostile", { mode: "never-answers" });
+    const outcome = await Promise.race([
+      fetch(t.api("appinfo")).then(() => "answered"),
+      new Promise((resolve) => setTimeout(() => resolve("open"), 300)),
+    ]);
+    expect(outcome).toBe("open");
+  });
+});

@@ -1,0 +1,79 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { busAt, DWELL_MS, distanceMetres, planRoute } from "./simulator.ts";
+import { getJson, postHook, signIn, startTestBackend } from "./test-support.ts";
+
+// Two stops about 1 km apart on a meridian: one leg takes 120 s at 30 km/h.
+const A = { lat: 12.9, lon: 77.58 };
+const B = { lat: 12.9 + 1 / 111.195, lon: 77.58 };
+
+describe("the simulated bus", () => {
+  const plan = planRoute([A, B]);
+  const leg = plan.legMs[0] ?? 0;
+
+  it("drives at 30 km/h, waits at each stop and loops back to the start", () => {
+    expect(leg).toBeCloseTo(120_000, -2);
+    expect(plan.cycleMs).toBeCloseTo(2 * leg + 2 * DWELL_MS);
+    expect(busAt(plan, 0)).toMatchObject({ ...A, atStop: true, lastStop: 0, nextStop: 1 });
+    expect(busAt(plan, DWELL_MS - 1)).toMatchObject({ ...A, atStop: true });
+    const halfway = busAt(plan, DWELL_MS + leg / 2);
+    expect(halfway.atStop).toBe(false);
+    expect(distanceMetres(A, halfway)).toBeCloseTo(500, -1);
+    expect(busAt(plan, DWELL_MS + leg + 1)).toMatchObject({ lastStop: 1, nextStop: 0, atStop: true });
+    // On the way back, then home again.
+    expect(busAt(plan, 2 * DWELL_MS + leg + leg / 2).lat).toBeCloseTo(halfway.lat, 6);
+    expect(busAt(plan, plan.cycleMs)).toMatchObject({ ...A, lastStop: 0 });
+    expect(busAt(plan, 3 * plan.cycleMs + DWELL_MS + leg / 2).lat).toBeCloseTo(halfway.lat, 6);
+  });
+
+  it("keeps a single stop, or none, standing still", () => {
+    expect(busAt(planRoute([A]), 12_345)).toMatchObject({ ...A, atStop: true });
+    expect(busAt(planRoute([]), 12_345)).toMatchObject({ lat: 0, lon: 0 });
+  });
+});
+
+describe("pr_bustrack/<tripid>", () => {
+  it("moves the started trip's bus with the back end's clock", async () => {
+    const t = await startTestBackend();
+    const auth = await signIn(t);
+    const stops = (await getJson(t, "pr_routemap/11", auth)).map;
+    const position = async () => (await getJson(t, "pr_bustrack/11", auth)).msg;
+
+    const first = await position();
+    expect(first).toEqual({ lat: stops[0].lat, lng: stops[0].lon });
+    t.advance(5_000);
+    expect(await position()).toEqual(first); // still waiting at the first stop
+    t.advance(25_000);
+    const moving = await position();
+    const from = { lat: first.lat, lon: first.lng };
+    const travelled = distanceMetres(from, { lat: moving.lat, lon: moving.lng });
+    // 20 s of driving at 30 km/h.
+    expect(travelled).toBeGreaterThan(150);
+    expect(travelled).toBeLessThan(180);
+    expect(distanceMetres({ lat: moving.lat, lon: moving.lng }, stops[1])).toBeLessThan(
+      distanceMetres(from, stops[1]),
+    );
+    // The journey screen's last and next stop follow the bus.
+    const names = (await getJson(t, "load_route_stops/3")).msg.map((stop: { LName: string }) => stop.LName);
+    const lastAndNext = async () =>
+      (await getJson(t, "pr_routemap", auth)).msg
+        .slice(0, 2)
+        .map((stop: { stopname: string }) => stop.stopname);
+    expect(await lastAndNext()).toEqual([names[0], names[1]]);
+    t.advance(120_000);
+    expect(await lastAndNext()).toEqual([names[1], names[2]]);
+  });
+
+  it("refuses a trip that has not started, and starts it through the test hook", async () => {
+    const t = await startTestBackend();
+    const auth = await signIn(t);
+    expect(await getJson(t, "pr_bustrack/21", auth)).toEqual({ error: true, msg: "Trip not started" });
+    await postHook(t, "trip-status", { tripid: "21", status: "STARTED" });
+    const stops = (await getJson(t, "pr_routemap/21", auth)).map;
+    expect((await getJson(t, "pr_bustrack/21", auth)).msg).toEqual({ lat: stops[0].lat, lng: stops[0].lon });
+    const dashboard = await getJson(t, "pr_dashboard", auth);
+    expect(dashboard.msg.find((s: { studentid: string }) => s.studentid === "1002").tripss).toBe("Available");
+    await postHook(t, "trip-status", { tripid: "21", status: "SCHEDULED" });
+    expect((await getJson(t, "pr_bustrack/21", auth)).error).toBe(true);
+  });
+});
