@@ -51,34 +51,46 @@ function format(value: number, digits: number): string {
   return value.toFixed(digits);
 }
 
-function row(cells: string[]): string {
-  return `| ${cells.join(" | ")} |`;
+const width = (cell: string) => [...cell].length;
+
+/**
+ * A Markdown table with its columns padded, as Biome formats Markdown, so the table reads the
+ * same in the terminal and docs/performance.md stays formatted.
+ */
+function markdownTable(header: string[], right: boolean[], rows: string[][]): string {
+  const widths = header.map((cell, i) => Math.max(3, width(cell), ...rows.map((r) => width(r[i] ?? ""))));
+  const pad = (cell: string, i: number) => {
+    const fill = " ".repeat((widths[i] as number) - width(cell));
+    return right[i] ? fill + cell : cell + fill;
+  };
+  const line = (cells: string[]) => `| ${cells.map(pad).join(" | ")} |`;
+  const rule = widths.map((w, i) => (right[i] ? `${"-".repeat(w - 1)}:` : "-".repeat(w)));
+  return [line(header), `| ${rule.join(" | ")} |`, ...rows.map(line)].join("\n");
 }
 
 /** The table in Markdown, for the terminal and for docs/performance.md alike. */
 export function table(results: readonly FigureResult[]): string {
-  const lines = [
-    row(["figure", "median", "spread (min–max)", "runs", "budget", "result"]),
-    row(["---", "---:", "---:", "---:", "---", "---"]),
-  ];
-  for (const result of results) {
+  const rows = results.map((result) => {
     const { spec, samples } = result;
     const measured = result.missing === undefined && samples.length > 0;
     const unit = spec.unit ? ` ${spec.unit}` : "";
-    lines.push(
-      row([
-        spec.label,
-        measured ? `${format(median(samples), spec.digits)}${unit}` : "—",
-        measured
-          ? `${format(Math.min(...samples), spec.digits)}–${format(Math.max(...samples), spec.digits)}`
-          : "—",
-        String(samples.length),
-        spec.budget.text,
-        verdict(result) === "not measured" ? `not measured: ${result.missing ?? "no runs"}` : verdict(result),
-      ]),
-    );
-  }
-  return lines.join("\n");
+    const outcome = verdict(result);
+    return [
+      spec.label,
+      measured ? `${format(median(samples), spec.digits)}${unit}` : "—",
+      measured
+        ? `${format(Math.min(...samples), spec.digits)}–${format(Math.max(...samples), spec.digits)}`
+        : "—",
+      String(samples.length),
+      spec.budget.text,
+      outcome === "not measured" ? `not measured: ${result.missing ?? "no runs"}` : outcome,
+    ];
+  });
+  return markdownTable(
+    ["figure", "median", "spread (min–max)", "runs", "budget", "result"],
+    [false, true, true, true, false, false],
+    rows,
+  );
 }
 
 export function notes(results: readonly FigureResult[]): string {

@@ -139,6 +139,16 @@ export async function signIn(page: Page, world: World): Promise<void> {
   await page.locator(".trip-card").first().waitFor();
 }
 
+/**
+ * Opens the app of a signed-in profile on the dashboard, and waits out the start's 500 ms session
+ * re-check, which would otherwise open the dashboard again over a screen opened before it.
+ */
+export async function openSignedIn(page: Page, world: World): Promise<void> {
+  await page.goto(world.url);
+  await currentScreen(page).locator(".trip-card").first().waitFor();
+  await delay(600);
+}
+
 /** A signed-in profile whose page shows the dashboard. */
 export async function signedIn(world: World): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newContext(world);
@@ -179,21 +189,22 @@ export async function openRoute(page: Page): Promise<void> {
   }
 }
 
-/** Resolves when the route screen's visible tiles have loaded and nothing has changed for a while. */
+/**
+ * Resolves when the route screen's tiles have settled: some have loaded and the number loaded has
+ * not changed for a second (a tile the server cannot give never loads). Gives that number.
+ */
 export async function tilesSettled(page: Page): Promise<number> {
-  const tiles = page.locator("section.screen-route:not([hidden]) img.leaflet-tile");
-  await tiles.first().waitFor({ timeout: 10_000 });
+  const loaded = page.locator("section.screen-route:not([hidden]) img.leaflet-tile.leaflet-tile-loaded");
+  await loaded.first().waitFor({ timeout: 15_000 });
   let last = -1;
-  for (let i = 0; i < 50; i++) {
-    const loaded = await page
-      .locator("section.screen-route:not([hidden]) img.leaflet-tile.leaflet-tile-loaded")
-      .count();
-    const all = await tiles.count();
-    if (loaded === all && loaded === last) return loaded;
-    last = loaded;
+  let steady = 0;
+  for (let i = 0; i < 100 && steady < 5; i++) {
+    const count = await loaded.count();
+    steady = count === last ? steady + 1 : 0;
+    last = count;
     await delay(200);
   }
-  throw new Error("the map's tiles did not finish loading");
+  return last;
 }
 
 /** Resolves when the route screen shows the bus marker. */
