@@ -46,6 +46,29 @@ function installRecorder(page: Page): Promise<number> {
   );
 }
 
+/**
+ * What an empty requestAnimationFrame loop costs per frame on this machine, throttled as the
+ * glide is: the floor under any glide driven frame by frame.
+ */
+async function emptyFrameLoopMs(page: Page, cdp: CDPSession): Promise<number> {
+  const before = await metrics(cdp);
+  const frames = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let count = 0;
+        const end = performance.now() + 1000;
+        const frame = (time: number) => {
+          count++;
+          if (time < end) requestAnimationFrame(frame);
+          else resolve(count);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+  const after = await metrics(cdp);
+  return (((after.ScriptDuration ?? 0) - (before.ScriptDuration ?? 0)) * 1000) / frames;
+}
+
 /** Forgets the long tasks seen so far; gives the page's clock. */
 function restartRecorder(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -117,6 +140,10 @@ export const glide: Case = {
       await cdp.send("Performance.enable");
       await throttleCpu(cdp, CPU_SLOWDOWN);
       const frameMs = await installRecorder(page);
+      // Measured between two bus answers, while the bus stands still.
+      await page.waitForResponse(isBusAnswer, { timeout: 15_000 });
+      await delay(GLIDE_MS + 200);
+      const floorMs = await emptyFrameLoopMs(page, cdp);
       try {
         // A bus waiting at a stop answers the same position and does not glide: wait for one that moves.
         for (let attempt = 0; attempt < 8; attempt++) {
@@ -144,7 +171,8 @@ export const glide: Case = {
               "script-per-frame": [
                 `last run: ${scriptMs.toFixed(1)} ms of script in ${windowMs.toFixed(0)} ms, ` +
                   `${frames.toFixed(0)} frames of ${frameMs.toFixed(1)} ms; the main thread was busy ` +
-                  `${(delta("TaskDuration") * 1000).toFixed(0)} ms in all`,
+                  `${(delta("TaskDuration") * 1000).toFixed(0)} ms in all; an empty requestAnimationFrame ` +
+                  `loop costs ${floorMs.toFixed(3)} ms of script per frame on this machine`,
               ],
             },
           };
