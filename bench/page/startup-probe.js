@@ -1,34 +1,30 @@
-// Runs in the page before the app (an init script of the start-up case). On every animation
-// frame it notes the frame's start and looks for the first trip card; found, the card is marked
-// for Element Timing before that frame paints, so the browser reports when its content was
-// painted. Says "bench:card-painted" on the console once it has that paint.
-// (A MutationObserver on the whole document would find the card as well, but costs the page more
-// than the app's own card rendering does.)
+// Runs in the page before the app (an init script of the start-up case). When the first trip card
+// is inserted, it is marked for Element Timing before it can be painted, so the browser reports
+// when its content was painted; the probe then says "bench:card-painted" on the console. It asks
+// for no animation frames of its own, so the page renders exactly as often as the app makes it.
 (() => {
-  const probe = { frames: [], card: null, marked: null };
+  const probe = { card: null };
   window.__benchStartup = probe;
 
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.identifier !== "trip-card" || probe.card) continue;
-      probe.card = { paintTime: entry.paintTime ?? entry.renderTime, renderTime: entry.renderTime };
-      observer.disconnect();
-      console.debug("bench:card-painted");
-    }
+  const paints = new PerformanceObserver((list) => {
+    const entry = list.getEntries().find((e) => e.identifier === "trip-card");
+    if (!entry) return;
+    paints.disconnect();
+    probe.card = { paintTime: entry.paintTime ?? entry.renderTime, renderTime: entry.renderTime };
+    console.debug("bench:card-painted");
   });
-  observer.observe({ type: "element", buffered: true });
+  paints.observe({ type: "element", buffered: true });
 
-  const frame = (time) => {
-    probe.frames.push(time);
-    if (probe.marked === null) {
-      const card = document.querySelector(".trip-card");
-      if (card) {
-        probe.marked = time;
-        card.setAttribute("elementtiming", "trip-card");
-        for (const part of card.querySelectorAll("*")) part.setAttribute("elementtiming", "trip-card");
+  const inserted = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element) || !node.classList.contains("trip-card")) continue;
+        inserted.disconnect();
+        node.setAttribute("elementtiming", "trip-card");
+        for (const part of node.querySelectorAll("*")) part.setAttribute("elementtiming", "trip-card");
+        return;
       }
     }
-    if (probe.frames.length < 1200) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+  });
+  inserted.observe(document, { childList: true, subtree: true });
 })();
