@@ -202,7 +202,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!authenticate(api, req)) {
+    const parent = authenticate(api, req);
+    if (!parent) {
       req.resume();
       return sendUnauthorized(res);
     }
@@ -210,7 +211,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     const kind = sniffImage(bytes);
     if (!kind) throw new HttpError(415, "Only JPEG, PNG, WebP, GIF or HEIC photos can be uploaded");
     const name = newStoredName(kind);
-    store.saveUpload(name, kind.contentType, bytes, now());
+    store.saveUpload(name, kind.contentType, bytes, now(), parent.id);
     sendJson(res, 200, { DocName: name });
   }
 

@@ -12,6 +12,7 @@ import {
   getJson,
   loginRequest,
   postHook,
+  refusalTally,
   SECOND_MOBILE,
   signIn,
   startTestBackend,
@@ -129,6 +130,8 @@ const GUARDED: [method: string, path: string][] = [
   ["POST", "changepassword"],
 ];
 
+const tally = refusalTally("auth");
+
 async function expectUnauthorized(t: TestBackend, method: string, path: string, authorization?: string) {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (authorization !== undefined) headers.Authorization = authorization;
@@ -141,6 +144,7 @@ async function expectUnauthorized(t: TestBackend, method: string, path: string, 
   // A WWW-Authenticate challenge would make browsers ask for a password themselves.
   expect(res.headers.get("www-authenticate")).toBeNull();
   expect(await res.json()).toEqual({ error: true, msg: "Unauthorized" });
+  tally("unauthenticated", path);
 }
 
 describe("the credential on guarded endpoints", () => {
@@ -150,6 +154,8 @@ describe("the credential on guarded endpoints", () => {
     ["not Base64", "Basic !!!"],
     ["without a colon", `Basic ${Buffer.from("9876543210").toString("base64")}`],
     ["with an unknown token", basic(DEMO_MOBILE, "a".repeat(43))],
+    ["with an empty token", `Basic ${Buffer.from(`${DEMO_MOBILE}:`).toString("base64")}`],
+    ["holding SQL in the number and the token", basic("' OR '1'='1", "x' OR '1'='1' --")],
   ])("refuses a credential that is %s with 401 Unauthorized", async (_, authorization) => {
     const t = await startTestBackend();
     for (const [method, path] of GUARDED) await expectUnauthorized(t, method, path, authorization);
