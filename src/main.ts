@@ -5,5 +5,16 @@ import { allScreens } from "./screens/index.ts";
 import { settings } from "./settings.ts";
 import { createApp } from "./shell/app.ts";
 
+/** Set by a browser test before the page loads; the app then fills in what the test may call. */
+interface BrowserTestHooks {
+  openScreen?: (name: string, params?: Record<string, string>) => void;
+}
+
 const host = document.getElementById("app");
-if (host) void createApp(host, createWebPlatform(), settings, allScreens).start();
+if (host) {
+  const app = createApp(host, createWebPlatform(), settings, allScreens);
+  void app.start();
+  // Several screens have no control leading to them; browser tests open them by name.
+  const hooks = (globalThis as { parentAppTestHooks?: BrowserTestHooks }).parentAppTestHooks;
+  if (hooks) hooks.openScreen = (name, params) => app.ctx.nav.open(name, params);
+}

@@ -1,6 +1,7 @@
 // The hardware back button: one handler for the app's whole life.
 import type { AppContext } from "./context.ts";
 
+/** Asks before leaving the app; isOpen is false exactly while this dialog shows. */
 export function openExitDialog(ctx: AppContext): void {
   ctx.state.isOpen = false;
   ctx.dialogs.show({
@@ -15,6 +16,10 @@ export function openExitDialog(ctx: AppContext): void {
   });
 }
 
+/**
+ * One press: close what is open (every dialog and the side panel), else ask before leaving from
+ * the dashboard, else ignore it on the two sign-in screens, else go back one screen.
+ */
 export function handleBackButton(ctx: AppContext): void {
   if (ctx.dialogs.isShowing() || ctx.sidePanel.isOpen) {
     ctx.dialogs.closeAll();

@@ -2,7 +2,7 @@
 import type { ApiClient } from "../api/client.ts";
 import type { Platform } from "../platform/ports.ts";
 import type { AppSettings } from "../settings.ts";
-import type { Dialogs } from "../ui/dialog.ts";
+import type { DialogHandle, Dialogs } from "../ui/dialog.ts";
 import type { ShowToast } from "../ui/toast.ts";
 import type { Navigator } from "./navigation.ts";
 import type { Session, SessionStore } from "./session.ts";
@@ -21,6 +21,8 @@ export interface AppState {
   isOpen: boolean;
   /** The bus poller that is running, if any. */
   MovingBusInterval: RunningPoller | undefined;
+  /** The update or maintenance notice, while the version check shows one. */
+  versionNotice?: DialogHandle;
 }
 
 export interface AppContext {

@@ -26,7 +26,7 @@ describe("login", () => {
     const t = openLogin();
     await vi.advanceTimersByTimeAsync(999);
     t.submit("9876543210", "pw");
-    expect(t.server.requests).toHaveLength(0);
+    expect(t.server.sent("login")).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     t.submit("9876543210", "pw");
     expect(t.server.sent("login")).toHaveLength(1);
@@ -43,7 +43,7 @@ describe("login", () => {
     expect(t.mobile.getAttribute("aria-invalid")).toBe("true");
     t.submit("98ab", "pw");
     expect(t.mobile.classList.contains("invalid")).toBe(true);
-    expect(t.server.requests).toHaveLength(0);
+    expect(t.server.sent("login")).toHaveLength(0);
     expect(t.mobile.maxLength).toBe(10);
   });
 

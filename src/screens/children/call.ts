@@ -1,8 +1,29 @@
-// Placing a phone call: the dialler is asked at once; a failure's text shows as a toast.
+// Phoning a person: the call dialog, guarded so that one tap opens one dialog, and the call itself.
 import type { AppContext } from "../../shell/context.ts";
+import { h } from "../../ui/dom.ts";
 
+/** Places the call at once; a failure's text shows as a toast. The caller does not wait. */
 export function dialNumber(ctx: AppContext, number: string): void {
   ctx.platform.dialer.dial(number).catch((error: unknown) => {
     ctx.toast(error instanceof Error ? error.message : String(error));
+  });
+}
+
+/**
+ * Offers to phone `name` at `number`. The shared `clickCount` guard lets only one call dialog
+ * open at a time (the update notice consults it too); every way of closing frees it.
+ */
+export function CallDialog(ctx: AppContext, name: string, number: string): void {
+  ctx.dialogs.closeAll();
+  ctx.state.clickCount += 1;
+  if (ctx.state.clickCount !== 1) return;
+  ctx.dialogs.show({
+    title: name,
+    className: "call-dialog",
+    body: h("p", { class: "call-number" }, number),
+    buttons: [{ label: "Call", action: () => dialNumber(ctx, number) }, { label: "Cancel" }],
+    onClose: () => {
+      ctx.state.clickCount = 0;
+    },
   });
 }

@@ -5,7 +5,7 @@ import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { bellButton, busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
 import { buildTripCards, type TripCard, tripTypeLabel } from "./cards.ts";
-import { type CardActions, openBusDetail, openMapGate, openStudentDetail } from "./trip-actions.ts";
+import { BusDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
 
 function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTMLElement {
   return h(
@@ -33,7 +33,7 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
       iconButton("clipboard", "Trip log", () =>
         ctx.nav.open("triplog", { stdId: card.studentid, stdName: card.studentname }),
       ),
-      iconButton("bus", "Bus details", () => openBusDetail(ctx, card, actions)),
+      iconButton("bus", "Bus details", () => BusDetailDialog(ctx, card, actions)),
       iconButton("mapMarker", "Map", () => openMapGate(ctx, card)),
     ),
   );

@@ -1,0 +1,92 @@
+import { currentScreen, expect, signIn, test } from "./fixtures.ts";
+
+const TODAY = /^\d{2}-(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)-\d{2}$/;
+
+test("a leave report is recorded and then both report buttons are dimmed", async ({ page, backend }) => {
+  await signIn(page, backend);
+  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar AM" });
+  await card.getByRole("button", { name: "Bus details" }).click();
+
+  const detail = page.getByRole("dialog", { name: "School Bus Detail" });
+  await expect(detail.getByText("Jayanagar AM")).toBeVisible();
+  await expect(detail.getByRole("button", { name: "No Pickup" })).toBeEnabled();
+  await detail.getByRole("button", { name: "No Pickup" }).click();
+  await expect(detail).toHaveCount(0);
+
+  const leave = page.getByRole("dialog", { name: "Student leave" });
+  await expect(leave.locator(".report-date")).toHaveText(TODAY);
+  await leave.getByRole("combobox", { name: "No Pickup" }).selectOption({ label: "Leave" });
+  const reported = page.waitForResponse((r) => r.url().includes("/api/pr_np_stu_leave/"));
+  const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/pr_dashboard"));
+  await leave.getByRole("button", { name: "Ok" }).click();
+  expect((await reported).url()).toMatch(/\/api\/pr_np_stu_leave\/11\/1001\/leave\/$/);
+  await expect(page.getByRole("status").getByText("Leave request submitted")).toBeVisible();
+  await reloaded;
+
+  await card.getByRole("button", { name: "Bus details" }).click();
+  const after = page.getByRole("dialog", { name: "School Bus Detail" });
+  await expect(after.getByRole("button", { name: "No Pickup" })).toBeDisabled();
+  await expect(after.getByRole("button", { name: "Change Stop" })).toBeDisabled();
+  // The staff number stays tappable.
+  await after.getByRole("button", { name: "9845098765" }).click();
+  await expect(page.getByRole("dialog", { name: "Lakshmi Devi" })).toBeVisible();
+});
+
+test("a change of stop moves the child to the chosen stop", async ({ page, backend }) => {
+  await signIn(page, backend);
+  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar PM" });
+  await card.getByRole("button", { name: "Bus details" }).click();
+  await page
+    .getByRole("dialog", { name: "School Bus Detail" })
+    .getByRole("button", { name: "Change Stop" })
+    .click();
+
+  const change = page.getByRole("dialog", { name: "Change Stop" });
+  const stop = change.getByRole("combobox", { name: "Stop" });
+  await expect(stop.locator("option").first()).toHaveText("Select");
+  await stop.selectOption({ label: "South End Circle" });
+  await expect(change.locator(".report-date")).toHaveText(TODAY);
+  const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/pr_dashboard"));
+  await change.getByRole("button", { name: "Ok" }).click();
+  await expect(page.getByRole("status").getByText("Stop changed to South End Circle")).toBeVisible();
+  await reloaded;
+
+  await card.getByRole("button", { name: "Bus details" }).click();
+  const detail = page.getByRole("dialog", { name: "School Bus Detail" });
+  await expect(detail.locator(".info-row").nth(1)).toHaveText("Stop:South End Circle");
+  await expect(detail.getByRole("button", { name: "Change Stop" })).toBeDisabled();
+});
+
+test("calling from the trip log opens the call dialog headed with that person", async ({ page, backend }) => {
+  await signIn(page, backend);
+  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar AM" });
+  await card.getByRole("button", { name: "Trip log" }).click();
+
+  const log = currentScreen(page);
+  await expect(log.getByRole("heading", { name: "Trip Details" })).toBeVisible();
+  await expect(log.getByRole("heading", { name: "Aarav Sharma" })).toBeVisible();
+  const entries = log.locator("details.log-entry");
+  await expect(entries.first()).toBeVisible();
+  expect(await entries.count()).toBeGreaterThan(1);
+
+  // One entry open at a time.
+  await entries.nth(0).locator("summary").click();
+  await entries.nth(1).locator("summary").click();
+  await expect(entries.nth(1)).toHaveAttribute("open", "");
+  await expect(entries.nth(0)).not.toHaveAttribute("open", "");
+
+  const opened = entries.nth(1);
+  await opened.getByRole("button", { name: "9845098765" }).click();
+  const staffCall = page.getByRole("dialog", { name: "Lakshmi Devi" });
+  await expect(staffCall.getByText("9845098765")).toBeVisible();
+  await expect(staffCall.getByRole("button", { name: "Call" })).toBeVisible();
+  // A tap outside closes it and leaves the next tap free to open another.
+  await page.mouse.click(8, 8);
+  await expect(staffCall).toHaveCount(0);
+
+  await opened.getByRole("button", { name: "9845012345" }).click();
+  const driverCall = page.getByRole("dialog", { name: "Ramesh Kumar" });
+  await expect(driverCall.getByText("9845012345")).toBeVisible();
+  await driverCall.getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});

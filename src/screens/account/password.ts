@@ -1,0 +1,63 @@
+// Change password: the current password, the new one twice; one request per opening of the screen.
+import { endpoints } from "../../api/endpoints.ts";
+import type { ScreenDefinition } from "../../shell/screens.ts";
+import { h, text } from "../../ui/dom.ts";
+import { labelledField } from "../../ui/form.ts";
+import { iconButton, navBar } from "../../ui/navbar.ts";
+import "./account.css";
+
+export const PASSWORD_MISMATCH = "Please Check the Password!..";
+
+export const password: ScreenDefinition = {
+  name: "password",
+  init(screen, _query, ctx) {
+    // The declared minimum length is not enforced here; the server has its own rule.
+    const masked = (name: string, placeholder: string, autocomplete: string) =>
+      labelledField({ name, placeholder, autocomplete, type: "password", minlength: 6 });
+    const oldPwd = masked("oldPwd", "Old Password", "current-password");
+    const newPwd = masked("newPwd", "New Password", "new-password");
+    const confirmPwd = masked("confirmPwd", "Confirm Password", "new-password");
+    const changePwd = h("button", { type: "submit", class: "primary-button", name: "changePwd" }, "Submit");
+
+    const submit = () => {
+      if (changePwd.disabled) return;
+      if (newPwd.input.value !== confirmPwd.input.value) {
+        ctx.toast(PASSWORD_MISMATCH);
+        return;
+      }
+      const request = endpoints.changepassword(oldPwd.input.value, newPwd.input.value);
+      changePwd.disabled = true;
+      void ctx.api.send(request).then((outcome) => {
+        if (outcome.kind === "accepted") {
+          ctx.toast(text(outcome.body.msg));
+          ctx.nav.open("dashbord");
+        } else if (outcome.kind === "refused") {
+          ctx.toast(text(outcome.body.msg));
+        }
+      });
+    };
+
+    screen.root.append(
+      navBar({ title: "Change password", start: iconButton("back", "Back", () => ctx.nav.back()) }),
+      h(
+        "div",
+        { class: "content" },
+        h(
+          "form",
+          {
+            class: "form password-form",
+            novalidate: true,
+            onsubmit: (event) => {
+              event.preventDefault();
+              submit();
+            },
+          },
+          oldPwd.row,
+          newPwd.row,
+          confirmPwd.row,
+          changePwd,
+        ),
+      ),
+    );
+  },
+};

@@ -1,0 +1,59 @@
+// The parent's profile: the record with its photo, and the pencil to the profile form.
+import { endpoints } from "../../api/endpoints.ts";
+import type { ScreenDefinition } from "../../shell/screens.ts";
+import { h, record, text } from "../../ui/dom.ts";
+import { busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
+import "./account.css";
+
+const PROFILE_ROWS = [
+  ["Name :", "name"],
+  ["Class :", "class"],
+  ["parent1 :", "parent1"],
+  ["parent2 :", "parent2"],
+  ["Std :", "std"],
+  ["Amount :", "amount"],
+  ["Address :", "address"],
+] as const;
+
+export const profile: ScreenDefinition = {
+  name: "profile",
+  init(screen, _query, ctx) {
+    const busy = busyIndicator();
+    const picture = h("img", { class: "profile-picture", alt: "Photo", hidden: true });
+    const values = PROFILE_ROWS.map(([label, key]) => ({
+      key,
+      value: h("span", { "data-key": key }),
+      label,
+    }));
+    const block = h(
+      "div",
+      { class: "profile-block", hidden: true },
+      iconButton("pencil", "Edit", () => ctx.nav.open("parentprofile", { edit: "true" }), "profile-edit"),
+      h("div", { class: "profile-picture-area" }, picture),
+      h(
+        "div",
+        { class: "profile-rows" },
+        values.map(({ label, value }) => h("div", { class: "profile-row" }, h("span", {}, label), value)),
+      ),
+    );
+
+    screen.root.append(
+      navBar({ title: "Profile", start: iconButton("back", "Back", () => ctx.nav.open("dashbord")) }),
+      h("div", { class: "content" }, busy, block),
+    );
+
+    void ctx.api.send(endpoints.profileLoad()).then((outcome) => {
+      if (outcome.kind !== "accepted") return;
+      const loaded = record(outcome.body.msg);
+      for (const { key, value } of values) value.textContent = text(loaded[key]);
+      // The record's image is a complete address, used as it is.
+      const image = text(loaded.image);
+      if (image !== "") {
+        picture.src = image;
+        picture.hidden = false;
+      }
+      block.hidden = false;
+      busy.hidden = true;
+    });
+  },
+};

@@ -1,0 +1,72 @@
+// The sign-up form: the whole profile record with seven visible fields; with `edit` it loads the
+// record first and then locks the fields the school keeps.
+import type { ProfileKey } from "../../api/endpoints.ts";
+import type { ScreenDefinition } from "../../shell/screens.ts";
+import { h } from "../../ui/dom.ts";
+import { hiddenField, labelledField } from "../../ui/form.ts";
+import { iconButton, navBar } from "../../ui/navbar.ts";
+import { busyOverlay, PhotoUploader, photoControl } from "../../ui/photo-uploader.ts";
+import { fillProfile, loadProfile, type ProfileFields, sendProfile } from "./profile-record.ts";
+import "./account.css";
+
+/** The visible fields, top to bottom, and whether edit mode makes them read-only. */
+const VISIBLE: ReadonlyArray<{ key: ProfileKey; label: string; placeholder: string; locked: boolean }> = [
+  { key: "name", label: "Name", placeholder: "Enter the name", locked: false },
+  { key: "class", label: "Class", placeholder: "Enter the class", locked: true },
+  { key: "parent1", label: "parent1", placeholder: "Enter the parent no1", locked: true },
+  { key: "parent2", label: "parent2", placeholder: "Enter the parent no1", locked: false },
+  { key: "std", label: "Standard", placeholder: "Enter the standard", locked: true },
+  { key: "amount", label: "Amount", placeholder: "Enter the Amount", locked: true },
+  { key: "address", label: "Address", placeholder: "Enter the Address", locked: true },
+];
+const HIDDEN: readonly ProfileKey[] = ["sid", "stuid", "route", "sname", "distance", "image"];
+
+export const signup: ScreenDefinition = {
+  name: "signup",
+  init(screen, query, ctx) {
+    const visible = VISIBLE.map((field) => ({ ...field, ...labelledField({ ...field, name: field.key }) }));
+    const fields = {} as ProfileFields;
+    for (const field of visible) fields[field.key] = field.input;
+    for (const key of HIDDEN) fields[key] = hiddenField(key);
+
+    const control = photoControl();
+    const overlay = busyOverlay();
+    new PhotoUploader(ctx, screen, { control, overlay, field: fields.image });
+
+    const bar = navBar({ title: "Signup", start: iconButton("back", "Back", () => ctx.nav.open("profile")) });
+    const title = bar.querySelector(".navbar-title")!;
+    const button = h("button", { type: "submit", class: "primary-button" }, "Submit");
+    screen.root.append(
+      bar,
+      h(
+        "div",
+        { class: "content" },
+        control.element,
+        h(
+          "form",
+          {
+            class: "form",
+            novalidate: true,
+            onsubmit: (event) => {
+              event.preventDefault();
+              void sendProfile(ctx, fields);
+            },
+          },
+          visible.map((field) => field.row),
+          HIDDEN.map((key) => fields[key]),
+          button,
+        ),
+        overlay,
+      ),
+    );
+
+    if (query.get("edit")) {
+      loadProfile(ctx, screen, (msg) => {
+        fillProfile(fields, msg, control);
+        for (const field of visible) field.input.readOnly = field.locked;
+        title.textContent = "Profile Update";
+        button.textContent = "Update";
+      });
+    }
+  },
+};

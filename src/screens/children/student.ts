@@ -1,0 +1,196 @@
+// The child's details, and the form in which the parent edits the parents' names, address and photo.
+import { endpoints, type StudentUpdate } from "../../api/endpoints.ts";
+import type { ScreenDefinition } from "../../shell/screens.ts";
+import { h, record, text } from "../../ui/dom.ts";
+import { hiddenField, labelledField } from "../../ui/form.ts";
+import { bellButton, busyIndicator, iconButton, infoRow, navBar } from "../../ui/navbar.ts";
+import { busyOverlay, PhotoUploader, photoControl } from "../../ui/photo-uploader.ts";
+import "./student.css";
+
+export const STUDENT_DETAIL_DELAY_MS = 500;
+
+const DETAIL_ROWS = [
+  "Route",
+  "Class",
+  "Std",
+  "Stop",
+  "Mobile",
+  "Staff",
+  "Driver",
+  "Staff No",
+  "Vehicle",
+] as const;
+type DetailRow = (typeof DETAIL_ROWS)[number];
+
+export const studentdetail: ScreenDefinition = {
+  name: "studentdetail",
+  init(screen, query, ctx) {
+    const stdId = query.get("stdId") ?? "";
+    const values = new Map<DetailRow, HTMLSpanElement>();
+    const rows = DETAIL_ROWS.map((label) => {
+      const value = h("span", {});
+      values.set(label, value);
+      return infoRow(label, value);
+    });
+    const setRow = (label: DetailRow, value: unknown) => {
+      const cell = values.get(label);
+      if (cell) cell.textContent = text(value);
+    };
+
+    // The trip's people and vehicle come with the query; the record does not hold them.
+    setRow("Staff", query.get("staff"));
+    setRow("Driver", query.get("driver"));
+    setRow("Staff No", query.get("staffNo"));
+    setRow("Vehicle", query.get("vehicle"));
+
+    let txtSid = "";
+    const photo = h("img", { class: "student-photo", src: "img/user.png", alt: "" });
+    const name = h("span", { class: "student-name" });
+    const busy = busyIndicator();
+    const info = h(
+      "div",
+      { class: "student-info", hidden: true },
+      h(
+        "div",
+        { class: "student-picture" },
+        h("img", { class: "student-bg", src: "img/bgimg.png", alt: "" }),
+        h(
+          "div",
+          { class: "student-photo-frame" },
+          photo,
+          iconButton(
+            "pencil",
+            "Edit",
+            () => ctx.nav.open("studentprofile", { studid: txtSid }),
+            "student-edit",
+          ),
+        ),
+        name,
+      ),
+      h("div", { class: "student-rows" }, rows),
+    );
+
+    screen.root.append(
+      navBar({
+        title: "Student Detail",
+        start: iconButton("back", "Back", () => ctx.nav.back()),
+        end: [bellButton()],
+      }),
+      h("div", { class: "content" }, busy, info),
+    );
+
+    setTimeout(() => {
+      void ctx.api.send(endpoints.prStudetails(stdId)).then((outcome) => {
+        if (outcome.kind !== "accepted") return;
+        const student = record(outcome.body.msg);
+        txtSid = text(student.txtSid);
+        name.textContent = text(student.txtName);
+        setRow("Route", student.txtRoute);
+        setRow("Stop", student.txtLocname);
+        setRow("Class", student.txtClass);
+        setRow("Std", student.txtSTD);
+        setRow("Mobile", student.txtMobile);
+        const image = text(student.txtImage);
+        if (image !== "") photo.src = ctx.settings.image_url + image;
+        info.hidden = false;
+        busy.hidden = true;
+      });
+    }, STUDENT_DETAIL_DELAY_MS);
+  },
+};
+
+const PROFILE_FIELDS = [
+  {
+    key: "parent1",
+    name: "pname1",
+    label: "Parent Name1",
+    placeholder: "Enter the parent name1",
+    from: "txtParent1",
+  },
+  {
+    key: "parent2",
+    name: "pname2",
+    label: "Parent Name2",
+    placeholder: "Enter the parent name2",
+    from: "txtParent2",
+  },
+  {
+    key: "houseno",
+    name: "houseno",
+    label: "House No",
+    placeholder: "Enter the house no",
+    from: "txtHouseno",
+  },
+  { key: "street", name: "street", label: "Street", placeholder: "Enter the street", from: "txtStreetname" },
+  { key: "area", name: "area", label: "Area", placeholder: "Enter the Area", from: "txtArea" },
+  {
+    key: "address",
+    name: "saddress",
+    label: "Address",
+    placeholder: "Enter the Address",
+    from: "txtAddress",
+  },
+] as const satisfies ReadonlyArray<{
+  key: Exclude<keyof StudentUpdate, "image">;
+  name: string;
+  label: string;
+  placeholder: string;
+  from: string;
+}>;
+
+export const studentprofile: ScreenDefinition = {
+  name: "studentprofile",
+  init(screen, query, ctx) {
+    const studid = query.get("studid") ?? "";
+    const fields = PROFILE_FIELDS.map((field) => ({ ...field, ...labelledField(field) }));
+    const simage = hiddenField("simage");
+    const control = photoControl();
+    const overlay = busyOverlay();
+    new PhotoUploader(ctx, screen, { control, overlay, field: simage });
+
+    const update = () => {
+      const body = { image: simage.value } as StudentUpdate;
+      for (const field of fields) body[field.key] = field.input.value;
+      void ctx.api.send(endpoints.prStuupdate(studid, body)).then((outcome) => {
+        if (outcome.kind !== "accepted") return;
+        ctx.toast(text(outcome.body.msg));
+        ctx.nav.open("studentdetail", { stdId: studid });
+      });
+    };
+
+    screen.root.append(
+      navBar({ title: "Student Profile", start: iconButton("back", "Back", () => ctx.nav.back()) }),
+      h(
+        "div",
+        { class: "content" },
+        control.element,
+        h(
+          "form",
+          {
+            class: "form",
+            novalidate: true,
+            onsubmit: (event) => {
+              event.preventDefault();
+              update();
+            },
+          },
+          fields.map((field) => field.row),
+          simage,
+          h("button", { type: "submit", class: "primary-button" }, "Update"),
+        ),
+        overlay,
+      ),
+    );
+
+    void ctx.api.send(endpoints.prStudetails(studid)).then((outcome) => {
+      if (outcome.kind !== "accepted" || screen.closed) return;
+      const student = record(outcome.body.msg);
+      for (const field of fields) field.input.value = text(student[field.from]);
+      const image = text(student.txtImage);
+      if (image !== "") {
+        simage.value = image;
+        control.show(ctx.settings.image_url + image);
+      }
+    });
+  },
+};

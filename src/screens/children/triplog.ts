@@ -1,0 +1,118 @@
+// The trip log: one child's logged trips, one entry open at a time, with numbers to call.
+import { endpoints } from "../../api/endpoints.ts";
+import type { AppContext } from "../../shell/context.ts";
+import type { ScreenDefinition } from "../../shell/screens.ts";
+import { h, list, record, text } from "../../ui/dom.ts";
+import { busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
+import { CallDialog } from "./call.ts";
+import "./triplog.css";
+
+/** Entries sharing this name form one exclusive accordion. */
+const ENTRY_GROUP = "triplog-entry";
+
+function line(className: string, value: string): HTMLElement {
+  // The full value stays reachable as a tooltip when the line is cut with an ellipsis.
+  return h("span", { class: `log-line ${className}`, title: value }, value);
+}
+
+function phoneLine(ctx: AppContext, className: string, name: string, number: string): HTMLElement {
+  return h(
+    "button",
+    {
+      type: "button",
+      class: `log-line phone-link ${className}`,
+      onclick: () => CallDialog(ctx, name, number),
+    },
+    number,
+  );
+}
+
+function renderEntry(ctx: AppContext, value: unknown): HTMLDetailsElement {
+  const entry = record(value);
+  const field = (key: string) => text(entry[key]);
+  const staff = field("Staff");
+  const driver = field("driver");
+  return h(
+    "details",
+    { class: "log-entry", name: ENTRY_GROUP },
+    h(
+      "summary",
+      { class: "log-header" },
+      line("log-date", field("date")),
+      line("log-triptype", field("triptype")),
+    ),
+    h(
+      "div",
+      { class: "log-body" },
+      h(
+        "div",
+        { class: "log-column" },
+        line("log-staff", staff),
+        phoneLine(ctx, "log-staff-no", staff, field("staff_no")),
+        line("log-driver", driver),
+        phoneLine(ctx, "log-driver-no", driver, field("dr_no")),
+      ),
+      h(
+        "div",
+        { class: "log-column log-column-end" },
+        line("log-stop", field("stopname")),
+        line("log-time", field("time")),
+      ),
+    ),
+  );
+}
+
+/**
+ * Keeps at most one entry of the list open. Browsers do this for <details> sharing a name;
+ * the listener makes it hold where the name is not honoured (older web views).
+ */
+function keepOneOpen(entries: HTMLElement): void {
+  entries.addEventListener(
+    "toggle",
+    (event) => {
+      const opened = event.target;
+      if (!(opened instanceof HTMLDetailsElement) || !opened.open) return;
+      for (const other of entries.querySelectorAll<HTMLDetailsElement>("details[open]")) {
+        if (other !== opened) other.open = false;
+      }
+    },
+    // toggle does not bubble, so the list listens while the event travels down.
+    { capture: true },
+  );
+}
+
+export const triplog: ScreenDefinition = {
+  name: "triplog",
+  init(screen, query, ctx) {
+    const busy = busyIndicator();
+    const heading = h("h2", { class: "triplog-name" }, query.get("stdName") ?? "Student Name");
+    const entries = h("div", { class: "log-entries" });
+    keepOneOpen(entries);
+    const content = h(
+      "div",
+      { class: "triplog-content", hidden: true },
+      h(
+        "div",
+        { class: "triplog-picture" },
+        h("img", { class: "triplog-bg", src: "img/bgimg.png", alt: "" }),
+        h("img", { class: "triplog-user", src: "img/user.png", alt: "" }),
+        heading,
+      ),
+      entries,
+    );
+
+    screen.root.append(
+      navBar({ title: "Trip Details", start: iconButton("back", "Back", () => ctx.nav.back()) }),
+      h("div", { class: "content" }, busy, content),
+    );
+
+    void ctx.api.send(endpoints.prTriplog(query.get("stdId") ?? "")).then((outcome) => {
+      if (outcome.kind !== "accepted") return;
+      const logged = list(outcome.body.msg);
+      entries.replaceChildren(...logged.map((value) => renderEntry(ctx, value)));
+      content.hidden = false;
+      busy.hidden = true;
+      if (logged.length === 0) entries.replaceChildren(h("p", { class: "log-empty" }, "No Trips Available"));
+    });
+  },
+};

@@ -1,0 +1,101 @@
+// The square photo control of the profile forms: a tap picks a photo from the library, uploads it
+// at once under a busy overlay, and on success writes the stored path into the form's hidden field.
+import { UPLOADED_PHOTO_FOLDER, uploadFile } from "../api/upload.ts";
+import type { PickedPhoto } from "../platform/ports.ts";
+import type { AppContext } from "../shell/context.ts";
+import type { Screen } from "../shell/screens.ts";
+import { h } from "./dom.ts";
+import "./photo-uploader.css";
+
+export const PLACEHOLDER_PICTURE = "img/user.png";
+export const UPLOAD_FAILED = "Photo upload failed";
+
+export interface PhotoControl {
+  readonly element: HTMLButtonElement;
+  /** The address of the picture shown, or undefined while the placeholder shows. */
+  readonly shown: string | undefined;
+  /** Drops the placeholder and shows the picture at this address. */
+  show(address: string): void;
+}
+
+/** The 100 × 100 box, showing the placeholder until a photo is known. */
+export function photoControl(label = "Photo"): PhotoControl {
+  const picture = h("img", { class: "photo-placeholder", src: PLACEHOLDER_PICTURE, alt: "" });
+  const element = h("button", { type: "button", class: "photo-control", "aria-label": label }, picture);
+  let shown: string | undefined;
+  return {
+    element,
+    get shown() {
+      return shown;
+    },
+    show(address) {
+      shown = address;
+      picture.className = "photo-picture";
+      picture.src = address;
+    },
+  };
+}
+
+/** The translucent layer with a spinner laid over a form's content while a photo uploads. */
+export function busyOverlay(): HTMLDivElement {
+  return h(
+    "div",
+    { class: "photo-overlay", role: "status", "aria-label": "Uploading photo", hidden: true },
+    h("span", { class: "spinner" }),
+  );
+}
+
+export interface PhotoUploaderParts {
+  control: PhotoControl;
+  overlay: HTMLElement;
+  /** The form's hidden image field. */
+  field: HTMLInputElement;
+}
+
+export class PhotoUploader {
+  private uploading = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly screen: Screen,
+    private readonly parts: PhotoUploaderParts,
+  ) {
+    parts.control.element.addEventListener("click", () => void this.profilegetPhoto());
+  }
+
+  /** Picks from the photo library and uploads what was picked. */
+  async profilegetPhoto(): Promise<void> {
+    // The overlay stops taps; this stops a keyboard press reaching the control under it.
+    if (this.uploading) return;
+    let photo: PickedPhoto | undefined;
+    try {
+      photo = await this.ctx.platform.photos.pickFromLibrary();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      this.ctx.dialogs.show({ body: `Failed because: ${message}`, buttons: [{ label: "OK" }] });
+      return;
+    }
+    if (!photo || this.screen.closed) return;
+    await this.upload(photo);
+  }
+
+  private async upload(photo: PickedPhoto): Promise<void> {
+    const { control, overlay, field } = this.parts;
+    this.uploading = true;
+    overlay.hidden = false;
+    const result = await uploadFile(this.ctx.api, photo);
+    this.uploading = false;
+    if (!result.ok && result.reason === "unreadable")
+      this.ctx.platform.log.line(`file error: ${result.detail}`);
+    // An upload outlives its screen, but acts only on the form it was started from.
+    if (this.screen.closed) return;
+    if (result.ok) {
+      field.value = result.path;
+      control.show(this.ctx.settings.image_url + UPLOADED_PHOTO_FOLDER + result.DocName);
+    } else {
+      // The field and the preview keep their values; the form stays usable.
+      this.ctx.toast(UPLOAD_FAILED);
+    }
+    overlay.hidden = true;
+  }
+}
