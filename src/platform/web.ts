@@ -1,6 +1,7 @@
 // Browser adapters: what the app uses when it runs in a desktop or phone browser.
 import { createWebCredentialStore } from "./credential-store.web.ts";
 import { type KeyValueStore, type Platform, PositionError } from "./ports.ts";
+import { telAddress } from "./tel.ts";
 
 /** localStorage under a prefix, so erasing the store leaves other apps of the origin alone. */
 export function createWebKeyValueStore(storage: Storage = localStorage, prefix = "parent:"): KeyValueStore {
@@ -94,7 +95,7 @@ export function createWebPlatform(): Platform {
     dialer: {
       async dial(number) {
         const link = document.createElement("a");
-        link.href = `tel:${encodeURIComponent(number)}`;
+        link.href = telAddress(number);
         link.click();
       },
     },
