@@ -1,6 +1,6 @@
 // Composition root: picks the platform, reads the settings and starts the shell.
 import "./styles.css";
-import { createWebPlatform } from "./platform/web.ts";
+import { createPlatform } from "./platform/select.ts";
 import { allScreens } from "./screens/index.ts";
 import { settings } from "./settings.ts";
 import { createApp } from "./shell/app.ts";
@@ -12,9 +12,11 @@ interface BrowserTestHooks {
 
 const host = document.getElementById("app");
 if (host) {
-  const app = createApp(host, createWebPlatform(), settings, allScreens);
-  void app.start();
-  // Several screens have no control leading to them; browser tests open them by name.
-  const hooks = (globalThis as { parentAppTestHooks?: BrowserTestHooks }).parentAppTestHooks;
-  if (hooks) hooks.openScreen = (name, params) => app.ctx.nav.open(name, params);
+  void createPlatform().then((platform) => {
+    const app = createApp(host, platform, settings, allScreens);
+    void app.start();
+    // Several screens have no control leading to them; browser tests open them by name.
+    const hooks = (globalThis as { parentAppTestHooks?: BrowserTestHooks }).parentAppTestHooks;
+    if (hooks) hooks.openScreen = (name, params) => app.ctx.nav.open(name, params);
+  });
 }

@@ -55,7 +55,10 @@ export interface PhotoPicker {
 }
 
 export interface Dialer {
-  /** Places a call to the number at once; rejects with the dialler's error text. */
+  /**
+   * Hands the number to the phone's dialler at once (the browser and the phone shells open a
+   * `tel:` address; the parent confirms the call there); rejects with the dialler's error text.
+   */
   dial(number: string): Promise<void>;
 }
 

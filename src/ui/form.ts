@@ -1,5 +1,5 @@
 // Labelled form fields of the profile and password forms.
-import { h } from "./dom.ts";
+import { type Child, h } from "./dom.ts";
 import "./form.css";
 
 export interface FieldOptions {
@@ -35,4 +35,20 @@ export function labelledField(options: FieldOptions): { row: HTMLLabelElement; i
 /** A hidden text field that holds a value of the form the parent does not edit. */
 export function hiddenField(name: string): HTMLInputElement {
   return h("input", { type: "hidden", name });
+}
+
+/** A form the app checks itself: submitting (button or keyboard) runs `onSubmit` and never navigates. */
+export function appForm(className: string, onSubmit: () => void, ...children: Child[]): HTMLFormElement {
+  return h(
+    "form",
+    {
+      class: className,
+      novalidate: true,
+      onsubmit: (event) => {
+        event.preventDefault();
+        onSubmit();
+      },
+    },
+    ...children,
+  );
 }

@@ -2,7 +2,7 @@
 import { PROFILE_KEYS, type ProfileKey } from "../../api/endpoints.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
-import { hiddenField, labelledField } from "../../ui/form.ts";
+import { appForm, hiddenField, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import { busyOverlay, PhotoUploader, photoControl } from "../../ui/photo-uploader.ts";
 import { fillProfile, loadProfile, type ProfileFields, sendProfile } from "./profile-record.ts";
@@ -31,16 +31,9 @@ export const parentprofile: ScreenDefinition = {
         "div",
         { class: "content" },
         control.element,
-        h(
+        appForm(
           "form",
-          {
-            class: "form",
-            novalidate: true,
-            onsubmit: (event) => {
-              event.preventDefault();
-              void sendProfile(ctx, fields);
-            },
-          },
+          () => void sendProfile(ctx, fields),
           alternate.row,
           hidden.map((key) => fields[key]),
           h("button", { type: "submit", class: "primary-button" }, "Update"),

@@ -2,7 +2,7 @@
 import { endpoints } from "../../api/endpoints.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h, text } from "../../ui/dom.ts";
-import { labelledField } from "../../ui/form.ts";
+import { appForm, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import "./account.css";
 
@@ -42,21 +42,7 @@ export const password: ScreenDefinition = {
       h(
         "div",
         { class: "content" },
-        h(
-          "form",
-          {
-            class: "form password-form",
-            novalidate: true,
-            onsubmit: (event) => {
-              event.preventDefault();
-              submit();
-            },
-          },
-          oldPwd.row,
-          newPwd.row,
-          confirmPwd.row,
-          changePwd,
-        ),
+        appForm("form password-form", () => submit(), oldPwd.row, newPwd.row, confirmPwd.row, changePwd),
       ),
     );
   },

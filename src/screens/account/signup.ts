@@ -3,7 +3,7 @@
 import type { ProfileKey } from "../../api/endpoints.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
-import { hiddenField, labelledField } from "../../ui/form.ts";
+import { appForm, hiddenField, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import { busyOverlay, PhotoUploader, photoControl } from "../../ui/photo-uploader.ts";
 import { fillProfile, loadProfile, type ProfileFields, sendProfile } from "./profile-record.ts";
@@ -42,16 +42,9 @@ export const signup: ScreenDefinition = {
         "div",
         { class: "content" },
         control.element,
-        h(
+        appForm(
           "form",
-          {
-            class: "form",
-            novalidate: true,
-            onsubmit: (event) => {
-              event.preventDefault();
-              void sendProfile(ctx, fields);
-            },
-          },
+          () => void sendProfile(ctx, fields),
           visible.map((field) => field.row),
           HIDDEN.map((key) => fields[key]),
           button,

@@ -2,7 +2,7 @@
 import { endpoints, type StudentUpdate } from "../../api/endpoints.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h, record, text } from "../../ui/dom.ts";
-import { hiddenField, labelledField } from "../../ui/form.ts";
+import { appForm, hiddenField, labelledField } from "../../ui/form.ts";
 import { bellButton, busyIndicator, iconButton, infoRow, navBar } from "../../ui/navbar.ts";
 import { busyOverlay, PhotoUploader, photoControl } from "../../ui/photo-uploader.ts";
 import "./student.css";
@@ -164,16 +164,9 @@ export const studentprofile: ScreenDefinition = {
         "div",
         { class: "content" },
         control.element,
-        h(
+        appForm(
           "form",
-          {
-            class: "form",
-            novalidate: true,
-            onsubmit: (event) => {
-              event.preventDefault();
-              update();
-            },
-          },
+          () => update(),
           fields.map((field) => field.row),
           simage,
           h("button", { type: "submit", class: "primary-button" }, "Update"),

@@ -1,0 +1,19 @@
+// The phone build: Capacitor wraps the built app (dist/) in the Android and iOS projects.
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const config: CapacitorConfig = {
+  appId: "com.schoolbus.parent",
+  appName: "School Bus",
+  webDir: "dist",
+  // The app's origins: https://localhost on Android, capacitor://localhost on iOS. The back end's
+  // CORS rules must allow them.
+  server: { androidScheme: "https", iosScheme: "capacitor" },
+  android: { allowMixedContent: false },
+  plugins: {
+    // Requests stay on the WebView's own fetch: the session-expiry rule reads the HTTP reason
+    // phrase, which the native HTTP bridge does not hand back.
+    CapacitorHttp: { enabled: false },
+  },
+};
+
+export default config;

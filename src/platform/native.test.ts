@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { authorizationValue } from "../api/client.ts";
+import { allScreens } from "../screens/index.ts";
+import { createApp } from "../shell/app.ts";
+import { Session, SessionStore } from "../shell/session.ts";
+import { flush, testSettings } from "../testing/context.ts";
+import { FakeServer } from "../testing/fake-server.ts";
+import { createNativePlatform } from "./native.ts";
+import { PositionError } from "./ports.ts";
+
+// The plugins as the bridge presents them: the two stores keep what they are given, so tests can
+// look at what actually lies on the phone.
+const device = vi.hoisted(() => ({
+  preferences: new Map<string, string>(),
+  secure: new Map<string, string>(),
+  backButton: [] as Array<() => void>,
+}));
+
+vi.mock("@capacitor/preferences", () => ({
+  Preferences: {
+    get: vi.fn(async ({ key }: { key: string }) => ({ value: device.preferences.get(key) ?? null })),
+    set: vi.fn(async ({ key, value }: { key: string; value: string }) => {
+      device.preferences.set(key, value);
+    }),
+    remove: vi.fn(async ({ key }: { key: string }) => {
+      device.preferences.delete(key);
+    }),
+    clear: vi.fn(async () => device.preferences.clear()),
+  },
+}));
+
+vi.mock("@aparajita/capacitor-secure-storage", () => ({
+  KeychainAccess: { whenUnlocked: 0, whenUnlockedThisDeviceOnly: 1 },
+  SecureStorage: {
+    get: vi.fn(async (key: string) => {
+      const stored = device.secure.get(key);
+      return stored === undefined ? null : JSON.parse(stored);
+    }),
+    set: vi.fn(async (key: string, data: unknown) => {
+      device.secure.set(key, JSON.stringify(data));
+    }),
+    clear: vi.fn(async () => device.secure.clear()),
+  },
+}));
+
+vi.mock("@capacitor/geolocation", () => ({ Geolocation: { getCurrentPosition: vi.fn() } }));
+
+vi.mock("@capacitor/camera", () => ({
+  Camera: { getPhoto: vi.fn() },
+  CameraSource: { Prompt: "PROMPT", Camera: "CAMERA", Photos: "PHOTOS" },
+  CameraResultType: { Uri: "uri", Base64: "base64", DataUrl: "dataUrl" },
+}));
+
+vi.mock("@capacitor/filesystem", () => ({ Filesystem: { readFile: vi.fn() } }));
+
+vi.mock("@capacitor/app-launcher", () => ({
+  AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) },
+}));
+
+vi.mock("@capacitor/app", () => ({
+  App: {
+    exitApp: vi.fn(async () => {}),
+    addListener: vi.fn(async (event: string, listener: () => void) => {
+      if (event === "backButton") device.backButton.push(listener);
+      return { remove: async () => {} };
+    }),
+  },
+}));
+
+const { Preferences } = await import("@capacitor/preferences");
+const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
+const { Geolocation } = await import("@capacitor/geolocation");
+const { Camera } = await import("@capacitor/camera");
+const { Filesystem } = await import("@capacitor/filesystem");
+const { AppLauncher } = await import("@capacitor/app-launcher");
+const { App } = await import("@capacitor/app");
+
+/** A rejection as the bridge delivers it: an Error with the native code. */
+function nativeError(message: string, code?: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+function pressHardwareBack(): void {
+  for (const listener of device.backButton) listener();
+}
+
+beforeEach(() => {
+  device.preferences.clear();
+  device.secure.clear();
+  device.backButton.length = 0;
+  vi.clearAllMocks();
+});
+
+describe("session on the phone", () => {
+  it("keeps the token only in the secure store, on this device only, and sign-out erases everything", async () => {
+    const platform = createNativePlatform();
+    const store = new SessionStore(platform.kv, platform.credentials);
+    const session = new Session(store, platform.log);
+
+    await session.save("tok-1", "9876543210");
+    await store.set("latitude", "12.97");
+
+    expect(SecureStorage.set).toHaveBeenCalledWith("txtAuthToken", "tok-1", false, false, 1);
+    expect([...device.secure.keys()]).toEqual(["txtAuthToken"]);
+    expect(Object.fromEntries(device.preferences)).toEqual({ mobile: "9876543210", latitude: "12.97" });
+    expect(
+      vi
+        .mocked(Preferences.set)
+        .mock.calls.flat()
+        .some((call) => call.value.includes("tok-1")),
+    ).toBe(false);
+
+    await session.end();
+    expect(device.preferences.size).toBe(0);
+    expect(device.secure.size).toBe(0);
+  });
+
+  it("reads absent keys as absent", async () => {
+    const platform = createNativePlatform();
+    expect(await platform.kv.get("vehicle")).toBeUndefined();
+    expect(await platform.credentials.get()).toBeUndefined();
+    device.secure.set("txtAuthToken", JSON.stringify("2026-01-01T00:00:00.000Z"));
+    // A token that happens to look like a date stays the text it was.
+    expect(await platform.credentials.get()).toBe("2026-01-01T00:00:00.000Z");
+    expect(SecureStorage.get).toHaveBeenLastCalledWith("txtAuthToken", false, false);
+  });
+});
+
+describe("the app on the phone", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function startApp(server: FakeServer) {
+    const host = document.createElement("div");
+    document.body.replaceChildren(host);
+    const platform = { ...createNativePlatform(), fetch: server.fetch };
+    return createApp(host, platform, testSettings, allScreens);
+  }
+
+  it("comes back signed in after a restart and hands the hardware back button to the app", async () => {
+    device.secure.set("txtAuthToken", JSON.stringify("tok-9"));
+    device.preferences.set("mobile", "9876543210");
+    const server = new FakeServer().on("pr_dashboard", { json: { error: false, msg: [] } });
+    const app = startApp(server);
+
+    await app.start();
+    await flush();
+    expect(app.ctx.nav.currentName).toBe("dashbord");
+    expect(server.sent("pr_dashboard")[0]?.headers.authorization).toBe(
+      authorizationValue("9876543210", "tok-9"),
+    );
+    expect(App.addListener).toHaveBeenCalledWith("backButton", expect.any(Function));
+
+    pressHardwareBack();
+    const dialog = document.querySelector(".exit-dialog");
+    expect(dialog?.textContent).toContain("Exit App ?");
+    expect(App.exitApp).not.toHaveBeenCalled();
+
+    const yes = [...(dialog?.querySelectorAll("button") ?? [])].find((b) => b.textContent === "YES");
+    yes?.click();
+    expect(App.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("ignores the hardware back button on the sign-in screens instead of leaving the app", async () => {
+    const app = startApp(new FakeServer());
+    await app.start();
+    pressHardwareBack();
+    pressHardwareBack();
+    expect(app.ctx.nav.currentName).toBe("index");
+    expect(App.exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe("device position", () => {
+  it("asks once with the time-out and no other option", async () => {
+    vi.mocked(Geolocation.getCurrentPosition).mockResolvedValue({
+      timestamp: 1,
+      coords: {
+        latitude: 12.5,
+        longitude: 77.25,
+        accuracy: 5,
+        altitudeAccuracy: null,
+        altitude: null,
+        speed: null,
+        heading: null,
+      },
+    });
+    const fix = await createNativePlatform().geolocation.currentPosition(10000);
+    expect(Geolocation.getCurrentPosition).toHaveBeenCalledExactlyOnceWith({ timeout: 10000 });
+    expect(fix).toEqual({ latitude: 12.5, longitude: 77.25 });
+  });
+
+  it("turns a refusal or a time-out into a PositionError with the plugin's code and message", async () => {
+    vi.mocked(Geolocation.getCurrentPosition).mockRejectedValue(
+      nativeError("Could not obtain location in time.", "OS-PLUG-GLOC-0010"),
+    );
+    const failure = await createNativePlatform()
+      .geolocation.currentPosition(10000)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PositionError);
+    expect(failure).toMatchObject({
+      code: "OS-PLUG-GLOC-0010",
+      message: "Could not obtain location in time.",
+    });
+  });
+});
+
+describe("photo library", () => {
+  const path = "file:///data/user/0/com.schoolbus.parent/cache/My%20photo.jpeg";
+
+  it("opens the library with quality 10, a file address as result and cropping allowed", async () => {
+    vi.mocked(Camera.getPhoto).mockResolvedValue({ path, webPath: "x", format: "jpeg", saved: false });
+    const photo = await createNativePlatform().photos.pickFromLibrary();
+    expect(Camera.getPhoto).toHaveBeenCalledExactlyOnceWith({
+      source: "PHOTOS",
+      resultType: "uri",
+      quality: 10,
+      allowEditing: true,
+    });
+    expect(photo?.name).toBe("My photo.jpeg");
+  });
+
+  it("reads the picked file byte for byte", async () => {
+    const bytes = [0x00, 0x0d, 0x0a, 0x7f, 0x80, 0xff, 0x41];
+    vi.mocked(Camera.getPhoto).mockResolvedValue({ path, format: "jpeg", saved: false });
+    vi.mocked(Filesystem.readFile).mockResolvedValue({ data: btoa(String.fromCharCode(...bytes)) });
+    const photo = await createNativePlatform().photos.pickFromLibrary();
+    expect([...((await photo?.read()) ?? [])]).toEqual(bytes);
+    expect(Filesystem.readFile).toHaveBeenCalledWith({ path });
+  });
+
+  it.each([
+    ["a cancelled pick is no photo and no failure", nativeError("User cancelled photos app"), undefined],
+    [
+      "any other failure carries the picker's message",
+      nativeError("No image picked", "X"),
+      "No image picked",
+    ],
+  ])("%s", async (_case, rejection, message) => {
+    vi.mocked(Camera.getPhoto).mockRejectedValue(rejection);
+    const outcome = await createNativePlatform()
+      .photos.pickFromLibrary()
+      .then(
+        (photo) => ({ photo }),
+        (error: Error) => ({ message: error.message }),
+      );
+    expect(outcome).toEqual(message === undefined ? { photo: undefined } : { message });
+  });
+
+  it("reports a file that cannot be read with the file error's code", async () => {
+    vi.mocked(Camera.getPhoto).mockResolvedValue({ path, format: "jpeg", saved: false });
+    vi.mocked(Filesystem.readFile).mockRejectedValue(nativeError("File does not exist", "OS-PLUG-FILE-0008"));
+    const photo = await createNativePlatform().photos.pickFromLibrary();
+    await expect(photo?.read()).rejects.toThrow("OS-PLUG-FILE-0008");
+  });
+});
+
+describe("dialler", () => {
+  it.each([
+    ["9876543210", "tel:9876543210"],
+    ["+91 98765 43210", "tel:+91%2098765%2043210"],
+    // Nothing in a number from the server can turn into a fragment, parameters or a USSD code.
+    ["123#;phone-context=x?y", "tel:123%23%3Bphone-context%3Dx%3Fy"],
+  ])("opens the phone app for %j as %s", async (number, url) => {
+    await createNativePlatform().dialer.dial(number);
+    expect(AppLauncher.openUrl).toHaveBeenCalledExactlyOnceWith({ url });
+  });
+
+  it.each([
+    ["no phone app", async () => ({ completed: false }), "No phone app could place the call"],
+    ["a plugin failure", async () => Promise.reject(nativeError("Activity not found")), "Activity not found"],
+  ])("rejects with a text after %s", async (_case, answer, text) => {
+    vi.mocked(AppLauncher.openUrl).mockImplementationOnce(answer);
+    await expect(createNativePlatform().dialer.dial("1")).rejects.toThrow(text);
+  });
+});
+
+describe("app control", () => {
+  it("calls the app's own handler on each hardware back press", () => {
+    const handler = vi.fn();
+    createNativePlatform().app.onBackButton(handler);
+    pressHardwareBack();
+    pressHardwareBack();
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(App.exitApp).not.toHaveBeenCalled();
+  });
+
+  it("closes the app through the plugin", async () => {
+    createNativePlatform().app.exit();
+    expect(App.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the closed state where the system lets no app close itself (iOS)", async () => {
+    vi.mocked(App.exitApp).mockRejectedValueOnce(nativeError("not implemented", "UNIMPLEMENTED"));
+    createNativePlatform().app.exit();
+    await flush();
+    expect(document.body.textContent).toBe("The app is closed.");
+  });
+
+  it("opens the store listing outside the app", () => {
+    createNativePlatform().app.openStoreListing(
+      "https://play.google.com/store/apps/details?id=com.schoolbus.parent",
+    );
+    expect(AppLauncher.openUrl).toHaveBeenCalledExactlyOnceWith({
+      url: "https://play.google.com/store/apps/details?id=com.schoolbus.parent",
+    });
+  });
+});

@@ -1,0 +1,162 @@
+// Capacitor adapters: what the app uses inside the Android and iOS shells. Loaded only there.
+
+import { KeychainAccess, SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
+import { Filesystem } from "@capacitor/filesystem";
+import { Geolocation } from "@capacitor/geolocation";
+import { Preferences } from "@capacitor/preferences";
+import type { CredentialStore, KeyValueStore, Log, PickedPhoto, Platform } from "./ports.ts";
+import { PositionError } from "./ports.ts";
+import { telAddress } from "./tel.ts";
+import { showClosedState } from "./web.ts";
+
+/** Key of the token in the secure store: the same key as in the session store. */
+const TOKEN_KEY = "txtAuthToken";
+
+/** What both Camera implementations reject with when the parent leaves the picker. */
+const PICKER_CANCELLED = "User cancelled photos app";
+
+/** The plugin bridge rejects with an error carrying the native code and message. */
+function codeOf(error: unknown): string | number | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" || typeof code === "number" ? code : undefined;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Preferences: SharedPreferences on Android, UserDefaults on iOS. */
+export function createPreferencesStore(): KeyValueStore {
+  return {
+    async get(key) {
+      const { value } = await Preferences.get({ key });
+      return value ?? undefined;
+    },
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+    clear: () => Preferences.clear(),
+  };
+}
+
+/**
+ * The token in the Android Keystore or the iOS Keychain. Keychain items stay on this device
+ * (no iCloud sync, not restored to another phone), as Android keeps its Keystore keys.
+ */
+export function createSecureCredentialStore(): CredentialStore {
+  return {
+    async get() {
+      const value = await SecureStorage.get(TOKEN_KEY, false, false);
+      return typeof value === "string" ? value : undefined;
+    },
+    set: (token) =>
+      SecureStorage.set(TOKEN_KEY, token, false, false, KeychainAccess.whenUnlockedThisDeviceOnly),
+    clear: () => SecureStorage.clear(false),
+  };
+}
+
+/** The last segment of a file address, which is the file's own name. */
+function fileName(path: string): string {
+  const last = path.split(/[/\\]/).pop() ?? "";
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+function bytesFromBase64(data: string): Uint8Array {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+async function readPhotoFile(path: string): Promise<Uint8Array> {
+  try {
+    const { data } = await Filesystem.readFile({ path });
+    if (typeof data === "string") return bytesFromBase64(data);
+    return new Uint8Array(await data.arrayBuffer());
+  } catch (error) {
+    throw new Error(`${codeOf(error) ?? "unknown"}: ${messageOf(error)}`);
+  }
+}
+
+async function pickFromLibrary(): Promise<PickedPhoto | undefined> {
+  let path: string | undefined;
+  try {
+    ({ path } = await Camera.getPhoto({
+      source: CameraSource.Photos,
+      resultType: CameraResultType.Uri,
+      quality: 10,
+      allowEditing: true,
+    }));
+  } catch (error) {
+    if (messageOf(error) === PICKER_CANCELLED) return undefined;
+    throw new Error(messageOf(error));
+  }
+  if (!path) throw new Error("No image was returned");
+  const address = path;
+  return { name: fileName(address), read: () => readPhotoFile(address) };
+}
+
+/**
+ * Opens the phone app with the number ready to call. The `tel:` address goes to the system
+ * (ACTION_VIEW on Android, which needs no CALL_PHONE permission; iOS asks before calling).
+ */
+async function dial(number: string): Promise<void> {
+  let completed: boolean;
+  try {
+    ({ completed } = await AppLauncher.openUrl({ url: telAddress(number) }));
+  } catch (error) {
+    throw new Error(messageOf(error));
+  }
+  if (!completed) throw new Error("No phone app could place the call");
+}
+
+export function createNativePlatform(): Platform {
+  const log: Log = {
+    line(text) {
+      console.log(text);
+    },
+  };
+  return {
+    kind: "native",
+    kv: createPreferencesStore(),
+    credentials: createSecureCredentialStore(),
+    geolocation: {
+      async currentPosition(timeoutMs) {
+        try {
+          const fix = await Geolocation.getCurrentPosition({ timeout: timeoutMs });
+          return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+        } catch (error) {
+          throw new PositionError(codeOf(error) ?? "unknown", messageOf(error));
+        }
+      },
+    },
+    photos: { pickFromLibrary },
+    dialer: { dial },
+    app: {
+      exit() {
+        // iOS lets no app close itself; there the app shows that it has closed, as in a browser.
+        App.exitApp().catch(showClosedState);
+      },
+      openStoreListing(url) {
+        AppLauncher.openUrl({ url }).catch((error: unknown) =>
+          log.line(`store listing could not be opened: ${messageOf(error)}`),
+        );
+      },
+      onBackButton(handler) {
+        // With a listener registered the platform no longer leaves the app on a back press.
+        App.addListener("backButton", () => handler()).catch((error: unknown) =>
+          log.line(`back button could not be taken over: ${messageOf(error)}`),
+        );
+      },
+    },
+    log,
+    // The WebView's own fetch: it keeps the HTTP reason phrase the session-expiry rule reads.
+    fetch: (input, init) => fetch(input, init),
+  };
+}

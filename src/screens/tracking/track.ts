@@ -1,0 +1,67 @@
+// The route stops list: the stops of the parent's bus routes with their times, under a route label.
+import "./tracking.css";
+import { endpoints } from "../../api/endpoints.ts";
+import type { ScreenDefinition } from "../../shell/screens.ts";
+import { fill, h, list, record, text } from "../../ui/dom.ts";
+import { bellButton, busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
+
+export const track: ScreenDefinition = {
+  name: "track",
+  init(screen, _query, ctx) {
+    const busy = busyIndicator();
+    const busRoute = h("strong", { class: "track-route" });
+    const stopList = h("ul", { class: "track-stops" });
+    const content = h(
+      "div",
+      { class: "track-content", hidden: true },
+      h(
+        "div",
+        { class: "journey-card track-bus", hidden: true },
+        h("span", { class: "track-bus-no" }, "BUS 01"),
+        h("span", {}, "Contact Driver"),
+      ),
+      h("p", { class: "track-route-line" }, busRoute),
+      stopList,
+    );
+    screen.root.append(
+      navBar({
+        title: "Track Bus",
+        start: iconButton("back", "Back", () => ctx.nav.back()),
+        end: [bellButton(() => ctx.nav.open("notification"), "10")],
+      }),
+      h("div", { class: "content" }, busy, content),
+    );
+
+    const shown = () => {
+      busy.hidden = true;
+      content.hidden = false;
+    };
+
+    void ctx.api.send(endpoints.prBusdetails()).then((outcome) => {
+      if (outcome.kind !== "accepted") return;
+      const msg = outcome.body.msg;
+      const routes = list(msg);
+      // Every route shows under one label: the second route's, or the only one's when there is one.
+      const label = text(record(routes[1] ?? routes[0]).routeid);
+      for (const element of routes) {
+        busRoute.textContent = label;
+        for (const stop of list(record(element).stop)) {
+          const { timing, location } = record(stop);
+          stopList.append(
+            h(
+              "li",
+              { class: "track-stop" },
+              h("span", { class: "track-timing" }, text(timing)),
+              h("span", { class: "track-location" }, text(location)),
+            ),
+          );
+        }
+        shown();
+      }
+      if ((Array.isArray(msg) && msg.length === 0) || msg === "") {
+        fill(stopList, h("li", { class: "track-empty" }, h("p", {}, "No Routes Found !")));
+        shown();
+      }
+    });
+  },
+};
