@@ -449,6 +449,68 @@ const WALKS: Walk[] = [
     },
   },
   {
+    screen: "route",
+    setUp: signedInWithHooks,
+    async run(run) {
+      const { page } = run;
+      const mode = String(run.mode.hook.mode);
+      // The started trip's card comes first.
+      await currentScreen(page).locator(".trip-card").first().getByRole("button", { name: "Map" }).click();
+      const screen = screenNamed(page, "route");
+      await run.settle("pr_routemap", "pr_bustrack", "appinfo");
+      // Stops come from `map` of an accepted answer, each with numeric lat and lon.
+      const stopsUsable =
+        run.outcome === "accepted" && !["keys-missing", "keys-null", "texts-for-lists"].includes(mode);
+      const stops = screen.locator(".stop-marker");
+      if (stopsUsable) await expect(stops.first()).toBeAttached();
+      else await expect(stops).toHaveCount(0);
+      // The bus answer's body is read whatever its status and error; it needs numbers in msg.
+      const busUsable = ![
+        "not-json",
+        "html-error",
+        "empty-200",
+        "401-other-reason",
+        "keys-missing",
+        "keys-null",
+        "never-answers",
+      ].includes(mode);
+      await expect(screen.locator(".bus-marker")).toHaveCount(busUsable ? 1 : 0);
+      // Only a trip without a route yet says so.
+      await expect(screen.locator(".route-message")).toHaveText("");
+      await leave(page, "route");
+    },
+  },
+  {
+    screen: "moving",
+    setUp: signedInWithHooks,
+    async run(run) {
+      await openScreen(run.page, "moving", { txtdis: "" });
+      const screen = screenNamed(run.page, "moving");
+      await run.settle("pr_np_stu_list", "pr_routemap", "appinfo");
+      await expect(screen.getByText("Waiting")).toBeVisible();
+      // The stop names land in fields that stay hidden, as text.
+      if (run.outcome === "accepted" && run.mode.hook.mode === "markup")
+        await expect(screen.locator(".journey-stop").first()).toContainText(MARKUP_TEXT);
+      await leave(run.page, "moving");
+    },
+  },
+  {
+    screen: "track",
+    setUp: signedInWithHooks,
+    async run(run) {
+      await openScreen(run.page, "track");
+      const screen = screenNamed(run.page, "track");
+      await run.settle("pr_busdetails", "appinfo");
+      // A msg that is neither a list nor empty has no route to show: the screen keeps loading.
+      const shown = run.mode.hook.mode === "texts-for-lists" ? "refused" : run.outcome;
+      await expectLoaded(screen.locator(".busy"), screen.locator(".track-content"), shown);
+      await expectMarkupAsText(run, screen.locator(".track-stops"));
+      await leave(run.page, "track");
+      // pr_busdetails ends the session only for the reason phrase "Unauthorized".
+      await expect(run.page.getByRole("heading", { name: "Trips" })).toBeVisible();
+    },
+  },
+  {
     // They send nothing of their own; each opening runs the version check.
     screen: "notification, arrived, history, profile1, triplogdetail",
     endpoints: ["appinfo"],
