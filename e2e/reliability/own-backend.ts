@@ -19,12 +19,19 @@ async function buildFor(port: number, outDir: string): Promise<void> {
   }
 }
 
-export const test = base.extend<{ own: Backend }, { ownBackend: Backend }>({
+export interface OwnBackend extends Backend {
+  /** Moves the back end's clock on (the bus simulator, session expiry) without waiting. */
+  advance(ms: number): void;
+}
+
+export const test = base.extend<{ own: OwnBackend }, { ownBackend: OwnBackend }>({
   ownBackend: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
     async ({}, use) => {
       const staticDir = mkdtempSync(join(tmpdir(), "parent-app-own-"));
-      const server = await startBackend({ port: 0, dbPath: ":memory:", staticDir, testHooks: true });
+      let offset = 0;
+      const now = () => Date.now() + offset;
+      const server = await startBackend({ port: 0, dbPath: ":memory:", staticDir, testHooks: true, now });
       await buildFor(server.port, staticDir);
       const url = `http://localhost:${server.port}/`;
       const hook = (name: string, body?: unknown) =>
@@ -33,7 +40,13 @@ export const test = base.extend<{ own: Backend }, { ownBackend: Backend }>({
           headers: { "Content-Type": "application/json" },
           body: JSON.stringify(body ?? {}),
         });
-      await use({ url, hook });
+      await use({
+        url,
+        hook,
+        advance(ms) {
+          offset += ms;
+        },
+      });
       await server.close();
       rmSync(staticDir, { recursive: true, force: true });
     },

@@ -114,6 +114,8 @@ export class RequestLog {
       held = false,
       quietMs = 300,
       limitMs = 15_000,
+      /** The page's timers run on Playwright's clock: only a plain round trip lets answers be handled. */
+      fakeClock = false,
     } = {},
   ): Promise<void> {
     const until = Date.now() + limitMs;
@@ -125,7 +127,8 @@ export class RequestLog {
       );
       if (enough && quiet && (held || this.open.size === 0)) {
         // Let the page run the handlers of what has just arrived.
-        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+        if (fakeClock) await page.evaluate(() => Promise.resolve());
+        else await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
         return;
       }
       await page.waitForTimeout(25);
