@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { type Backend, currentScreen, DEMO, openApp, signIn } from "../fixtures.ts";
+import { leave, openScreen, pressBack, screenNamed, signedInWithHooks } from "./navigate.ts";
 import { expect, test } from "./own-backend.ts";
 import { FindingsTotal, findings, RequestLog, watchPages, writeResults } from "./probe.ts";
 
@@ -84,33 +85,6 @@ interface Walk {
   run(run: Run): Promise<void>;
 }
 
-/** Opens a screen by name through the hook the app offers browser tests. */
-async function openScreen(page: Page, name: string, params?: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    ([screen, query]) => {
-      const hooks = (window as { parentAppTestHooks?: { openScreen?: (n: string, q?: object) => void } })
-        .parentAppTestHooks;
-      hooks?.openScreen?.(screen as string, query as object | undefined);
-    },
-    [name, params] as const,
-  );
-}
-
-/** The hardware back button: in the browser, Back. */
-async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
-  await page.waitForTimeout(50);
-}
-
-const screenNamed = (page: Page, name: string) => page.locator(`section.screen-${name}:not([hidden])`);
-
-/** Leaves the named screen with the back button if it is still the one showing. */
-async function leave(page: Page, name: string): Promise<void> {
-  const shown = screenNamed(page, name);
-  for (let i = 0; i < 3 && (await shown.count()) > 0; i++) await pressBack(page);
-  await expect(shown).toHaveCount(0);
-}
-
 /** The busy indicator keeps turning and the content stays hidden, unless the answer was accepted. */
 async function expectLoaded(busy: Locator, content: Locator, outcome: Outcome): Promise<void> {
   const accepted = outcome === "accepted";
@@ -121,13 +95,6 @@ async function expectLoaded(busy: Locator, content: Locator, outcome: Outcome): 
 
 async function expectMarkupAsText(run: Run, where: Locator): Promise<void> {
   if (run.mode.hook.mode === "markup") await expect(where).toContainText(MARKUP_TEXT);
-}
-
-async function signedInWithHooks(page: Page, backend: Backend): Promise<void> {
-  await page.addInitScript(() => {
-    (window as { parentAppTestHooks?: object }).parentAppTestHooks = {};
-  });
-  await signIn(page, backend);
 }
 
 /** Fills the sign-in form (its validator attached) and submits it. */
