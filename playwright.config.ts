@@ -17,7 +17,7 @@ export default defineConfig({
   ],
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  reporter: [["list"], ["./e2e/reliability/reporter.ts"]],
   globalSetup: "./e2e/global-setup.ts",
   use: {
     browserName: "chromium",

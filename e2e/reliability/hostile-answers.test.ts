@@ -546,6 +546,7 @@ for (const walk of WALKS) {
     }
     writeResults(`walk-${walk.screen.replace(/[^a-z0-9]+/gi, "-")}`, {
       screen: walk.screen,
+      order: WALKS.indexOf(walk),
       modes: MODES.map((mode) => mode.label),
       tried,
       ...total.counts,

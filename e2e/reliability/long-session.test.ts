@@ -105,7 +105,7 @@ test("the route map polls for an hour with one bus that keeps moving, and stops 
   }
   const heapEnd = await heapAfterGc(page);
   const hourPolls = polls() - first;
-  await expect(page.locator(".bus-marker")).toHaveCount(1);
+  const busMarkers = await page.locator(".bus-marker").count();
 
   // Back: the poller's interval goes, and no poll follows however long the app stays open.
   await currentScreen(page).getByRole("button", { name: "Back" }).click();
@@ -119,7 +119,7 @@ test("the route map polls for an hour with one bus that keeps moving, and stops 
 
   writeResults("long-session-hour", {
     polls: hourPolls,
-    busMarkers: 1,
+    busMarkers,
     distinctPositions: positions.size,
     heapGrowthBytes: heapEnd - heapStart,
     requestsAfterBack: afterBack,
@@ -127,6 +127,7 @@ test("the route map polls for an hour with one bus that keeps moving, and stops 
     ...total.counts,
   });
   expect(hourPolls).toBeGreaterThanOrEqual(HOUR_POLLS - 12);
+  expect(busMarkers).toBe(1);
   // The simulated bus drives its route: the marker is somewhere else at each sample.
   expect(positions.size).toBeGreaterThan(5);
   expect(heapEnd - heapStart).toBeLessThanOrEqual(HEAP_LIMIT);
@@ -144,11 +145,12 @@ test("fifty openings of the route map: one bus each, no poller left after back",
   const before = await liveIntervals(page);
   let afterBack = 0;
   let intervalsLeft = 0;
+  const markers = new Set<number>();
   let heapStart = 0;
   for (let cycle = 1; cycle <= CYCLES; cycle++) {
     await openRoute(page, log);
     await nextPoll(page, backend, log);
-    await expect(page.locator(".bus-marker")).toHaveCount(1);
+    markers.add(await page.locator(".bus-marker").count());
     await currentScreen(page).getByRole("button", { name: "Back" }).click();
     await expect(page.locator(".screen-route")).toHaveCount(0);
     const leftAt = log.mark;
@@ -164,12 +166,14 @@ test("fifty openings of the route map: one bus each, no poller left after back",
 
   writeResults("long-session-cycles", {
     cycles: CYCLES,
-    busMarkersPerOpening: 1,
+    polls: log.between(0).filter((e) => e === "pr_bustrack").length,
+    busMarkersPerOpening: [...markers],
     heapGrowthBytes: heapEnd - heapStart,
     requestsAfterBack: afterBack,
     intervalsLeft,
     ...total.counts,
   });
+  expect([...markers]).toEqual([1]);
   expect({ afterBack, intervalsLeft }).toEqual({ afterBack: 0, intervalsLeft: 0 });
   expect(heapEnd - heapStart).toBeLessThanOrEqual(HEAP_LIMIT);
   expect(total.counts).toEqual({ errors: 0, rejections: 0, markup: 0, xss: 0 });
