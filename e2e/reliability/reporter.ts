@@ -1,6 +1,6 @@
 // Writes docs/reliability.md after a complete, passing browser test run, from the figures the
 // tests left in test-results/reliability/. A partial or failing run leaves the file as it was.
-import { readdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FullConfig, FullResult, Reporter, Suite } from "@playwright/test/reporter";
 import { readResults, renderReliability } from "../../scripts/reliability-report.ts";
@@ -12,6 +12,11 @@ export default class ReliabilityReporter implements Reporter {
   private incomplete: string | undefined;
 
   onBegin(config: FullConfig, suite: Suite): void {
+    // Only this run's figures count; the back-end tests' files (backend-*.json) stay.
+    mkdirSync(RESULTS, { recursive: true });
+    for (const name of readdirSync(RESULTS)) {
+      if (name.endsWith(".json") && !name.startsWith("backend-")) rmSync(join(RESULTS, name));
+    }
     const grep = Array.isArray(config.grep) ? config.grep : [config.grep];
     if (config.grepInvert !== null || grep.some((g) => g.source !== ".*")) {
       this.incomplete = "the run picked tests by name";
