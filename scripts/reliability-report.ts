@@ -117,6 +117,7 @@ const REFUSAL_KINDS: [kind: string, meaning: string][] = [
     "hostile path value",
     'path values with "..", "/", "\\\\", percent-encoded separators, bad encodings or SQL',
   ],
+  ["sign-in throttle", "sign-ins answered 429 after five failures for one number within a minute"],
   ["sign-in", "sign-in attempts with SQL in the number and the password"],
   ["upload", "uploads over the size limit, not an image, two files or no file part"],
 ];

@@ -20,6 +20,7 @@ import {
 } from "./test-support.ts";
 
 const good = { mobile: DEMO_MOBILE, password: DEMO_PASSWORD, type: "P" };
+const tally = refusalTally("auth");
 
 describe("login", () => {
   it("issues a token and the stored mobile number with a JSON content type", async () => {
@@ -67,11 +68,13 @@ describe("login", () => {
       expect((await loginRequest(t, { ...good, password: `wrong${i}` })).status).toBe(401);
     const throttled = await loginRequest(t, good);
     expect(throttled.status).toBe(429);
+    tally("sign-in throttle", "login");
     expect(Number(throttled.headers.get("retry-after"))).toBeGreaterThan(0);
     // Another number is not held up.
     expect((await loginRequest(t, { ...good, mobile: SECOND_MOBILE })).status).toBe(200);
     t.advance(59_000);
     expect((await loginRequest(t, good)).status).toBe(429);
+    tally("sign-in throttle", "login");
     t.advance(1_001);
     expect((await loginRequest(t, good)).status).toBe(200);
   });
@@ -85,6 +88,7 @@ describe("login", () => {
     );
     expect(statuses.filter((s) => s === 401)).toHaveLength(3);
     expect(statuses.filter((s) => s === 429)).toHaveLength(5);
+    for (let i = 0; i < 5; i++) tally("sign-in throttle", "login");
   });
 });
 
@@ -129,8 +133,6 @@ const GUARDED: [method: string, path: string][] = [
   ["POST", "profile_update"],
   ["POST", "changepassword"],
 ];
-
-const tally = refusalTally("auth");
 
 async function expectUnauthorized(t: TestBackend, method: string, path: string, authorization?: string) {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
