@@ -4,12 +4,20 @@ import { findChrome } from "./scripts/find-chrome.mjs";
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
-  // One back end for the whole run; each test resets its data, so tests run one at a time.
-  workers: 1,
+  // Beside, not over, the figures the tests write to test-results/reliability/.
+  outputDir: "test-results/playwright",
+  // One back end for the whole run; each test resets its data, so its tests run one at a time.
+  // The reliability tests make the back end answer badly for everyone, so each of their workers
+  // starts a back end of its own and they run beside the others.
+  workers: 5,
   fullyParallel: false,
+  projects: [
+    { name: "app", testIgnore: "reliability/**", workers: 1 },
+    { name: "reliability", testMatch: "reliability/**/*.test.ts", fullyParallel: true, workers: 4 },
+  ],
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  reporter: [["list"], ["./e2e/reliability/reporter.ts"]],
   globalSetup: "./e2e/global-setup.ts",
   use: {
     browserName: "chromium",

@@ -87,8 +87,12 @@ function busState(ctx: ApiContext, trip: TripRow) {
   return { stops: cached.stops, state: busAt(cached.plan, ctx.now() - (trip.started_at ?? ctx.now())) };
 }
 
-/** Accepts "" or a stored upload, given as "uploads/user/<name>" or as its complete address. */
-function imagePath(store: Store, value: string): string | null {
+/**
+ * Accepts "", the record's current photo, or a photo this parent uploaded, given as
+ * "uploads/user/<name>" or as its complete address; anything else (another parent's upload, a
+ * name never issued) is null.
+ */
+function imagePath(store: Store, parentId: number, value: string, current: string): string | null {
   if (value === "") return "";
   let path = value;
   if (/^https?:\/\//i.test(value)) {
@@ -100,8 +104,9 @@ function imagePath(store: Store, value: string): string | null {
   }
   const match = /^uploads\/user\/([^/]+)$/.exec(path);
   const name = match?.[1];
-  if (!name || !STORED_NAME.test(name) || !store.uploadExists(name)) return null;
-  return `uploads/user/${name}`;
+  if (!name || !STORED_NAME.test(name)) return null;
+  const stored = `uploads/user/${name}`;
+  return stored === current || store.ownsUpload(parentId, name) ? stored : null;
 }
 
 /** The named keys of a body, all of which must be texts; null names the first one that is not. */
@@ -262,7 +267,7 @@ async function studentUpdate({ ctx, req, res, args, parent }: Call): Promise<voi
   if (!student) throw refuse("Unknown student");
   const read = textFields(body, STUDENT_KEYS);
   if ("bad" in read) throw refuse(`${read.bad} must be text`);
-  const image = imagePath(ctx.store, read.fields.image);
+  const image = imagePath(ctx.store, parent.id, read.fields.image, student.image);
   if (image === null) throw refuse("Unknown photo");
   ctx.store.updateStudent(student.id, { ...read.fields, image });
   sendEnvelope(res, false, "Student details updated");
@@ -374,7 +379,8 @@ async function profileUpdate({ ctx, req, res, parent }: Call): Promise<void> {
   const body = await readJsonObject(req, ctx.jsonLimitBytes);
   const read = textFields(body, PROFILE_KEYS);
   if ("bad" in read) throw refuse(`${read.bad} must be text`);
-  const image = imagePath(ctx.store, read.fields.image);
+  const current = ctx.store.profile(parent.id)?.image ?? "";
+  const image = imagePath(ctx.store, parent.id, read.fields.image, current);
   if (image === null) throw refuse("Unknown photo");
   // The parent may change the name, the alternate number and the photo; the rest is the school's.
   ctx.store.updateProfile(parent.id, read.fields.name, read.fields.parent2, image);

@@ -13,7 +13,7 @@ import { PARENTS } from "./demo-data.ts";
 import { HttpError, sendHttpError, sendJson, sendText, splitPath } from "./http.ts";
 import { type Backend, type BackendOptions, DEFAULTS } from "./settings.ts";
 import { serveStatic, storePage } from "./static.ts";
-import { actHostile, type Hostile, handleTestHook, type TestHookContext } from "./test-hooks.ts";
+import { actHostile, handleTestHook, newHostile, setHostile, type TestHookContext } from "./test-hooks.ts";
 import { isTile, TileCache } from "./tiles.ts";
 import { newStoredName, readUploadedFile, STORED_NAME, sniffImage } from "./uploads.ts";
 
@@ -86,7 +86,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     }
     return [...routes.values()];
   });
-  const hostile: Hostile = { endpoint: undefined, mode: null };
+  const hostile = newHostile();
   const hooks: TestHookContext = {
     api,
     hostile,
@@ -95,8 +95,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       api.throttle.clear();
       api.plans.clear();
       Object.assign(api.appInfo, defaultAppInfo);
-      hostile.mode = null;
-      hostile.endpoint = undefined;
+      setHostile(hostile, { mode: null, endpoint: undefined });
       tiles.clear();
     },
   };
@@ -141,7 +140,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     if (area === "api") {
       if (!segments) throw new HttpError(404, "Unknown endpoint");
       const name = rest[0] ?? "";
-      if (isEndpoint(name) && actHostile(hostile, name, res)) return;
+      if (isEndpoint(name) && (await actHostile(hostile, name, res))) return;
       return handleApi(api, req, res, rest);
     }
     if (!segments) return sendText(res, 404, "text/plain; charset=utf-8", "Not found");
@@ -169,7 +168,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     const joined = path.join("/");
     if (joined === "includes/app/upload/_image.php") {
       if (req.method !== "POST") throw new HttpError(405, "Method not allowed", undefined, { Allow: "POST" });
-      if (actHostile(hostile, "upload", res)) return;
+      if (await actHostile(hostile, "upload", res)) return;
       return upload(req, res);
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -202,7 +201,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!authenticate(api, req)) {
+    const parent = authenticate(api, req);
+    if (!parent) {
       req.resume();
       return sendUnauthorized(res);
     }
@@ -210,7 +210,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     const kind = sniffImage(bytes);
     if (!kind) throw new HttpError(415, "Only JPEG, PNG, WebP, GIF or HEIC photos can be uploaded");
     const name = newStoredName(kind);
-    store.saveUpload(name, kind.contentType, bytes, now());
+    store.saveUpload(name, kind.contentType, bytes, now(), parent.id);
     sendJson(res, 200, { DocName: name });
   }
 

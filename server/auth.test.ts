@@ -12,6 +12,7 @@ import {
   getJson,
   loginRequest,
   postHook,
+  refusalTally,
   SECOND_MOBILE,
   signIn,
   startTestBackend,
@@ -19,6 +20,7 @@ import {
 } from "./test-support.ts";
 
 const good = { mobile: DEMO_MOBILE, password: DEMO_PASSWORD, type: "P" };
+const tally = refusalTally("auth");
 
 describe("login", () => {
   it("issues a token and the stored mobile number with a JSON content type", async () => {
@@ -66,11 +68,13 @@ describe("login", () => {
       expect((await loginRequest(t, { ...good, password: `wrong${i}` })).status).toBe(401);
     const throttled = await loginRequest(t, good);
     expect(throttled.status).toBe(429);
+    tally("sign-in throttle", "login");
     expect(Number(throttled.headers.get("retry-after"))).toBeGreaterThan(0);
     // Another number is not held up.
     expect((await loginRequest(t, { ...good, mobile: SECOND_MOBILE })).status).toBe(200);
     t.advance(59_000);
     expect((await loginRequest(t, good)).status).toBe(429);
+    tally("sign-in throttle", "login");
     t.advance(1_001);
     expect((await loginRequest(t, good)).status).toBe(200);
   });
@@ -84,6 +88,7 @@ describe("login", () => {
     );
     expect(statuses.filter((s) => s === 401)).toHaveLength(3);
     expect(statuses.filter((s) => s === 429)).toHaveLength(5);
+    for (let i = 0; i < 5; i++) tally("sign-in throttle", "login");
   });
 });
 
@@ -141,6 +146,7 @@ async function expectUnauthorized(t: TestBackend, method: string, path: string, 
   // A WWW-Authenticate challenge would make browsers ask for a password themselves.
   expect(res.headers.get("www-authenticate")).toBeNull();
   expect(await res.json()).toEqual({ error: true, msg: "Unauthorized" });
+  tally("unauthenticated", path);
 }
 
 describe("the credential on guarded endpoints", () => {
@@ -150,6 +156,8 @@ describe("the credential on guarded endpoints", () => {
     ["not Base64", "Basic !!!"],
     ["without a colon", `Basic ${Buffer.from("9876543210").toString("base64")}`],
     ["with an unknown token", basic(DEMO_MOBILE, "a".repeat(43))],
+    ["with an empty token", `Basic ${Buffer.from(`${DEMO_MOBILE}:`).toString("base64")}`],
+    ["holding SQL in the number and the token", basic("' OR '1'='1", "x' OR '1'='1' --")],
   ])("refuses a credential that is %s with 401 Unauthorized", async (_, authorization) => {
     const t = await startTestBackend();
     for (const [method, path] of GUARDED) await expectUnauthorized(t, method, path, authorization);

@@ -91,12 +91,14 @@ CREATE TABLE IF NOT EXISTS uploads (
   name TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,
   bytes BLOB NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  parent_id INTEGER REFERENCES parents(id) ON DELETE CASCADE
 );
 `;
 
 /** Tables in an order that deleting them one by one never breaks a reference. */
 const TABLES = [
+  "uploads",
   "reports",
   "student_trips",
   "trip_logs",
@@ -109,7 +111,6 @@ const TABLES = [
   "buses",
   "stops",
   "routes",
-  "uploads",
 ];
 
 export interface ParentRow {
@@ -214,6 +215,13 @@ export class Store {
     if (path !== ":memory:") this.db.pragma("journal_mode = WAL");
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
+    // Databases made before uploads had an owner: their photos stay where they are used.
+    const columns = this.db.prepare("PRAGMA table_info(uploads)").all() as { name: string }[];
+    if (!columns.some((column) => column.name === "parent_id")) {
+      this.db.exec(
+        "ALTER TABLE uploads ADD COLUMN parent_id INTEGER REFERENCES parents(id) ON DELETE CASCADE",
+      );
+    }
   }
 
   close(): void {
@@ -444,10 +452,12 @@ export class Store {
 
   // Uploads
 
-  saveUpload(name: string, contentType: string, bytes: Buffer, now: number): void {
+  saveUpload(name: string, contentType: string, bytes: Buffer, now: number, parentId: number): void {
     this.db
-      .prepare("INSERT INTO uploads (name, content_type, bytes, created_at) VALUES (?, ?, ?, ?)")
-      .run(name, contentType, bytes, now);
+      .prepare(
+        "INSERT INTO uploads (name, content_type, bytes, created_at, parent_id) VALUES (?, ?, ?, ?, ?)",
+      )
+      .run(name, contentType, bytes, now, parentId);
   }
 
   upload(name: string): UploadRow | undefined {
@@ -456,8 +466,12 @@ export class Store {
       | undefined;
   }
 
-  uploadExists(name: string): boolean {
-    return this.db.prepare("SELECT 1 FROM uploads WHERE name = ?").get(name) !== undefined;
+  /** Whether the parent uploaded this stored file. */
+  ownsUpload(parentId: number, name: string): boolean {
+    return (
+      this.db.prepare("SELECT 1 FROM uploads WHERE name = ? AND parent_id = ?").get(name, parentId) !==
+      undefined
+    );
   }
 
   // Seed
@@ -523,18 +537,6 @@ function seedRows(
         trip.status === "STARTED" ? now : null,
       );
     }
-  }
-
-  for (const photo of Object.values(DEMO_PHOTOS)) {
-    const bytes = photos[photo.asset];
-    if (bytes)
-      insert(
-        "INSERT INTO uploads (name, content_type, bytes, created_at) VALUES (?, ?, ?, ?)",
-        photo.name,
-        "image/png",
-        bytes,
-        now,
-      );
   }
 
   const day = 24 * 60 * 60 * 1000;
@@ -618,6 +620,24 @@ function seedRows(
       }
     }
   });
+
+  // Each demo photo belongs to the parent whose records show it.
+  for (const photo of Object.values(DEMO_PHOTOS)) {
+    const bytes = photos[photo.asset];
+    const path = `uploads/user/${photo.name}`;
+    const owner = PARENTS.findIndex(
+      (parent) => parent.profile.image === path || parent.students.some((student) => student.image === path),
+    );
+    if (bytes && owner >= 0)
+      insert(
+        "INSERT INTO uploads (name, content_type, bytes, created_at, parent_id) VALUES (?, ?, ?, ?, ?)",
+        photo.name,
+        "image/png",
+        bytes,
+        now,
+        owner + 1,
+      );
+  }
 }
 
 /** The demo photos shipped under server/assets/. */

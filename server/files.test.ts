@@ -11,11 +11,14 @@ import {
   PNG_BYTES,
   postHook,
   rawGet,
+  refusalTally,
   signIn,
   startTestBackend,
   type TestBackend,
   uploadPhoto,
 } from "./test-support.ts";
+
+const tally = refusalTally("files");
 
 const bytesOf = async (res: Response) => Buffer.from(await res.arrayBuffer());
 
@@ -80,9 +83,11 @@ describe("photo upload", () => {
     for (const credential of [undefined, "Basic bm9ib2R5Om5vdGhpbmc="]) {
       const res = await uploadPhoto(t, PNG_BYTES, credential);
       expect([res.status, res.statusText]).toEqual([401, "Unauthorized"]);
+      tally("unauthenticated", "upload");
     }
     await postHook(t, "expire-sessions");
     expect((await uploadPhoto(t, PNG_BYTES, auth)).status).toBe(401);
+    tally("unauthenticated", "upload");
   });
 
   it("refuses a body that is not multipart", async () => {

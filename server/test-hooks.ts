@@ -3,22 +3,46 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ApiContext } from "./api.ts";
-import { HttpError, readJsonObject, sendEnvelope, sendText } from "./http.ts";
+import { HttpError, type Json, readJsonObject, sendEnvelope, sendText } from "./http.ts";
 import { STORED_NAME } from "./uploads.ts";
 
 export const HOSTILE_MODES = [
   "not-json",
   "html-error",
   "empty-200",
-  "never-answers",
+  "huge",
+  "keys-missing",
+  "keys-null",
+  "numbers-for-texts",
+  "texts-for-lists",
+  "error",
+  "markup",
   "401-other-reason",
+  "delay",
+  "never-answers",
 ] as const;
 export type HostileMode = (typeof HOSTILE_MODES)[number];
 
+/** What every string of an answer gets in the "markup" mode: an image whose onerror runs, and bold text. */
+export const MARKUP = '<img src=x onerror="window.__xss=(window.__xss||0)+1"><b>bold</b>';
+
+/** Size of the "huge" answer's padding. */
+export const HUGE_BYTES = 5 * 1024 * 1024;
+
 export interface Hostile {
-  /** An endpoint name under /api/, or "upload" for the photo upload; undefined means all of them. */
-  endpoint: string | undefined;
+  /** API endpoint names (or "upload" for the photo upload) that answer badly; undefined means all of them. */
+  endpoint: string[] | undefined;
   mode: HostileMode | null;
+  /** "error" mode: the value the answer's `error` gets; undefined removes the key. */
+  error?: Json;
+  /** "401-other-reason" mode: the reason phrase. */
+  reason?: string;
+  /** "delay" mode: milliseconds each request waits before its real answer, taken in turn. */
+  delays?: number[];
+  /** Requests answered so far in the "delay" mode. */
+  delayed?: number;
+  /** Requests left open by "never-answers"; dropped when the mode changes. */
+  held: Set<ServerResponse>;
 }
 
 export interface TestHookContext {
@@ -27,14 +51,122 @@ export interface TestHookContext {
   reset(): Promise<void>;
 }
 
-/** Answers a request the way a misbehaving server would; true when it did. */
-export function actHostile(hostile: Hostile, endpoint: string, res: ServerResponse): boolean {
+export function newHostile(): Hostile {
+  return { endpoint: undefined, mode: null, held: new Set() };
+}
+
+/** Turns hostile answers off (or sets a new mode): requests still held open lose their connection. */
+export function setHostile(hostile: Hostile, next: Omit<Hostile, "held">): void {
+  for (const res of hostile.held) res.destroy();
+  hostile.held.clear();
+  Object.assign(hostile, { error: undefined, reason: undefined, delays: undefined, delayed: 0 }, next);
+}
+
+type Change = (value: Json) => Json;
+
+const isObject = (value: Json): value is { [key: string]: Json } =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+/** Applies `leaf` to every value that is not a list or an object, at every depth. */
+const mapLeaves =
+  (leaf: (value: Json) => Json): Change =>
+  (value) => {
+    if (Array.isArray(value)) return value.map(mapLeaves(leaf));
+    if (isObject(value))
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, mapLeaves(leaf)(v)]));
+    return leaf(value);
+  };
+
+/** The top-level `error` stays as the endpoint set it, so the answer is still accepted or refused as it was. */
+const keepingError =
+  (change: Change): Change =>
+  (value) => {
+    if (!isObject(value)) return change(value);
+    const changed = change(value);
+    return isObject(changed) && "error" in value ? { ...changed, error: value.error ?? null } : changed;
+  };
+
+/** Records below the top level lose every key; lists keep their length. */
+function emptyRecords(value: Json, depth = 0): Json {
+  if (Array.isArray(value)) return value.map((item) => emptyRecords(item, depth + 1));
+  if (!isObject(value)) return value;
+  if (depth > 0) return {};
+  const kept: { [key: string]: Json } = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (item !== null && typeof item === "object") kept[key] = emptyRecords(item, depth + 1);
+  }
+  return kept;
+}
+
+function textsForLists(value: Json): Json {
+  if (Array.isArray(value)) return "a text where a list was";
+  if (isObject(value))
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, textsForLists(v)]));
+  return value;
+}
+
+/** How the real answer changes in the modes that transform it; undefined for the others. */
+function changeOf(hostile: Hostile): Change | undefined {
+  switch (hostile.mode) {
+    case "huge":
+      return (value) => (isObject(value) ? { ...value, padding: "x".repeat(HUGE_BYTES) } : value);
+    case "keys-missing":
+      return keepingError((value) => emptyRecords(value));
+    case "keys-null":
+      return keepingError(mapLeaves(() => null));
+    case "numbers-for-texts":
+      return keepingError(mapLeaves((leaf) => (typeof leaf === "string" ? 1234567.5 : leaf)));
+    case "texts-for-lists":
+      return keepingError(textsForLists);
+    case "markup":
+      return keepingError(mapLeaves((leaf) => (typeof leaf === "string" ? `${leaf}${MARKUP}` : leaf)));
+    case "error":
+      return (value) => {
+        if (!isObject(value)) return value;
+        const { error: _, ...rest } = value;
+        return hostile.error === undefined ? rest : { error: hostile.error, ...rest };
+      };
+    default:
+      return undefined;
+  }
+}
+
+/** Rewrites the JSON body a handler ends the response with; other bodies pass unchanged. */
+function transformAnswer(res: ServerResponse, change: Change): void {
+  const end = res.end.bind(res) as (chunk?: unknown) => ServerResponse;
+  res.end = ((chunk?: unknown) => {
+    if (typeof chunk !== "string" && !Buffer.isBuffer(chunk)) return end(chunk);
+    let parsed: Json;
+    try {
+      parsed = JSON.parse(chunk.toString());
+    } catch {
+      return end(chunk);
+    }
+    const text = JSON.stringify(change(parsed));
+    res.setHeader("Content-Length", Buffer.byteLength(text));
+    return end(text);
+  }) as ServerResponse["end"];
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Makes a request of this endpoint misbehave the way the hostile mode says. True when the request
+ * is answered (or held open) already; false when the real handler is to answer it, possibly
+ * transformed or later.
+ */
+export async function actHostile(hostile: Hostile, endpoint: string, res: ServerResponse): Promise<boolean> {
   if (hostile.mode === null) return false;
-  if (hostile.endpoint !== undefined && hostile.endpoint !== endpoint) return false;
+  if (hostile.endpoint !== undefined && !hostile.endpoint.includes(endpoint)) return false;
+  const change = changeOf(hostile);
+  if (change) {
+    transformAnswer(res, change);
+    return false;
+  }
   switch (hostile.mode) {
     case "not-json":
       sendText(res, 200, "application/json; charset=utf-8", "<<this is not JSON>>");
-      break;
+      return true;
     case "html-error":
       sendText(
         res,
@@ -42,24 +174,36 @@ export function actHostile(hostile: Hostile, endpoint: string, res: ServerRespon
         "text/html; charset=utf-8",
         "<html><body><h1>500 Internal Server Error</h1></body></html>",
       );
-      break;
+      return true;
     case "empty-200":
       sendText(res, 200, "application/json; charset=utf-8", "");
-      break;
+      return true;
     case "never-answers":
-      // Leave the response open; close() ends the connection.
-      break;
-    case "401-other-reason":
-      res.statusMessage = "Access Denied";
-      sendText(
-        res,
-        401,
-        "application/json; charset=utf-8",
-        JSON.stringify({ error: true, msg: "Access Denied" }),
-      );
-      break;
+      // Left open until the mode changes or the back end closes.
+      hostile.held.add(res);
+      res.on("close", () => hostile.held.delete(res));
+      return true;
+    case "401-other-reason": {
+      const reason = hostile.reason ?? "Access Denied";
+      const body = JSON.stringify({ error: true, msg: reason || "Refused" });
+      // writeHead with the reason given outright: Node would put "Unauthorized" in for an empty one.
+      res.writeHead(401, reason, {
+        "Content-Type": "application/json; charset=utf-8",
+        "Content-Length": Buffer.byteLength(body),
+      });
+      res.end(body);
+      return true;
+    }
+    case "delay": {
+      const delays = hostile.delays?.length ? hostile.delays : [1000, 0];
+      const turn = hostile.delayed ?? 0;
+      hostile.delayed = turn + 1;
+      await sleep(delays[turn % delays.length] ?? 0);
+      return false;
+    }
+    default:
+      return false;
   }
-  return true;
 }
 
 function text(body: Record<string, unknown>, key: string): string {
@@ -126,10 +270,26 @@ export async function handleTestHook(
         throw new HttpError(400, `mode must be null or one of ${HOSTILE_MODES.join(", ")}`);
       }
       const endpoint = body.endpoint;
-      if (endpoint !== undefined && typeof endpoint !== "string")
-        throw new HttpError(400, "endpoint must be text");
-      t.hostile.mode = mode as HostileMode | null;
-      t.hostile.endpoint = mode === null ? undefined : endpoint;
+      const endpoints = typeof endpoint === "string" ? [endpoint] : endpoint;
+      if (
+        endpoints !== undefined &&
+        !(Array.isArray(endpoints) && endpoints.every((e) => typeof e === "string"))
+      )
+        throw new HttpError(400, "endpoint must be a text or a list of texts");
+      const { reason, delays } = body;
+      if (reason !== undefined && typeof reason !== "string") throw new HttpError(400, "reason must be text");
+      if (
+        delays !== undefined &&
+        !(Array.isArray(delays) && delays.every((d) => Number.isInteger(d) && d >= 0))
+      )
+        throw new HttpError(400, "delays must be a list of whole milliseconds");
+      setHostile(t.hostile, {
+        mode: mode as HostileMode | null,
+        endpoint: mode === null ? undefined : (endpoints as string[] | undefined),
+        error: Object.hasOwn(body, "error") ? (body.error as Json) : undefined,
+        reason: reason as string | undefined,
+        delays: delays as number[] | undefined,
+      });
       return sendEnvelope(res, false, mode === null ? "Hostile answers off" : `Hostile answers: ${mode}`);
     }
     default:

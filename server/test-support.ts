@@ -1,8 +1,10 @@
 // Helpers for the back end's tests: a back end on a free port with an in-memory database and a
 // clock the test moves, and the requests the app sends.
 
+import { mkdirSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
-import { afterEach } from "vitest";
+import { join } from "node:path";
+import { afterAll, afterEach } from "vitest";
 import { type Backend, type BackendOptions, startBackend } from "./app.ts";
 import { DEFAULTS, DEMO_MOBILE } from "./settings.ts";
 
@@ -98,12 +100,18 @@ export function postHook(t: TestBackend, name: string, body: unknown = {}): Prom
 }
 
 /**
- * A GET whose path goes out exactly as written. fetch() would resolve "." and ".." segments (and
+ * A request whose path goes out exactly as written. fetch() would resolve "." and ".." segments (and
  * their encoded forms) before sending, so path traversal cannot be tried through it.
  */
-export function rawGet(t: TestBackend, path: string): Promise<{ status: number; body: string }> {
+export function rawRequest(
+  t: TestBackend,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port: t.backend.port, path, method: "GET" }, (res) => {
+    const req = request({ host: "127.0.0.1", port: t.backend.port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
       res.on("end", () =>
@@ -111,8 +119,34 @@ export function rawGet(t: TestBackend, path: string): Promise<{ status: number; 
       );
     });
     req.on("error", reject);
-    req.end();
+    req.end(body);
   });
+}
+
+export function rawGet(t: TestBackend, path: string): Promise<{ status: number; body: string }> {
+  return rawRequest(t, "GET", path);
+}
+
+/**
+ * Refusals the back-end tests saw, by kind and endpoint. Each test file that tallies writes its
+ * counts to test-results/reliability/ when it ends; the reliability report is rendered from them.
+ */
+export function refusalTally(file: string): (kind: string, path: string) => void {
+  const counts: Record<string, Record<string, number>> = {};
+  afterAll(() => {
+    const dir = join(process.cwd(), "test-results", "reliability");
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      join(dir, `backend-${file}.json`),
+      `${JSON.stringify({ file, refusals: counts }, null, 2)}\n`,
+    );
+  });
+  return (kind, path) => {
+    const endpoint = path.replace(/^\/?(api\/)?/, "").split("/")[0] || path;
+    const byEndpoint = counts[kind] ?? {};
+    byEndpoint[endpoint] = (byEndpoint[endpoint] ?? 0) + 1;
+    counts[kind] = byEndpoint;
+  };
 }
 
 /** A multipart body built byte for byte as the app builds it: one part "Filedata", octet-stream. */

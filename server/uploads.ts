@@ -56,7 +56,9 @@ export function readUploadedFile(req: IncomingMessage, limitBytes: number): Prom
     try {
       parser = busboy({
         headers: req.headers,
-        limits: { files: 1, fileSize: limitBytes, fields: 10, parts: 11 },
+        // busboy reports the limit once a file reaches fileSize: one byte more lets a photo of
+        // exactly the limit through and still stops every larger one.
+        limits: { files: 1, fileSize: limitBytes + 1, fields: 10, parts: 11 },
       });
     } catch {
       reject(new HttpError(400, "Expected a multipart/form-data body"));

@@ -9,6 +9,7 @@ import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
 import type { CredentialStore, KeyValueStore, Log, PickedPhoto, Platform } from "./ports.ts";
 import { PositionError } from "./ports.ts";
+import { telAddress } from "./tel.ts";
 import { showClosedState } from "./web.ts";
 
 /** Key of the token in the secure store: the same key as in the session store. */
@@ -99,11 +100,6 @@ async function pickFromLibrary(): Promise<PickedPhoto | undefined> {
   if (!path) throw new Error("No image was returned");
   const address = path;
   return { name: fileName(address), read: () => readPhotoFile(address) };
-}
-
-/** The number as one `tel:` address: nothing in it can add a fragment or parameters; "+" stays. */
-export function telAddress(number: string): string {
-  return `tel:${encodeURIComponent(number).replace(/%2B/gi, "+")}`;
 }
 
 /**

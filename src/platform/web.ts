@@ -1,6 +1,7 @@
 // Browser adapters: what the app uses when it runs in a desktop or phone browser.
 import { createWebCredentialStore } from "./credential-store.web.ts";
 import { type KeyValueStore, type Platform, PositionError } from "./ports.ts";
+import { telAddress } from "./tel.ts";
 
 /** localStorage under a prefix, so erasing the store leaves other apps of the origin alone. */
 export function createWebKeyValueStore(storage: Storage = localStorage, prefix = "parent:"): KeyValueStore {
@@ -43,11 +44,25 @@ function pickImageFile(): Promise<File | undefined> {
   });
 }
 
-/** The browser's Back is the hardware back button: a guard entry keeps Back from leaving the page. */
+/**
+ * The browser's Back is the hardware back button: a guard entry on top of the page's own keeps
+ * Back from leaving the page. Chromium skips, on Back, entries pushed without a user gesture, so
+ * the guard is pushed again at the first tap or key after start and after every Back.
+ */
 function takeOverBrowserBack(handler: () => void): void {
-  history.pushState({ backGuard: true }, "");
+  let guardedByGesture = false;
+  const pushGuard = () => history.pushState({ backGuard: true }, "");
+  pushGuard();
+  const onGesture = () => {
+    if (guardedByGesture) return;
+    guardedByGesture = true;
+    pushGuard();
+  };
+  window.addEventListener("pointerdown", onGesture, true);
+  window.addEventListener("keydown", onGesture, true);
   window.addEventListener("popstate", () => {
-    history.pushState({ backGuard: true }, "");
+    pushGuard();
+    guardedByGesture = false;
     handler();
   });
 }
@@ -94,7 +109,7 @@ export function createWebPlatform(): Platform {
     dialer: {
       async dial(number) {
         const link = document.createElement("a");
-        link.href = `tel:${encodeURIComponent(number)}`;
+        link.href = telAddress(number);
         link.click();
       },
     },

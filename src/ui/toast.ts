@@ -8,6 +8,8 @@ export function createToast(host: HTMLElement, toastTime: number): ShowToast {
   host.append(region);
   let timer: ReturnType<typeof setTimeout> | undefined;
   return (message) => {
+    // Most notices are the server's msg; an answer without one has nothing to say.
+    if (message === "") return;
     // A newer notice replaces the one showing and gets its own full time.
     clearTimeout(timer);
     region.replaceChildren(h("div", { class: "toast" }, message));
