@@ -10,6 +10,9 @@ interface BrowserTestHooks {
   openScreen?: (name: string, params?: Record<string, string>) => void;
 }
 
+// Where the app's own code begins; the benchmark's start-up figure counts from here.
+performance.mark("app-start");
+
 const host = document.getElementById("app");
 if (host) {
   void createPlatform().then((platform) => {

@@ -38,11 +38,7 @@ export class GlidingMarker extends L.Marker {
     super([at.lat, at.lng], options);
     this.#angle = options.rotationAngle ?? 0;
     this.#origin = options.rotationOrigin ?? "center center";
-    this.#glide = new Glide(
-      at,
-      (position) => L.Marker.prototype.setLatLng.call(this, [position.lat, position.lng]),
-      options.frames ?? displayFrames,
-    );
+    this.#glide = new Glide(at, (position) => this.#place(position), options.frames ?? displayFrames);
   }
 
   override onAdd(map: L.Map): this {
@@ -89,6 +85,25 @@ export class GlidingMarker extends L.Marker {
     this.#origin = origin;
     this.#applyRotation();
     return this;
+  }
+
+  /**
+   * Puts the marker at a point of its glide. Leaflet places icons on whole pixels, and a bus
+   * glide crosses few of them (under one at zoom 10), so a frame that would leave the icon on
+   * its pixel only moves the marker's position and writes nothing to the page.
+   */
+  #place(position: LatLng): void {
+    const latlng = L.latLng(position.lat, position.lng);
+    const icon = this.getElement();
+    if (
+      this._map &&
+      icon &&
+      this._map.latLngToLayerPoint(latlng).round().equals(L.DomUtil.getPosition(icon))
+    ) {
+      (this as unknown as { _latlng: L.LatLng })._latlng = latlng;
+      return;
+    }
+    L.Marker.prototype.setLatLng.call(this, latlng);
   }
 
   #applyRotation(): void {

@@ -1,0 +1,112 @@
+// Sizes: the JavaScript and CSS a parent's phone loads before the route screen (from the school
+// screen through sign-in to the dashboard), and what opening the route screen adds. Which files
+// load is what the browser asks for; their sizes are the built files, gzipped by node:zlib.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Page } from "@playwright/test";
+import type { Case } from "../case.ts";
+import { delay, NotMeasurable, newContext, openRoute, signIn, type World } from "../world.ts";
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  css?: string[];
+}
+
+/** The built file of every chunk and stylesheet, with what the manifest says it is. */
+function manifestFiles(distDir: string): Map<string, string> {
+  const manifest = JSON.parse(readFileSync(join(distDir, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
+  const kinds = new Map<string, string>();
+  for (const [key, chunk] of Object.entries(manifest)) {
+    const kind = chunk.isEntry
+      ? "entry"
+      : chunk.isDynamicEntry
+        ? `lazy ${chunk.src ?? key}`
+        : `shared ${key}`;
+    kinds.set(chunk.file, kind);
+    for (const css of chunk.css ?? []) kinds.set(css, `css of ${kind}`);
+  }
+  return kinds;
+}
+
+/** Records the app's own JavaScript and CSS files as the page asks for them. */
+function watchCode(page: Page, origin: string): string[] {
+  const files: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== new URL(origin).origin || !/\.(m?js|css)$/.test(url.pathname)) return;
+    const file = decodeURIComponent(url.pathname.slice(1));
+    if (!files.includes(file)) files.push(file);
+  });
+  return files;
+}
+
+function gzipKb(distDir: string, files: readonly string[]): number {
+  let bytes = 0;
+  for (const file of files) bytes += gzipSync(readFileSync(join(distDir, file))).length;
+  return bytes / 1024;
+}
+
+function describe(distDir: string, files: readonly string[], kinds: Map<string, string>): string[] {
+  return files.map((file) => {
+    const gz = gzipSync(readFileSync(join(distDir, file))).length / 1024;
+    return `${file} (${kinds.get(file) ?? "not in the manifest"}) ${gz.toFixed(1)} KB`;
+  });
+}
+
+export const bundle: Case = {
+  name: "bundle",
+  runs: 1,
+  warmUp: false,
+  figures: [
+    {
+      id: "initial-kb",
+      label: "JavaScript and CSS loaded before the `route` screen, gzip",
+      unit: "KB",
+      digits: 1,
+      budget: { kind: "max", limit: 40, text: "≤ 40 KB" },
+    },
+    {
+      id: "route-kb",
+      label: "the `route` screen's own chunk (Leaflet included), gzip",
+      unit: "KB",
+      digits: 1,
+      budget: { kind: "max", limit: 70, text: "≤ 70 KB" },
+    },
+  ],
+  async run(world: World) {
+    const kinds = manifestFiles(world.distDir);
+    const context = await newContext(world);
+    try {
+      const page = await context.newPage();
+      const files = watchCode(page, world.url);
+      await signIn(page, world);
+      // Whatever the dashboard still loads late (a prefetch, a lazy screen) counts as "before".
+      await page.waitForLoadState("networkidle");
+      await delay(500);
+      const before = [...files];
+      const notes: Record<string, string[]> = { "initial-kb": describe(world.distDir, before, kinds) };
+      const values: Record<string, number> = { "initial-kb": gzipKb(world.distDir, before) };
+      try {
+        await openRoute(page);
+        await page.waitForLoadState("networkidle");
+        await delay(500);
+        const added = files.filter((file) => !before.includes(file));
+        values["route-kb"] = gzipKb(world.distDir, added);
+        notes["route-kb"] = describe(world.distDir, added, kinds);
+      } catch (error) {
+        if (!(error instanceof NotMeasurable)) throw error;
+        return { values, notes, missing: { "route-kb": error.message } };
+      }
+      return { values, notes };
+    } finally {
+      await context.close();
+    }
+  },
+};

@@ -1,0 +1,98 @@
+// `npm run bench`: builds the app, starts the development back end and the system Chromium, runs
+// every case several times, prints one table (median, spread, budget, result), keeps it in
+// docs/performance.md, and exits non-zero when a budget is missed or a figure could not be measured.
+//
+//   npm run bench                      every case
+//   npm run bench -- --only startup    some cases (comma-separated names)
+//   npm run bench -- --runs 3          another number of counted runs for the timed cases
+//   BENCH_MINIFY=0 npm run bench       an unminified build, for readable profiles while digging
+import { cpus } from "node:os";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import type { Case, Run } from "./case.ts";
+import { bundle } from "./cases/bundle.ts";
+import { glide } from "./cases/glide.ts";
+import { map } from "./cases/map.ts";
+import { polls } from "./cases/polls.ts";
+import { screenChange } from "./cases/screen-change.ts";
+import { startup } from "./cases/startup.ts";
+import { type FigureResult, notes, table, verdict, writeLastRun } from "./report.ts";
+import { NotMeasurable, startWorld, type World } from "./world.ts";
+
+const CASES: Case[] = [bundle, startup, screenChange, glide, map, polls];
+const DOC = fileURLToPath(new URL("../docs/performance.md", import.meta.url));
+
+const { values: options } = parseArgs({
+  options: { only: { type: "string" }, runs: { type: "string" } },
+});
+const only = options.only?.split(",").map((name) => name.trim());
+const unknown = only?.filter((name) => !CASES.some((c) => c.name === name)) ?? [];
+if (unknown.length) {
+  console.error(`No case named ${unknown.join(", ")}; the cases are ${CASES.map((c) => c.name).join(", ")}.`);
+  process.exit(2);
+}
+const runsOverride = options.runs === undefined ? undefined : Number(options.runs);
+if (runsOverride !== undefined && !(Number.isInteger(runsOverride) && runsOverride > 0)) {
+  console.error("--runs takes a whole number above 0");
+  process.exit(2);
+}
+
+async function runCase(world: World, benchCase: Case): Promise<FigureResult[]> {
+  const results = benchCase.figures.map((spec): FigureResult => ({ spec, samples: [], notes: [] }));
+  const runs = benchCase.runs === 1 ? 1 : (runsOverride ?? benchCase.runs);
+  const keep = (run: Run) => {
+    for (const result of results) {
+      const value = run.values[result.spec.id];
+      const reason = run.missing?.[result.spec.id];
+      if (value !== undefined) result.samples.push(value);
+      else result.missing = reason ?? "the run gave no value";
+      result.notes = run.notes?.[result.spec.id] ?? result.notes;
+    }
+  };
+  try {
+    if (benchCase.warmUp) await benchCase.run(world);
+    for (let i = 0; i < runs; i++) {
+      console.error(`  ${benchCase.name}: run ${i + 1} of ${runs}`);
+      keep(await benchCase.run(world));
+    }
+  } catch (error) {
+    const reason = error instanceof NotMeasurable ? error.message : `the case failed: ${String(error)}`;
+    if (!(error instanceof NotMeasurable)) console.error(error);
+    for (const result of results) result.missing ??= reason;
+  }
+  return results;
+}
+
+const world = await startWorld();
+const chromium = world.browser.version();
+const results: FigureResult[] = [];
+try {
+  for (const benchCase of CASES) {
+    if (only && !only.includes(benchCase.name)) continue;
+    console.error(`${benchCase.name}…`);
+    results.push(...(await runCase(world, benchCase)));
+  }
+} finally {
+  await world.close();
+}
+
+const printed = table(results);
+const remarks = notes(results);
+console.log(`\n${printed}\n`);
+if (remarks) console.log(`${remarks}\n`);
+
+const machine = `${cpus()[0]?.model ?? "unknown CPU"} × ${cpus().length}, Node ${process.version}, Chromium ${chromium}`;
+const scope = only ? ` (only ${only.join(", ")})` : "";
+writeLastRun(
+  DOC,
+  `Run on ${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC${scope}; ${machine}.\n\n` +
+    `${printed}\n\n${remarks}\n`,
+);
+
+const missed = results.filter((result) => verdict(result) !== "pass");
+if (missed.length) {
+  console.error(`${missed.length} of ${results.length} figures missed their budget or were not measured.`);
+  process.exitCode = 1;
+} else {
+  console.error(`All ${results.length} figures are within their budgets.`);
+}

@@ -1,0 +1,216 @@
+// The benchmark's world: the app built for a back end on a free port, that back end (in memory,
+// with test hooks and a clock the cases can move forward), and the system Chromium.
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import { findChrome } from "../scripts/find-chrome.mjs";
+import { startBackend } from "../server/app.ts";
+
+export const DEMO = { mobile: "9876543210", password: process.env.DEMO_PASSWORD ?? "bus12345" };
+
+/** A phone's screen, as in the browser tests. */
+const VIEWPORT = { width: 390, height: 844 };
+
+/** Near the demo parent's started trip, so the map shows the tiles of its route. */
+export const DEVICE_POSITION = { latitude: 12.925, longitude: 77.5838 };
+
+/**
+ * esbuild (through tsx) wraps named functions in `__name(...)`; functions handed to
+ * page.evaluate are compiled that way, so the page gets a harmless `__name`.
+ */
+const NAME_HELPER = "globalThis.__name = (fn) => fn;";
+
+export interface World {
+  /** Origin of the app and its back end, with a trailing "/". */
+  url: string;
+  /** The built app (with .vite/manifest.json). */
+  distDir: string;
+  browser: Browser;
+  /** The back end's clock runs this many milliseconds ahead of the real one. */
+  serverClock: { aheadMs: number };
+  hook(name: string, body?: unknown): Promise<void>;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+export async function startWorld(): Promise<World> {
+  const executablePath = findChrome();
+  if (!executablePath) {
+    throw new Error(
+      "No Chromium found for the benchmark. Install one (Debian/Ubuntu: sudo apt-get install -y chromium) " +
+        "or set CHROME_PATH to its executable.",
+    );
+  }
+  const port = await freePort();
+  const distDir = mkdtempSync(join(tmpdir(), "parent-app-bench-"));
+  // The build's default addresses follow PORT, as for `npm start`.
+  process.env.PORT = String(port);
+  await build({
+    logLevel: "warn",
+    build: { outDir: distDir, emptyOutDir: true, manifest: true, minify: process.env.BENCH_MINIFY !== "0" },
+  });
+  const serverClock = { aheadMs: 0 };
+  const backend = await startBackend({
+    port,
+    dbPath: ":memory:",
+    staticDir: distDir,
+    testHooks: true,
+    now: () => Date.now() + serverClock.aheadMs,
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+  const url = `http://localhost:${port}/`;
+  return {
+    url,
+    distDir,
+    browser,
+    serverClock,
+    async hook(name, body) {
+      const answer = await fetch(`${url}__test/${name}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body ?? {}),
+      });
+      if (!answer.ok) throw new Error(`test hook ${name} failed: ${answer.status}`);
+    },
+    async close() {
+      await browser.close();
+      await backend.close();
+      rmSync(distDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh browser profile: empty caches and stores, the phone's screen, a device position. */
+export async function newContext(world: World): Promise<BrowserContext> {
+  const context = await world.browser.newContext({
+    viewport: VIEWPORT,
+    permissions: ["geolocation"],
+    geolocation: DEVICE_POSITION,
+  });
+  await context.addInitScript({ content: NAME_HELPER });
+  return context;
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The screen that is showing (earlier screens stay in the page, hidden). */
+export function currentScreen(page: Page) {
+  return page.locator("section.screen:not([hidden])").last();
+}
+
+/**
+ * From the school screen through the sign-in form to the dashboard. Waits out the school screen's
+ * 500 ms re-check and the form's 1000 ms validator delay, as a parent's taps would.
+ */
+export async function signIn(page: Page, world: World): Promise<void> {
+  await page.goto(world.url);
+  await page.getByRole("heading", { name: "Select School" }).waitFor();
+  await delay(600);
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("heading", { name: "Login" }).waitFor();
+  await delay(1100);
+  await page.getByLabel("Mobile Number").fill(DEMO.mobile);
+  await page.getByLabel("Password").fill(DEMO.password);
+  await page.getByRole("button", { name: "SUBMIT" }).click();
+  await page.getByRole("heading", { name: "Trips" }).waitFor();
+  await page.locator(".trip-card").first().waitFor();
+}
+
+/**
+ * Opens the app of a signed-in profile on the dashboard, and waits out the start's 500 ms session
+ * re-check, which would otherwise open the dashboard again over a screen opened before it.
+ */
+export async function openSignedIn(page: Page, world: World): Promise<void> {
+  await page.goto(world.url);
+  await currentScreen(page).locator(".trip-card").first().waitFor();
+  await delay(600);
+}
+
+/** A signed-in profile whose page shows the dashboard. */
+export async function signedIn(world: World): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(world);
+  const page = await context.newPage();
+  await signIn(page, world);
+  return { context, page };
+}
+
+export async function throttleCpu(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/** The page's JS heap in use after a full garbage collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.enable");
+  // Twice: the first collection can leave garbage that only finalisers released.
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = await cdp.send("Runtime.getHeapUsage");
+  return usage.usedSize;
+}
+
+/** Thrown by a case that needs a screen the build does not have yet. */
+export class NotMeasurable extends Error {}
+
+/**
+ * From the dashboard, the started trip's map icon; resolves when the route screen's map shows.
+ * Builds without a `route` screen cannot be measured.
+ */
+export async function openRoute(page: Page): Promise<void> {
+  const card = currentScreen(page).locator(".trip-card", { has: page.locator(".trip-started") });
+  await card.getByRole("button", { name: "Map" }).click();
+  const map = page.locator("section.screen-route:not([hidden]) .leaflet-container");
+  try {
+    await map.waitFor({ timeout: 10_000 });
+  } catch {
+    throw new NotMeasurable("the build has no route screen with a map");
+  }
+}
+
+/**
+ * Resolves when the route screen's tiles have settled: some have loaded and the number loaded has
+ * not changed for a second (a tile the server cannot give never loads). Gives that number.
+ */
+export async function tilesSettled(page: Page): Promise<number> {
+  const loaded = page.locator("section.screen-route:not([hidden]) img.leaflet-tile.leaflet-tile-loaded");
+  await loaded.first().waitFor({ timeout: 15_000 });
+  let last = -1;
+  let steady = 0;
+  for (let i = 0; i < 100 && steady < 5; i++) {
+    const count = await loaded.count();
+    steady = count === last ? steady + 1 : 0;
+    last = count;
+    await delay(200);
+  }
+  return last;
+}
+
+/** Resolves when the route screen shows the bus marker. */
+export async function busShown(page: Page): Promise<void> {
+  await page
+    .locator('section.screen-route:not([hidden]) .leaflet-marker-pane img[src$="img/school_bus.png"]')
+    .first()
+    .waitFor({ timeout: 15_000 });
+}
