@@ -157,11 +157,12 @@ export const glide: Case = {
           const moved = await position;
           const glided = moved && last && (moved.lat !== last.lat || moved.lng !== last.lng);
           last = moved ?? last;
-          if (!glided) continue;
           const delta = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
           const windowMs = delta("Timestamp") * 1000;
           const frames = windowMs / frameMs;
           const scriptMs = delta("ScriptDuration") * 1000;
+          // Now and then Chromium reports no script at all for a window in which the glide ran.
+          if (!glided || scriptMs === 0) continue;
           return {
             values: { "long-tasks": longTasks.length, "script-per-frame": scriptMs / frames },
             notes: {
