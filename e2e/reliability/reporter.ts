@@ -1,5 +1,6 @@
 // Writes docs/reliability.md after a complete, passing browser test run, from the figures the
 // tests left in test-results/reliability/. A partial or failing run leaves the file as it was.
+import { execFileSync } from "node:child_process";
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FullConfig, FullResult, Reporter, Suite } from "@playwright/test/reporter";
@@ -41,6 +42,10 @@ export default class ReliabilityReporter implements Reporter {
       return;
     }
     writeFileSync(REPORT, renderReliability(readResults(RESULTS)));
+    // Laid out as the project's formatter lays out every other table, so the lint stays clean.
+    execFileSync(join(process.cwd(), "node_modules", ".bin", "biome"), ["format", "--write", REPORT], {
+      stdio: "ignore",
+    });
     console.log("docs/reliability.md written from test-results/reliability/.");
   }
 
