@@ -36,6 +36,12 @@ describe("budgets", () => {
   it("medians sort before picking", () => {
     expect(median([3, 1, 2])).toBe(2);
   });
+
+  it("shows a figure with its unit, singular for one", () => {
+    const frames = { ...atMost150, unit: ["frame", "frames"] as const };
+    expect(table([{ spec: frames, samples: [1, 1, 2], notes: [] }])).toContain("| 1 frame |");
+    expect(table([{ spec: frames, samples: [2, 2, 3], notes: [] }])).toContain("| 2 frames |");
+  });
 });
 
 describe("docs/performance.md", () => {

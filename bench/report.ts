@@ -13,7 +13,8 @@ export interface Budget {
 export interface FigureSpec {
   id: string;
   label: string;
-  unit: string;
+  /** The unit after a figure; a pair gives the singular and the plural ("frame", "frames"). */
+  unit: string | readonly [string, string];
   /** Decimals shown. */
   digits: number;
   budget: Budget;
@@ -73,11 +74,15 @@ export function table(results: readonly FigureResult[]): string {
   const rows = results.map((result) => {
     const { spec, samples } = result;
     const measured = result.missing === undefined && samples.length > 0;
-    const unit = spec.unit ? ` ${spec.unit}` : "";
+    const value = median(samples);
+    const shown = format(value, spec.digits);
+    const name =
+      typeof spec.unit === "string" ? spec.unit : spec.unit[shown === format(1, spec.digits) ? 0 : 1];
+    const unit = name ? ` ${name}` : "";
     const outcome = verdict(result);
     return [
       spec.label,
-      measured ? `${format(median(samples), spec.digits)}${unit}` : "—",
+      measured ? `${shown}${unit}` : "—",
       measured
         ? `${format(Math.min(...samples), spec.digits)}–${format(Math.max(...samples), spec.digits)}`
         : "—",
