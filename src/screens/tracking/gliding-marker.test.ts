@@ -44,6 +44,27 @@ describe("gliding marker on the map", () => {
     expect(marker.gliding).toBe(false);
   });
 
+  it("keeps the icon on the displayed point, also for sub-pixel steps and a zoom mid-glide", async () => {
+    const { marker, outer } = bus();
+    const drawnAt = () => L.DomUtil.getPosition(outer());
+    const shouldBeAt = () => map.latLngToLayerPoint(marker.getLatLng()).round();
+
+    marker.glideTo({ lat: 0.00001, lng: 0.00001 }, 3000);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(marker.getLatLng().lat).toBeGreaterThan(0);
+    expect(marker.getLatLng().lat).toBeLessThan(0.00001);
+    expect(drawnAt()).toEqual(shouldBeAt());
+
+    marker.glideTo({ lat: 0.05, lng: 0.1 }, 3000);
+    await vi.advanceTimersByTimeAsync(1000);
+    map.setZoom(16);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(drawnAt()).toEqual(shouldBeAt());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(marker.getLatLng()).toMatchObject({ lat: 0.05, lng: 0.1 });
+    expect(drawnAt()).toEqual(shouldBeAt());
+  });
+
   it("turns the picture inside the element Leaflet positions, about its centre, and keeps the turn", () => {
     const { marker, outer, picture } = bus();
     expect(picture().getAttribute("src")).toBe("https://api.test/files/img/school_bus.png");
