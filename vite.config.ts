@@ -11,7 +11,13 @@ export default defineConfig(() => {
     server: { port: 5173, strictPort: false },
     test: {
       environment: "happy-dom",
-      include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts", "*.test.ts"],
+      include: [
+        "src/**/*.test.ts",
+        "server/**/*.test.ts",
+        "scripts/**/*.test.ts",
+        "bench/**/*.test.ts",
+        "*.test.ts",
+      ],
       restoreMocks: true,
     },
   };

@@ -13,15 +13,31 @@ interface ManifestChunk {
   src?: string;
   isEntry?: boolean;
   isDynamicEntry?: boolean;
+  imports?: string[];
   css?: string[];
 }
 
+type Manifest = Record<string, ManifestChunk>;
+
+/** The phone shells' device adapters: loaded at start inside Capacitor only. */
+const NATIVE_PLATFORM = "src/platform/native.ts";
+
+function readManifest(distDir: string): Manifest {
+  return JSON.parse(readFileSync(join(distDir, ".vite", "manifest.json"), "utf8")) as Manifest;
+}
+
+/** A chunk's files with everything it imports statically (not what it loads lazily). */
+function staticClosure(manifest: Manifest, key: string, files = new Set<string>()): Set<string> {
+  const chunk = manifest[key];
+  if (!chunk || files.has(chunk.file)) return files;
+  files.add(chunk.file);
+  for (const css of chunk.css ?? []) files.add(css);
+  for (const imported of chunk.imports ?? []) staticClosure(manifest, imported, files);
+  return files;
+}
+
 /** The built file of every chunk and stylesheet, with what the manifest says it is. */
-function manifestFiles(distDir: string): Map<string, string> {
-  const manifest = JSON.parse(readFileSync(join(distDir, ".vite", "manifest.json"), "utf8")) as Record<
-    string,
-    ManifestChunk
-  >;
+function manifestFiles(manifest: Manifest): Map<string, string> {
   const kinds = new Map<string, string>();
   for (const [key, chunk] of Object.entries(manifest)) {
     const kind = chunk.isEntry
@@ -81,7 +97,8 @@ export const bundle: Case = {
     },
   ],
   async run(world: World) {
-    const kinds = manifestFiles(world.distDir);
+    const manifest = readManifest(world.distDir);
+    const kinds = manifestFiles(manifest);
     const context = await newContext(world);
     try {
       const page = await context.newPage();
@@ -91,8 +108,19 @@ export const bundle: Case = {
       await page.waitForLoadState("networkidle");
       await delay(500);
       const before = [...files];
-      const notes: Record<string, string[]> = { "initial-kb": describe(world.distDir, before, kinds) };
-      const values: Record<string, number> = { "initial-kb": gzipKb(world.distDir, before) };
+      const initialKb = gzipKb(world.distDir, before);
+      const initialNotes = describe(world.distDir, before, kinds);
+      // The browser never asks for the native adapters; inside the phone shells they load at start too.
+      const native = [...staticClosure(manifest, NATIVE_PLATFORM)].filter((file) => !before.includes(file));
+      if (native.length) {
+        const nativeKb = gzipKb(world.distDir, native);
+        initialNotes.push(
+          `in the phone shells the start also loads ${NATIVE_PLATFORM} with its imports, ${nativeKb.toFixed(1)} KB: ` +
+            `${(initialKb + nativeKb).toFixed(1)} KB in all`,
+        );
+      }
+      const notes: Record<string, string[]> = { "initial-kb": initialNotes };
+      const values: Record<string, number> = { "initial-kb": initialKb };
       try {
         await openRoute(page);
         await page.waitForLoadState("networkidle");

@@ -132,6 +132,8 @@ export const glide: Case = {
       // The first bus answer places the bus; the glides start with the answers after it.
       let last: Position | undefined;
       const firstAnswer = page.waitForResponse(isBusAnswer, { timeout: 15_000 });
+      // A build without the route screen ends the run before this wait does.
+      firstAnswer.catch(() => undefined);
       await openRoute(page);
       last = await positionOf(await firstAnswer);
       await busShown(page);

@@ -75,6 +75,8 @@ export const startup: Case = {
         predicate: (message) => message.text() === "bench:card-painted",
         timeout: 20_000,
       });
+      // Should the page fail to load, the wait must not outlive the context as an unhandled rejection.
+      painted.catch(() => undefined);
       await world.browser.startTracing(page, { categories: TRACE_CATEGORIES });
       let trace: Buffer | undefined;
       try {

@@ -1,0 +1,53 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { type FigureResult, type FigureSpec, median, table, verdict, writeLastRun } from "./report.ts";
+
+const spec = (budget: FigureSpec["budget"]): FigureSpec => ({
+  id: "f",
+  label: "f",
+  unit: "ms",
+  digits: 0,
+  budget,
+});
+const atMost150 = spec({ kind: "max", limit: 150, text: "≤ 150 ms" });
+const exactlyOne = spec({ kind: "exact", limit: 1, text: "1" });
+
+describe("budgets", () => {
+  it.each([
+    ["median within a maximum", atMost150, [200, 140, 150], "pass"],
+    ["median over a maximum, whatever the best run", atMost150, [100, 151, 160], "FAIL"],
+    ["even number of runs: the mean of the middle two", atMost150, [100, 149, 152, 300], "FAIL"],
+    ["exact figure met", exactlyOne, [1, 1, 1], "pass"],
+    ["exact figure undershot", exactlyOne, [0, 0, 1], "FAIL"],
+    ["no runs", atMost150, [], "not measured"],
+  ] as const)("%s", (_name, figure, samples, expected) => {
+    expect(verdict({ spec: figure, samples: [...samples], notes: [] })).toBe(expected);
+  });
+
+  it("a figure that could not be measured never passes, and the table says why", () => {
+    const result: FigureResult = { spec: atMost150, samples: [1], missing: "no route screen", notes: [] };
+    expect(verdict(result)).toBe("not measured");
+    expect(table([result])).toContain("not measured: no route screen");
+  });
+
+  it("medians sort before picking", () => {
+    expect(median([3, 1, 2])).toBe(2);
+  });
+});
+
+describe("docs/performance.md", () => {
+  it("replaces only the last run and keeps the rest of the page", () => {
+    const path = join(mkdtempSync(join(tmpdir(), "bench-doc-")), "performance.md");
+    writeFileSync(path, "# Performance\n\nHow to read it.\n");
+    writeLastRun(path, "first table");
+    writeLastRun(path, "second table");
+    const page = readFileSync(path, "utf8");
+    expect(page).toContain("How to read it.");
+    expect(page).toContain("second table");
+    expect(page).not.toContain("first table");
+    expect(page.match(/## Last run/g)).toHaveLength(1);
+  });
+});
