@@ -30,8 +30,8 @@ export class Glide {
 
   constructor(
     start: LatLng,
-    /** Puts the point on screen; called once per frame while gliding. */
-    private readonly place: (position: LatLng) => void,
+    /** Puts the point on screen; called once per frame while gliding, with the fraction done. */
+    private readonly place: (position: LatLng, k: number) => void,
     private readonly frames: FrameClock = displayFrames,
   ) {
     this.#position = start;
@@ -56,7 +56,7 @@ export class Glide {
       const done = !(k < 1); // also ends a glide whose duration is 0 or not a number
       this.#position = done ? to : between(from, to, k);
       this.#frame = done ? undefined : this.frames.request(step);
-      this.place(this.#position);
+      this.place(this.#position, done ? 1 : k);
     };
     this.#frame = this.frames.request(step);
   }

@@ -44,28 +44,25 @@ describe("gliding marker on the map", () => {
     expect(marker.gliding).toBe(false);
   });
 
-  it("moves the icon only on frames that reach another pixel, while the position follows every frame", async () => {
+  it("keeps the icon on the displayed point, also for sub-pixel steps and a zoom mid-glide", async () => {
     const { marker, outer } = bus();
-    const writes: string[] = [];
-    new MutationObserver((records) => writes.push(...records.map((r) => r.attributeName ?? ""))).observe(
-      outer(),
-      { attributes: true },
-    );
-    // About 40 m, a 3000 ms glide of a bus in town: under one pixel at zoom 10.
-    marker.glideTo({ lat: 0.0002, lng: 0.0003 }, 3000);
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(marker.getLatLng().lat).toBeCloseTo(0.0001, 5);
-    await vi.advanceTimersByTimeAsync(1600);
-    expect(marker.getLatLng()).toMatchObject({ lat: 0.0002, lng: 0.0003 });
-    expect(writes).toEqual([]);
+    const drawnAt = () => L.DomUtil.getPosition(outer());
+    const shouldBeAt = () => map.latLngToLayerPoint(marker.getLatLng()).round();
 
-    const pixel = L.DomUtil.getPosition(outer());
-    marker.glideTo({ lat: 0.3, lng: 0.6 }, 3000);
+    marker.glideTo({ lat: 0.00001, lng: 0.00001 }, 3000);
     await vi.advanceTimersByTimeAsync(1500);
-    const halfway = L.DomUtil.getPosition(outer());
-    expect(halfway.x).toBeGreaterThan(pixel.x);
-    expect(halfway.y).toBeLessThan(pixel.y);
-    expect(writes.length).toBeGreaterThan(0);
+    expect(marker.getLatLng().lat).toBeGreaterThan(0);
+    expect(marker.getLatLng().lat).toBeLessThan(0.00001);
+    expect(drawnAt()).toEqual(shouldBeAt());
+
+    marker.glideTo({ lat: 0.05, lng: 0.1 }, 3000);
+    await vi.advanceTimersByTimeAsync(1000);
+    map.setZoom(16);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(drawnAt()).toEqual(shouldBeAt());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(marker.getLatLng()).toMatchObject({ lat: 0.05, lng: 0.1 });
+    expect(drawnAt()).toEqual(shouldBeAt());
   });
 
   it("turns the picture inside the element Leaflet positions, about its centre, and keeps the turn", () => {

@@ -29,16 +29,63 @@ export function turnableIcon(
   });
 }
 
+/** The one field of Leaflet's marker that a glide frame updates without redrawing. */
+interface MarkerPosition {
+  _latlng: L.LatLng;
+}
+
+/** A glide's end points in the map's pixels at one zoom, and the pixel last drawn. */
+interface PixelTrack {
+  zoom: number;
+  from: L.Point;
+  to: L.Point;
+  drawnX: number;
+  drawnY: number;
+}
+
 export class GlidingMarker extends L.Marker {
   readonly #glide: Glide;
   #angle: number;
   #origin: string;
+  #from: LatLng;
+  #to: LatLng;
+  #track: PixelTrack | undefined;
 
   constructor(at: LatLng, options: GlidingMarkerOptions = {}) {
     super([at.lat, at.lng], options);
     this.#angle = options.rotationAngle ?? 0;
     this.#origin = options.rotationOrigin ?? "center center";
-    this.#glide = new Glide(at, (position) => this.#place(position), options.frames ?? displayFrames);
+    this.#from = this.#to = at;
+    this.#glide = new Glide(at, (position, k) => this.#frame(position, k), options.frames ?? displayFrames);
+  }
+
+  /**
+   * Puts the marker at a glide's point. Most frames of a glide land on the pixel of the frame
+   * before, so the icon is redrawn only when its pixel changes (and always at the glide's end).
+   * Which pixel a frame lands on is read off the glide's end points in pixels, worked out once
+   * per glide and zoom, instead of projecting every frame's point.
+   */
+  #frame(position: LatLng, k: number): void {
+    const latlng = new L.LatLng(position.lat, position.lng);
+    const map = this._map;
+    if (map && this.#glide.running) {
+      const zoom = map.getZoom();
+      let track = this.#track;
+      if (track?.zoom !== zoom) {
+        const from = map.project([this.#from.lat, this.#from.lng], zoom);
+        const to = map.project([this.#to.lat, this.#to.lng], zoom);
+        track = this.#track = { zoom, from, to, drawnX: Number.NaN, drawnY: Number.NaN };
+      }
+      const x = Math.round(track.from.x + k * (track.to.x - track.from.x));
+      const y = Math.round(track.from.y + k * (track.to.y - track.from.y));
+      if (x === track.drawnX && y === track.drawnY) {
+        (this as unknown as MarkerPosition)._latlng = latlng;
+        return;
+      }
+      track.drawnX = x;
+      track.drawnY = y;
+    }
+    L.Marker.prototype.setLatLng.call(this, latlng);
   }
 
   override onAdd(map: L.Map): this {
@@ -49,6 +96,7 @@ export class GlidingMarker extends L.Marker {
 
   override onRemove(map: L.Map): this {
     this.#glide.stop();
+    this.#track = undefined;
     return super.onRemove(map);
   }
 
@@ -67,6 +115,9 @@ export class GlidingMarker extends L.Marker {
 
   /** Drops any glide in progress and glides from the displayed position to `to` over `durationMs`. */
   glideTo(to: LatLng, durationMs: number): this {
+    this.#from = this.#glide.position;
+    this.#to = to;
+    this.#track = undefined;
     this.#glide.to(to, durationMs);
     return this;
   }
@@ -85,25 +136,6 @@ export class GlidingMarker extends L.Marker {
     this.#origin = origin;
     this.#applyRotation();
     return this;
-  }
-
-  /**
-   * Puts the marker at a point of its glide. Leaflet places icons on whole pixels, and a bus
-   * glide crosses few of them (under one at zoom 10), so a frame that would leave the icon on
-   * its pixel only moves the marker's position and writes nothing to the page.
-   */
-  #place(position: LatLng): void {
-    const latlng = L.latLng(position.lat, position.lng);
-    const icon = this.getElement();
-    if (
-      this._map &&
-      icon &&
-      this._map.latLngToLayerPoint(latlng).round().equals(L.DomUtil.getPosition(icon))
-    ) {
-      (this as unknown as { _latlng: L.LatLng })._latlng = latlng;
-      return;
-    }
-    L.Marker.prototype.setLatLng.call(this, latlng);
   }
 
   #applyRotation(): void {

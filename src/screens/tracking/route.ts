@@ -55,6 +55,7 @@ export const route: ScreenDefinition = {
     const log = (line: string) => ctx.platform.log.line(line);
     let txtdis = "";
     let waypoints: LatLng[] = [];
+    const addMarkers = (map: RouteMap) => map.addStopMarkers(waypoints);
 
     const message = h("div", { class: "route-message", role: "status" });
     const mapArea = h("div", { class: "route-map", role: "region", "aria-label": "Map" });
@@ -107,8 +108,7 @@ export const route: ScreenDefinition = {
         }
         if (outcome.kind !== "accepted") return;
         waypoints = readWaypoints(outcome.body.map);
-        const addMarkers = () => map.addStopMarkers(waypoints);
-        addMarkers();
+        addMarkers(map);
       }),
     );
 

@@ -1,0 +1,131 @@
+import type { Page, Request } from "@playwright/test";
+import { currentScreen, expect, signIn, test } from "./fixtures.ts";
+
+// The parent stands near the first stops of the started trip (Jayanagar AM).
+const HERE = { latitude: 12.9, longitude: 77.585 };
+test.use({ geolocation: HERE, permissions: ["geolocation"] });
+
+const isTile = (request: Request) => request.url().includes("/tiles/vt/");
+const isBusPoll = (request: Request) => /\/api\/pr_bustrack\/\d+$/.test(request.url());
+
+async function openStartedTripMap(page: Page) {
+  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar AM" });
+  const stops = page.waitForResponse((r) => /\/api\/pr_routemap\/11$/.test(r.url()));
+  await card.getByRole("button", { name: "Map" }).click();
+  const route = currentScreen(page);
+  await expect(route.getByRole("heading", { name: "Route" })).toBeVisible();
+  return { route, stops: (await (await stops).json()) as { map: unknown[] } };
+}
+
+/** Waits until every tile the map shows has been drawn. */
+async function tilesDrawn(page: Page) {
+  const map = currentScreen(page).locator(".route-map");
+  await expect(map.locator("img.leaflet-tile").first()).toBeVisible();
+  await expect
+    .poll(() => map.locator("img.leaflet-tile:not(.leaflet-tile-loaded)").count(), { timeout: 15_000 })
+    .toBe(0);
+}
+
+const busPicture = (page: Page) => currentScreen(page).locator(".bus-marker img");
+const rotation = (page: Page) => busPicture(page).evaluate((img) => (img as HTMLElement).style.transform);
+const busBox = async (page: Page) => {
+  const box = await busPicture(page).boundingBox();
+  return box ? `${Math.round(box.x)},${Math.round(box.y)}` : "";
+};
+
+test("a started trip's bus appears, glides and turns; going back ends the polls", async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, backend);
+  const { route, stops } = await openStartedTripMap(page);
+
+  await expect(route.locator("img.stop-marker")).toHaveCount(stops.map.length);
+  await expect(route.locator("img.stop-marker").first()).toHaveAttribute(
+    "src",
+    /\/files\/img\/stop_red\.png$/,
+  );
+  await expect(route.getByRole("button", { name: "Your position" })).toBeVisible();
+  await route.getByRole("button", { name: "Your position" }).click();
+  await expect(route.getByText("You Are Here")).toBeVisible();
+
+  // The bus stands at its first stop, untouched by any turn.
+  await expect(route.locator(".bus-marker")).toHaveCount(1);
+  await expect(busPicture(page)).toHaveAttribute("src", /\/files\/img\/school_bus\.png$/);
+  expect(await rotation(page)).toBe("rotate(0deg)");
+
+  // Close enough to see a bus at 30 km/h move between two polls: zoom 17, one step at a time.
+  for (let i = 0; i < 7; i++) {
+    await route.getByRole("button", { name: "Zoom in" }).click();
+    await page.waitForTimeout(350);
+  }
+
+  // It leaves its stop after 10 s: it turns to its heading and glides through several points.
+  await expect.poll(() => rotation(page), { timeout: 30_000, intervals: [250] }).not.toBe("rotate(0deg)");
+  const turned = await rotation(page);
+  const angle = Number(/rotate\((-?[\d.]+)deg\)/.exec(turned)?.[1]);
+  // The first leg runs north-north-east.
+  expect(angle).toBeGreaterThan(0);
+  expect(angle).toBeLessThan(45);
+  // Over the next glides the bus passes through many points, not one jump per answer.
+  const seen = new Set<string>();
+  for (let i = 0; i < 40; i++) {
+    seen.add(await busBox(page));
+    await page.waitForTimeout(150);
+  }
+  expect(seen.size).toBeGreaterThanOrEqual(4);
+  await expect(route.locator(".bus-marker")).toHaveCount(1);
+
+  const polls: string[] = [];
+  page.on("request", (request) => {
+    if (isBusPoll(request)) polls.push(request.url());
+  });
+  await route.getByRole("button", { name: "Back" }).click();
+  await expect(currentScreen(page).getByRole("heading", { name: "Trips" })).toBeVisible();
+  await page.waitForTimeout(11_000);
+  expect(polls).toEqual([]);
+});
+
+test("a map seen once shows again without tile requests, also offline", async ({
+  page,
+  context,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, backend);
+  const fetched: string[] = [];
+  page.on("request", (request) => {
+    if (isTile(request)) fetched.push(request.url());
+  });
+  // First opening: (0, 0), then the fix; both views' tiles are fetched and kept.
+  await openStartedTripMap(page);
+  await expect(currentScreen(page).getByRole("button", { name: "Your position" })).toBeVisible();
+  await tilesDrawn(page);
+  expect(fetched.length).toBeGreaterThan(0);
+  expect(fetched.every((url) => /\/tiles\/vt\/lyr=y&x=\d+&y=\d+&z=10$/.test(url))).toBe(true);
+  await page.waitForTimeout(500);
+  await currentScreen(page).getByRole("button", { name: "Back" }).click();
+
+  // Second opening, without a network: it opens at the stored fix, drawn from the device cache.
+  fetched.length = 0;
+  await context.setOffline(true);
+  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar AM" });
+  await card.getByRole("button", { name: "Map" }).click();
+  await expect(currentScreen(page).getByRole("heading", { name: "Route" })).toBeVisible();
+  await tilesDrawn(page);
+  await page.waitForTimeout(1000);
+  expect(fetched).toEqual([]);
+  await context.setOffline(false);
+});
+
+test("a trip that stops before its map opens shows Trip Not Started", async ({ page, backend }) => {
+  await signIn(page, backend);
+  await backend.hook("trip-status", { tripid: 11, status: "SCHEDULED" });
+  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar AM" });
+  await card.getByRole("button", { name: "Map" }).click();
+  const route = currentScreen(page);
+  await expect(route.getByText("Trip Not Started")).toBeVisible();
+  await expect(route.locator(".route-map")).toBeHidden();
+  await expect(route.locator(".bus-marker")).toHaveCount(0);
+});
