@@ -1,5 +1,5 @@
 // What a benchmark case is: the figures it measures, with their budgets, and one run of it.
-import type { FigureSpec } from "./report.ts";
+import type { FigureDefinition } from "./report.ts";
 import type { World } from "./world.ts";
 
 export interface Run {
@@ -13,7 +13,7 @@ export interface Run {
 
 export interface Case {
   name: string;
-  figures: FigureSpec[];
+  figures: FigureDefinition[];
   /** How many runs make the median; sizes do not vary, timings do. */
   runs: number;
   /** A first run that is not counted (the back end's first answers, Chromium's code caches). */

@@ -3,17 +3,17 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { type FigureResult, type FigureSpec, median, table, verdict, writeLastRun } from "./report.ts";
+import { type FigureDefinition, type FigureResult, median, table, verdict, writeLastRun } from "./report.ts";
 
-const spec = (budget: FigureSpec["budget"]): FigureSpec => ({
+const figure = (budget: FigureDefinition["budget"]): FigureDefinition => ({
   id: "f",
   label: "f",
   unit: "ms",
   digits: 0,
   budget,
 });
-const atMost150 = spec({ kind: "max", limit: 150, text: "≤ 150 ms" });
-const exactlyOne = spec({ kind: "exact", limit: 1, text: "1" });
+const atMost150 = figure({ kind: "max", limit: 150, text: "≤ 150 ms" });
+const exactlyOne = figure({ kind: "exact", limit: 1, text: "1" });
 
 describe("budgets", () => {
   it.each([
@@ -23,18 +23,24 @@ describe("budgets", () => {
     ["exact figure met", exactlyOne, [1, 1, 1], "pass"],
     ["exact figure undershot", exactlyOne, [0, 0, 1], "FAIL"],
     ["no runs", atMost150, [], "not measured"],
-  ] as const)("%s", (_name, figure, samples, expected) => {
-    expect(verdict({ spec: figure, samples: [...samples], notes: [] })).toBe(expected);
+  ] as const)("%s", (_name, definition, samples, expected) => {
+    expect(verdict({ figure: definition, samples: [...samples], notes: [] })).toBe(expected);
   });
 
   it("a figure that could not be measured never passes, and the table says why", () => {
-    const result: FigureResult = { spec: atMost150, samples: [1], missing: "no route screen", notes: [] };
+    const result: FigureResult = { figure: atMost150, samples: [1], missing: "no route screen", notes: [] };
     expect(verdict(result)).toBe("not measured");
     expect(table([result])).toContain("not measured: no route screen");
   });
 
   it("medians sort before picking", () => {
     expect(median([3, 1, 2])).toBe(2);
+  });
+
+  it("shows a figure with its unit, singular for one", () => {
+    const frames = { ...atMost150, unit: ["frame", "frames"] as const };
+    expect(table([{ figure: frames, samples: [1, 1, 2], notes: [] }])).toContain("| 1 frame |");
+    expect(table([{ figure: frames, samples: [2, 2, 3], notes: [] }])).toContain("| 2 frames |");
   });
 });
 

@@ -10,17 +10,18 @@ export interface Budget {
   text: string;
 }
 
-export interface FigureSpec {
+export interface FigureDefinition {
   id: string;
   label: string;
-  unit: string;
+  /** The unit after a figure; a pair gives the singular and the plural ("frame", "frames"). */
+  unit: string | readonly [string, string];
   /** Decimals shown. */
   digits: number;
   budget: Budget;
 }
 
 export interface FigureResult {
-  spec: FigureSpec;
+  figure: FigureDefinition;
   samples: number[];
   /** Why the figure could not be measured, when it could not. */
   missing?: string;
@@ -42,7 +43,7 @@ export function median(values: readonly number[]): number {
 export function verdict(result: FigureResult): Verdict {
   if (result.missing !== undefined || result.samples.length === 0) return "not measured";
   const value = median(result.samples);
-  const { kind, limit } = result.spec.budget;
+  const { kind, limit } = result.figure.budget;
   const met = kind === "exact" ? value === limit : value <= limit;
   return met ? "pass" : "FAIL";
 }
@@ -71,18 +72,22 @@ function markdownTable(header: string[], right: boolean[], rows: string[][]): st
 /** The table in Markdown, for the terminal and for docs/performance.md alike. */
 export function table(results: readonly FigureResult[]): string {
   const rows = results.map((result) => {
-    const { spec, samples } = result;
+    const { figure, samples } = result;
     const measured = result.missing === undefined && samples.length > 0;
-    const unit = spec.unit ? ` ${spec.unit}` : "";
+    const value = median(samples);
+    const shown = format(value, figure.digits);
+    const name =
+      typeof figure.unit === "string" ? figure.unit : figure.unit[shown === format(1, figure.digits) ? 0 : 1];
+    const unit = name ? ` ${name}` : "";
     const outcome = verdict(result);
     return [
-      spec.label,
-      measured ? `${format(median(samples), spec.digits)}${unit}` : "—",
+      figure.label,
+      measured ? `${shown}${unit}` : "—",
       measured
-        ? `${format(Math.min(...samples), spec.digits)}–${format(Math.max(...samples), spec.digits)}`
+        ? `${format(Math.min(...samples), figure.digits)}–${format(Math.max(...samples), figure.digits)}`
         : "—",
       String(samples.length),
-      spec.budget.text,
+      figure.budget.text,
       outcome === "not measured" ? `not measured: ${result.missing ?? "no runs"}` : outcome,
     ];
   });
@@ -96,7 +101,7 @@ export function table(results: readonly FigureResult[]): string {
 export function notes(results: readonly FigureResult[]): string {
   const lines: string[] = [];
   for (const result of results) {
-    for (const note of result.notes) lines.push(`- ${result.spec.label}: ${note}`);
+    for (const note of result.notes) lines.push(`- ${result.figure.label}: ${note}`);
   }
   return lines.join("\n");
 }

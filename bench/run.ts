@@ -38,15 +38,15 @@ if (runsOverride !== undefined && !(Number.isInteger(runsOverride) && runsOverri
 }
 
 async function runCase(world: World, benchCase: Case): Promise<FigureResult[]> {
-  const results = benchCase.figures.map((spec): FigureResult => ({ spec, samples: [], notes: [] }));
+  const results = benchCase.figures.map((figure): FigureResult => ({ figure, samples: [], notes: [] }));
   const runs = benchCase.runs === 1 ? 1 : (runsOverride ?? benchCase.runs);
   const keep = (run: Run) => {
     for (const result of results) {
-      const value = run.values[result.spec.id];
-      const reason = run.missing?.[result.spec.id];
+      const value = run.values[result.figure.id];
+      const reason = run.missing?.[result.figure.id];
       if (value !== undefined) result.samples.push(value);
       else result.missing = reason ?? "the run gave no value";
-      result.notes = run.notes?.[result.spec.id] ?? result.notes;
+      result.notes = run.notes?.[result.figure.id] ?? result.notes;
     }
   };
   try {

@@ -54,7 +54,7 @@ export const startup: Case = {
     {
       id: "answer-frames",
       label: "the same, first card painted after the `pr_dashboard` answer arrived",
-      unit: "frames",
+      unit: ["frame", "frames"],
       digits: 0,
       budget: { kind: "max", limit: 1, text: "within 1 frame" },
     },
