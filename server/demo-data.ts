@@ -2,6 +2,7 @@
 // families. The demo parent has two children (four trips, one of them under way); the second parent
 // has one child on a route of its own, so that one family's data can be checked against the other's.
 
+import type { ProfileRow } from "./db.ts";
 import { DEMO_MOBILE } from "./settings.ts";
 
 export const SECOND_MOBILE = "9876501234";
@@ -166,21 +167,7 @@ export interface DemoStudent {
 
 export interface DemoParent {
   mobile: string;
-  profile: {
-    sid: string;
-    stuid: string;
-    route: string;
-    sname: string;
-    distance: string;
-    name: string;
-    parent1: string;
-    parent2: string;
-    class: string;
-    std: string;
-    amount: string;
-    address: string;
-    image: string;
-  };
+  profile: ProfileRow;
   students: DemoStudent[];
 }
 
