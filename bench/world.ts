@@ -1,12 +1,12 @@
 // The benchmark's world: the app built for a back end on a free port, that back end (in memory,
 // with test hooks and a clock the cases can move forward), and the system Chromium.
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { findChrome } from "../scripts/find-chrome.mjs";
+import { freePort } from "../scripts/free-port.ts";
 import { startBackend } from "../server/app.ts";
 
 export const DEMO = { mobile: "9876543210", password: process.env.DEMO_PASSWORD ?? "bus12345" };
@@ -33,17 +33,6 @@ export interface World {
   serverClock: { aheadMs: number };
   hook(name: string, body?: unknown): Promise<void>;
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
-  });
 }
 
 export async function startWorld(): Promise<World> {
