@@ -18,10 +18,13 @@
   const inserted = new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {
-        if (!(node instanceof Element) || !node.classList.contains("trip-card")) continue;
+        if (!(node instanceof Element)) continue;
+        // The card may come in alone or inside a larger part of the page.
+        const card = node.matches(".trip-card") ? node : node.querySelector(".trip-card");
+        if (!card) continue;
         inserted.disconnect();
-        node.setAttribute("elementtiming", "trip-card");
-        for (const part of node.querySelectorAll("*")) part.setAttribute("elementtiming", "trip-card");
+        card.setAttribute("elementtiming", "trip-card");
+        for (const part of card.querySelectorAll("*")) part.setAttribute("elementtiming", "trip-card");
         return;
       }
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeServer } from "../testing/fake-server.ts";
+import { flush } from "../testing/context.ts";
+import { FakeServer, held } from "../testing/fake-server.ts";
 import { ApiClient, authorizationValue, isAccepted } from "./client.ts";
 import { endpoints } from "./endpoints.ts";
 
@@ -176,5 +177,29 @@ describe("session-expiry rule", () => {
     const { api, onUnauthorized } = client(server);
     await api.send(endpoints.appinfo());
     expect(onUnauthorized).toHaveBeenCalledOnce();
+  });
+});
+
+describe("settled", () => {
+  it("resolves at once with nothing in flight, else once the last request in flight is answered", async () => {
+    const first = held();
+    const second = held();
+    const server = new FakeServer().on("pr_dashboard", first.responder).on("appinfo", second.responder);
+    const { api } = client(server);
+    let settled = false;
+    await api.settled();
+
+    void api.send(endpoints.prDashboard());
+    void api.send(endpoints.appinfo());
+    void api.settled().then(() => {
+      settled = true;
+    });
+    first.release({ json: { error: false, msg: [] } });
+    await flush();
+    expect(settled).toBe(false);
+    // A failed request counts as answered too.
+    second.release("network-error");
+    await flush();
+    expect(settled).toBe(true);
   });
 });

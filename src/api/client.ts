@@ -69,7 +69,16 @@ export function authorizationValue(mobile: string, token: string): string {
 }
 
 export class ApiClient {
+  #inFlight = 0;
+  #whenSettled: (() => void)[] = [];
+
   constructor(private readonly options: ApiClientOptions) {}
+
+  /** Resolves once no request is in flight: at once when none is. */
+  settled(): Promise<void> {
+    if (this.#inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#whenSettled.push(resolve));
+  }
 
   url(request: Pick<ApiRequest, "root" | "path">): string {
     return (request.root === "files" ? this.options.imageUrl : this.options.baseUrl) + request.path;
@@ -88,6 +97,15 @@ export class ApiClient {
   /** Sends the request and reports the raw answer; writes no log line. */
   async exchange(request: ApiRequest): Promise<Exchange> {
     if (request.invalid) return { ok: false, description: request.invalid };
+    this.#inFlight++;
+    try {
+      return await this.#fetch(request);
+    } finally {
+      if (--this.#inFlight === 0) for (const resolve of this.#whenSettled.splice(0)) resolve();
+    }
+  }
+
+  async #fetch(request: ApiRequest): Promise<Exchange> {
     let response: Response;
     try {
       response = await this.options.fetch(this.url(request), {

@@ -47,9 +47,12 @@ function pickImageFile(): Promise<File | undefined> {
 /**
  * The browser's Back is the hardware back button: a guard entry on top of the page's own keeps
  * Back from leaving the page. Chromium skips, on Back, entries pushed without a user gesture, so
- * the guard is pushed again at the first tap or key after start and after every Back.
+ * the guard is pushed again at the first tap or key after start and after every Back. The first
+ * guard goes in when the platform is created, before the first screen is built: a history entry
+ * asks the page for a frame, which would otherwise come between the first request and its answer.
  */
-function takeOverBrowserBack(handler: () => void): void {
+function takeOverBrowserBack(): (handler: () => void) => void {
+  let handler: (() => void) | undefined;
   let guardedByGesture = false;
   const pushGuard = () => history.pushState({ backGuard: true }, "");
   pushGuard();
@@ -63,8 +66,11 @@ function takeOverBrowserBack(handler: () => void): void {
   window.addEventListener("popstate", () => {
     pushGuard();
     guardedByGesture = false;
-    handler();
+    handler?.();
   });
+  return (backHandler) => {
+    handler = backHandler;
+  };
 }
 
 export function showClosedState(): void {
@@ -118,7 +124,7 @@ export function createWebPlatform(): Platform {
       openStoreListing(url) {
         window.open(url, "_blank", "noopener");
       },
-      onBackButton: takeOverBrowserBack,
+      onBackButton: takeOverBrowserBack(),
     },
     log: {
       line(text) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { endpoints } from "../api/endpoints.ts";
 import { createTestContext, flush, texts } from "../testing/context.ts";
-import { FakeServer } from "../testing/fake-server.ts";
+import { FakeServer, held } from "../testing/fake-server.ts";
 
 const dashboardAnswer = {
   error: false,
@@ -49,6 +49,49 @@ describe("start-up", () => {
     await t.app.start();
     expect(t.ctx.nav.currentName).toBe(expected);
     expect(t.ctx.nav.depth).toBe(2);
+  });
+
+  describe("the first screen joins the page", () => {
+    async function startSignedIn() {
+      const answer = held();
+      const server = new FakeServer().on("pr_dashboard", answer.responder);
+      const t = createTestContext({ server, stored: { mobile: "9876543210" } });
+      t.platform.credentials.token = "tok";
+      const started = t.app.start();
+      await flush();
+      const view = () => t.host.querySelector(".main-view");
+      return { t, answer, started, view };
+    }
+
+    it("together with the cards of an answer that comes in within 100 ms", async () => {
+      const { t, answer, started, view } = await startSignedIn();
+      await vi.advanceTimersByTimeAsync(90);
+      expect(t.ctx.nav.currentName).toBe("dashbord");
+      expect(view()).toBeNull();
+      answer.release({ json: dashboardAnswer });
+      await started;
+      expect(view()?.querySelectorAll(".trip-card")).toHaveLength(2);
+      expect(view()?.querySelector<HTMLElement>(".busy")?.hidden).toBe(true);
+    });
+
+    it("after 100 ms, without cards, when the answer is slower", async () => {
+      const { answer, started, view } = await startSignedIn();
+      await vi.advanceTimersByTimeAsync(99);
+      expect(view()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await started;
+      expect(texts(view() as HTMLElement, ".navbar-title")).toEqual(["Trips"]);
+      expect(view()?.querySelectorAll(".trip-card")).toHaveLength(0);
+      answer.release({ json: dashboardAnswer });
+      await flush();
+      expect(view()?.querySelectorAll(".trip-card")).toHaveLength(2);
+    });
+
+    it("at once when it asks for nothing", async () => {
+      const t = createTestContext();
+      await t.app.start();
+      expect(t.host.querySelector(".main-view [data-action=next]")).not.toBeNull();
+    });
   });
 
   it("asks for the version twice and re-checks the session 500 ms after the first index", async () => {

@@ -16,6 +16,11 @@ import { appversion } from "./version.ts";
 export const SIGN_OUT_DELAY_MS = 100;
 export const VERSION_CHECK_DELAY_MS = 200;
 export const INDEX_RECHECK_DELAY_MS = 500;
+/**
+ * How long the first screen may stay off the page while its first answers come in. A quick answer
+ * is then painted in the same frame as the screen, instead of a frame of busy indicator first.
+ */
+export const FIRST_SCREEN_HOLD_MS = 100;
 
 export interface App {
   ctx: AppContext;
@@ -104,12 +109,29 @@ export function createApp(
   return {
     ctx,
     async start() {
-      await session.load();
-      nav.showFirst("index");
-      platform.app.onBackButton(() => handleBackButton(ctx));
-      nav.open(session.held ? "dashbord" : "index");
+      // The first screens are built off the page and join it once ready: until then they cost no
+      // style, layout or frame of their own. The overlays stay, so a dialog or toast can show.
+      view.remove();
+      try {
+        await session.load();
+        nav.showFirst("index");
+        platform.app.onBackButton(() => handleBackButton(ctx));
+        nav.open(session.held ? "dashbord" : "index");
+      } finally {
+        await firstScreenSettled(api);
+        host.prepend(view);
+      }
     },
   };
+}
+
+/** The first screen's requests answered, or FIRST_SCREEN_HOLD_MS gone by. */
+function firstScreenSettled(api: ApiClient): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const held = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, FIRST_SCREEN_HOLD_MS);
+  });
+  return Promise.race([api.settled(), held]).finally(() => clearTimeout(timer));
 }
 
 /** Runs after every screen initialisation. */

@@ -13,10 +13,22 @@ export interface SidePanelActions {
 const SWIPE_CLOSE_PX = 50;
 
 export class SidePanel {
-  readonly element: HTMLElement;
-  private readonly scrim: HTMLElement;
+  #parts: { panel: HTMLElement; scrim: HTMLElement } | undefined;
 
-  constructor(host: HTMLElement, actions: SidePanelActions) {
+  /** Nothing is built until the panel first opens: it is not part of the first screen. */
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly actions: SidePanelActions,
+  ) {}
+
+  /** The panel itself, built the first time it is asked for. */
+  get element(): HTMLElement {
+    return this.#built().panel;
+  }
+
+  #built(): { panel: HTMLElement; scrim: HTMLElement } {
+    if (this.#parts) return this.#parts;
+    const { actions } = this;
     const entry = (label: string, action: () => void) =>
       h(
         "li",
@@ -35,8 +47,8 @@ export class SidePanel {
         ),
       );
 
-    this.scrim = h("div", { class: "panel-scrim", hidden: true, onclick: () => this.close() });
-    this.element = h(
+    const scrim = h("div", { class: "panel-scrim", hidden: true, onclick: () => this.close() });
+    const panel = h(
       "aside",
       { class: "side-panel", "aria-label": "Menu", hidden: true },
       h(
@@ -65,37 +77,41 @@ export class SidePanel {
         entry("Logout", actions.logout),
       ),
     );
-    this.watchSwipe();
-    host.append(this.scrim, this.element);
+    watchSwipe(panel, () => this.close());
+    this.host.append(scrim, panel);
+    this.#parts = { panel, scrim };
+    return this.#parts;
   }
 
   get isOpen(): boolean {
-    return !this.element.hidden;
+    return this.#parts !== undefined && !this.#parts.panel.hidden;
   }
 
   open(): void {
-    this.element.hidden = false;
-    this.scrim.hidden = false;
-    this.element.querySelector<HTMLButtonElement>(".menu-entry")?.focus();
+    const { panel, scrim } = this.#built();
+    panel.hidden = false;
+    scrim.hidden = false;
+    panel.querySelector<HTMLButtonElement>(".menu-entry")?.focus();
   }
 
   close(): void {
-    this.element.hidden = true;
-    this.scrim.hidden = true;
+    if (!this.#parts) return;
+    this.#parts.panel.hidden = true;
+    this.#parts.scrim.hidden = true;
   }
+}
 
-  /** A leftward swipe (touch or mouse drag) closes the panel; nothing opens it by swiping. */
-  private watchSwipe(): void {
-    let startX: number | undefined;
-    this.element.addEventListener("pointerdown", (event) => {
-      startX = event.clientX;
-    });
-    this.element.addEventListener("pointerup", (event) => {
-      if (startX !== undefined && startX - event.clientX > SWIPE_CLOSE_PX) this.close();
-      startX = undefined;
-    });
-    this.element.addEventListener("pointercancel", () => {
-      startX = undefined;
-    });
-  }
+/** A leftward swipe (touch or mouse drag) closes the panel; nothing opens it by swiping. */
+function watchSwipe(panel: HTMLElement, close: () => void): void {
+  let startX: number | undefined;
+  panel.addEventListener("pointerdown", (event) => {
+    startX = event.clientX;
+  });
+  panel.addEventListener("pointerup", (event) => {
+    if (startX !== undefined && startX - event.clientX > SWIPE_CLOSE_PX) close();
+    startX = undefined;
+  });
+  panel.addEventListener("pointercancel", () => {
+    startX = undefined;
+  });
 }

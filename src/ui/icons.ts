@@ -29,16 +29,24 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
+const drawn = new Map<string, SVGSVGElement>();
+
 /** A decorative icon; the control that holds it carries the accessible name. */
 export function icon(name: IconName, className = "icon"): SVGSVGElement {
-  const svg = document.createElementNS(SVG, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("class", className);
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
-  const path = document.createElementNS(SVG, "path");
-  path.setAttribute("d", PATHS[name]);
-  path.setAttribute("fill", "currentColor");
-  svg.append(path);
-  return svg;
+  // Each icon is drawn once and cloned afterwards: a dashboard has a dozen of them.
+  const key = `${name} ${className}`;
+  let model = drawn.get(key);
+  if (!model) {
+    model = document.createElementNS(SVG, "svg");
+    model.setAttribute("viewBox", "0 0 24 24");
+    model.setAttribute("class", className);
+    model.setAttribute("aria-hidden", "true");
+    model.setAttribute("focusable", "false");
+    const path = document.createElementNS(SVG, "path");
+    path.setAttribute("d", PATHS[name]);
+    path.setAttribute("fill", "currentColor");
+    model.append(path);
+    drawn.set(key, model);
+  }
+  return model.cloneNode(true) as SVGSVGElement;
 }
