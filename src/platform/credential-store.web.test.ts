@@ -26,4 +26,18 @@ describe("browser credential store", () => {
     await store.clear();
     expect(await createWebCredentialStore(idb).get()).toBeUndefined();
   });
+
+  it("reads a token whose key is gone as no token", async () => {
+    const idb = new IDBFactory();
+    await createWebCredentialStore(idb).set("secret-token-123");
+    await new Promise<void>((resolve) => {
+      const open = idb.open("parent-credentials", 1);
+      open.onsuccess = () => {
+        const tx = open.result.transaction("entries", "readwrite");
+        tx.objectStore("entries").delete("key");
+        tx.oncomplete = () => resolve();
+      };
+    });
+    expect(await createWebCredentialStore(idb).get()).toBeUndefined();
+  });
 });
