@@ -1,12 +1,18 @@
 // The live bus on a phone-class CPU: with the route screen open and Chromium's CPU throttled 4×,
 // a bus answer with a new position starts a 3000 ms glide; over those 3000 ms the page must run
-// no long task (over 50 ms) and spend at most 0.3 ms of script per display frame.
-import type { CDPSession, Page, Response } from "@playwright/test";
+// no long task (over 50 ms) and spend at most 0.3 ms of script per display frame. The map is
+// zoomed in on the bus first, as a parent watching it would, so that the glide covers tens of
+// pixels; a window counts only when the icon was seen part-way along its glide in the middle.
+import type { CDPSession, ElementHandle, Page, Response } from "@playwright/test";
 import type { Case } from "../case.ts";
 import { busShown, delay, openRoute, signedIn, throttleCpu, tilesSettled, type World } from "../world.ts";
 import { CPU_SLOWDOWN } from "./startup.ts";
 
 const GLIDE_MS = 3000;
+/** From the route screen's start zoom (10) to 17, where a bus at 30 km/h glides about 35 px. */
+const ZOOM_STEPS = 7;
+/** The least distance the icon must cover in a window for the window to count. */
+const MIN_GLIDE_PX = 10;
 
 type Metrics = Record<string, number>;
 
@@ -88,6 +94,48 @@ function longTasksSince(page: Page, from: number): Promise<number[]> {
   );
 }
 
+const BUS_PICTURE = 'section.screen-route:not([hidden]) .leaflet-marker-pane img[src$="img/school_bus.png"]';
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * The centre of the bus picture on screen, as drawn now (animations included). Read through the
+ * DevTools protocol's box model, which runs no script in the page.
+ */
+async function busCentre(bus: ElementHandle): Promise<Point> {
+  const box = await bus.boundingBox();
+  if (!box) throw new Error("the bus picture is not on screen");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Zooms the map in step by step about the bus, with a double tap on it, as a parent would. */
+async function zoomInOnBus(page: Page): Promise<void> {
+  const bus = await page.locator(BUS_PICTURE).elementHandle();
+  if (!bus) throw new Error("no bus picture");
+  for (let step = 0; step < ZOOM_STEPS; step++) {
+    const { x, y } = await busCentre(bus);
+    await page.mouse.dblclick(x, y);
+    await delay(400);
+  }
+}
+
+/**
+ * Whether the icon glided in a window: it covered at least MIN_GLIDE_PX from `start` to `end`,
+ * and `middle`, seen half-way through the window, lies well inside that way, so that neither a
+ * jump at the answer nor one at the end passes. Gives the distance covered, or undefined.
+ */
+function glidedPx(start: Point, middle: Point, end: Point): number | undefined {
+  const dx = end.x - start.x;
+  const dy = end.y - start.y;
+  const length = Math.hypot(dx, dy);
+  if (length < MIN_GLIDE_PX) return undefined;
+  const along = ((middle.x - start.x) * dx + (middle.y - start.y) * dy) / (length * length);
+  return along > 0.25 && along < 0.75 ? length : undefined;
+}
+
 const isBusAnswer = (response: Response) => new URL(response.url()).pathname.includes("/api/pr_bustrack/");
 
 interface Position {
@@ -138,6 +186,10 @@ export const glide: Case = {
       last = await positionOf(await firstAnswer);
       await busShown(page);
       await tilesSettled(page);
+      await zoomInOnBus(page);
+      await tilesSettled(page);
+      const bus = await page.locator(BUS_PICTURE).elementHandle();
+      if (!bus) throw new Error("no bus picture");
       const cdp = await context.newCDPSession(page);
       await cdp.send("Performance.enable");
       await throttleCpu(cdp, CPU_SLOWDOWN);
@@ -148,23 +200,33 @@ export const glide: Case = {
       const floorMs = await emptyFrameLoopMs(page, cdp);
       try {
         // A bus waiting at a stop answers the same position and does not glide: wait for one that moves.
+        const seen: string[] = [];
         for (let attempt = 0; attempt < 8; attempt++) {
           const answer = await page.waitForResponse(isBusAnswer, { timeout: 15_000 });
           const start = await restartRecorder(page);
           const before = await metrics(cdp);
           const position = positionOf(answer);
-          await delay(GLIDE_MS);
+          const from = await busCentre(bus);
+          await delay(GLIDE_MS / 2);
+          const middle = await busCentre(bus);
+          await delay(GLIDE_MS / 2);
           const after = await metrics(cdp);
           const longTasks = await longTasksSince(page, start);
+          const to = await busCentre(bus);
           const moved = await position;
-          const glided = moved && last && (moved.lat !== last.lat || moved.lng !== last.lng);
+          const answerMoved = moved && last && (moved.lat !== last.lat || moved.lng !== last.lng);
           last = moved ?? last;
+          const covered = glidedPx(from, middle, to);
           const delta = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
           const windowMs = delta("Timestamp") * 1000;
           const frames = windowMs / frameMs;
           const scriptMs = delta("ScriptDuration") * 1000;
+          if (answerMoved) {
+            const at = (p: Point) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`;
+            seen.push(`${at(from)} → ${at(middle)} → ${at(to)}`);
+          }
           // Now and then Chromium reports no script at all for a window in which the glide ran.
-          if (!glided || scriptMs === 0) continue;
+          if (!answerMoved || covered === undefined || scriptMs === 0) continue;
           return {
             values: { "long-tasks": longTasks.length, "script-per-frame": scriptMs / frames },
             notes: {
@@ -174,13 +236,19 @@ export const glide: Case = {
               "script-per-frame": [
                 `last run: ${scriptMs.toFixed(1)} ms of script in ${windowMs.toFixed(0)} ms, ` +
                   `${frames.toFixed(0)} frames of ${frameMs.toFixed(1)} ms; the main thread was busy ` +
-                  `${(delta("TaskDuration") * 1000).toFixed(0)} ms in all; an empty requestAnimationFrame ` +
-                  `loop costs ${floorMs.toFixed(3)} ms of script per frame on this machine`,
+                  `${(delta("TaskDuration") * 1000).toFixed(0)} ms in all; the icon glided ` +
+                  `${covered.toFixed(0)} px at zoom ${10 + ZOOM_STEPS} and was part-way at half-time; ` +
+                  `an empty requestAnimationFrame loop costs ${floorMs.toFixed(3)} ms of script per frame ` +
+                  "on this machine",
               ],
             },
           };
         }
-        throw new Error("the bus did not move in eight polls");
+        throw new Error(
+          seen.length
+            ? `the bus icon did not glide on screen for the moving answers (start → half-time → end: ${seen.join("; ")})`
+            : "the bus did not move in eight polls",
+        );
       } finally {
         await throttleCpu(cdp, 1);
       }
