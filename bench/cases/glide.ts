@@ -145,7 +145,10 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string; requestId?: string } };
+  args?: {
+    name?: string;
+    data?: { url?: string; requestId?: string; compositeFailed?: number; unsupportedProperties?: string[] };
+  };
 }
 
 const TRACE_CATEGORIES = ["devtools.timeline", "v8.execute", "benchmark"];
@@ -168,6 +171,8 @@ interface TracedWindow {
   scriptMs: number;
   /** Frames that the page's main thread took part in; a glide on the compositor needs none. */
   mainFrames: number;
+  /** Why animations in the window could not run on the compositor (Chromium's reason bits). */
+  notComposited: string[];
 }
 
 /**
@@ -206,7 +211,13 @@ function tracedWindow(trace: Buffer): TracedWindow | undefined {
   const mainFrames = onMain.filter(
     (e) => e.name === "ProxyMain::BeginMainFrame" && e.ts >= from && e.ts < to,
   ).length;
-  return { scriptMs: scriptUs / 1000, mainFrames };
+  const notComposited = events
+    .filter((e) => e.name === "Animation" && e.ts >= from && e.ts < to && e.args?.data?.compositeFailed)
+    .map(
+      (e) =>
+        `${e.args?.data?.compositeFailed} (${e.args?.data?.unsupportedProperties?.join(", ") ?? "no property named"})`,
+    );
+  return { scriptMs: scriptUs / 1000, mainFrames, notComposited };
 }
 
 const isBusAnswer = (response: Response) => new URL(response.url()).pathname.includes("/api/pr_bustrack/");
@@ -310,7 +321,7 @@ export const glide: Case = {
             untraced++;
             continue;
           }
-          const { scriptMs, mainFrames } = traced;
+          const { scriptMs, mainFrames, notComposited } = traced;
           return {
             values: { "long-tasks": longTasks.length, "script-per-frame": scriptMs / frames },
             notes: {
@@ -320,7 +331,8 @@ export const glide: Case = {
               "script-per-frame": [
                 `last run: ${scriptMs.toFixed(1)} ms of script in the ${GLIDE_MS} ms after the answer, ` +
                   `${frames.toFixed(0)} frames of ${frameMs.toFixed(1)} ms, of which the page's main thread ` +
-                  `took part in ${mainFrames}; the main thread was busy ` +
+                  `took part in ${mainFrames}; animations Chromium could not run on the compositor: ` +
+                  `${notComposited.length ? notComposited.join(", ") : "none"}; the main thread was busy ` +
                   `${(delta("TaskDuration") * 1000).toFixed(0)} ms in ${windowMs.toFixed(0)} ms (DevTools' ` +
                   `ScriptDuration, without promise callbacks: ${(delta("ScriptDuration") * 1000).toFixed(1)} ms); ` +
                   `the icon glided ${covered.toFixed(0)} px at zoom ${10 + ZOOM_STEPS} and was part-way at ` +
