@@ -17,7 +17,7 @@ const SAME_POSITION = 1e-9;
 
 /** What the poll step needs of the map's gliding bus marker. */
 export interface BusMarker {
-  /** The displayed position: during a glide, the point the last frame reached. */
+  /** The displayed position: during a glide, the point it has reached now. */
   getLatLng(): LatLng;
   glideTo(to: LatLng, durationMs: number): void;
   setRotationAngle(degrees: number): void;

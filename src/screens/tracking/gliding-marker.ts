@@ -1,19 +1,39 @@
 // A Leaflet marker that stands still or glides to a point over a duration, and turns its icon
-// about a rotation origin. Leaflet positions the icon's outer element with a transform, so the
-// turn is applied to the element inside it and the two never overwrite each other.
+// about a rotation origin. Leaflet positions the icon's outer element with a transform; the glide
+// and the turn each move an element of their own inside it, so none overwrites another.
+//
+// A glide runs no script per frame: Leaflet lays the marker out once, at the glide's end, and a
+// compositor animation carries the picture from the start's pixel to that end. The position the
+// marker reports is worked out from the time when it is asked for, on the timeline the animation
+// runs on, so the two agree.
 import * as L from "leaflet";
 import { h } from "../../ui/dom.ts";
-import { displayFrames, type FrameClock, Glide, type LatLng } from "./glide.ts";
+import { Glide, type LatLng } from "./glide.ts";
 
 export interface GlidingMarkerOptions extends L.MarkerOptions {
   /** Degrees clockwise. */
   rotationAngle?: number;
   /** A CSS transform-origin, relative to the icon: "center center" turns it about its centre. */
   rotationOrigin?: string;
-  frames?: FrameClock;
 }
 
-/** An icon whose picture sits inside the element Leaflet positions, so that it can be turned. */
+/**
+ * Segments of a glide's animation. The icon is exactly on the path in degrees at each keyframe;
+ * between two of them it moves straight in pixels, which differs from the line in degrees (the
+ * map stretches latitude unevenly) by far less than a pixel for any distance a bus covers.
+ */
+export const GLIDE_SEGMENTS = 8;
+
+/** Milliseconds on the document's timeline, the clock that the glide animations run on. */
+export function animationTime(): number {
+  const time = document.timeline?.currentTime;
+  return typeof time === "number" ? time : performance.now();
+}
+
+/**
+ * An icon whose picture sits two elements deep inside the element Leaflet positions: the outer of
+ * the two carries the glide, the picture itself the turn.
+ */
 export function turnableIcon(
   url: string,
   width: number,
@@ -22,108 +42,81 @@ export function turnableIcon(
   alt = "",
 ): L.DivIcon {
   return L.divIcon({
-    html: h("img", { class: `${className}-image`, src: url, alt, width, height, draggable: "false" }),
+    html: h(
+      "div",
+      { class: `${className}-mover` },
+      h("img", { class: `${className}-image`, src: url, alt, width, height, draggable: "false" }),
+    ),
     className,
     iconSize: [width, height],
     iconAnchor: [width / 2, height / 2],
   });
 }
 
-/** The one field of Leaflet's marker that a glide frame updates without redrawing. */
-interface MarkerPosition {
-  _latlng: L.LatLng;
-}
-
-/** A glide's end points in the map's pixels at one zoom, and the pixel last drawn. */
-interface PixelTrack {
-  zoom: number;
-  from: L.Point;
-  to: L.Point;
-  drawnX: number;
-  drawnY: number;
-}
-
 export class GlidingMarker extends L.Marker {
-  readonly #glide: Glide;
   #angle: number;
   #origin: string;
-  #from: LatLng;
-  #to: LatLng;
-  #track: PixelTrack | undefined;
+  /** The glide under way, or the last one; once it is done the marker stands at Leaflet's position. */
+  #glide: Glide | undefined;
+  #animation: Animation | undefined;
+  /** The zoom whose pixels the running animation was worked out in. */
+  #animatedZoom: number | undefined;
 
   constructor(at: LatLng, options: GlidingMarkerOptions = {}) {
     super([at.lat, at.lng], options);
     this.#angle = options.rotationAngle ?? 0;
     this.#origin = options.rotationOrigin ?? "center center";
-    this.#from = this.#to = at;
-    this.#glide = new Glide(at, (position, k) => this.#frame(position, k), options.frames ?? displayFrames);
-  }
-
-  /**
-   * Puts the marker at a glide's point. Most frames of a glide land on the pixel of the frame
-   * before, so the icon is redrawn only when its pixel changes (and always at the glide's end).
-   * Which pixel a frame lands on is read off the glide's end points in pixels, worked out once
-   * per glide and zoom, instead of projecting every frame's point.
-   */
-  #frame(position: LatLng, k: number): void {
-    const latlng = new L.LatLng(position.lat, position.lng);
-    const map = this._map;
-    if (map && this.#glide.running) {
-      const zoom = map.getZoom();
-      let track = this.#track;
-      if (track?.zoom !== zoom) {
-        const from = map.project([this.#from.lat, this.#from.lng], zoom);
-        const to = map.project([this.#to.lat, this.#to.lng], zoom);
-        track = this.#track = { zoom, from, to, drawnX: Number.NaN, drawnY: Number.NaN };
-      }
-      const x = Math.round(track.from.x + k * (track.to.x - track.from.x));
-      const y = Math.round(track.from.y + k * (track.to.y - track.from.y));
-      if (x === track.drawnX && y === track.drawnY) {
-        (this as unknown as MarkerPosition)._latlng = latlng;
-        return;
-      }
-      track.drawnX = x;
-      track.drawnY = y;
-    }
-    L.Marker.prototype.setLatLng.call(this, latlng);
   }
 
   override onAdd(map: L.Map): this {
     super.onAdd(map);
+    map.on("zoomanim", this.#followAnimatedZoom, this);
+    map.on("zoom viewreset", this.#followZoom, this);
     this.#applyRotation();
+    this.#animate(map.getZoom());
     return this;
   }
 
+  /** Stops a glide under way at the point it has reached. */
   override onRemove(map: L.Map): this {
-    this.#glide.stop();
-    this.#track = undefined;
+    map.off("zoomanim", this.#followAnimatedZoom, this);
+    map.off("zoom viewreset", this.#followZoom, this);
+    if (this.gliding) super.setLatLng(this.getLatLng());
+    this.#stop();
     return super.onRemove(map);
   }
 
   override setIcon(icon: L.Icon | L.DivIcon): this {
     super.setIcon(icon);
     this.#applyRotation();
+    if (this._map) this.#animate(this._map.getZoom());
     return this;
   }
 
   /** Jumps to a point, dropping any glide in progress. */
   override setLatLng(latlng: L.LatLngExpression): this {
-    const to = L.latLng(latlng);
-    this.#glide.jump({ lat: to.lat, lng: to.lng });
-    return super.setLatLng(to);
+    this.#stop();
+    return super.setLatLng(latlng);
+  }
+
+  /** The displayed position: during a glide, the point reached now. */
+  override getLatLng(): L.LatLng {
+    return this.#reachedAt(animationTime());
   }
 
   /** Drops any glide in progress and glides from the displayed position to `to` over `durationMs`. */
   glideTo(to: LatLng, durationMs: number): this {
-    this.#from = this.#glide.position;
-    this.#to = to;
-    this.#track = undefined;
-    this.#glide.to(to, durationMs);
+    const now = animationTime();
+    const from = this.#reachedAt(now);
+    this.#stop();
+    this.#glide = new Glide({ lat: from.lat, lng: from.lng }, to, now, durationMs);
+    super.setLatLng([to.lat, to.lng]);
+    if (this._map) this.#animate(this._map.getZoom());
     return this;
   }
 
   get gliding(): boolean {
-    return this.#glide.running;
+    return this.#glide !== undefined && !this.#glide.done(animationTime());
   }
 
   setRotationAngle(degrees: number): this {
@@ -138,8 +131,66 @@ export class GlidingMarker extends L.Marker {
     return this;
   }
 
+  #reachedAt(time: number): L.LatLng {
+    const glide = this.#glide;
+    if (!glide || glide.done(time)) return super.getLatLng();
+    const reached = glide.at(time);
+    return L.latLng(reached.lat, reached.lng);
+  }
+
+  /** The element that carries the glide, inside the one Leaflet positions. */
+  #mover(): HTMLElement | undefined {
+    const mover = this.getElement()?.firstElementChild;
+    return mover instanceof HTMLElement ? mover : undefined;
+  }
+
+  /**
+   * Animates the glide under way from its start, in the pixels of `zoom`: the mover is shifted
+   * from the start's offset from the end (where Leaflet has put the marker) to none. The start
+   * time is the glide's, so an animation started again after a zoom keeps the glide's timing.
+   */
+  #animate(zoom: number): void {
+    this.#animation?.cancel();
+    this.#animation = undefined;
+    const glide = this.#glide;
+    const map = this._map;
+    const mover = this.#mover();
+    if (!glide || !map || !mover || glide.done(animationTime())) return;
+    const end = map.project([glide.to.lat, glide.to.lng], zoom);
+    const keyframes = glide.samples(GLIDE_SEGMENTS).map(({ k, point }) => {
+      const offset = map.project([point.lat, point.lng], zoom).subtract(end);
+      return { offset: k, transform: `translate(${offset.x}px, ${offset.y}px)` };
+    });
+    // No fill: once the glide is done the mover has no shift, and the marker stands at the end.
+    const animation = mover.animate(keyframes, {
+      duration: glide.durationMs,
+      easing: "linear",
+      fill: "none",
+    });
+    animation.startTime = glide.startedAt;
+    this.#animation = animation;
+    this.#animatedZoom = zoom;
+  }
+
+  #stop(): void {
+    this.#animation?.cancel();
+    this.#animation = undefined;
+    this.#animatedZoom = undefined;
+    this.#glide = undefined;
+  }
+
+  /** An animated zoom names the zoom it goes to; pixel offsets of a glide depend on it. */
+  #followAnimatedZoom(event: L.ZoomAnimEvent): void {
+    if (this.gliding && event.zoom !== this.#animatedZoom) this.#animate(event.zoom);
+  }
+
+  #followZoom(): void {
+    const zoom = this._map?.getZoom();
+    if (zoom !== undefined && this.gliding && zoom !== this.#animatedZoom) this.#animate(zoom);
+  }
+
   #applyRotation(): void {
-    const picture = this.getElement()?.firstElementChild;
+    const picture = this.#mover()?.firstElementChild;
     if (!(picture instanceof HTMLElement || picture instanceof SVGElement)) return;
     picture.style.transformOrigin = this.#origin;
     picture.style.transform = `rotate(${this.#angle}deg)`;

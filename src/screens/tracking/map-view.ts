@@ -8,7 +8,7 @@ import markerShadow from "leaflet/dist/images/marker-shadow.png";
 import { h } from "../../ui/dom.ts";
 import type { BusLayer, BusMarker } from "./bus-poller.ts";
 import { CachedTileLayer } from "./cached-tile-layer.ts";
-import type { FrameClock, LatLng } from "./glide.ts";
+import type { LatLng } from "./glide.ts";
 import { GlidingMarker, turnableIcon } from "./gliding-marker.ts";
 import type { TileCache } from "./tile-cache.ts";
 
@@ -21,7 +21,6 @@ export interface RouteMapOptions {
   tileUrl: string;
   imageUrl: string;
   tiles: TileCache;
-  frames?: FrameClock;
 }
 
 export interface RouteMap extends BusLayer {
@@ -90,11 +89,7 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       }
     },
     addBusMarker(at): BusMarker {
-      const marker = new GlidingMarker(at, {
-        interactive: false,
-        keyboard: false,
-        ...(options.frames ? { frames: options.frames } : {}),
-      });
+      const marker = new GlidingMarker(at, { interactive: false, keyboard: false });
       marker.setIcon(turnableIcon(`${options.imageUrl}img/school_bus.png`, 17, 48, "bus-marker", "Bus"));
       marker.setRotationOrigin("center center");
       marker.addTo(map);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DevicePosition, PositionError } from "../../platform/ports.ts";
+import { recordAnimations, type StartedAnimation, translateOf } from "../../testing/animations.ts";
 import { createTestContext, flush, type TestContext, texts } from "../../testing/context.ts";
 import { FakeServer, held, type Reply } from "../../testing/fake-server.ts";
 // Loaded up front, so that the screen's own lazy import resolves within a few ticks.
@@ -190,7 +191,8 @@ describe("route screen", () => {
     expect(busMarkers(t.route)).toHaveLength(1);
   });
 
-  it("shows the bus standing at angle 0, then turned and raised when it moves", async () => {
+  it("shows the bus standing at angle 0, then turned, raised and gliding when it moves", async () => {
+    const animations = recordAnimations();
     const t = await openRoute(routeServer(stops(), bus(12.9, 77.5), bus(12.9, 77.6)));
     const icon = () => busMarkers(t.route)[0] as HTMLElement;
     const picture = () => icon().querySelector("img")!;
@@ -199,17 +201,23 @@ describe("route screen", () => {
     expect([icon().style.width, icon().style.height]).toEqual(["17px", "48px"]);
     expect(picture().style.transform).toBe("rotate(0deg)");
     const standingZ = Number(icon().style.zIndex);
+    const startLeft = Number.parseFloat(icon().style.left);
+    expect(animations).toHaveLength(0);
 
     await vi.advanceTimersByTimeAsync(5000);
     expect(picture().style.transform).toBe("rotate(90deg)");
     expect(Number(icon().style.zIndex)).toBe(standingZ + 1000);
-    const startLeft = Number.parseFloat(icon().style.left);
-    await vi.advanceTimersByTimeAsync(1500);
-    const midLeft = Number.parseFloat(icon().style.left);
-    await vi.advanceTimersByTimeAsync(1600);
+    // Laid out at the new position at once; the picture is carried there from the old one.
     const endLeft = Number.parseFloat(icon().style.left);
-    expect(midLeft).toBeGreaterThan(startLeft);
-    expect(endLeft).toBeGreaterThan(midLeft);
+    expect(endLeft - startLeft).toBeCloseTo((256 * 2 ** 10 * 0.1) / 360, -1);
+    expect(animations).toHaveLength(1);
+    const [glide] = animations as [StartedAnimation];
+    expect(glide.element.contains(picture())).toBe(true);
+    expect(glide.timing).toMatchObject({ duration: 3000, easing: "linear" });
+    const from = translateOf(glide.keyframes[0]);
+    expect(Math.abs(endLeft + from.x - startLeft)).toBeLessThan(1);
+    expect(Math.abs(from.y)).toBeLessThan(1);
+    expect(glide.keyframes.at(-1)?.transform).toBe("translate(0px, 0px)");
     expect(busMarkers(t.route)).toHaveLength(1);
   });
 
