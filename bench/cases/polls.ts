@@ -1,8 +1,9 @@
 // An hour on the route screen: 720 bus polls (one every 5000 ms) must not make the page's JS heap
 // grow by more than 1 MB. The page's clock is Playwright's controllable one, so the hour passes
-// in seconds: each poll period moves the page's clock on 5000 ms in steps of 1000 ms (the poll,
-// and three frames of each glide: frames every 16 ms would make the hour take ten minutes), and
-// the back end's clock as far, so the bus drives its route as it would in that hour.
+// in seconds: each poll period moves the page's clock on 5000 ms in steps of 1000 ms, and the back
+// end's clock as far, so the bus is asked for as often as in that hour. The glide animations run
+// on the document's timeline, which that clock does not move: each glide is cut short by the next
+// poll, which still makes one animation and one new position per poll.
 import type { Page, Response } from "@playwright/test";
 import type { Case } from "../case.ts";
 import { busShown, heapAfterGc, newContext, openRoute, signIn, tilesSettled, type World } from "../world.ts";
