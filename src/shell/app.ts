@@ -18,7 +18,7 @@ export const VERSION_CHECK_DELAY_MS = 200;
 export const INDEX_RECHECK_DELAY_MS = 500;
 /**
  * How long the first screen may stay off the page while its first answers come in. A quick answer
- * is then painted in the same frame as the screen, instead of a frame of busy indicator first.
+ * is then painted in the same frame as the screen, instead of one frame of the screen without it.
  */
 export const FIRST_SCREEN_HOLD_MS = 100;
 
