@@ -41,8 +41,8 @@ test("a started trip's bus appears, glides and turns; going back ends the polls"
   await signIn(page, backend);
   const { route, stops } = await openStartedTripMap(page);
 
-  await expect(route.locator("img.stop-marker")).toHaveCount(stops.map.length);
-  await expect(route.locator("img.stop-marker").first()).toHaveAttribute(
+  await expect(route.locator(".stop-marker img")).toHaveCount(stops.map.length);
+  await expect(route.locator(".stop-marker img").first()).toHaveAttribute(
     "src",
     /\/files\/img\/stop_red\.png$/,
   );

@@ -10,7 +10,7 @@ import { Preferences } from "@capacitor/preferences";
 import type { CredentialStore, KeyValueStore, Log, PickedPhoto, Platform } from "./ports.ts";
 import { PositionError } from "./ports.ts";
 import { telAddress } from "./tel.ts";
-import { showClosedState } from "./web.ts";
+import { showClosedState, webHaptics, webNotifier } from "./web.ts";
 
 /** Key of the token in the secure store: the same key as in the session store. */
 const TOKEN_KEY = "txtAuthToken";
@@ -155,6 +155,8 @@ export function createNativePlatform(): Platform {
         );
       },
     },
+    notifier: webNotifier,
+    haptics: webHaptics,
     log,
     // The WebView's own fetch: it keeps the HTTP reason phrase the session-expiry rule reads.
     fetch: (input, init) => fetch(input, init),

@@ -1,6 +1,6 @@
 // Browser adapters: what the app uses when it runs in a desktop or phone browser.
 import { createWebCredentialStore } from "./credential-store.web.ts";
-import { type KeyValueStore, type Platform, PositionError } from "./ports.ts";
+import { type Haptics, type KeyValueStore, type Notifier, type Platform, PositionError } from "./ports.ts";
 import { telAddress } from "./tel.ts";
 
 /** localStorage under a prefix, so erasing the store leaves other apps of the origin alone. */
@@ -73,6 +73,36 @@ function takeOverBrowserBack(): (handler: () => void) => void {
   };
 }
 
+/**
+ * The Notification API. Where a page may not construct notices itself (Chrome on Android), the
+ * page's service worker shows them, when it has one.
+ */
+export const webNotifier: Notifier = {
+  async requestPermission() {
+    if (typeof Notification === "undefined") return false;
+    if (Notification.permission !== "default") return Notification.permission === "granted";
+    return (await Notification.requestPermission()) === "granted";
+  },
+  async notify(text) {
+    if (typeof Notification === "undefined" || Notification.permission !== "granted") {
+      throw new Error("Notifications are not allowed");
+    }
+    try {
+      new Notification(text);
+    } catch (error) {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      if (!registration) throw error;
+      await registration.showNotification(text);
+    }
+  },
+};
+
+export const webHaptics: Haptics = {
+  async vibrate() {
+    navigator.vibrate?.(400);
+  },
+};
+
 export function showClosedState(): void {
   const note = document.createElement("p");
   note.className = "app-closed";
@@ -126,6 +156,8 @@ export function createWebPlatform(): Platform {
       },
       onBackButton: takeOverBrowserBack(),
     },
+    notifier: webNotifier,
+    haptics: webHaptics,
     log: {
       line(text) {
         console.log(text);

@@ -3,7 +3,7 @@
 // shows their result.
 import type { Estimate } from "./bus-progress.ts";
 import type { LatLng } from "./glide.ts";
-import type { RouteLine } from "./route-line.ts";
+import { metresBetween, type RouteLine } from "./route-line.ts";
 
 /** A stop within this many metres of the parent is taken as theirs until they choose one. */
 export const NEAREST_STOP_M = 300;
@@ -28,7 +28,7 @@ export function nearestStop(line: RouteLine, parent: LatLng | undefined): number
   let best: number | undefined;
   let bestMetres = NEAREST_STOP_M;
   line.stops.forEach((stop, index) => {
-    const metres = line.distance(parent, stop);
+    const metres = metresBetween(parent, stop);
     if (metres <= bestMetres) {
       best = index;
       bestMetres = metres;

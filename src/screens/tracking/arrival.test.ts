@@ -10,7 +10,7 @@ import {
 } from "./arrival-panel.ts";
 import { BusProgress, HELD_UP_MS } from "./bus-progress.ts";
 import type { LatLng } from "./glide.ts";
-import { RouteLine } from "./route-line.ts";
+import { metresBetween, RouteLine } from "./route-line.ts";
 
 /** Metres per degree of latitude on the route's plane. */
 const M = 111_320;
@@ -26,9 +26,9 @@ describe("position along the route", () => {
   const bent = new RouteLine([A, corner, east]);
 
   it.each([
-    ["before the first stop", north(A, -500), 0, 500],
+    ["before the first stop", north(A, -500), -500, 500],
     ["between stops", north(A, 1500), 1500, 0],
-    ["past the last stop", north(A, 3400), 3000, 400],
+    ["past the last stop", north(A, 3400), 3400, 400],
     ["beside the route", { lat: north(A, 2500).lat, lng: A.lng + 0.0005 }, 2500, 54],
   ])("%s", (_case, position, along, offRoute) => {
     const at = straight.project(position);
@@ -41,7 +41,7 @@ describe("position along the route", () => {
     // Half-way along the second leg: 1.5 km along, though only 1.1 km from the start as the crow flies.
     const halfEast = { lat: corner.lat, lng: (corner.lng + east.lng) / 2 };
     expect(bent.project(halfEast).along).toBeCloseTo(1500, -1);
-    expect(bent.distance(A, halfEast)).toBeCloseTo(1118, -1);
+    expect(metresBetween(A, halfEast)).toBeCloseTo(1118, -1);
   });
 
   it("on a route that doubles back, follows the bus's progress rather than the nearest leg", () => {

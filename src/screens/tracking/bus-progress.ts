@@ -2,7 +2,7 @@
 // over the last few minutes, and the time it stands at stops, learnt from the stops it has passed.
 // Times are milliseconds on whatever clock the caller reads; nothing here reads one itself.
 import type { LatLng } from "./glide.ts";
-import type { RouteLine } from "./route-line.ts";
+import { metresBetween, type RouteLine } from "./route-line.ts";
 
 /** Driving observed over this long is what the speed is worked out from. */
 export const SPEED_WINDOW_MS = 5 * 60_000;
@@ -61,13 +61,14 @@ export class BusProgress {
 
   /** Takes in a usable position answered at `time`. */
   observe(time: number, position: LatLng): void {
+    if (this.line.stops.length === 0) return;
     const last = this.#last;
     const stops = this.line.stopAlong;
     // A bus back at the first stop after its last one starts a new round of the route.
     if (
       last &&
       this.#furthest >= this.line.length - STOP_RADIUS_M &&
-      this.line.distance(position, this.line.stops[0]!) < STOP_RADIUS_M
+      metresBetween(position, this.line.stops[0]!) < STOP_RADIUS_M
     ) {
       this.#startRound();
       this.observe(time, position);

@@ -11,7 +11,10 @@ export const POSITION_JITTER_M = 30;
 const ON_ROUTE_SLACK_M = 40;
 
 export interface Projection {
-  /** Metres along the route from its first stop, between 0 and the route's length. */
+  /**
+   * Metres along the route from its first stop. Before the first stop it is less than 0 by the
+   * distance to it, past the last more than the route's length by the distance from it.
+   */
   along: number;
   /** Metres from the position to the point of the route it was projected on. */
   offRoute: number;
@@ -23,6 +26,12 @@ export interface ProgressHint {
   along: number;
   /** The metres it is expected to have driven since. */
   expectedAdvance: number;
+}
+
+/** Straight-line metres between two positions a few kilometres apart. */
+export function metresBetween(a: LatLng, b: LatLng): number {
+  const metresPerLng = METRES_PER_DEGREE * Math.cos((((a.lat + b.lat) / 2) * Math.PI) / 180);
+  return Math.hypot((a.lng - b.lng) * metresPerLng, (a.lat - b.lat) * METRES_PER_DEGREE);
 }
 
 export class RouteLine {
@@ -50,11 +59,6 @@ export class RouteLine {
     this.length = total;
   }
 
-  /** Straight-line metres between two positions, on the route's plane. */
-  distance(a: LatLng, b: LatLng): number {
-    return Math.hypot((a.lng - b.lng) * this.#metresPerLng, (a.lat - b.lat) * METRES_PER_DEGREE);
-  }
-
   /**
    * Where `position` lies along the route. Without a hint it is the nearest point of the route.
    * A route may pass the same street twice (out and back), so with a hint the choice is, among the
@@ -76,9 +80,15 @@ export class RouteLine {
       const dx = this.#x[i + 1]! - ax;
       const dy = this.#y[i + 1]! - ay;
       const squared = dx * dx + dy * dy;
-      const k = squared === 0 ? 0 : Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / squared));
+      const t = squared === 0 ? 0 : ((px - ax) * dx + (py - ay) * dy) / squared;
+      const k = Math.min(1, Math.max(0, t));
       const offRoute = Math.hypot(px - (ax + k * dx), py - (ay + k * dy));
-      candidates.push({ along: this.stopAlong[i]! + k * Math.sqrt(squared), offRoute });
+      let along = this.stopAlong[i]! + k * Math.sqrt(squared);
+      // Off either end of the route, the way to or from its end stop counts as route: a bus on its
+      // way to the first stop has that far still to go, and one past the last has passed it.
+      if (i === 0 && t < 0) along = -offRoute;
+      else if (i === count - 2 && t > 1) along = this.length + offRoute;
+      candidates.push({ along, offRoute });
       nearest = Math.min(nearest, offRoute);
     }
     const near = candidates.filter((c) => c.offRoute <= nearest + ON_ROUTE_SLACK_M);
