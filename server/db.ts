@@ -3,7 +3,17 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { clock12, clock24, DEMO_PHOTOS, PARENTS, ROUTES } from "./demo-data.ts";
+import {
+  clock12,
+  clock24,
+  DEMO_PHOTOS,
+  type DemoParent,
+  type DemoRoute,
+  type DemoStop,
+  type DemoStudent,
+  PARENTS,
+  ROUTES,
+} from "./demo-data.ts";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS parents (
@@ -492,152 +502,162 @@ function localDate(at: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-function seedRows(
-  db: Database.Database,
-  passwordHashes: string[],
-  now: number,
-  photos: Record<string, Buffer>,
-) {
-  const insert = (sql: string, ...values: unknown[]) => db.prepare(sql).run(...values);
-  for (const route of ROUTES) {
-    insert("INSERT INTO routes (id, name) VALUES (?, ?)", route.id, route.name);
-    const { bus } = route;
+type Insert = (sql: string, values: object) => void;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function seedRoute(insert: Insert, route: DemoRoute, now: number): void {
+  const { bus } = route;
+  insert("INSERT INTO routes (id, name) VALUES (@id, @name)", route);
+  insert(
+    `INSERT INTO buses (id, bus_no, driver, driver_no, staff, staff_no)
+     VALUES (@id, @busNo, @driver, @driverNo, @staff, @staffNo)`,
+    bus,
+  );
+  route.stops.forEach((stop, seq) => {
     insert(
-      "INSERT INTO buses (id, bus_no, driver, driver_no, staff, staff_no) VALUES (?, ?, ?, ?, ?, ?)",
-      bus.id,
-      bus.busNo,
-      bus.driver,
-      bus.driverNo,
-      bus.staff,
-      bus.staffNo,
+      `INSERT INTO stops (id, route_id, seq, name, lat, lon, pickup_time, drop_time)
+       VALUES (@id, @routeId, @seq, @name, @lat, @lon, @pickup, @drop)`,
+      { ...stop, routeId: route.id, seq },
     );
-    route.stops.forEach((stop, seq) => {
+  });
+  for (const trip of route.trips) {
+    insert(
+      `INSERT INTO trips (id, route_id, bus_id, name, triptype, tripno, status, started_at)
+       VALUES (@id, @routeId, @busId, @name, @triptype, @tripno, @status, @startedAt)`,
+      { ...trip, routeId: route.id, busId: bus.id, startedAt: trip.status === "STARTED" ? now : null },
+    );
+  }
+}
+
+/** The last school days: a pickup and a drop each, a few minutes either side of the timetable. */
+function seedTripLogs(
+  insert: Insert,
+  studentId: number,
+  route: DemoRoute,
+  stop: DemoStop,
+  now: number,
+): void {
+  const { bus } = route;
+  for (let back = 1; back <= 4; back++) {
+    const late = (back * 3) % 7;
+    for (const [triptype, time] of [
+      ["Drop", stop.drop],
+      ["Pickup", stop.pickup],
+    ] as const) {
       insert(
-        "INSERT INTO stops (id, route_id, seq, name, lat, lon, pickup_time, drop_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-        stop.id,
-        route.id,
-        seq,
-        stop.name,
-        stop.lat,
-        stop.lon,
-        stop.pickup,
-        stop.drop,
-      );
-    });
-    for (const trip of route.trips) {
-      insert(
-        "INSERT INTO trips (id, route_id, bus_id, name, triptype, tripno, status, started_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-        trip.id,
-        route.id,
-        bus.id,
-        trip.name,
-        trip.triptype,
-        trip.tripno,
-        trip.status,
-        trip.status === "STARTED" ? now : null,
+        `INSERT INTO trip_logs (student_id, date, triptype, staff, staff_no, driver, dr_no, stopname, time)
+         VALUES (@studentId, @date, @triptype, @staff, @staffNo, @driver, @driverNo, @stopname, @time)`,
+        {
+          ...bus,
+          studentId,
+          date: localDate(now - back * DAY_MS),
+          triptype,
+          stopname: stop.name,
+          time: clock12(time, late),
+        },
       );
     }
   }
+}
 
-  const day = 24 * 60 * 60 * 1000;
-  PARENTS.forEach((parent, index) => {
-    const parentId = index + 1;
+/** Trip times: one row per school day; an absent day has neither time, a self drop no drop time. */
+function seedTripTimes(
+  insert: Insert,
+  parentId: number,
+  parent: DemoParent,
+  student: DemoStudent,
+  route: DemoRoute,
+  stop: DemoStop,
+  now: number,
+): void {
+  const days = parent.students.length > 1 ? 5 : 3;
+  for (let back = 1; back <= days; back++) {
+    const date = localDate(now - back * DAY_MS);
+    const absent = back === 3 && student === parent.students[0];
+    const selfDrop = back === 2 && student === parent.students[parent.students.length - 1];
     insert(
-      "INSERT INTO parents (id, mobile, password_hash) VALUES (?, ?, ?)",
-      parentId,
-      parent.mobile,
-      passwordHashes[index],
-    );
-    insert(
-      `INSERT INTO profiles (parent_id, sid, stuid, route, sname, distance, name, parent1, parent2, class, std, amount, address, image)
-       VALUES (@parentId, @sid, @stuid, @route, @sname, @distance, @name, @parent1, @parent2, @class, @std, @amount, @address, @image)`,
-      { parentId, ...parent.profile },
-    );
-    for (const student of parent.students) {
-      const route = ROUTES.find((r) => r.id === student.routeId);
-      const stop = route?.stops.find((s) => s.id === student.stopId);
-      if (!route || !stop) throw new Error(`Demo student ${student.id} has no stop ${student.stopId}`);
-      insert(
-        `INSERT INTO students (id, parent_id, name, class, std, mobile, image, parent1, parent2, houseno, street, area, address, stop_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        student.id,
+      `INSERT INTO trip_times (parent_id, driver, driverno, busno, pickup, dropoff)
+       VALUES (@parentId, @driver, @driverNo, @busNo, @pickup, @dropoff)`,
+      {
+        ...route.bus,
         parentId,
-        student.name,
-        student.className,
-        student.std,
-        parent.mobile,
-        student.image,
-        student.parent1,
-        student.parent2,
-        student.houseno,
-        student.street,
-        student.area,
-        student.address,
-        student.stopId,
-      );
-      for (const trip of route.trips) {
-        insert("INSERT INTO student_trips (student_id, trip_id) VALUES (?, ?)", student.id, trip.id);
-      }
-      // The last school days: a pickup and a drop each, a few minutes either side of the timetable.
-      const { bus } = route;
-      for (let back = 1; back <= 4; back++) {
-        const date = localDate(now - back * day);
-        const late = (back * 3) % 7;
-        for (const [triptype, time] of [
-          ["Drop", stop.drop],
-          ["Pickup", stop.pickup],
-        ] as const) {
-          insert(
-            `INSERT INTO trip_logs (student_id, date, triptype, staff, staff_no, driver, dr_no, stopname, time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            student.id,
-            date,
-            triptype,
-            bus.staff,
-            bus.staffNo,
-            bus.driver,
-            bus.driverNo,
-            stop.name,
-            clock12(time, late),
-          );
-        }
-      }
-      // Trip times: one row per school day; an absent day has neither time, a self drop no drop time.
-      const days = parent.students.length > 1 ? 5 : 3;
-      for (let back = 1; back <= days; back++) {
-        const date = localDate(now - back * day);
-        const absent = back === 3 && student === parent.students[0];
-        const selfDrop = back === 2 && student === parent.students[parent.students.length - 1];
-        insert(
-          "INSERT INTO trip_times (parent_id, driver, driverno, busno, pickup, dropoff) VALUES (?, ?, ?, ?, ?, ?)",
-          parentId,
-          bus.driver,
-          bus.driverNo,
-          bus.busNo,
-          absent ? null : `${date} ${clock24(stop.pickup, back % 4)}`,
-          absent || selfDrop ? null : `${date} ${clock24(stop.drop, back % 5)}`,
-        );
-      }
-    }
-  });
+        pickup: absent ? null : `${date} ${clock24(stop.pickup, back % 4)}`,
+        dropoff: absent || selfDrop ? null : `${date} ${clock24(stop.drop, back % 5)}`,
+      },
+    );
+  }
+}
 
-  // Each demo photo belongs to the parent whose records show it.
+function seedStudent(
+  insert: Insert,
+  parentId: number,
+  parent: DemoParent,
+  student: DemoStudent,
+  now: number,
+): void {
+  const route = ROUTES.find((r) => r.id === student.routeId);
+  const stop = route?.stops.find((s) => s.id === student.stopId);
+  if (!route || !stop) throw new Error(`Demo student ${student.id} has no stop ${student.stopId}`);
+  insert(
+    `INSERT INTO students (id, parent_id, name, class, std, mobile, image, parent1, parent2, houseno, street, area, address, stop_id)
+     VALUES (@id, @parentId, @name, @className, @std, @mobile, @image, @parent1, @parent2, @houseno, @street, @area, @address, @stopId)`,
+    { ...student, parentId, mobile: parent.mobile },
+  );
+  for (const trip of route.trips) {
+    insert("INSERT INTO student_trips (student_id, trip_id) VALUES (@studentId, @tripId)", {
+      studentId: student.id,
+      tripId: trip.id,
+    });
+  }
+  seedTripLogs(insert, student.id, route, stop, now);
+  seedTripTimes(insert, parentId, parent, student, route, stop, now);
+}
+
+function seedParent(insert: Insert, parentId: number, parent: DemoParent, passwordHash: string, now: number) {
+  insert("INSERT INTO parents (id, mobile, password_hash) VALUES (@parentId, @mobile, @passwordHash)", {
+    parentId,
+    mobile: parent.mobile,
+    passwordHash,
+  });
+  insert(
+    `INSERT INTO profiles (parent_id, sid, stuid, route, sname, distance, name, parent1, parent2, class, std, amount, address, image)
+     VALUES (@parentId, @sid, @stuid, @route, @sname, @distance, @name, @parent1, @parent2, @class, @std, @amount, @address, @image)`,
+    { parentId, ...parent.profile },
+  );
+  for (const student of parent.students) seedStudent(insert, parentId, parent, student, now);
+}
+
+/** Each demo photo belongs to the parent whose records show it. */
+function seedPhotos(insert: Insert, photos: Record<string, Buffer>, now: number): void {
   for (const photo of Object.values(DEMO_PHOTOS)) {
     const bytes = photos[photo.asset];
     const path = `uploads/user/${photo.name}`;
     const owner = PARENTS.findIndex(
       (parent) => parent.profile.image === path || parent.students.some((student) => student.image === path),
     );
-    if (bytes && owner >= 0)
-      insert(
-        "INSERT INTO uploads (name, content_type, bytes, created_at, parent_id) VALUES (?, ?, ?, ?, ?)",
-        photo.name,
-        "image/png",
-        bytes,
-        now,
-        owner + 1,
-      );
+    if (!bytes || owner < 0) continue;
+    insert(
+      `INSERT INTO uploads (name, content_type, bytes, created_at, parent_id)
+       VALUES (@name, 'image/png', @bytes, @now, @parentId)`,
+      { name: photo.name, bytes, now, parentId: owner + 1 },
+    );
   }
+}
+
+function seedRows(
+  db: Database.Database,
+  passwordHashes: string[],
+  now: number,
+  photos: Record<string, Buffer>,
+) {
+  // Named parameters: a statement takes the keys it names and passes over the rest of a record.
+  const insert: Insert = (sql, values) => db.prepare(sql).run(values);
+  for (const route of ROUTES) seedRoute(insert, route, now);
+  PARENTS.forEach((parent, index) => {
+    seedParent(insert, index + 1, parent, passwordHashes[index] ?? "", now);
+  });
+  seedPhotos(insert, photos, now);
 }
 
 /** The demo photos shipped under server/assets/. */
