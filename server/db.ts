@@ -218,15 +218,22 @@ const STUDENT_COLUMNS = `s.*, st.name AS stop_name, st.route_id AS route_id, r.n
 
 export class Store {
   readonly db: Database.Database;
+  /**
+   * Every statement is prepared once and kept for the store's lifetime. Besides saving the parse on
+   * each request, this keeps statements out of the garbage: better-sqlite3 12 under Node 24 aborts the
+   * process when the collector finalises a statement outside a JavaScript context (an idle-time GC).
+   */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(path: string) {
     if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
-    if (path !== ":memory:") this.db.pragma("journal_mode = WAL");
-    this.db.pragma("foreign_keys = ON");
+    // exec, not pragma(): it runs without making a statement object.
+    if (path !== ":memory:") this.db.exec("PRAGMA journal_mode = WAL");
+    this.db.exec("PRAGMA foreign_keys = ON");
     this.db.exec(SCHEMA);
     // Databases made before uploads had an owner: their photos stay where they are used.
-    const columns = this.db.prepare("PRAGMA table_info(uploads)").all() as { name: string }[];
+    const columns = this.statement("PRAGMA table_info(uploads)").all() as { name: string }[];
     if (!columns.some((column) => column.name === "parent_id")) {
       this.db.exec(
         "ALTER TABLE uploads ADD COLUMN parent_id INTEGER REFERENCES parents(id) ON DELETE CASCADE",
@@ -238,172 +245,171 @@ export class Store {
     this.db.close();
   }
 
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   isEmpty(): boolean {
-    return this.db.prepare("SELECT 1 FROM parents LIMIT 1").get() === undefined;
+    return this.statement("SELECT 1 FROM parents LIMIT 1").get() === undefined;
   }
 
   // Parents and sessions
 
   parentByMobile(mobile: string): ParentRow | undefined {
-    return this.db.prepare("SELECT * FROM parents WHERE mobile = ?").get(mobile) as ParentRow | undefined;
+    return this.statement("SELECT * FROM parents WHERE mobile = ?").get(mobile) as ParentRow | undefined;
   }
 
   parentById(id: number): ParentRow | undefined {
-    return this.db.prepare("SELECT * FROM parents WHERE id = ?").get(id) as ParentRow | undefined;
+    return this.statement("SELECT * FROM parents WHERE id = ?").get(id) as ParentRow | undefined;
   }
 
   setPassword(parentId: number, hash: string): void {
-    this.db.prepare("UPDATE parents SET password_hash = ? WHERE id = ?").run(hash, parentId);
+    this.statement("UPDATE parents SET password_hash = ? WHERE id = ?").run(hash, parentId);
   }
 
   createSession(tokenHash: string, parentId: number, expiresAt: number): void {
-    this.db
-      .prepare("INSERT INTO sessions (token_hash, parent_id, expires_at) VALUES (?, ?, ?)")
-      .run(tokenHash, parentId, expiresAt);
+    this.statement("INSERT INTO sessions (token_hash, parent_id, expires_at) VALUES (?, ?, ?)").run(
+      tokenHash,
+      parentId,
+      expiresAt,
+    );
   }
 
   /** The parent holding an unexpired session under this token hash and mobile number. */
   sessionParent(tokenHash: string, mobile: string, now: number): ParentRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT p.* FROM sessions s JOIN parents p ON p.id = s.parent_id
+    return this.statement(
+      `SELECT p.* FROM sessions s JOIN parents p ON p.id = s.parent_id
          WHERE s.token_hash = ? AND p.mobile = ? AND s.expires_at > ?`,
-      )
-      .get(tokenHash, mobile, now) as ParentRow | undefined;
+    ).get(tokenHash, mobile, now) as ParentRow | undefined;
   }
 
   expireSessions(now: number): void {
-    this.db.prepare("UPDATE sessions SET expires_at = ? WHERE expires_at > ?").run(now, now);
+    this.statement("UPDATE sessions SET expires_at = ? WHERE expires_at > ?").run(now, now);
   }
 
   dropExpiredSessions(now: number): void {
-    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+    this.statement("DELETE FROM sessions WHERE expires_at <= ?").run(now);
   }
 
   // Students and trips
 
   studentsOf(parentId: number): StudentRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${STUDENT_COLUMNS} FROM students s
+    return this.statement(
+      `SELECT ${STUDENT_COLUMNS} FROM students s
          JOIN stops st ON st.id = s.stop_id JOIN routes r ON r.id = st.route_id
          WHERE s.parent_id = ? ORDER BY s.id`,
-      )
-      .all(parentId) as StudentRow[];
+    ).all(parentId) as StudentRow[];
   }
 
   /** The parent's own student, or undefined for anyone else's. */
   studentOf(parentId: number, studentId: number): StudentRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${STUDENT_COLUMNS} FROM students s
+    return this.statement(
+      `SELECT ${STUDENT_COLUMNS} FROM students s
          JOIN stops st ON st.id = s.stop_id JOIN routes r ON r.id = st.route_id
          WHERE s.parent_id = ? AND s.id = ?`,
-      )
-      .get(parentId, studentId) as StudentRow | undefined;
+    ).get(parentId, studentId) as StudentRow | undefined;
   }
 
   tripsOfStudent(studentId: number): StudentTripRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${TRIP_COLUMNS}, rp.status AS report FROM student_trips x
+    return this.statement(
+      `SELECT ${TRIP_COLUMNS}, rp.status AS report FROM student_trips x
          JOIN trips t ON t.id = x.trip_id JOIN buses b ON b.id = t.bus_id
          LEFT JOIN reports rp ON rp.student_id = x.student_id AND rp.trip_id = x.trip_id
          WHERE x.student_id = ? ORDER BY t.triptype = 'R', t.id`,
-      )
-      .all(studentId) as StudentTripRow[];
+    ).all(studentId) as StudentTripRow[];
   }
 
   /** A trip that one of the parent's students rides, or undefined. */
   tripOfParent(parentId: number, tripId: number): TripRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id
+    return this.statement(
+      `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id
          WHERE t.id = ? AND EXISTS (
            SELECT 1 FROM student_trips x JOIN students s ON s.id = x.student_id
            WHERE x.trip_id = t.id AND s.parent_id = ?)`,
-      )
-      .get(tripId, parentId) as TripRow | undefined;
+    ).get(tripId, parentId) as TripRow | undefined;
   }
 
   /** The first started trip among the parent's students' trips. */
   startedTripOfParent(parentId: number): TripRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id
+    return this.statement(
+      `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id
          WHERE t.status = 'STARTED' AND EXISTS (
            SELECT 1 FROM student_trips x JOIN students s ON s.id = x.student_id
            WHERE x.trip_id = t.id AND s.parent_id = ?)
          ORDER BY t.id LIMIT 1`,
-      )
-      .get(parentId) as TripRow | undefined;
+    ).get(parentId) as TripRow | undefined;
   }
 
   tripRow(tripId: number): TripRow | undefined {
-    return this.db
-      .prepare(`SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id WHERE t.id = ?`)
-      .get(tripId) as TripRow | undefined;
+    return this.statement(
+      `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id WHERE t.id = ?`,
+    ).get(tripId) as TripRow | undefined;
   }
 
   studentRidesTrip(studentId: number, tripId: number): boolean {
     return (
-      this.db
-        .prepare("SELECT 1 FROM student_trips WHERE student_id = ? AND trip_id = ?")
-        .get(studentId, tripId) !== undefined
+      this.statement("SELECT 1 FROM student_trips WHERE student_id = ? AND trip_id = ?").get(
+        studentId,
+        tripId,
+      ) !== undefined
     );
   }
 
   setTripStatus(tripId: number, status: string, startedAt: number | null): boolean {
     return (
-      this.db
-        .prepare("UPDATE trips SET status = ?, started_at = ? WHERE id = ?")
-        .run(status, startedAt, tripId).changes > 0
+      this.statement("UPDATE trips SET status = ?, started_at = ? WHERE id = ?").run(
+        status,
+        startedAt,
+        tripId,
+      ).changes > 0
     );
   }
 
   routeStops(routeId: number): StopRow[] {
-    return this.db.prepare("SELECT * FROM stops WHERE route_id = ? ORDER BY seq").all(routeId) as StopRow[];
+    return this.statement("SELECT * FROM stops WHERE route_id = ? ORDER BY seq").all(routeId) as StopRow[];
   }
 
   allStops(): StopRow[] {
-    return this.db.prepare("SELECT * FROM stops ORDER BY route_id, seq").all() as StopRow[];
+    return this.statement("SELECT * FROM stops ORDER BY route_id, seq").all() as StopRow[];
   }
 
   /** Distinct routes of the parent's students' trips, in route order. */
   routeIdsOfParent(parentId: number): number[] {
-    const rows = this.db
-      .prepare(
-        `SELECT DISTINCT t.route_id AS id FROM trips t
+    const rows = this.statement(
+      `SELECT DISTINCT t.route_id AS id FROM trips t
          JOIN student_trips x ON x.trip_id = t.id JOIN students s ON s.id = x.student_id
          WHERE s.parent_id = ? ORDER BY t.route_id`,
-      )
-      .all(parentId) as { id: number }[];
+    ).all(parentId) as { id: number }[];
     return rows.map((row) => row.id);
   }
 
   stopOnRoute(routeId: number, stopId: number): StopRow | undefined {
-    return this.db.prepare("SELECT * FROM stops WHERE route_id = ? AND id = ?").get(routeId, stopId) as
+    return this.statement("SELECT * FROM stops WHERE route_id = ? AND id = ?").get(routeId, stopId) as
       | StopRow
       | undefined;
   }
 
   reportOf(studentId: number, tripId: number): string | undefined {
-    const row = this.db
-      .prepare("SELECT status FROM reports WHERE student_id = ? AND trip_id = ?")
-      .get(studentId, tripId) as { status: string } | undefined;
+    const row = this.statement("SELECT status FROM reports WHERE student_id = ? AND trip_id = ?").get(
+      studentId,
+      tripId,
+    ) as { status: string } | undefined;
     return row?.status;
   }
 
   /** Records a report; a change of stop also moves the student to that stop. */
   recordReport(studentId: number, tripId: number, status: string, stopId: number | null, now: number): void {
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          "INSERT INTO reports (student_id, trip_id, status, stop_id, created_at) VALUES (?, ?, ?, ?, ?)",
-        )
-        .run(studentId, tripId, status, stopId, now);
+      this.statement(
+        "INSERT INTO reports (student_id, trip_id, status, stop_id, created_at) VALUES (?, ?, ?, ?, ?)",
+      ).run(studentId, tripId, status, stopId, now);
       if (stopId !== null)
-        this.db.prepare("UPDATE students SET stop_id = ? WHERE id = ?").run(stopId, studentId);
+        this.statement("UPDATE students SET stop_id = ? WHERE id = ?").run(stopId, studentId);
     })();
   }
 
@@ -419,59 +425,52 @@ export class Store {
       image: string;
     },
   ): void {
-    this.db
-      .prepare(
-        `UPDATE students SET parent1 = @parent1, parent2 = @parent2, area = @area, street = @street,
+    this.statement(
+      `UPDATE students SET parent1 = @parent1, parent2 = @parent2, area = @area, street = @street,
          houseno = @houseno, address = @address, image = @image WHERE id = @id`,
-      )
-      .run({ ...fields, id: studentId });
+    ).run({ ...fields, id: studentId });
   }
 
   tripLogs(studentId: number, offset: number): TripLogRow[] {
-    return this.db
-      .prepare(
-        `SELECT date, triptype, staff AS Staff, staff_no, driver, dr_no, stopname, time FROM trip_logs
+    return this.statement(
+      `SELECT date, triptype, staff AS Staff, staff_no, driver, dr_no, stopname, time FROM trip_logs
          WHERE student_id = ? ORDER BY date DESC, id LIMIT -1 OFFSET ?`,
-      )
-      .all(studentId, offset) as TripLogRow[];
+    ).all(studentId, offset) as TripLogRow[];
   }
 
   tripTimes(parentId: number): TripTimeRow[] {
-    return this.db
-      .prepare(
-        `SELECT driver, driverno, busno, pickup, dropoff AS "drop" FROM trip_times
+    return this.statement(
+      `SELECT driver, driverno, busno, pickup, dropoff AS "drop" FROM trip_times
          WHERE parent_id = ? ORDER BY id`,
-      )
-      .all(parentId) as TripTimeRow[];
+    ).all(parentId) as TripTimeRow[];
   }
 
   profile(parentId: number): ProfileRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT sid, stuid, route, sname, distance, name, parent1, parent2, class, std, amount, address, image
+    return this.statement(
+      `SELECT sid, stuid, route, sname, distance, name, parent1, parent2, class, std, amount, address, image
          FROM profiles WHERE parent_id = ?`,
-      )
-      .get(parentId) as ProfileRow | undefined;
+    ).get(parentId) as ProfileRow | undefined;
   }
 
   updateProfile(parentId: number, name: string, parent2: string, image: string): void {
-    this.db
-      .prepare("UPDATE profiles SET name = ?, parent2 = ?, image = ? WHERE parent_id = ?")
-      .run(name, parent2, image, parentId);
+    this.statement("UPDATE profiles SET name = ?, parent2 = ?, image = ? WHERE parent_id = ?").run(
+      name,
+      parent2,
+      image,
+      parentId,
+    );
   }
 
   // Uploads
 
   saveUpload(name: string, contentType: string, bytes: Buffer, now: number, parentId: number): void {
-    this.db
-      .prepare(
-        "INSERT INTO uploads (name, content_type, bytes, created_at, parent_id) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(name, contentType, bytes, now, parentId);
+    this.statement(
+      "INSERT INTO uploads (name, content_type, bytes, created_at, parent_id) VALUES (?, ?, ?, ?, ?)",
+    ).run(name, contentType, bytes, now, parentId);
   }
 
   upload(name: string): UploadRow | undefined {
-    return this.db.prepare("SELECT content_type, bytes FROM uploads WHERE name = ?").get(name) as
+    return this.statement("SELECT content_type, bytes FROM uploads WHERE name = ?").get(name) as
       | UploadRow
       | undefined;
   }
@@ -479,7 +478,7 @@ export class Store {
   /** Whether the parent uploaded this stored file. */
   ownsUpload(parentId: number, name: string): boolean {
     return (
-      this.db.prepare("SELECT 1 FROM uploads WHERE name = ? AND parent_id = ?").get(name, parentId) !==
+      this.statement("SELECT 1 FROM uploads WHERE name = ? AND parent_id = ?").get(name, parentId) !==
       undefined
     );
   }
@@ -489,8 +488,8 @@ export class Store {
   /** Replaces every row with the demo data; `passwordHashes` holds one hash per demo parent. */
   seed(passwordHashes: string[], now: number, photos: Record<string, Buffer>): void {
     this.db.transaction(() => {
-      for (const table of TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
-      seedRows(this.db, passwordHashes, now, photos);
+      for (const table of TABLES) this.statement(`DELETE FROM ${table}`).run();
+      seedRows((sql, values) => this.statement(sql).run(values), passwordHashes, now, photos);
     })();
   }
 }
@@ -645,14 +644,8 @@ function seedPhotos(insert: Insert, photos: Record<string, Buffer>, now: number)
   }
 }
 
-function seedRows(
-  db: Database.Database,
-  passwordHashes: string[],
-  now: number,
-  photos: Record<string, Buffer>,
-) {
-  // Named parameters: a statement takes the keys it names and passes over the rest of a record.
-  const insert: Insert = (sql, values) => db.prepare(sql).run(values);
+/** `insert` runs a statement with named parameters: it takes the keys it names and passes over the rest. */
+function seedRows(insert: Insert, passwordHashes: string[], now: number, photos: Record<string, Buffer>) {
   for (const route of ROUTES) seedRoute(insert, route, now);
   PARENTS.forEach((parent, index) => {
     seedParent(insert, index + 1, parent, passwordHashes[index] ?? "", now);
