@@ -218,11 +218,7 @@ const STUDENT_COLUMNS = `s.*, st.name AS stop_name, st.route_id AS route_id, r.n
 
 export class Store {
   readonly db: Database.Database;
-  /**
-   * Every statement is prepared once and kept for the store's lifetime. Besides saving the parse on
-   * each request, this keeps statements out of the garbage: better-sqlite3 12 under Node 24 aborts the
-   * process when the collector finalises a statement outside a JavaScript context (an idle-time GC).
-   */
+  /** Every statement is prepared once and kept for the store's lifetime: no request parses SQL again. */
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(path: string) {
