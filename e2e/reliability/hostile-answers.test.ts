@@ -251,12 +251,16 @@ const WALKS: Walk[] = [
       const screen = screenNamed(page, "studentprofile");
       await run.settle("pr_studetails", "appinfo");
       const parent1 = screen.getByLabel("Parent Name1");
-      if (run.outcome === "accepted") {
-        if (run.mode.hook.mode === "markup") await expect(parent1).toHaveValue(new RegExp(`${MARKUP_TEXT}$`));
-      } else {
-        // A refused or failed load leaves the fields empty and the form usable.
-        await expect(parent1).toHaveValue("");
+      if (run.outcome !== "accepted") {
+        // Without the record the form stays held: nothing can be typed, uploaded or sent.
+        await expect(parent1).toBeDisabled();
+        await expect(screen.getByRole("button", { name: "Update" })).toBeDisabled();
+        const said = run.outcome === "pending" ? [] : ["Student details could not be loaded"];
+        expect(await run.toasts()).toEqual(said);
+        await leave(page, "studentprofile");
+        return;
       }
+      if (run.mode.hook.mode === "markup") await expect(parent1).toHaveValue(new RegExp(`${MARKUP_TEXT}$`));
       // The real answer to the update is refused: the fields name no photo of this parent.
       await parent1.fill("Vikram Sharma");
       await screen.locator('input[name="simage"]').evaluate((input: HTMLInputElement) => {
@@ -329,11 +333,16 @@ const WALKS: Walk[] = [
       const screen = screenNamed(page, "parentprofile");
       await run.settle("profile_load", "appinfo");
       const alternate = screen.getByLabel("Alternate number");
-      if (run.outcome === "accepted") {
-        if (mode.hook.mode === "markup") await expect(alternate).toHaveValue(new RegExp(`${MARKUP_TEXT}$`));
-      } else {
-        await expect(alternate).toHaveValue("");
+      if (run.outcome !== "accepted") {
+        // Without the record the form stays held: no typing, no upload, no update.
+        await expect(alternate).toBeDisabled();
+        await expect(screen.getByRole("button", { name: "Photo" })).toBeDisabled();
+        const said = run.outcome === "pending" ? [] : ["Profile could not be loaded"];
+        expect(await run.toasts()).toEqual(said);
+        await leave(page, "parentprofile");
+        return;
       }
+      if (mode.hook.mode === "markup") await expect(alternate).toHaveValue(new RegExp(`${MARKUP_TEXT}$`));
 
       // The photo upload answers under the same mode.
       const image = screen.locator('input[name="pimage"]');
@@ -373,10 +382,12 @@ const WALKS: Walk[] = [
         if (run.mode.hook.mode === "markup")
           await expect(screen.getByLabel("Name")).toHaveValue(new RegExp(`${MARKUP_TEXT}$`));
       } else {
-        // Without a record the form stays the new-parent form, every field editable.
+        // Without a record the form stays held, captioned as the new-parent form.
         await expect(title).toHaveText("Signup");
-        await expect(screen.getByRole("button", { name: "Submit" })).toBeVisible();
-        await expect(screen.getByLabel("Class")).toBeEditable();
+        await expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
+        await expect(screen.getByLabel("Class")).toBeDisabled();
+        const said = run.outcome === "pending" ? [] : ["Profile could not be loaded"];
+        expect(await run.toasts()).toEqual(said);
       }
       await leave(run.page, "signup");
     },
