@@ -6,11 +6,13 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
+import { Haptics } from "@capacitor/haptics";
+import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
-import type { CredentialStore, KeyValueStore, Log, PickedPhoto, Platform } from "./ports.ts";
+import type { CredentialStore, KeyValueStore, Log, Notifier, PickedPhoto, Platform } from "./ports.ts";
 import { PositionError } from "./ports.ts";
 import { telAddress } from "./tel.ts";
-import { showClosedState, webHaptics, webNotifier } from "./web.ts";
+import { showClosedState } from "./web.ts";
 
 /** Key of the token in the secure store: the same key as in the session store. */
 const TOKEN_KEY = "txtAuthToken";
@@ -116,6 +118,23 @@ async function dial(number: string): Promise<void> {
   if (!completed) throw new Error("No phone app could place the call");
 }
 
+/** Notices through the system's notification centre, shown at once. */
+export function createLocalNotifier(): Notifier {
+  // Each notice gets its own id, so a second one does not replace the first.
+  let lastId = Date.now() % 1_000_000_000;
+  return {
+    async requestPermission() {
+      const { display } = await LocalNotifications.requestPermissions();
+      return display === "granted";
+    },
+    async notify(text) {
+      const { display } = await LocalNotifications.checkPermissions();
+      if (display !== "granted") throw new Error("Notifications are not allowed");
+      await LocalNotifications.schedule({ notifications: [{ id: ++lastId, title: text, body: "" }] });
+    },
+  };
+}
+
 export function createNativePlatform(): Platform {
   const log: Log = {
     line(text) {
@@ -155,8 +174,8 @@ export function createNativePlatform(): Platform {
         );
       },
     },
-    notifier: webNotifier,
-    haptics: webHaptics,
+    notifier: createLocalNotifier(),
+    haptics: { vibrate: () => Haptics.vibrate({ duration: 400 }) },
     log,
     // The WebView's own fetch: it keeps the HTTP reason phrase the session-expiry rule reads.
     fetch: (input, init) => fetch(input, init),
