@@ -98,12 +98,13 @@ test("a map seen once shows again without tile requests, also offline", async ({
   page.on("request", (request) => {
     if (isTile(request)) fetched.push(request.url());
   });
-  // First opening: (0, 0), then the fix; both views' tiles are fetched and kept.
+  // First opening: (0, 0), then the route found and the fix; every view's tiles are fetched and kept.
   await openStartedTripMap(page);
   await expect(currentScreen(page).getByRole("button", { name: "Your position" })).toBeVisible();
   await tilesDrawn(page);
   expect(fetched.length).toBeGreaterThan(0);
-  expect(fetched.every((url) => /\/tiles\/vt\/lyr=y&x=\d+&y=\d+&z=10$/.test(url))).toBe(true);
+  expect(fetched.every((url) => /\/tiles\/vt\/lyr=y&x=\d+&y=\d+&z=\d+$/.test(url))).toBe(true);
+  expect(fetched.some((url) => url.endsWith("&z=10"))).toBe(true);
   await page.waitForTimeout(500);
   await currentScreen(page).getByRole("button", { name: "Back" }).click();
 
