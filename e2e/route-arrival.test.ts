@@ -1,22 +1,9 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Locator } from "@playwright/test";
 import { currentScreen, expect, signIn, test } from "./fixtures.ts";
+import { openStartedTripMap, type Stop } from "./route-map.ts";
 
 // No location permission: the position is refused, as for a parent who said no.
 test.use({ permissions: [] });
-
-interface Stop {
-  lat: number;
-  lon: number;
-}
-
-async function openStartedTripMap(page: Page) {
-  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar AM" });
-  const stops = page.waitForResponse((r) => /\/api\/pr_routemap\/11$/.test(r.url()));
-  await card.getByRole("button", { name: "Map" }).click();
-  const route = currentScreen(page);
-  await expect(route.getByRole("heading", { name: "Route" })).toBeVisible();
-  return { route, stops: ((await (await stops).json()) as { map: Stop[] }).map };
-}
 
 /** True when the middle of the element lies inside the map's area on screen. */
 async function inMap(route: Locator, element: Locator): Promise<boolean> {
@@ -166,26 +153,4 @@ test("the panel says when the bus stops answering", async ({ page, backend }) =>
   for (let i = 0; i < 4; i++) await page.clock.fastForward(5000);
   await expect(route.locator(".arrival-freshness")).toHaveText(/^No signal from the bus since \d\d:\d\d/);
   await backend.hook("hostile", { mode: null });
-});
-
-test("a trip that starts while its map is open shows the map and the bus", async ({ page, backend }) => {
-  await page.clock.install();
-  await signIn(page, backend);
-  await backend.hook("trip-status", { tripid: 11, status: "SCHEDULED" });
-  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar AM" });
-  await card.getByRole("button", { name: "Map" }).click();
-  const route = currentScreen(page);
-  await expect(route.getByText("Trip Not Started")).toBeVisible();
-  await expect(route.locator(".route-map")).toBeHidden();
-
-  await backend.hook("trip-status", { tripid: 11, status: "STARTED" });
-  const stops = page.waitForResponse((r) => /\/api\/pr_routemap\/11$/.test(r.url()) && r.status() === 200);
-  await page.clock.fastForward(30_000);
-  await stops;
-  await expect(route.getByText("Trip Not Started")).toBeHidden();
-  await expect(route.locator(".route-map")).toBeVisible();
-  await expect(route.locator(".stop-marker")).toHaveCount(8);
-  await page.clock.fastForward(5000);
-  await expect(route.locator(".bus-marker")).toHaveCount(1);
-  await expect.poll(() => inMap(route, route.locator(".bus-marker img"))).toBe(true);
 });

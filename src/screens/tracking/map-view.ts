@@ -120,7 +120,14 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       stopMarkers = waypoints.map((stop, index) => {
         const choose = h(
           "button",
-          { type: "button", class: "stop-choose", onclick: () => (onChoose(index), map.closePopup()) },
+          {
+            type: "button",
+            class: "stop-choose",
+            onclick: () => {
+              onChoose(index);
+              map.closePopup();
+            },
+          },
           "This is my stop",
         );
         const marker = L.marker([stop.lat, stop.lng], { icon: stopIcon(index, false), keyboard: true })
