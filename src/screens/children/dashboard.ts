@@ -8,9 +8,11 @@ import { buildTripCards, type TripCard, tripTypeLabel } from "./cards.ts";
 import { BusDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
 
 function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTMLElement {
+  // Every card has the same four controls: each name says whose child and trip it acts on.
+  const whose = `${card.studentname}, ${card.tripname}`;
   return h(
     "article",
-    { class: "trip-card", "aria-label": `${card.studentname}, ${card.tripname}` },
+    { class: "trip-card", "aria-label": whose },
     h(
       "div",
       { class: "card-picture" },
@@ -22,19 +24,19 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
         h("span", { class: "card-tripname" }, card.tripname),
         h("span", { class: "card-triptype" }, tripTypeLabel(card)),
       ),
-      iconButton("info", "Info", () => openStudentDetail(ctx, card), "card-info"),
+      iconButton("info", `Info, ${whose}`, () => openStudentDetail(ctx, card), "card-info"),
       h("span", { class: "card-studentname" }, card.studentname),
-      h("span", { class: "card-tripno" }, card.tripno),
+      h("span", { class: "card-tripno" }, h("span", { class: "visually-hidden" }, "Trip "), card.tripno),
     ),
     card.status === "STARTED" ? h("span", { class: "trip-started" }, "Trip Started") : null,
     h(
       "div",
       { class: "card-actions" },
-      iconButton("clipboard", "Trip log", () =>
+      iconButton("clipboard", `Trip log, ${whose}`, () =>
         ctx.nav.open("triplog", { stdId: card.studentid, stdName: card.studentname }),
       ),
-      iconButton("bus", "Bus details", () => BusDetailDialog(ctx, card, actions)),
-      iconButton("mapMarker", "Map", () => openMapGate(ctx, card)),
+      iconButton("bus", `Bus details, ${whose}`, () => BusDetailDialog(ctx, card, actions)),
+      iconButton("mapMarker", `Map, ${whose}`, () => openMapGate(ctx, card)),
     ),
   );
 }

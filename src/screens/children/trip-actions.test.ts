@@ -55,7 +55,7 @@ const cardButton = (t: TestContext, label: string, card = 0) =>
   t
     .screen()
     .querySelectorAll(".trip-card")
-    [card]!.querySelector<HTMLButtonElement>(`[aria-label='${label}']`)!;
+    [card]!.querySelector<HTMLButtonElement>(`[aria-label^='${label},']`)!;
 const toastText = (t: TestContext) => t.host.querySelector(".toast")?.textContent;
 
 describe("map gate", () => {
@@ -136,6 +136,7 @@ describe("bus detail dialog", () => {
 
     onlyDialog(t).click();
     cardButton(t, "Bus details").click();
+    expect(button(onlyDialog(t), "9000000001").getAttribute("aria-label")).toBe("Call Ravi, 9000000001");
     button(onlyDialog(t), "9000000001").click();
     expect(texts(onlyDialog(t), ".dialog-title")).toEqual(["Ravi"]);
   });
