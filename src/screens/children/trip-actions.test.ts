@@ -213,6 +213,26 @@ describe("reports", () => {
     expect(toastText(t)).toBeUndefined();
   });
 
+  it("the reloaded cards keep focus on the same control of the same card", async () => {
+    const server = reportServer().on(
+      "pr_dashboard",
+      dashboard([trip(), trip({ tripid: "T 2", tripname: "Evening" })]),
+    );
+    const t = await onDashboard(server);
+    server.on(/^pr_np_stu_leave\//, { json: { error: false, msg: "Saved" } });
+    const before = cardButton(t, "Bus details", 1);
+    before.click();
+    button(onlyDialog(t), "No Pickup").click();
+    button(onlyDialog(t), "Ok").click();
+    // The closed dialog hands focus back to the control that opened it, as browsers do.
+    before.focus();
+    await flush();
+    expect(server.sent("pr_dashboard")).toHaveLength(2);
+    const after = cardButton(t, "Bus details", 1);
+    expect(after).not.toBe(before);
+    expect(document.activeElement).toBe(after);
+  });
+
   it.each([
     [
       "a refusal toasts its message and keeps the cards",
