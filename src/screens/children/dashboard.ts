@@ -43,19 +43,28 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
       "div",
       { class: "card-picture" },
       h("img", { class: "card-bg", src: "img/bgimg.png", alt: "" }),
+      // The texts sit on bands that darken the picture behind them, so they read on any part of it.
+      h(
+        "div",
+        { class: "card-band card-band-top" },
+        h(
+          "div",
+          { class: "card-top-left" },
+          h("span", { class: "card-tripname" }, card.tripname),
+          h("span", { class: "card-triptype" }, tripTypeLabel(card)),
+        ),
+        control(
+          "info",
+          iconButton("info", `Info, ${whose}`, () => openStudentDetail(ctx, card), "card-info"),
+        ),
+      ),
       h("img", { class: "card-user", src: "img/user.png", alt: "" }),
       h(
         "div",
-        { class: "card-top-left" },
-        h("span", { class: "card-tripname" }, card.tripname),
-        h("span", { class: "card-triptype" }, tripTypeLabel(card)),
+        { class: "card-band card-band-bottom" },
+        h("span", { class: "card-studentname" }, card.studentname),
+        h("span", { class: "card-tripno" }, h("span", { class: "visually-hidden" }, "Trip "), card.tripno),
       ),
-      control(
-        "info",
-        iconButton("info", `Info, ${whose}`, () => openStudentDetail(ctx, card), "card-info"),
-      ),
-      h("span", { class: "card-studentname" }, card.studentname),
-      h("span", { class: "card-tripno" }, h("span", { class: "visually-hidden" }, "Trip "), card.tripno),
     ),
     card.status === "STARTED" ? h("span", { class: "trip-started" }, "Trip Started") : null,
     h(
