@@ -59,6 +59,10 @@ const positionIcon = new L.Icon.Default({
   iconRetinaUrl: markerIcon2x,
   shadowUrl: markerShadow,
   imagePath: "",
+  // The 25 × 41 pin sits in a 45 × 44 tap target (padding in tracking.css); the anchor moves with it.
+  className: "position-marker",
+  iconAnchor: [22, 44],
+  shadowAnchor: [12, 41],
 });
 
 export function createRouteMap(container: HTMLElement, options: RouteMapOptions): RouteMap {
@@ -95,8 +99,9 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
         h("span", { class: "stop-number", "aria-hidden": "true" }, String(index + 1)),
       ),
       className: mine ? "stop-marker is-mine" : "stop-marker",
-      iconSize: [32, 32],
-      iconAnchor: [16, 16],
+      // A finger's target around the 32 px picture, centred on the stop as the picture is.
+      iconSize: [44, 44],
+      iconAnchor: [22, 22],
     });
   const stopLabel = (index: number, mine: boolean) => `Stop ${index + 1}${mine ? ", your stop" : ""}`;
   let positionMarker: L.Marker | undefined;

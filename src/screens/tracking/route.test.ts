@@ -163,18 +163,19 @@ describe("route screen", () => {
     expect(tilesAsked(t).every((tile) => tile.startsWith("10/"))).toBe(true);
   });
 
-  it("draws one red stop icon, 32 px and centred, per stop it keeps", async () => {
+  it("draws one red stop icon, 32 px in a 44 px target centred on the stop, per stop it keeps", async () => {
     const t = await openRoute(
       routeServer(stops({ lat: 12.9, lon: 77.5 }, { lat: 0, lon: 0 }, { lat: "12.95", lon: "77.55" }, {})),
     );
     const icons = [...stopMarkers(t.route)] as HTMLImageElement[];
     expect(icons).toHaveLength(2);
     expect(icons[0]?.getAttribute("src")).toBe("https://api.test/files/img/stop_red.png");
+    expect([icons[0]?.width, icons[0]?.height]).toEqual([32, 32]);
     const marker = t.route.querySelector<HTMLElement>(".stop-marker")!;
     expect([marker.style.width, marker.style.height, marker.style.marginLeft]).toEqual([
-      "32px",
-      "32px",
-      "-16px",
+      "44px",
+      "44px",
+      "-22px",
     ]);
     expect(t.route.querySelector(".route-message")?.textContent).toBe("");
   });
