@@ -123,7 +123,8 @@ test("the approaching alert vibrates and notifies once, with notifications allow
   });
   answers.push(first, toward(first, second, 0.05), toward(beforeLast, last, 0.6));
 
-  await route.getByRole("button", { name: "Stop 8", exact: true }).click();
+  // Stop 8 lies close to stop 7 at this zoom: it is chosen from the keyboard.
+  await route.getByRole("button", { name: "Stop 8", exact: true }).press("Enter");
   await route.getByRole("button", { name: "This is my stop" }).click();
   await route.getByLabel("Alert me when the bus is").selectOption("2");
   await expect(route.getByLabel("Alert me when the bus is")).toHaveValue("2");

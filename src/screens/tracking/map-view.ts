@@ -33,7 +33,7 @@ export interface RouteMap extends BusLayer {
   markMyStop(index: number | undefined): void;
   /** True when the point lies inside the part of the map on screen. */
   inView(at: LatLng): boolean;
-  /** Shows all the points, as close as street level at most. */
+  /** Shows all the points, as close as street level at most; view changes are immediate, not animated. */
   fit(points: readonly LatLng[]): void;
   /** Centres on a point; at `zoom` when given, else at the zoom showing. */
   centreOn(at: LatLng, zoom?: number): void;
@@ -111,7 +111,7 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
   return {
     map,
     showPosition(at, moveView) {
-      if (moveView) map.setView([at.lat, at.lng], START_ZOOM);
+      if (moveView) map.setView([at.lat, at.lng], START_ZOOM, { animate: false });
       if (positionMarker) {
         positionMarker.setLatLng([at.lat, at.lng]);
         return;
@@ -162,10 +162,16 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
     fit(points) {
       if (points.length === 0) return;
       const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as L.LatLngTuple));
-      map.fitBounds(bounds, { padding: [FIT_PADDING_PX, FIT_PADDING_PX], maxZoom: FIT_MAX_ZOOM });
+      map.fitBounds(bounds, {
+        padding: [FIT_PADDING_PX, FIT_PADDING_PX],
+        maxZoom: FIT_MAX_ZOOM,
+        animate: false,
+      });
     },
     centreOn(at, zoom) {
-      map.setView([at.lat, at.lng], zoom ?? map.getZoom());
+      // Only a pan is animated: Leaflet cannot be removed safely while a zoom is animated.
+      if (zoom === undefined) map.panTo([at.lat, at.lng]);
+      else map.setView([at.lat, at.lng], zoom, { animate: false });
     },
     onHandMove(handler) {
       const container = map.getContainer();

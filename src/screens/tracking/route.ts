@@ -235,6 +235,7 @@ export const route: ScreenDefinition = {
     /** Until the parent takes the view over, a view without the bus or without any stop moves to show them. */
     const findBus = (map: RouteMap) => {
       if (handMoved || mapArea.hidden) return;
+      map.refreshSize();
       const missesBus = bus !== undefined && !map.inView(bus);
       const missesStops = waypoints.length > 0 && !waypoints.some((stop) => map.inView(stop));
       if (missesBus || missesStops) map.fit(routePoints());
@@ -258,8 +259,9 @@ export const route: ScreenDefinition = {
       progress = new BusProgress(line);
       for (const { time, at } of early.splice(0)) progress.observe(time, at);
       map.addStopMarkers(waypoints, chooseStop);
-      findBus(map);
+      // The panel shows first: the map's height is final before the view is fitted to it.
       render();
+      findBus(map);
       void storedStop.then((stored) => {
         const index = storedStopIndex(stored, stops);
         if (screen.closed || index === undefined || chosenStop !== undefined) return;
@@ -357,8 +359,8 @@ export const route: ScreenDefinition = {
           parent = at;
           // Once the parent has moved the map, a late fix only shows where they are.
           map.showPosition(at, !handMoved);
-          findBus(map);
           render();
+          findBus(map);
         });
       },
       (error: unknown) => log(positionFailure(error)),
@@ -371,20 +373,22 @@ export const route: ScreenDefinition = {
       },
       answered(poll, position) {
         signal.answered(poll, position !== undefined);
+        const first = bus === undefined;
         if (position && poll > lastObservedPoll) {
           lastObservedPoll = poll;
-          const first = bus === undefined;
           const time = Date.now();
           bus = position;
           lastUsableAt = time;
           if (progress) progress.observe(time, position);
           else early.push({ time, at: position });
-          mapReady.run((map) => {
-            if (first) findBus(map);
-            if (following) map.centreOn(position);
-          });
         }
         render();
+        const at = bus;
+        if (!at || at !== position) return;
+        mapReady.run((map) => {
+          if (first) findBus(map);
+          if (following) map.centreOn(at);
+        });
       },
     });
     screen.onClose(() => poller.stop());
