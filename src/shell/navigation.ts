@@ -5,6 +5,7 @@ import type { Screen, ScreenDefinition, ScreenQuery } from "./screens.ts";
 class ScreenInstance implements Screen {
   closed = false;
   private readonly stops: Array<() => void> = [];
+  retry: (() => void) | undefined;
 
   constructor(
     readonly name: string,
@@ -17,6 +18,10 @@ class ScreenInstance implements Screen {
   onClose(stop: () => void): void {
     if (this.closed) stop();
     else this.stops.push(stop);
+  }
+
+  onRetry(load: () => void): void {
+    this.retry = load;
   }
 
   close(log: Log): void {
@@ -57,6 +62,13 @@ export class Navigator {
 
   get current(): Screen | undefined {
     return this.history.at(-1);
+  }
+
+  /** Runs the current screen's load again; false when it has none. */
+  retryCurrent(): boolean {
+    const retry = this.history.at(-1)?.retry;
+    retry?.();
+    return retry !== undefined;
   }
 
   get currentName(): string | undefined {

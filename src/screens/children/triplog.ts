@@ -2,7 +2,7 @@
 import { endpoints } from "../../api/endpoints.ts";
 import type { AppContext } from "../../shell/context.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { h, list, record, text } from "../../ui/dom.ts";
+import { h, records, text } from "../../ui/dom.ts";
 import { busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
 import { CallDialog } from "./call.ts";
 import "./triplog.css";
@@ -15,7 +15,9 @@ function line(className: string, value: string): HTMLElement {
   return h("span", { class: `log-line ${className}`, title: value }, value);
 }
 
-function phoneLine(ctx: AppContext, className: string, name: string, number: string): HTMLElement {
+function phoneLine(ctx: AppContext, className: string, name: string, number: string): HTMLElement | null {
+  // No number, nothing to call: an empty button would be an invisible target.
+  if (number === "") return null;
   return h(
     "button",
     {
@@ -27,8 +29,7 @@ function phoneLine(ctx: AppContext, className: string, name: string, number: str
   );
 }
 
-function renderEntry(ctx: AppContext, value: unknown): HTMLDetailsElement {
-  const entry = record(value);
+function renderEntry(ctx: AppContext, entry: Record<string, unknown>): HTMLDetailsElement {
   const field = (key: string) => text(entry[key]);
   const staff = field("Staff");
   const driver = field("driver");
@@ -106,13 +107,18 @@ export const triplog: ScreenDefinition = {
       h("div", { class: "content" }, busy, content),
     );
 
-    void ctx.api.send(endpoints.prTriplog(query.get("stdId") ?? "")).then((outcome) => {
-      if (outcome.kind !== "accepted") return;
-      const logged = list(outcome.body.msg);
-      entries.replaceChildren(...logged.map((value) => renderEntry(ctx, value)));
-      content.hidden = false;
-      busy.hidden = true;
-      if (logged.length === 0) entries.replaceChildren(h("p", { class: "log-empty" }, "No Trips Available"));
-    });
+    const load = () =>
+      void ctx.api.send(endpoints.prTriplog(query.get("stdId") ?? "")).then((outcome) => {
+        if (outcome.kind !== "accepted") return;
+        // Entries that are no record (null, a text) are skipped.
+        const logged = records(outcome.body.msg);
+        entries.replaceChildren(...logged.map((value) => renderEntry(ctx, value)));
+        content.hidden = false;
+        busy.hidden = true;
+        if (logged.length === 0)
+          entries.replaceChildren(h("p", { class: "log-empty" }, "No Trips Available"));
+      });
+    screen.onRetry(load);
+    load();
   },
 };
