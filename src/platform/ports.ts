@@ -84,6 +84,14 @@ export interface Haptics {
   vibrate(): Promise<void>;
 }
 
+/** Whether the device has a network at all, as the platform reports it. */
+export interface NetworkStatus {
+  /** False only when the platform knows it has no network; true does not promise the server is reachable. */
+  readonly online: boolean;
+  /** Runs on every change the platform reports. */
+  onChange(listener: (online: boolean) => void): void;
+}
+
 export interface Log {
   line(text: string): void;
 }
@@ -99,5 +107,6 @@ export interface Platform {
   readonly notifier: Notifier;
   readonly haptics: Haptics;
   readonly log: Log;
+  readonly network: NetworkStatus;
   readonly fetch: typeof fetch;
 }

@@ -1,6 +1,13 @@
 // Browser adapters: what the app uses when it runs in a desktop or phone browser.
 import { createWebCredentialStore } from "./credential-store.web.ts";
-import { type Haptics, type KeyValueStore, type Notifier, type Platform, PositionError } from "./ports.ts";
+import {
+  type Haptics,
+  type KeyValueStore,
+  type NetworkStatus,
+  type Notifier,
+  type Platform,
+  PositionError,
+} from "./ports.ts";
 import { telAddress } from "./tel.ts";
 
 /** localStorage under a prefix, so erasing the store leaves other apps of the origin alone. */
@@ -104,6 +111,19 @@ export const webHaptics: Haptics = {
   },
 };
 
+/** The browser's (or web view's) own online state and its online/offline events. */
+export function browserNetwork(): NetworkStatus {
+  return {
+    get online() {
+      return navigator.onLine;
+    },
+    onChange(listener) {
+      window.addEventListener("online", () => listener(true));
+      window.addEventListener("offline", () => listener(false));
+    },
+  };
+}
+
 export function showClosedState(): void {
   const note = document.createElement("p");
   note.className = "app-closed";
@@ -164,6 +184,7 @@ export function createWebPlatform(): Platform {
         console.log(text);
       },
     },
+    network: browserNetwork(),
     fetch: (input, init) => fetch(input, init),
   };
 }
