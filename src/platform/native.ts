@@ -7,10 +7,11 @@ import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
+import { showClosedState } from "./closed-state.ts";
+import { idbTable } from "./idb.ts";
 import type { CredentialStore, KeyValueStore, Log, PickedPhoto, Platform } from "./ports.ts";
 import { PositionError } from "./ports.ts";
 import { telAddress } from "./tel.ts";
-import { showClosedState } from "./web.ts";
 
 /** Key of the token in the secure store: the same key as in the session store. */
 const TOKEN_KEY = "txtAuthToken";
@@ -124,6 +125,8 @@ export function createNativePlatform(): Platform {
   };
   return {
     kind: "native",
+    // The web view's IndexedDB, as in the browser.
+    localTable: (name) => idbTable(globalThis.indexedDB, name),
     kv: createPreferencesStore(),
     credentials: createSecureCredentialStore(),
     geolocation: {

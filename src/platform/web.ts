@@ -1,5 +1,8 @@
 // Browser adapters: what the app uses when it runs in a desktop or phone browser.
+
+import { showClosedState } from "./closed-state.ts";
 import { createWebCredentialStore } from "./credential-store.web.ts";
+import { idbTable } from "./idb.ts";
 import { type KeyValueStore, type Platform, PositionError } from "./ports.ts";
 import { telAddress } from "./tel.ts";
 
@@ -73,16 +76,10 @@ function takeOverBrowserBack(): (handler: () => void) => void {
   };
 }
 
-export function showClosedState(): void {
-  const note = document.createElement("p");
-  note.className = "app-closed";
-  note.textContent = "The app is closed.";
-  document.body.replaceChildren(note);
-}
-
 export function createWebPlatform(): Platform {
   return {
     kind: "web",
+    localTable: (name) => idbTable(globalThis.indexedDB, name),
     kv: createWebKeyValueStore(),
     credentials: createWebCredentialStore(),
     geolocation: {

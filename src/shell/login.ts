@@ -1,6 +1,7 @@
 // The two sign-in screens: school selection and the sign-in form.
 import { endpoints } from "../api/endpoints.ts";
-import { h, text } from "../ui/dom.ts";
+import { text } from "../api/read.ts";
+import { h } from "../ui/dom.ts";
 import { icon } from "../ui/icons.ts";
 import type { AppContext } from "./context.ts";
 import type { Screen, ScreenDefinition } from "./screens.ts";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CallDialog } from "../screens/children/call.ts";
+import { CallDialog } from "../screens/parts/call-dialog.ts";
 import { createTestContext, flush, type TestContext, texts } from "../testing/context.ts";
 import { FakeServer, held, type Reply } from "../testing/fake-server.ts";
 import type { ScreenDefinition } from "./screens.ts";

@@ -4,7 +4,7 @@ import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { appForm, hiddenField, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
-import { busyOverlay, PhotoUploader, photoControl } from "../../ui/photo-uploader.ts";
+import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts";
 import { fillProfile, loadProfile, type ProfileFields, sendProfile } from "./profile-record.ts";
 import "./account.css";
 

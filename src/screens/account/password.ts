@@ -1,10 +1,11 @@
 // Change password: the current password, the new one twice; one request per opening of the screen.
 import { endpoints } from "../../api/endpoints.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { h, text } from "../../ui/dom.ts";
+import { h } from "../../ui/dom.ts";
 import { appForm, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import "./account.css";
+import { text } from "../../api/read.ts";
 
 export const PASSWORD_MISMATCH = "Please Check the Password!..";
 

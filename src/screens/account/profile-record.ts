@@ -1,10 +1,10 @@
 // The parent's profile record held in form fields, as the two profile forms share it.
 import type { Outcome } from "../../api/client.ts";
 import { endpoints, PROFILE_KEYS, type ProfileKey, type ProfileRecord } from "../../api/endpoints.ts";
+import { record, text } from "../../api/read.ts";
 import type { AppContext } from "../../shell/context.ts";
 import type { Screen } from "../../shell/screens.ts";
-import { record, text } from "../../ui/dom.ts";
-import type { PhotoControl } from "../../ui/photo-uploader.ts";
+import type { PhotoControl } from "../parts/photo-form.ts";
 
 export type ProfileFields = Record<ProfileKey, HTMLInputElement>;
 

@@ -1,9 +1,11 @@
 // The parent's profile: the record with its photo, and the pencil to the profile form.
 import { endpoints } from "../../api/endpoints.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { h, record, text } from "../../ui/dom.ts";
-import { busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
+import { h } from "../../ui/dom.ts";
+import { iconButton, navBar } from "../../ui/navbar.ts";
 import "./account.css";
+import { record, text } from "../../api/read.ts";
+import { busyIndicator } from "../../ui/busy.ts";
 
 const PROFILE_ROWS = [
   ["Name :", "name"],

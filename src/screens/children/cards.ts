@@ -1,5 +1,5 @@
+import { list, record, text } from "../../api/read.ts";
 // Trip cards: one per (student, trip) pair of the dashboard's answer.
-import { list, record, text } from "../../ui/dom.ts";
 
 /** What a card keeps of its student and trip for its actions; every value as the text shown. */
 export interface TripCard {

@@ -2,8 +2,9 @@
 import { endpoints } from "../../api/endpoints.ts";
 import type { AppContext } from "../../shell/context.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
+import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
-import { bellButton, busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
+import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { buildTripCards, type TripCard, tripTypeLabel } from "./cards.ts";
 import { BusDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
 

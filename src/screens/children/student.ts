@@ -1,11 +1,14 @@
 // The child's details, and the form in which the parent edits the parents' names, address and photo.
 import { endpoints, type StudentUpdate } from "../../api/endpoints.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { h, record, text } from "../../ui/dom.ts";
+import { h } from "../../ui/dom.ts";
 import { appForm, hiddenField, labelledField } from "../../ui/form.ts";
-import { bellButton, busyIndicator, iconButton, infoRow, navBar } from "../../ui/navbar.ts";
-import { busyOverlay, PhotoUploader, photoControl } from "../../ui/photo-uploader.ts";
+import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
+import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts";
 import "./student.css";
+import { record, text } from "../../api/read.ts";
+import { busyIndicator } from "../../ui/busy.ts";
+import { infoRow } from "../../ui/info-row.ts";
 
 export const STUDENT_DETAIL_DELAY_MS = 500;
 

@@ -5,11 +5,12 @@ import { endpoints } from "../../api/endpoints.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { todayDate } from "../../shell/dates.ts";
 import type { DialogHandle } from "../../ui/dialog.ts";
-import { fill, h, list, record, text } from "../../ui/dom.ts";
-import { infoRow } from "../../ui/navbar.ts";
-import { CallDialog } from "./call.ts";
+import { fill, h } from "../../ui/dom.ts";
+import { CallDialog } from "../parts/call-dialog.ts";
 import type { TripCard } from "./cards.ts";
 import "./trip-actions.css";
+import { list, record, text } from "../../api/read.ts";
+import { infoRow } from "../../ui/info-row.ts";
 
 export interface CardActions {
   /** Reloads the card list (after an accepted report). */

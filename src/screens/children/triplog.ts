@@ -2,10 +2,12 @@
 import { endpoints } from "../../api/endpoints.ts";
 import type { AppContext } from "../../shell/context.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { h, list, record, text } from "../../ui/dom.ts";
-import { busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
-import { CallDialog } from "./call.ts";
+import { h } from "../../ui/dom.ts";
+import { iconButton, navBar } from "../../ui/navbar.ts";
+import { CallDialog } from "../parts/call-dialog.ts";
 import "./triplog.css";
+import { list, record, text } from "../../api/read.ts";
+import { busyIndicator } from "../../ui/busy.ts";
 
 /** Entries sharing this name form one exclusive accordion. */
 const ENTRY_GROUP = "triplog-entry";

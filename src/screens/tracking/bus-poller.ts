@@ -2,8 +2,8 @@
 // creates the bus marker once and then glides it, turned to its heading, to each new position.
 import type { Outcome } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
+import { record } from "../../api/read.ts";
 import type { AppContext, RunningPoller } from "../../shell/context.ts";
-import { record } from "../../ui/dom.ts";
 import { readLatLng } from "./coordinates.ts";
 import { getAngle } from "./get-angle.ts";
 import type { LatLng } from "./glide.ts";

@@ -2,12 +2,14 @@
 // tap, and a fixed status.
 import "./tracking.css";
 import { endpoints } from "../../api/endpoints.ts";
+import { list, record, text } from "../../api/read.ts";
 import type { AppContext } from "../../shell/context.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { h, list, record, text } from "../../ui/dom.ts";
+import { h } from "../../ui/dom.ts";
 import { icon } from "../../ui/icons.ts";
-import { bellButton, iconButton, infoRow, navBar } from "../../ui/navbar.ts";
-import { dialNumber } from "../children/call.ts";
+import { infoRow } from "../../ui/info-row.ts";
+import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
+import { dialNumber } from "../parts/call-dialog.ts";
 
 declare module "../../shell/context.ts" {
   interface AppState {

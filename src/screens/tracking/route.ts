@@ -3,16 +3,17 @@
 import "./tracking.css";
 import type { Outcome } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
+import { list, record } from "../../api/read.ts";
 import { PositionError } from "../../platform/ports.ts";
 import type { AppContext } from "../../shell/context.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { fill, h, list, record } from "../../ui/dom.ts";
+import { fill, h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import { startBusPoller } from "./bus-poller.ts";
 import { numeric, readLatLng } from "./coordinates.ts";
 import type { LatLng } from "./glide.ts";
 import type { RouteMap } from "./map-view.ts";
-import { indexedDbTileStore, TileCache, tileFetcher } from "./tile-cache.ts";
+import { type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
 import { WhenReady } from "./when-ready.ts";
 
 export const POSITION_TIMEOUT_MS = 10000;
@@ -116,8 +117,8 @@ export const route: ScreenDefinition = {
       txtdis = duration.textContent ?? "";
     }, ARRIVAL_READ_DELAY_MS);
 
-    const tileStore = indexedDbTileStore(globalThis.indexedDB);
-    screen.onClose(() => tileStore.close?.());
+    const tileStore = ctx.platform.localTable<StoredTile>(TILE_TABLE);
+    screen.onClose(() => tileStore.close());
     const tiles = new TileCache({
       store: tileStore,
       fetchTile: tileFetcher(ctx.platform.fetch),

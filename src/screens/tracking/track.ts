@@ -1,9 +1,11 @@
 // The route stops list: the stops of the parent's bus routes with their times, under a route label.
 import "./tracking.css";
 import { endpoints } from "../../api/endpoints.ts";
+import { list, record, text } from "../../api/read.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { fill, h, list, record, text } from "../../ui/dom.ts";
-import { bellButton, busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
+import { busyIndicator } from "../../ui/busy.ts";
+import { fill, h } from "../../ui/dom.ts";
+import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 
 export const track: ScreenDefinition = {
   name: "track",

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestContext, type TestContext, texts } from "../../testing/context.ts";
 import { FakeServer } from "../../testing/fake-server.ts";
-import { staticScreens, TEST_FEATURE } from "./static.ts";
+import { staticScreens } from "./index.ts";
+import { TEST_FEATURE } from "./test-screen.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
