@@ -1,12 +1,10 @@
 // The actions of a trip card: the map gate, the student's details, the bus detail dialog and the
 // parent's two reports (no pickup, change of stop).
-import type { ApiRequest } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
 import type { AppContext } from "../../shell/context.ts";
-import { todayDate } from "../../shell/dates.ts";
-import type { DialogHandle } from "../../ui/dialog.ts";
 import { fill, h } from "../../ui/dom.ts";
 import { CallDialog } from "../parts/call-dialog.ts";
+import { reportDialog } from "../parts/report-dialog.ts";
 import type { TripCard } from "./cards.ts";
 import "./trip-actions.css";
 import { list, record, text } from "../../api/read.ts";
@@ -16,9 +14,6 @@ export interface CardActions {
   /** Reloads the card list (after an accepted report). */
   reload(): void;
 }
-
-/** The report dialogs show today's date this long after they open. */
-export const REPORT_DATE_DELAY_MS = 500;
 
 /** The leave dialog's choices: shown text and the path segment sent. */
 export const LEAVE_CHOICES = [
@@ -79,48 +74,29 @@ export function BusDetailDialog(ctx: AppContext, card: TripCard, actions: CardAc
 
 /** "No Pickup": leave or self drop for this trip, sent as chosen (no check, as the server decides). */
 export function LeaveDialog(ctx: AppContext, card: TripCard, actions: CardActions): void {
-  ctx.dialogs.closeAll();
-  const date = reportDate();
   const choice = h(
     "select",
     { class: "report-select", "aria-label": "No Pickup" },
     LEAVE_CHOICES.map(({ label, value }) => h("option", { value }, label)),
   );
-  const dialog = ctx.dialogs.show({
+  reportDialog(ctx, {
     title: "Student leave",
-    className: "report-dialog",
-    body: [date, choice],
-    buttons: [
-      {
-        label: "Ok",
-        action: () => sendReport(ctx, endpoints.prLeave(card.tripid, card.studentid, choice.value), actions),
-      },
-      { label: "Cancel" },
-    ],
+    choice,
+    request: () => endpoints.prLeave(card.tripid, card.studentid, choice.value),
+    onRecorded: actions.reload,
   });
-  fillDateLater(dialog, date);
 }
 
 /** "Change Stop": the dialog opens at once and its stops fill in when the route's list arrives. */
 export function ChangeStopDialog(ctx: AppContext, card: TripCard, actions: CardActions): void {
-  ctx.dialogs.closeAll();
   const stops = ctx.api.send(endpoints.loadRouteStops(card.routeid));
-  const date = reportDate();
   const stop = h("select", { class: "report-select", "aria-label": "Stop" });
-  const dialog = ctx.dialogs.show({
+  const dialog = reportDialog(ctx, {
     title: "Change Stop",
-    className: "report-dialog",
-    body: [date, stop],
-    buttons: [
-      {
-        label: "Ok",
-        action: () =>
-          sendReport(ctx, endpoints.prChangeStop(card.tripid, card.studentid, stop.value), actions),
-      },
-      { label: "Cancel" },
-    ],
+    choice: stop,
+    request: () => endpoints.prChangeStop(card.tripid, card.studentid, stop.value),
+    onRecorded: actions.reload,
   });
-  fillDateLater(dialog, date);
 
   void stops.then((outcome) => {
     // A list that arrives after the dialog closed has nowhere to go.
@@ -134,25 +110,5 @@ export function ChangeStopDialog(ctx: AppContext, card: TripCard, actions: CardA
       }),
     );
     stop.value = "";
-  });
-}
-
-function reportDate(): HTMLElement {
-  return h("output", { class: "report-date", "aria-label": "Date" });
-}
-
-function fillDateLater(dialog: DialogHandle, date: HTMLElement): void {
-  setTimeout(() => {
-    if (dialog.isOpen) date.textContent = todayDate();
-  }, REPORT_DATE_DELAY_MS);
-}
-
-/** Either report's answer: the server's message as a toast; the cards reload once it is recorded. */
-function sendReport(ctx: AppContext, request: ApiRequest, actions: CardActions): void {
-  void ctx.api.send(request).then((outcome) => {
-    if (outcome.kind !== "accepted" && outcome.kind !== "refused") return;
-    const message = text(outcome.body.msg);
-    if (message !== "") ctx.toast(message);
-    if (outcome.kind === "accepted") actions.reload();
   });
 }

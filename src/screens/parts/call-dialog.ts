@@ -1,6 +1,7 @@
 // Phoning a person: the call dialog, guarded so that one tap opens one dialog, and the call itself.
 import type { AppContext } from "../../shell/context.ts";
 import { h } from "../../ui/dom.ts";
+import "./call-dialog.css";
 
 /** Places the call at once; a failure's text shows as a toast. The caller does not wait. */
 export function dialNumber(ctx: AppContext, number: string): void {
