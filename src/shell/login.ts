@@ -1,5 +1,7 @@
 // The two sign-in screens: school selection and the sign-in form.
 import { endpoints } from "../api/endpoints.ts";
+import "../ui/form.css";
+import "./login.css";
 import { text } from "../api/read.ts";
 import { h } from "../ui/dom.ts";
 import { icon } from "../ui/icons.ts";

@@ -1,5 +1,6 @@
 // The spinner a screen shows while its first answer is on the way.
 import { h } from "./dom.ts";
+import "./busy.css";
 
 /** The busy indicator of a loading screen. */
 export function busyIndicator(hidden = false): HTMLDivElement {

@@ -1,5 +1,6 @@
 // Navigation bar and the small controls screens share: icon buttons, the back arrow, the bell.
 import { type Child, h } from "./dom.ts";
+import "./navbar.css";
 import { type IconName, icon } from "./icons.ts";
 
 /** A real button holding only an icon, named for what it does. */

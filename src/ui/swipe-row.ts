@@ -1,5 +1,6 @@
 // A list row whose content slides aside to uncover an action behind it.
 import { h } from "./dom.ts";
+import "./swipe-row.css";
 
 /** How far a row moves before a press counts as a swipe rather than a tap. */
 const SWIPE_START_PX = 8;

@@ -1,5 +1,6 @@
 // The dashboard: one card for every trip of every child.
 import { endpoints } from "../../api/endpoints.ts";
+import "./dashboard.css";
 import type { AppContext } from "../../shell/context.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";

@@ -1,5 +1,6 @@
 // A second profile page with empty, disabled fields; nothing on it is wired.
 import "./static.css";
+import "../../ui/form.css";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { navBar } from "../../ui/navbar.ts";

@@ -1,5 +1,6 @@
 // A trip search form with sample choices; it sends nothing.
 import "./static.css";
+import "../../ui/form.css";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { navBar } from "../../ui/navbar.ts";
