@@ -3,7 +3,7 @@
 // a guard that no SQL text is built from values.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import ts from "typescript";
+import { parseSync } from "vite";
 import { describe, expect, it } from "vitest";
 import {
   DEMO_MOBILE,
@@ -342,67 +342,89 @@ describe("photo uploads", () => {
 
 const SQL_START = /^\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP|ALTER|REPLACE|PRAGMA|WITH)\b/i;
 
+/** A node of the ESTree syntax tree, read loosely: the guard looks at a handful of node kinds. */
+interface AstNode {
+  type: string;
+  start: number;
+  [key: string]: unknown;
+}
+
+const isAstNode = (value: unknown): value is AstNode =>
+  typeof value === "object" && value !== null && typeof (value as AstNode).type === "string";
+
 /** Where a module builds SQL text from something other than constants written in the module. */
 function sqlBuiltFromValues(fileName: string, source: string): string[] {
-  const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.ES2022, true);
-  const constants = new Map<string, ts.Expression>();
-  for (const statement of file.statements) {
-    if (!ts.isVariableStatement(statement)) continue;
-    if (!(statement.declarationList.flags & ts.NodeFlags.Const)) continue;
-    for (const declaration of statement.declarationList.declarations) {
-      if (ts.isIdentifier(declaration.name) && declaration.initializer)
-        constants.set(declaration.name.text, declaration.initializer);
+  const { program, errors } = parseSync(fileName, source);
+  if (errors.length > 0) throw new Error(`${fileName} does not parse: ${errors[0]?.message}`);
+  const constants = new Map<string, AstNode>();
+  for (const top of program.body as unknown as AstNode[]) {
+    const statement = top.type === "ExportNamedDeclaration" ? (top.declaration as AstNode | null) : top;
+    if (statement?.type !== "VariableDeclaration" || statement.kind !== "const") continue;
+    for (const declarator of statement.declarations as AstNode[]) {
+      const id = declarator.id as AstNode;
+      if (id.type === "Identifier" && isAstNode(declarator.init))
+        constants.set(id.name as string, declarator.init);
     }
   }
-  const isLiteralText = (node: ts.Node | undefined): boolean =>
-    node !== undefined && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node));
-  const isConstantList = (node: ts.Node | undefined): boolean =>
+  /** The text of a string literal or a template without substitutions, else null. */
+  const literalText = (node: unknown): string | null => {
+    if (!isAstNode(node)) return null;
+    if (node.type === "Literal" && typeof node.value === "string") return node.value;
+    if (node.type === "TemplateLiteral" && (node.expressions as unknown[]).length === 0)
+      return templateHead(node);
+    return null;
+  };
+  const templateHead = (node: AstNode): string =>
+    (node.quasis as { value: { cooked: string | null } }[])[0]?.value.cooked ?? "";
+  const isConstantList = (node: AstNode | undefined): boolean =>
     node !== undefined &&
-    ts.isArrayLiteralExpression(node) &&
-    node.elements.every((element) => isLiteralText(element));
+    node.type === "ArrayExpression" &&
+    (node.elements as unknown[]).every((element) => literalText(element) !== null);
   /** A name that stands for text written in this module: a constant, or a loop over a constant list. */
-  const isFixedText = (expression: ts.Expression): boolean => {
-    if (!ts.isIdentifier(expression)) return false;
-    const constant = constants.get(expression.text);
-    if (constant) return isLiteralText(constant);
-    for (let node: ts.Node = expression; node.parent; node = node.parent) {
-      if (!ts.isForOfStatement(node)) continue;
-      const list = node.initializer;
+  const isFixedText = (expression: AstNode, ancestors: AstNode[]): boolean => {
+    if (expression.type !== "Identifier") return false;
+    const name = expression.name as string;
+    const constant = constants.get(name);
+    if (constant) return literalText(constant) !== null;
+    for (const node of [...ancestors].reverse()) {
+      if (node.type !== "ForOfStatement") continue;
+      const list = node.left as AstNode;
       const named =
-        ts.isVariableDeclarationList(list) &&
-        list.declarations.some((d) => ts.isIdentifier(d.name) && d.name.text === expression.text);
-      const source = ts.isIdentifier(node.expression) ? constants.get(node.expression.text) : undefined;
-      if (named) return isConstantList(source);
+        list.type === "VariableDeclaration" &&
+        (list.declarations as AstNode[]).some((d) => (d.id as AstNode).name === name);
+      const over = node.right as AstNode;
+      if (named)
+        return isConstantList(over.type === "Identifier" ? constants.get(over.name as string) : undefined);
     }
     return false;
   };
   const problems: string[] = [];
-  const where = (node: ts.Node) =>
-    `${fileName}:${file.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
-  const visit = (node: ts.Node) => {
-    const head = ts.isTemplateExpression(node)
-      ? node.head.text
-      : isLiteralText(node)
-        ? (node as ts.StringLiteral).text
-        : null;
+  const where = (node: AstNode) => `${fileName}:${source.slice(0, node.start).split("\n").length}`;
+  const visit = (node: AstNode, ancestors: AstNode[]) => {
+    const isTemplate = node.type === "TemplateLiteral" && (node.expressions as unknown[]).length > 0;
+    const head = isTemplate ? templateHead(node) : literalText(node);
     if (head !== null && SQL_START.test(head)) {
-      if (ts.isTemplateExpression(node)) {
-        for (const span of node.templateSpans) {
-          if (!isFixedText(span.expression)) problems.push(`${where(node)} puts a value into SQL text`);
+      if (isTemplate) {
+        for (const expression of node.expressions as AstNode[]) {
+          if (!isFixedText(expression, ancestors)) problems.push(`${where(node)} puts a value into SQL text`);
         }
       }
-      const parent = node.parent;
-      if (ts.isBinaryExpression(parent) && parent.operatorToken.kind === ts.SyntaxKind.PlusToken)
+      const parent = ancestors.at(-1);
+      if (parent?.type === "BinaryExpression" && parent.operator === "+")
         problems.push(`${where(node)} joins SQL text with +`);
-      if (
-        ts.isPropertyAccessExpression(parent) &&
-        ["concat", "replace", "replaceAll"].includes(parent.name.text)
-      )
+      const property = parent?.type === "MemberExpression" ? (parent.property as AstNode) : undefined;
+      if (property && ["concat", "replace", "replaceAll"].includes(property.name as string))
         problems.push(`${where(node)} edits SQL text`);
     }
-    ts.forEachChild(node, visit);
+    const below = [...ancestors, node];
+    for (const [key, value] of Object.entries(node)) {
+      if (key === "parent") continue;
+      for (const child of Array.isArray(value) ? value : [value]) {
+        if (isAstNode(child)) visit(child, below);
+      }
+    }
   };
-  visit(file);
+  visit(program as unknown as AstNode, []);
   return problems;
 }
 

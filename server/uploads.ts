@@ -3,7 +3,7 @@
 
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
-import busboy from "busboy";
+import Busboy, { type BusboyHeaders, type BusboyInstance } from "@fastify/busboy";
 import { HttpError } from "./http.ts";
 
 export interface ImageKind {
@@ -52,13 +52,13 @@ export function readUploadedFile(req: IncomingMessage, limitBytes: number): Prom
       req.resume();
       reject(err);
     };
-    let parser: busboy.Busboy;
+    let parser: BusboyInstance;
     try {
-      parser = busboy({
-        headers: req.headers,
-        // busboy reports the limit once a file reaches fileSize: one byte more lets a photo of
-        // exactly the limit through and still stops every larger one.
-        limits: { files: 1, fileSize: limitBytes + 1, fields: 10, parts: 11 },
+      parser = new Busboy({
+        headers: req.headers as BusboyHeaders,
+        // The parser reports the limit once a file grows past fileSize: a photo of exactly the
+        // limit goes through.
+        limits: { files: 1, fileSize: limitBytes, fields: 10, parts: 11 },
       });
     } catch {
       reject(new HttpError(400, "Expected a multipart/form-data body"));
@@ -67,6 +67,8 @@ export function readUploadedFile(req: IncomingMessage, limitBytes: number): Prom
     let file: Buffer | null = null;
     let failed = false;
     parser.on("file", (name, stream) => {
+      // A body cut short fails the file stream as well as the parser; the parser's error answers.
+      stream.on("error", () => {});
       if (name !== "Filedata") {
         stream.resume();
         return;
@@ -90,7 +92,7 @@ export function readUploadedFile(req: IncomingMessage, limitBytes: number): Prom
       failed = true;
       fail(new HttpError(400, "Malformed multipart body"));
     });
-    parser.on("close", () => {
+    parser.on("finish", () => {
       if (failed) return;
       if (file === null) reject(new HttpError(400, "No file part named Filedata"));
       else resolve(file);

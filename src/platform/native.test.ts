@@ -183,6 +183,10 @@ describe("device position", () => {
         altitude: null,
         speed: null,
         heading: null,
+        magneticHeading: null,
+        trueHeading: null,
+        headingAccuracy: null,
+        course: null,
       },
     });
     const fix = await createNativePlatform().geolocation.currentPosition(10000);
