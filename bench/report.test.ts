@@ -14,6 +14,8 @@ const figure = (budget: FigureDefinition["budget"]): FigureDefinition => ({
 });
 const atMost150 = figure({ kind: "max", limit: 150, text: "≤ 150 ms" });
 const exactlyOne = figure({ kind: "exact", limit: 1, text: "1" });
+const atLeast6000 = figure({ kind: "min", limit: 6000, text: "≥ 6000" });
+const shownOnly = figure({ kind: "none", limit: 0, text: "—" });
 
 describe("budgets", () => {
   it.each([
@@ -23,6 +25,10 @@ describe("budgets", () => {
     ["exact figure met", exactlyOne, [1, 1, 1], "pass"],
     ["exact figure undershot", exactlyOne, [0, 0, 1], "FAIL"],
     ["no runs", atMost150, [], "not measured"],
+    ["minimum reached", atLeast6000, [5000, 6000, 7000], "pass"],
+    ["minimum missed", atLeast6000, [5999, 5000, 9000], "FAIL"],
+    ["a figure without a budget passes once measured", shownOnly, [1e9], "pass"],
+    ["a figure without a budget still needs a run", shownOnly, [], "not measured"],
   ] as const)("%s", (_name, definition, samples, expected) => {
     expect(verdict({ figure: definition, samples: [...samples], notes: [] })).toBe(expected);
   });

@@ -3,8 +3,11 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 
 export interface Budget {
-  /** "max": the median must not exceed the limit; "exact": it must equal it. */
-  kind: "max" | "exact";
+  /**
+   * "max": the median must not exceed the limit; "min": it must reach it; "exact": it must equal
+   * it; "none": a figure shown beside the budgeted ones (a part of a ratio, a former figure).
+   */
+  kind: "max" | "min" | "exact" | "none";
   limit: number;
   /** How the budget is written in the table, e.g. "≤ 40 KB" or "within 1 frame". */
   text: string;
@@ -44,7 +47,9 @@ export function verdict(result: FigureResult): Verdict {
   if (result.missing !== undefined || result.samples.length === 0) return "not measured";
   const value = median(result.samples);
   const { kind, limit } = result.figure.budget;
-  const met = kind === "exact" ? value === limit : value <= limit;
+  const met =
+    kind === "none" ||
+    (kind === "exact" ? value === limit : kind === "min" ? value >= limit : value <= limit);
   return met ? "pass" : "FAIL";
 }
 

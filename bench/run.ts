@@ -12,14 +12,16 @@ import { parseArgs } from "node:util";
 import type { Case, Run } from "./case.ts";
 import { bundle } from "./cases/bundle.ts";
 import { glide } from "./cases/glide.ts";
+import { load } from "./cases/load.ts";
 import { map } from "./cases/map.ts";
+import { mapOpen } from "./cases/map-open.ts";
 import { polls } from "./cases/polls.ts";
 import { screenChange } from "./cases/screen-change.ts";
 import { startup } from "./cases/startup.ts";
 import { type FigureResult, notes, table, verdict, writeLastRun } from "./report.ts";
 import { NotMeasurable, startWorld, type World } from "./world.ts";
 
-const CASES: Case[] = [bundle, startup, screenChange, glide, map, polls];
+const CASES: Case[] = [bundle, startup, screenChange, glide, map, mapOpen, polls, load];
 const DOC = fileURLToPath(new URL("../docs/performance.md", import.meta.url));
 
 const { values: options } = parseArgs({

@@ -1,8 +1,9 @@
 // The benchmark's world: the app built for a back end on a free port, that back end (in memory,
 // with test hooks and a clock the cases can move forward), and the system Chromium.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { findChrome } from "../scripts/find-chrome.mjs";
@@ -22,6 +23,10 @@ export const DEVICE_POSITION = { latitude: 12.925, longitude: 77.5838 };
  * page.evaluate are compiled that way, so the page gets a harmless `__name`.
  */
 const NAME_HELPER = "globalThis.__name = (fn) => fn;";
+
+/** The start-up case's Preact peer (bench/peers/preact), built beside the app. */
+const PEER_ROOT = fileURLToPath(new URL("./peers/preact/", import.meta.url));
+export const PEER_PATH = "peers/preact/";
 
 export interface World {
   /** Origin of the app and its back end, with a trailing "/". */
@@ -47,10 +52,9 @@ export async function startWorld(): Promise<World> {
   const distDir = mkdtempSync(join(tmpdir(), "parent-app-bench-"));
   // The build's default addresses follow PORT, as for `npm start`.
   process.env.PORT = String(port);
-  await build({
-    logLevel: "warn",
-    build: { outDir: distDir, emptyOutDir: true, manifest: true, minify: process.env.BENCH_MINIFY !== "0" },
-  });
+  const minify = process.env.BENCH_MINIFY !== "0";
+  await build({ logLevel: "warn", build: { outDir: distDir, emptyOutDir: true, manifest: true, minify } });
+  await buildPeer(distDir, minify);
   const serverClock = { aheadMs: 0 };
   const backend = await startBackend({
     port,
@@ -88,6 +92,29 @@ export async function startWorld(): Promise<World> {
       rmSync(distDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Builds the Preact peer into the app's build folder, linking the app's own entry stylesheet so
+ * that both draw the same cards with the same CSS.
+ */
+async function buildPeer(distDir: string, minify: boolean): Promise<void> {
+  const outDir = join(distDir, PEER_PATH);
+  await build({
+    configFile: false,
+    root: PEER_ROOT,
+    base: "./",
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, minify, target: "es2022" },
+  });
+  const manifest = JSON.parse(readFileSync(join(distDir, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    { isEntry?: boolean; css?: string[] }
+  >;
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+  const links = (entry?.css ?? []).map((css) => `<link rel="stylesheet" href="../../${css}" />`).join("");
+  const page = join(outDir, "index.html");
+  writeFileSync(page, readFileSync(page, "utf8").replace(/<!-- app-css:.*?-->/, links));
 }
 
 /** A fresh browser profile: empty caches and stores, the phone's screen, a device position. */

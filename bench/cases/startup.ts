@@ -1,24 +1,54 @@
 // Start-up: a parent with a stored session opens the app on a phone-class CPU (Chromium's CPU
-// throttled 4×) and waits for the first trip card. The figure runs from the app's `app-start`
-// mark (the first line of main.ts, where the app's own code begins) to the paint of the first
-// card, and leaves out the time the back end took to answer `pr_dashboard`, which is not the
-// app's. The second figure counts the page's frames (main-thread rendering updates) that began
-// after that answer arrived, up to the one that painted the card: 1 means the very next frame.
-// The frames come from a trace of two light categories, so that nothing in the page asks for
-// frames of its own.
+// throttled 4×) and waits for the first trip card. The figure runs from navigation start to the
+// first card on screen (Element Timing's `renderTime`: the frame that showed the card was
+// presented), so everything before the app's own code counts too: loading and evaluating its
+// modules, reading the session, building the screens.
+//
+// Each round opens three pages of one signed-in profile, in turn and in a rotating order: the
+// app; a static copy of the app's own signed-in dashboard (its rendered DOM and CSS, generated
+// from the app at the first round, with no script at all); and a small Preact peer
+// (bench/peers/preact) that reads the same stored session, asks the same `pr_dashboard` and
+// draws the same cards under the app's stylesheet. The budgets are the ratios of each round,
+// so that the machine's drift, which moves all three alike, cancels out.
+//
+// In the app's runs the case also gives: the time from the app's `app-start` mark to the
+// `pr_dashboard` request (what the app does before it can ask); the former figure, app start to
+// the card painted less the server's time; and the page's frames (main-thread rendering updates)
+// that began after the answer arrived, up to the one that painted the card, from a trace of two
+// light categories, so that nothing in the page asks for frames of its own.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { BrowserContext } from "@playwright/test";
 import type { Case } from "../case.ts";
-import { signedIn, throttleCpu, type World } from "../world.ts";
+import { openSignedIn, PEER_PATH, signedIn, throttleCpu, type World } from "../world.ts";
 
 const PROBE = fileURLToPath(new URL("../page/startup-probe.js", import.meta.url));
 export const CPU_SLOWDOWN = 4;
 /** A main-thread frame's start, and the app's marks (to line the trace up with the page's clock). */
 const TRACE_CATEGORIES = ["disabled-by-default-devtools.timeline.frame", "blink.user_timing"];
+const STATIC_PAGE = "bench-static.html";
+
+type Variant = "app" | "static" | "preact";
+const VARIANTS: readonly Variant[] = ["app", "static", "preact"];
+const PATHS: Record<Variant, string> = { app: "", static: STATIC_PAGE, preact: `${PEER_PATH}index.html` };
+
+interface ResourceTimes {
+  startTime: number;
+  requestStart: number;
+  responseStart: number;
+  responseEnd: number;
+}
 
 interface PageTimes {
   card: { paintTime: number; renderTime: number } | null;
   appStart: number | undefined;
-  dashboard: { requestStart: number; responseStart: number; responseEnd: number } | undefined;
+  dashboard: ResourceTimes | undefined;
+}
+
+interface Start extends PageTimes {
+  card: { paintTime: number; renderTime: number };
+  frames?: number[];
 }
 
 interface TraceEvent {
@@ -38,91 +68,225 @@ function frameStarts(trace: Buffer, appStart: number): number[] {
     .map((event) => (event.ts - origin) / 1000);
 }
 
+/**
+ * Writes the static copy: the app's page as it shows the signed-in dashboard, without its
+ * scripts, with every stylesheet's rules inlined (addresses in them made absolute) and the first
+ * card marked for Element Timing in the markup itself (a parser-inserted card has no children
+ * yet when an observer sees it).
+ */
+async function writeStaticCopy(world: World, context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await openSignedIn(page, world);
+    const html = await page.evaluate(() => {
+      const root = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const node of root.querySelectorAll(
+        "script, style, link[rel='stylesheet'], link[rel='modulepreload']",
+      ))
+        node.remove();
+      const css = [...document.styleSheets]
+        .map((sheet) =>
+          [...sheet.cssRules]
+            .map((rule) =>
+              rule.cssText.replace(/url\("([^"]+)"\)/g, (whole, address: string) =>
+                address.startsWith("data:")
+                  ? whole
+                  : `url("${new URL(address, sheet.href ?? location.href).pathname}")`,
+              ),
+            )
+            .join("\n"),
+        )
+        .join("\n");
+      const style = document.createElement("style");
+      style.textContent = css;
+      root.querySelector("head")?.append(style);
+      const card = root.querySelector("section.screen:not([hidden]) .trip-card");
+      if (!card) throw new Error("the app showed no trip card to copy");
+      for (const part of [card, ...card.querySelectorAll("*")])
+        part.setAttribute("elementtiming", "trip-card");
+      return `<!doctype html>\n${root.outerHTML}`;
+    });
+    writeFileSync(join(world.distDir, STATIC_PAGE), html);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Opens one variant in a new page of the signed-in profile, throttled, until its card is on screen. */
+async function measureStart(world: World, context: BrowserContext, variant: Variant): Promise<Start> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript({ path: PROBE });
+    const cdp = await context.newCDPSession(page);
+    await throttleCpu(cdp, CPU_SLOWDOWN);
+    // Nothing may touch the page until the card is on screen: Playwright's locators inject a
+    // script whose parsing, at 4×, would land in the middle of the start-up.
+    const painted = page.waitForEvent("console", {
+      predicate: (message) => message.text() === "bench:card-painted",
+      timeout: 20_000,
+    });
+    // Should the page fail to load, the wait must not outlive the page as an unhandled rejection.
+    painted.catch(() => undefined);
+    const traced = variant === "app";
+    if (traced) await world.browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let trace: Buffer | undefined;
+    try {
+      await page.goto(world.url + PATHS[variant], { waitUntil: "commit" });
+      await painted;
+    } finally {
+      if (traced) trace = await world.browser.stopTracing();
+    }
+    const times = await page.evaluate((): PageTimes => {
+      const entry = performance
+        .getEntriesByType("resource")
+        .find((e) => new URL(e.name).pathname.endsWith("/api/pr_dashboard")) as
+        | PerformanceResourceTiming
+        | undefined;
+      return {
+        card: (window as unknown as { __benchStartup: Pick<PageTimes, "card"> }).__benchStartup.card,
+        appStart: performance.getEntriesByName("app-start", "mark")[0]?.startTime,
+        dashboard: entry && {
+          startTime: entry.startTime,
+          requestStart: entry.requestStart,
+          responseStart: entry.responseStart,
+          responseEnd: entry.responseEnd,
+        },
+      };
+    });
+    await throttleCpu(cdp, 1);
+    const { card, appStart } = times;
+    if (!card) throw new Error(`${variant}: no trip card paint was reported`);
+    if (variant !== "static" && !times.dashboard)
+      throw new Error(`${variant}: no pr_dashboard request was sent`);
+    if (variant === "app" && appStart === undefined) throw new Error('the app placed no "app-start" mark');
+    const frames = trace && appStart !== undefined ? frameStarts(trace, appStart) : undefined;
+    return { ...times, card, frames };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The static copy is written once per world, from the build that world serves. */
+const staticCopies = new WeakMap<World, Promise<void>>();
+
 export const startup: Case = {
   name: "startup",
-  runs: 7,
+  runs: 9,
   warmUp: true,
   figures: [
     {
-      id: "start-ms",
-      label:
-        "app start to the first trip card painted, CPU throttled 4×, minus the server time of `pr_dashboard`",
+      id: "app-ms",
+      label: "navigation start to the first trip card on screen, CPU throttled 4×: the app",
       unit: "ms",
       digits: 0,
-      budget: { kind: "max", limit: 150, text: "≤ 150 ms" },
+      budget: { kind: "none", limit: 0, text: "—" },
+    },
+    {
+      id: "static-ms",
+      label: "the same: a static copy of the app's signed-in dashboard (its DOM and CSS, no script)",
+      unit: "ms",
+      digits: 0,
+      budget: { kind: "none", limit: 0, text: "—" },
+    },
+    {
+      id: "preact-ms",
+      label: "the same: a Preact peer drawing the same cards from the same answer",
+      unit: "ms",
+      digits: 0,
+      budget: { kind: "none", limit: 0, text: "—" },
+    },
+    {
+      id: "over-static",
+      label: "the app over the static copy, same round",
+      unit: "×",
+      digits: 2,
+      budget: { kind: "max", limit: 1.25, text: "≤ 1.25" },
+    },
+    {
+      id: "over-preact",
+      label: "the app over the Preact peer, same round",
+      unit: "×",
+      digits: 2,
+      budget: { kind: "max", limit: 0.85, text: "≤ 0.85" },
+    },
+    {
+      id: "request-ms",
+      label: "the app's `app-start` mark to the `pr_dashboard` request sent, CPU throttled 4×",
+      unit: "ms",
+      digits: 1,
+      budget: { kind: "max", limit: 25, text: "≤ 25 ms" },
+    },
+    {
+      id: "start-ms",
+      label: "the former figure: `app-start` to the card painted, minus the server time of `pr_dashboard`",
+      unit: "ms",
+      digits: 0,
+      budget: { kind: "none", limit: 0, text: "—" },
     },
     {
       id: "answer-frames",
-      label: "the same, first card painted after the `pr_dashboard` answer arrived",
+      label: "the app's first card painted after the `pr_dashboard` answer arrived",
       unit: ["frame", "frames"],
       digits: 0,
       budget: { kind: "max", limit: 1, text: "within 1 frame" },
     },
   ],
   async run(world: World) {
-    // Signing in stores the session; the measured start is a new page of that profile, as when a
-    // parent opens the app again. Its files come from the browser's cache, as from the phone.
+    // Signing in stores the session; the measured starts are new pages of that profile, as when
+    // a parent opens the app again. Their files come from the browser's cache, as from the phone.
     const { context, page: signInPage } = await signedIn(world);
     try {
       await signInPage.close();
-      const page = await context.newPage();
-      await page.addInitScript({ path: PROBE });
-      const cdp = await context.newCDPSession(page);
-      await throttleCpu(cdp, CPU_SLOWDOWN);
-      // Nothing may touch the page until the card has painted: Playwright's locators inject a
-      // script whose parsing, at 4×, would land in the middle of the start-up.
-      const painted = page.waitForEvent("console", {
-        predicate: (message) => message.text() === "bench:card-painted",
-        timeout: 20_000,
-      });
-      // Should the page fail to load, the wait must not outlive the context as an unhandled rejection.
-      painted.catch(() => undefined);
-      await world.browser.startTracing(page, { categories: TRACE_CATEGORIES });
-      let trace: Buffer | undefined;
-      try {
-        await page.goto(world.url, { waitUntil: "commit" });
-        await painted;
-      } finally {
-        trace = await world.browser.stopTracing();
+      let copied = staticCopies.get(world);
+      if (!copied) {
+        copied = writeStaticCopy(world, context);
+        staticCopies.set(world, copied);
       }
-      const times = await page.evaluate((): PageTimes => {
-        const entry = performance
-          .getEntriesByType("resource")
-          .find((e) => new URL(e.name).pathname.endsWith("/api/pr_dashboard")) as
-          | PerformanceResourceTiming
-          | undefined;
-        return {
-          card: (window as unknown as { __benchStartup: Pick<PageTimes, "card"> }).__benchStartup.card,
-          appStart: performance.getEntriesByName("app-start", "mark")[0]?.startTime,
-          dashboard: entry && {
-            requestStart: entry.requestStart,
-            responseStart: entry.responseStart,
-            responseEnd: entry.responseEnd,
-          },
-        };
-      });
-      await throttleCpu(cdp, 1);
-      const { card, appStart, dashboard } = times;
-      if (!card) throw new Error("no trip card paint was reported");
-      if (!dashboard) throw new Error("the page sent no pr_dashboard request");
-      if (appStart === undefined) throw new Error('the app placed no "app-start" mark');
+      await copied;
+      const round = (rounds.get(world) ?? 0) + 1;
+      rounds.set(world, round);
+      const order = VARIANTS.map((_, i) => VARIANTS[(i + round) % VARIANTS.length] as Variant);
+      const starts = {} as Record<Variant, Start>;
+      for (const variant of order) starts[variant] = await measureStart(world, context, variant);
 
+      const { app, static: copy, preact } = starts;
+      const dashboard = app.dashboard as ResourceTimes;
+      const appStart = app.appStart as number;
       const serverMs = dashboard.responseStart - dashboard.requestStart;
-      const frames = frameStarts(trace, appStart).filter(
-        (t) => t > dashboard.responseEnd && t <= card.paintTime,
+      const answerFrames = (app.frames ?? []).filter(
+        (t) => t > dashboard.responseEnd && t <= app.card.paintTime,
       );
       const at = (t: number) => t.toFixed(0);
+      const shown = (start: Start) => start.card.renderTime;
       return {
-        values: { "start-ms": card.paintTime - appStart - serverMs, "answer-frames": frames.length },
+        values: {
+          "app-ms": shown(app),
+          "static-ms": shown(copy),
+          "preact-ms": shown(preact),
+          "over-static": shown(app) / shown(copy),
+          "over-preact": shown(app) / shown(preact),
+          "request-ms": dashboard.startTime - appStart,
+          "start-ms": app.card.paintTime - appStart - serverMs,
+          "answer-frames": answerFrames.length,
+        },
         notes: {
-          "start-ms": [
-            `app start is the app's own "app-start" mark, at ${at(appStart)} ms after navigation start in the ` +
-              `last run; there the card was painted at ${at(card.paintTime)} ms and on screen at ` +
-              `${at(card.renderTime)} ms, and the server took ${serverMs.toFixed(1)} ms for pr_dashboard`,
+          "app-ms": [
+            `last run (order ${order.join(", ")}): app start at ${at(appStart)} ms, pr_dashboard asked at ` +
+              `${at(dashboard.startTime)} ms (sent ${at(dashboard.requestStart)}, answered ${at(dashboard.responseEnd)}, ` +
+              `${serverMs.toFixed(1)} ms in the server), card painted at ${at(app.card.paintTime)} ms and on ` +
+              `screen at ${at(app.card.renderTime)} ms`,
+          ],
+          "static-ms": [
+            `last run: card painted at ${at(copy.card.paintTime)} ms, on screen at ${at(copy.card.renderTime)} ms`,
+          ],
+          "preact-ms": [
+            `last run: pr_dashboard asked at ${at(preact.dashboard?.startTime ?? Number.NaN)} ms, answered at ` +
+              `${at(preact.dashboard?.responseEnd ?? Number.NaN)} ms; card painted at ${at(preact.card.paintTime)} ms, ` +
+              `on screen at ${at(preact.card.renderTime)} ms`,
           ],
           "answer-frames": [
             `last run: answer in at ${at(dashboard.responseEnd)} ms, frames begun at ` +
-              `${frames.map(at).join(", ") || "none"} ms, card painted at ${at(card.paintTime)} ms`,
+              `${answerFrames.map(at).join(", ") || "none"} ms, card painted at ${at(app.card.paintTime)} ms`,
           ],
         },
       };
@@ -131,3 +295,6 @@ export const startup: Case = {
     }
   },
 };
+
+/** Rounds run so far in each world, to rotate the order of the three pages. */
+const rounds = new WeakMap<World, number>();

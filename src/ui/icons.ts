@@ -1,7 +1,7 @@
 // Inline SVG icons drawn from fixed path data (never from outside values).
 const SVG = "http://www.w3.org/2000/svg";
 
-const PATHS = {
+export const ICON_PATHS = {
   menu: "M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z",
   back: "M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z",
   refresh: "M17.7 6.3A8 8 0 1 0 19.8 14h-2.1a6 6 0 1 1-1.4-6.3L13 11h7V4z",
@@ -27,7 +27,7 @@ const PATHS = {
   trash: "M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z",
 } as const;
 
-export type IconName = keyof typeof PATHS;
+export type IconName = keyof typeof ICON_PATHS;
 
 const drawn = new Map<string, SVGSVGElement>();
 
@@ -43,7 +43,7 @@ export function icon(name: IconName, className = "icon"): SVGSVGElement {
     model.setAttribute("aria-hidden", "true");
     model.setAttribute("focusable", "false");
     const path = document.createElementNS(SVG, "path");
-    path.setAttribute("d", PATHS[name]);
+    path.setAttribute("d", ICON_PATHS[name]);
     path.setAttribute("fill", "currentColor");
     model.append(path);
     drawn.set(key, model);

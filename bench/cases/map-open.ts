@@ -1,0 +1,136 @@
+// Opening the map: a parent who has seen the route map before (its tiles are in the device's tile
+// cache) opens the app again and taps "Map" on the started trip, on a phone-class CPU (Chromium's
+// CPU throttled 4×). The figure runs to the frame in which the bus, the stops and every tile of
+// the map are on screen (Element Timing's `renderTime` of each picture, through an init script
+// that asks for no frames), counted from the moment the `pr_routemap` answer was in: what the app
+// does with the map after the server has answered. The split says where the time went: the
+// map's lazily loaded chunk, the map's creation, the tile reads from the device's cache, and the
+// answers of `pr_routemap` and the first `pr_bustrack`.
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import type { Case } from "../case.ts";
+import {
+  currentScreen,
+  NotMeasurable,
+  newContext,
+  openRoute,
+  openSignedIn,
+  signIn,
+  throttleCpu,
+  tilesSettled,
+  type World,
+} from "../world.ts";
+import { CPU_SLOWDOWN } from "./startup.ts";
+
+const PROBE = fileURLToPath(new URL("../page/map-probe.js", import.meta.url));
+
+interface Span {
+  startTime: number;
+  responseEnd: number;
+}
+
+interface MapTimes {
+  tap: number | null;
+  mapCreated: number | null;
+  firstTileInserted: number | null;
+  lastTileLoaded: number | null;
+  shown: number | null;
+  tiles: number;
+  stops: number;
+  chunk: Span | undefined;
+  routemap: Span | undefined;
+  bustrack: Span | undefined;
+}
+
+function readTimes(page: Page): Promise<MapTimes> {
+  return page.evaluate((): MapTimes => {
+    const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    const span = (test: (path: string) => boolean): Span | undefined => {
+      const entry = resources.find((e) => test(new URL(e.name).pathname));
+      return entry && { startTime: entry.startTime, responseEnd: entry.responseEnd };
+    };
+    const probe = (window as unknown as { __benchMap: Omit<MapTimes, "chunk" | "routemap" | "bustrack"> })
+      .__benchMap;
+    return {
+      ...probe,
+      chunk: span((path) => /\/assets\/map-view-[^/]*\.js$/.test(path)),
+      routemap: span((path) => path.includes("/api/pr_routemap/")),
+      bustrack: span((path) => path.includes("/api/pr_bustrack/")),
+    };
+  });
+}
+
+export const mapOpen: Case = {
+  name: "map-open",
+  runs: 5,
+  warmUp: false,
+  figures: [
+    {
+      id: "after-answer-ms",
+      label:
+        "opening `route`, CPU throttled 4×, cached tiles: `pr_routemap` answer to bus, stops and every tile on screen",
+      unit: "ms",
+      digits: 0,
+      budget: { kind: "max", limit: 350, text: "≤ 350 ms" },
+    },
+    {
+      id: "from-tap-ms",
+      label: 'the same, from the tap on "Map"',
+      unit: "ms",
+      digits: 0,
+      budget: { kind: "none", limit: 0, text: "—" },
+    },
+  ],
+  async run(world: World) {
+    const context = await newContext(world);
+    try {
+      // The first opening fills the tile cache; its page is then closed, as when the app is closed.
+      const first = await context.newPage();
+      await signIn(first, world);
+      await openRoute(first);
+      await tilesSettled(first);
+      await first.close();
+
+      const page = await context.newPage();
+      await page.addInitScript({ path: PROBE });
+      await openSignedIn(page, world);
+      const cdp = await context.newCDPSession(page);
+      const shown = page.waitForEvent("console", {
+        predicate: (message) => message.text() === "bench:map-shown",
+        timeout: 20_000,
+      });
+      shown.catch(() => undefined);
+      const card = currentScreen(page).locator(".trip-card", { has: page.locator(".trip-started") });
+      const mapButton = card.getByRole("button", { name: "Map" });
+      await mapButton.waitFor();
+      await throttleCpu(cdp, CPU_SLOWDOWN);
+      try {
+        await mapButton.click();
+        await shown;
+      } catch {
+        throw new NotMeasurable("the route map never showed the bus, a stop and every tile");
+      } finally {
+        await throttleCpu(cdp, 1);
+      }
+      const t = await readTimes(page);
+      if (t.tap === null || t.shown === null) throw new Error("the probe saw no tap or no map");
+      if (!t.routemap) throw new Error("the route screen sent no pr_routemap request");
+      const tap = t.tap;
+      const ms = (value: number | null | undefined) =>
+        value === null || value === undefined ? "—" : (value - tap).toFixed(0);
+      const split =
+        `chunk ${t.chunk ? `asked at ${ms(t.chunk.startTime)} and in at ${ms(t.chunk.responseEnd)}` : "not loaded (in memory)"}; ` +
+        `map created by ${ms(t.mapCreated)}; tiles inserted from ${ms(t.firstTileInserted)}, ` +
+        `the last read from the cache and decoded at ${ms(t.lastTileLoaded)}; pr_routemap asked at ` +
+        `${ms(t.routemap.startTime)} and answered at ${ms(t.routemap.responseEnd)}; first pr_bustrack ` +
+        `${t.bustrack ? `asked at ${ms(t.bustrack.startTime)}, answered at ${ms(t.bustrack.responseEnd)}` : "not seen"}; ` +
+        `everything on screen at ${ms(t.shown)} (${t.tiles} tiles, ${t.stops} stops)`;
+      return {
+        values: { "after-answer-ms": t.shown - t.routemap.responseEnd, "from-tap-ms": t.shown - tap },
+        notes: { "from-tap-ms": [`last run, ms after the tap: ${split}`] },
+      };
+    } finally {
+      await context.close();
+    }
+  },
+};
