@@ -3,10 +3,11 @@
 // readable in the clear from storage (unlike localStorage) and the key cannot be exported.
 import { idbTable } from "./idb.ts";
 import type { CredentialStore, LocalTableName } from "./ports.ts";
+import { STORE_KEYS } from "./store-keys.ts";
 
 const TABLE: LocalTableName = { database: "parent-credentials", store: "entries" };
 const KEY_ID = "key";
-const TOKEN_ID = "txtAuthToken";
+const TOKEN_ID = STORE_KEYS.token;
 
 interface SealedToken {
   iv: Uint8Array<ArrayBuffer>;

@@ -11,10 +11,11 @@ import { showClosedState } from "./closed-state.ts";
 import { idbTable } from "./idb.ts";
 import type { CredentialStore, KeyValueStore, Log, PickedPhoto, Platform } from "./ports.ts";
 import { PositionError } from "./ports.ts";
+import { STORE_KEYS } from "./store-keys.ts";
 import { telAddress } from "./tel.ts";
 
 /** Key of the token in the secure store: the same key as in the session store. */
-const TOKEN_KEY = "txtAuthToken";
+const TOKEN_KEY = STORE_KEYS.token;
 
 /** What both Camera implementations reject with when the parent leaves the picker. */
 const PICKER_CANCELLED = "User cancelled photos app";

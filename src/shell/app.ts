@@ -8,6 +8,7 @@ import { createToast } from "../ui/toast.ts";
 import { handleBackButton } from "./back-button.ts";
 import type { AppContext, AppState } from "./context.ts";
 import { Navigator } from "./navigation.ts";
+import { SCREENS } from "./screen-params.ts";
 import type { Screen, ScreenDefinition } from "./screens.ts";
 import { Session, SessionStore } from "./session.ts";
 import { SidePanel } from "./side-panel.ts";
@@ -67,9 +68,9 @@ export function createApp(
   nav.register(...screens);
 
   const sidePanel = new SidePanel(overlays, {
-    home: () => nav.open("dashbord"),
-    profile: () => nav.open("profile"),
-    changePassword: () => nav.open("password"),
+    home: () => nav.open(SCREENS.dashboard),
+    profile: () => nav.open(SCREENS.profile),
+    changePassword: () => nav.open(SCREENS.password),
     logout: () =>
       dialogs.confirm({
         title: "Logout",
@@ -78,7 +79,7 @@ export function createApp(
         cancelLabel: "No",
         onConfirm: () => {
           void ctx.endSession();
-          later(() => nav.open("login"), SIGN_OUT_DELAY_MS);
+          later(() => nav.open(SCREENS.login), SIGN_OUT_DELAY_MS);
         },
       }),
   });
@@ -91,7 +92,7 @@ export function createApp(
     session,
     onUnauthorized: () => {
       void ctx.endSession();
-      nav.open("index");
+      nav.open(SCREENS.index);
     },
   });
 
@@ -126,9 +127,9 @@ export function createApp(
       view.remove();
       try {
         await session.load();
-        nav.showFirst("index");
+        nav.showFirst(SCREENS.index);
         platform.app.onBackButton(() => handleBackButton(ctx));
-        nav.open(session.held ? "dashbord" : "index");
+        nav.open(session.held ? SCREENS.dashboard : SCREENS.index);
       } finally {
         await firstScreenSettled(api);
         host.prepend(view);
@@ -148,13 +149,13 @@ function firstScreenSettled(api: ApiClient): Promise<void> {
 
 /** Runs after every screen initialisation; `later` starts a delay the shell cancels on exit. */
 function screenInitHook(ctx: AppContext, screen: Screen, later: (run: () => void, ms: number) => void): void {
-  if (screen.name === "index") {
+  if (screen.name === SCREENS.index) {
     const next = screen.root.querySelector<HTMLButtonElement>("[data-action=next]");
     if (next && !next.dataset.wired) {
       next.dataset.wired = "true";
-      next.addEventListener("click", () => ctx.nav.open("login"));
+      next.addEventListener("click", () => ctx.nav.open(SCREENS.login));
     }
-    later(() => ctx.nav.open(ctx.session.held ? "dashbord" : "index"), INDEX_RECHECK_DELAY_MS);
+    later(() => ctx.nav.open(ctx.session.held ? SCREENS.dashboard : SCREENS.index), INDEX_RECHECK_DELAY_MS);
   }
   later(() => appversion(ctx), VERSION_CHECK_DELAY_MS);
 }

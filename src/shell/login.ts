@@ -6,6 +6,7 @@ import { text } from "../api/read.ts";
 import { h } from "../ui/dom.ts";
 import { icon } from "../ui/icons.ts";
 import type { AppContext } from "./context.ts";
+import { SCREENS } from "./screen-params.ts";
 import type { Screen, ScreenDefinition } from "./screens.ts";
 
 export const VALIDATOR_DELAY_MS = 1000;
@@ -18,8 +19,8 @@ export const MESSAGES = {
   unauthorized: "Invalid username/password!..",
 } as const;
 
-export const index: ScreenDefinition = {
-  name: "index",
+export const index: ScreenDefinition<"index"> = {
+  name: SCREENS.index,
   init(screen, _query, ctx) {
     const { label, value } = ctx.settings.school_entry;
     screen.root.append(
@@ -77,7 +78,7 @@ function signIn(
     button.replaceChildren("SUBMIT");
     if (outcome.kind === "accepted") {
       void ctx.session.save(text(outcome.body.authtoken), text(outcome.body.mobile));
-      if (!screen.closed) ctx.nav.open("dashbord");
+      if (!screen.closed) ctx.nav.open(SCREENS.dashboard);
     } else if (outcome.kind === "failure" && outcome.status === 400) {
       ctx.toast(MESSAGES.badRequest);
     } else if (outcome.kind === "failure" && outcome.status === 401) {
@@ -86,8 +87,8 @@ function signIn(
   });
 }
 
-export const login: ScreenDefinition = {
-  name: "login",
+export const login: ScreenDefinition<"login"> = {
+  name: SCREENS.login,
   init(screen, _query, ctx) {
     const mobile = h("input", {
       id: "txtName",

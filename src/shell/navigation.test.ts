@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Navigator } from "./navigation.ts";
+import type { ScreenName } from "./screen-params.ts";
 import type { ScreenDefinition } from "./screens.ts";
 
 function setup() {
@@ -7,7 +8,7 @@ function setup() {
   const closed: string[] = [];
   const lines: string[] = [];
   const host = document.createElement("main");
-  const definition = (name: string): ScreenDefinition => ({
+  const definition = (name: ScreenName): ScreenDefinition => ({
     name,
     init(screen, query) {
       inits.push(`${name}${JSON.stringify([...query])}`);
@@ -43,7 +44,7 @@ describe("navigation", () => {
 
   it("hands query values over whole", () => {
     const { nav, inits } = setup();
-    nav.open("triplog", { stdName: " A & B = c " });
+    nav.open("triplog", { stdName: " A & B = c " } as never);
     expect(inits).toEqual(['triplog[["stdName"," A & B = c "]]']);
   });
 
@@ -64,6 +65,7 @@ describe("navigation", () => {
 
   it("logs and opens nothing for a name with no screen", () => {
     const { nav, lines } = setup();
+    // @ts-expect-error: a name with no screen does not even compile
     nav.open("nowhere");
     expect(nav.depth).toBe(0);
     expect(lines).toEqual(["no screen named nowhere"]);

@@ -8,9 +8,10 @@ import { iconButton, navBar } from "../../ui/navbar.ts";
 import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts";
 import { fillProfile, loadProfile, type ProfileFields, sendProfile } from "./profile-record.ts";
 import "./account.css";
+import { SCREENS } from "../../shell/screen-params.ts";
 
-export const parentprofile: ScreenDefinition = {
-  name: "parentprofile",
+export const parentprofile: ScreenDefinition<"parentprofile"> = {
+  name: SCREENS.parentProfile,
   init(screen, query, ctx) {
     const alternate = labelledField({
       label: "Alternate number",
@@ -39,7 +40,10 @@ export const parentprofile: ScreenDefinition = {
       h("button", { type: "submit", class: "primary-button" }, "Update"),
     );
     screen.root.append(
-      navBar({ title: "Profile Update", start: iconButton("back", "Back", () => ctx.nav.open("profile")) }),
+      navBar({
+        title: "Profile Update",
+        start: iconButton("back", "Back", () => ctx.nav.open(SCREENS.profile)),
+      }),
       h("div", { class: "content" }, busy, control.element, form, overlay),
     );
 

@@ -6,11 +6,12 @@ import { appForm, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import "./account.css";
 import { text } from "../../api/read.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 
 export const PASSWORD_MISMATCH = "Please Check the Password!..";
 
-export const password: ScreenDefinition = {
-  name: "password",
+export const password: ScreenDefinition<"password"> = {
+  name: SCREENS.password,
   init(screen, _query, ctx) {
     // The declared minimum length is not enforced here; the server has its own rule.
     const masked = (name: string, placeholder: string, autocomplete: string) =>
@@ -31,7 +32,7 @@ export const password: ScreenDefinition = {
       void ctx.api.send(request).then((outcome) => {
         if (outcome.kind === "accepted") {
           ctx.toast(text(outcome.body.msg));
-          ctx.nav.open("dashbord");
+          ctx.nav.open(SCREENS.dashboard);
         } else if (outcome.kind === "refused") {
           ctx.toast(text(outcome.body.msg));
         }

@@ -3,6 +3,7 @@ import type { Outcome } from "../../api/client.ts";
 import { endpoints, PROFILE_KEYS, type ProfileKey, type ProfileRecord } from "../../api/endpoints.ts";
 import { record, text } from "../../api/read.ts";
 import type { AppContext } from "../../shell/context.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen } from "../../shell/screens.ts";
 import { type FormField, type FormHold, showValue } from "../../ui/form.ts";
 import type { PhotoControl } from "../parts/photo-form.ts";
@@ -71,7 +72,7 @@ export function sendProfile(
   return ctx.api.send(endpoints.profileUpdate(readProfile(fields, asLoaded))).then((outcome) => {
     if (outcome.kind === "accepted") {
       ctx.toast(text(outcome.body.msg));
-      ctx.nav.open("dashbord");
+      ctx.nav.open(SCREENS.dashboard);
     }
     return outcome;
   });

@@ -5,6 +5,7 @@ import { h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import "./account.css";
 import { record, text } from "../../api/read.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 
 const PROFILE_ROWS = [
@@ -17,8 +18,8 @@ const PROFILE_ROWS = [
   ["Address :", "address"],
 ] as const;
 
-export const profile: ScreenDefinition = {
-  name: "profile",
+export const profile: ScreenDefinition<"profile"> = {
+  name: SCREENS.profile,
   init(screen, _query, ctx) {
     const busy = busyIndicator();
     const picture = h("img", { class: "profile-picture", alt: "Photo", hidden: true });
@@ -30,7 +31,12 @@ export const profile: ScreenDefinition = {
     const block = h(
       "div",
       { class: "profile-block", hidden: true },
-      iconButton("pencil", "Edit", () => ctx.nav.open("parentprofile", { edit: "true" }), "profile-edit"),
+      iconButton(
+        "pencil",
+        "Edit",
+        () => ctx.nav.open(SCREENS.parentProfile, { edit: "true" }),
+        "profile-edit",
+      ),
       h("div", { class: "profile-picture-area" }, picture),
       h(
         "div",
@@ -40,7 +46,7 @@ export const profile: ScreenDefinition = {
     );
 
     screen.root.append(
-      navBar({ title: "Profile", start: iconButton("back", "Back", () => ctx.nav.open("dashbord")) }),
+      navBar({ title: "Profile", start: iconButton("back", "Back", () => ctx.nav.open(SCREENS.dashboard)) }),
       h("div", { class: "content" }, busy, block),
     );
 

@@ -7,6 +7,7 @@ import { iconButton, navBar } from "../../ui/navbar.ts";
 import { pagedTable } from "../parts/paged-table.ts";
 import "./attendance.css";
 import { list, record, text } from "../../api/read.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 
 export const TRIP_TIME_COLUMNS = ["Staff", "Contact", "Vehicle No", "Pickup", "Drop"] as const;
@@ -33,8 +34,8 @@ function tripTimeRow(value: unknown): HTMLTableRowElement {
   );
 }
 
-export const attendance: ScreenDefinition = {
-  name: "attendance",
+export const attendance: ScreenDefinition<"attendance"> = {
+  name: SCREENS.tripTimes,
   init(screen, _query, ctx) {
     const busy = busyIndicator();
     const body = h("tbody");

@@ -2,6 +2,7 @@
 import { endpoints } from "../../api/endpoints.ts";
 import "./dashboard.css";
 import type { AppContext } from "../../shell/context.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
@@ -33,7 +34,7 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
       "div",
       { class: "card-actions" },
       iconButton("clipboard", "Trip log", () =>
-        ctx.nav.open("triplog", { stdId: card.studentid, stdName: card.studentname }),
+        ctx.nav.open(SCREENS.tripLog, { stdId: card.studentid, stdName: card.studentname }),
       ),
       iconButton("bus", "Bus details", () => BusDetailDialog(ctx, card, actions)),
       iconButton("mapMarker", "Map", () => openMapGate(ctx, card)),
@@ -41,8 +42,8 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
   );
 }
 
-export const dashbord: ScreenDefinition = {
-  name: "dashbord",
+export const dashbord: ScreenDefinition<"dashbord"> = {
+  name: SCREENS.dashboard,
   init(screen, _query, ctx) {
     const busy = busyIndicator(true);
     const cardList = h("div", { class: "card-list", hidden: true });

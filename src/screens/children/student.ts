@@ -14,6 +14,7 @@ import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts";
 import "./student.css";
 import { record, text } from "../../api/read.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { infoRow } from "../../ui/info-row.ts";
 
@@ -33,8 +34,8 @@ const DETAIL_ROWS = [
 ] as const;
 type DetailRow = (typeof DETAIL_ROWS)[number];
 
-export const studentdetail: ScreenDefinition = {
-  name: "studentdetail",
+export const studentdetail: ScreenDefinition<"studentdetail"> = {
+  name: SCREENS.studentDetail,
   init(screen, query, ctx) {
     const stdId = query.get("stdId") ?? "";
     const values = new Map<DetailRow, HTMLSpanElement>();
@@ -72,7 +73,7 @@ export const studentdetail: ScreenDefinition = {
           iconButton(
             "pencil",
             "Edit",
-            () => ctx.nav.open("studentprofile", { studid: txtSid }),
+            () => ctx.nav.open(SCREENS.studentProfile, { studid: txtSid }),
             "student-edit",
           ),
         ),
@@ -149,8 +150,8 @@ const PROFILE_FIELDS = [
   from: string;
 }>;
 
-export const studentprofile: ScreenDefinition = {
-  name: "studentprofile",
+export const studentprofile: ScreenDefinition<"studentprofile"> = {
+  name: SCREENS.studentProfile,
   init(screen, query, ctx) {
     const studid = query.get("studid") ?? "";
     const fields: Array<(typeof PROFILE_FIELDS)[number] & { row: HTMLLabelElement; input: FormField }> =
@@ -168,7 +169,7 @@ export const studentprofile: ScreenDefinition = {
       void ctx.api.send(endpoints.prStuupdate(studid, body)).then((outcome) => {
         if (outcome.kind !== "accepted") return;
         ctx.toast(text(outcome.body.msg));
-        ctx.nav.open("studentdetail", { stdId: studid });
+        ctx.nav.open(SCREENS.studentDetail, { stdId: studid });
       });
     };
 

@@ -8,6 +8,7 @@ import { reportDialog } from "../parts/report-dialog.ts";
 import type { TripCard } from "./cards.ts";
 import "./trip-actions.css";
 import { list, record, text } from "../../api/read.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import { infoRow } from "../../ui/info-row.ts";
 
 export interface CardActions {
@@ -24,7 +25,7 @@ export const LEAVE_CHOICES = [
 
 export function openMapGate(ctx: AppContext, card: TripCard): void {
   if (card.status === "STARTED" && card.tripss === "Available") {
-    ctx.nav.open("route", { tripid: card.tripid });
+    ctx.nav.open(SCREENS.route, { tripid: card.tripid });
     return;
   }
   ctx.dialogs.show({
@@ -35,7 +36,7 @@ export function openMapGate(ctx: AppContext, card: TripCard): void {
 }
 
 export function openStudentDetail(ctx: AppContext, card: TripCard): void {
-  ctx.nav.open("studentdetail", {
+  ctx.nav.open(SCREENS.studentDetail, {
     stdId: card.studentid,
     staff: card.staff,
     driver: card.driver,

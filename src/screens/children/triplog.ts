@@ -7,6 +7,7 @@ import { iconButton, navBar } from "../../ui/navbar.ts";
 import { CallDialog } from "../parts/call-dialog.ts";
 import "./triplog.css";
 import { list, record, text } from "../../api/read.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 
 /** Entries sharing this name form one exclusive accordion. */
@@ -83,8 +84,8 @@ function keepOneOpen(entries: HTMLElement): void {
   );
 }
 
-export const triplog: ScreenDefinition = {
-  name: "triplog",
+export const triplog: ScreenDefinition<"triplog"> = {
+  name: SCREENS.tripLog,
   init(screen, query, ctx) {
     const busy = busyIndicator();
     const heading = h("h2", { class: "triplog-name" }, query.get("stdName") ?? "Student Name");

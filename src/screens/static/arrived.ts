@@ -1,5 +1,6 @@
 // The arrival screen: the bus at the school, written with fixed sample content.
 import "./static.css";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { type IconName, icon } from "../../ui/icons.ts";
@@ -16,8 +17,8 @@ const ATTENDANCE: Array<[day: string, mark: IconName, meaning: string]> = [
   ["Sat", "boxEmpty", "no mark"],
 ];
 
-export const arrived: ScreenDefinition = {
-  name: "arrived",
+export const arrived: ScreenDefinition<"arrived"> = {
+  name: SCREENS.arrived,
   init(screen, _query, ctx) {
     screen.root.append(
       navBar({ title: "Details", start: backArrow(ctx), end: [bellToNotifications(ctx)] }),

@@ -1,5 +1,6 @@
 // The trip history screen: one fixed sample trip.
 import "./static.css";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { infoRow } from "../../ui/info-row.ts";
@@ -16,8 +17,8 @@ const pairItem = (label: string, value: string) =>
     h("span", { class: "info-value" }, value),
   );
 
-export const history: ScreenDefinition = {
-  name: "history",
+export const history: ScreenDefinition<"history"> = {
+  name: SCREENS.history,
   init(screen, _query, ctx) {
     screen.root.append(
       navBar({

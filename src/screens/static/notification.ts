@@ -1,5 +1,6 @@
 // The notification list: fixed sample rows, each deleted on the screen alone after a confirmation.
 import "./static.css";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { icon } from "../../ui/icons.ts";
@@ -9,8 +10,8 @@ import { backArrow } from "./nav-controls.ts";
 
 const NOTIFICATION_ROWS = 5;
 
-export const notification: ScreenDefinition = {
-  name: "notification",
+export const notification: ScreenDefinition<"notification"> = {
+  name: SCREENS.notifications,
   init(screen, _query, ctx) {
     let openRow: SwipeRow | undefined;
     const onOpen = (row: SwipeRow) => {

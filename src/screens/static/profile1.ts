@@ -1,6 +1,7 @@
 // A second profile page with empty, disabled fields; nothing on it is wired.
 import "./static.css";
 import "../../ui/form.css";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { navBar } from "../../ui/navbar.ts";
@@ -8,8 +9,8 @@ import { backArrow } from "./nav-controls.ts";
 
 const PROFILE1_FIELDS = ["Name :", "Class :", "parent1 :", "parent2 :", "Std :", "Amount :", "Address :"];
 
-export const profile1: ScreenDefinition = {
-  name: "profile1",
+export const profile1: ScreenDefinition<"profile1"> = {
+  name: SCREENS.profile1,
   init(screen, _query, ctx) {
     screen.root.append(
       navBar({ title: "Profile", start: backArrow(ctx) }),

@@ -1,6 +1,7 @@
 // A trip search form with sample choices; it sends nothing.
 import "./static.css";
 import "../../ui/form.css";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { navBar } from "../../ui/navbar.ts";
@@ -9,8 +10,8 @@ import { navBar } from "../../ui/navbar.ts";
  * A second trip-log page: its markup calls itself `triplog`, the trip-log screen's name, so it is
  * registered under a name of its own to leave that screen alone. No control opens it.
  */
-export const triplogdetail: ScreenDefinition = {
-  name: "triplogdetail",
+export const triplogdetail: ScreenDefinition<"triplogdetail"> = {
+  name: SCREENS.tripLogDetail,
   init(screen) {
     const select = (label: string, choices: Array<[value: string, text: string]>) =>
       h(

@@ -3,7 +3,9 @@
 import "./tracking.css";
 import { endpoints } from "../../api/endpoints.ts";
 import { list, record, text } from "../../api/read.ts";
+import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { icon } from "../../ui/icons.ts";
@@ -46,8 +48,8 @@ function dialField(ctx: AppContext, number: string, which: "driver" | "attender"
   );
 }
 
-export const moving: ScreenDefinition = {
-  name: "moving",
+export const moving: ScreenDefinition<"moving"> = {
+  name: SCREENS.journey,
   init(screen, query, ctx) {
     const busno = h("span", { class: "journey-value" });
     const namedriver = h("span", { class: "journey-name" });
@@ -63,7 +65,7 @@ export const moving: ScreenDefinition = {
       navBar({
         title: "Details",
         start: iconButton("back", "Back", () => ctx.nav.back()),
-        end: [bellButton(() => ctx.nav.open("notification"), "10")],
+        end: [bellButton(() => ctx.nav.open(SCREENS.notifications), "10")],
       }),
       h(
         "div",
@@ -117,7 +119,13 @@ export const moving: ScreenDefinition = {
       ),
     );
 
-    const keys = ["vehicle", "driver", "contact", "attender", "attenderno"] as const;
+    const keys = [
+      STORE_KEYS.vehicle,
+      STORE_KEYS.driver,
+      STORE_KEYS.contact,
+      STORE_KEYS.attender,
+      STORE_KEYS.attenderNumber,
+    ] as const;
     void Promise.all(keys.map((key) => ctx.store.get(key)))
       .catch(() => keys.map(() => undefined))
       .then((values) => {

@@ -5,7 +5,9 @@ import type { Outcome } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
 import { list, record } from "../../api/read.ts";
 import { PositionError } from "../../platform/ports.ts";
+import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { fill, h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
@@ -37,10 +39,10 @@ function getRouteAjx(ctx: AppContext, tripid: string): Promise<Outcome> {
 
 /** The last stored device position; a missing, empty or unreadable value counts as 0. */
 async function storedPosition(ctx: AppContext): Promise<LatLng> {
-  const [lat, lng] = await Promise.all([ctx.store.get("latitude"), ctx.store.get("longitude")]).catch(() => [
-    undefined,
-    undefined,
-  ]);
+  const [lat, lng] = await Promise.all([
+    ctx.store.get(STORE_KEYS.latitude),
+    ctx.store.get(STORE_KEYS.longitude),
+  ]).catch(() => [undefined, undefined]);
   return { lat: numeric(lat) ?? 0, lng: numeric(lng) ?? 0 };
 }
 
@@ -49,8 +51,8 @@ function positionFailure(error: unknown): string {
   return `position error: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-export const route: ScreenDefinition = {
-  name: "route",
+export const route: ScreenDefinition<"route"> = {
+  name: SCREENS.route,
   init(screen, query, ctx) {
     const tripid = query.get("tripid") ?? "";
     const log = (line: string) => ctx.platform.log.line(line);
@@ -68,7 +70,7 @@ export const route: ScreenDefinition = {
       h(
         "div",
         { class: "sheet-buttons" },
-        iconButton("doubleUp", "Bus journey", () => ctx.nav.open("moving", { txtdis }), "sheet-fab"),
+        iconButton("doubleUp", "Bus journey", () => ctx.nav.open(SCREENS.journey, { txtdis }), "sheet-fab"),
         h(
           "button",
           { type: "button", class: "icon-button sheet-fab", "aria-label": "Bus", hidden: true },
@@ -142,8 +144,8 @@ export const route: ScreenDefinition = {
     ctx.platform.geolocation.currentPosition(POSITION_TIMEOUT_MS).then(
       (fix) => {
         const stored = Promise.all([
-          ctx.store.set("latitude", String(fix.latitude)),
-          ctx.store.set("longitude", String(fix.longitude)),
+          ctx.store.set(STORE_KEYS.latitude, String(fix.latitude)),
+          ctx.store.set(STORE_KEYS.longitude, String(fix.longitude)),
         ]);
         stored.catch(() => log("position could not be stored"));
         mapReady.run((map) => map.showPosition({ lat: fix.latitude, lng: fix.longitude }));
