@@ -150,11 +150,6 @@ function firstScreenSettled(api: ApiClient): Promise<void> {
 /** Runs after every screen initialisation; `later` starts a delay the shell cancels on exit. */
 function screenInitHook(ctx: AppContext, screen: Screen, later: (run: () => void, ms: number) => void): void {
   if (screen.name === SCREENS.index) {
-    const next = screen.root.querySelector<HTMLButtonElement>("[data-action=next]");
-    if (next && !next.dataset.wired) {
-      next.dataset.wired = "true";
-      next.addEventListener("click", () => ctx.nav.open(SCREENS.login));
-    }
     later(() => ctx.nav.open(ctx.session.held ? SCREENS.dashboard : SCREENS.index), INDEX_RECHECK_DELAY_MS);
   }
   later(() => appversion(ctx), VERSION_CHECK_DELAY_MS);

@@ -39,8 +39,16 @@ export const index: ScreenDefinition<"index"> = {
             h("option", { value, selected: true }, label),
           ),
         ),
-        // Wired by the shell's screen-init hook.
-        h("button", { type: "button", class: "primary-button", "data-action": "next" }, "Next"),
+        h(
+          "button",
+          {
+            type: "button",
+            class: "primary-button",
+            "data-action": "next",
+            onclick: () => ctx.nav.open(SCREENS.login),
+          },
+          "Next",
+        ),
       ),
     );
   },

@@ -13,13 +13,6 @@ import { infoRow } from "../../ui/info-row.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { dialNumber } from "../parts/call-dialog.ts";
 
-declare module "../../shell/context.ts" {
-  interface AppState {
-    /** The driver's and the attender's numbers as the latest opening of `moving` read them. */
-    movingDialNumbers?: { driver: string; attender: string };
-  }
-}
-
 const NBSP = "\u00a0";
 
 /** A label and a value after a colon and a non-breaking space. */

@@ -153,7 +153,6 @@ export const route: ScreenDefinition<"route"> = {
       (error: unknown) => log(positionFailure(error)),
     );
 
-    const poller = startBusPoller(ctx, tripid, (apply) => mapReady.run(apply));
-    screen.onClose(() => poller.stop());
+    startBusPoller(ctx, screen, tripid, (apply) => mapReady.run(apply));
   },
 };
