@@ -33,7 +33,7 @@ export const profile: ScreenDefinition<"profile"> = {
       { class: "profile-block", hidden: true },
       iconButton(
         "pencil",
-        "Edit",
+        "Edit profile",
         () => ctx.nav.open(SCREENS.parentProfile, { edit: "true" }),
         "profile-edit",
       ),

@@ -74,7 +74,7 @@ describe("studentdetail", () => {
       "https://api.test/files/uploads/user/asha.png",
     );
 
-    root.querySelector<HTMLButtonElement>("[aria-label=Edit]")?.click();
+    root.querySelector<HTMLButtonElement>("[aria-label^=Edit]")?.click();
     expect(t.ctx.nav.currentName).toBe("studentprofile");
     expect((t.ctx.nav.current as Screen<"studentprofile">).query.get("studid")).toBe("S1");
   });

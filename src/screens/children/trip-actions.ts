@@ -3,7 +3,7 @@
 import { endpoints } from "../../api/endpoints.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { fill, h } from "../../ui/dom.ts";
-import { CallDialog } from "../parts/call-dialog.ts";
+import { phoneButton } from "../parts/call-dialog.ts";
 import { reportDialog } from "../parts/report-dialog.ts";
 import type { TripCard } from "./cards.ts";
 import "./trip-actions.css";
@@ -55,14 +55,7 @@ export function BusDetailDialog(ctx: AppContext, card: TripCard, actions: CardAc
       infoRow("Route", card.tripname),
       infoRow("Stop", card.location),
       infoRow("Staff", card.staff),
-      infoRow(
-        "Mobile",
-        h(
-          "button",
-          { type: "button", class: "phone-link", onclick: () => CallDialog(ctx, card.staff, card.dr_no) },
-          card.dr_no,
-        ),
-      ),
+      infoRow("Mobile", phoneButton(ctx, card.staff, card.dr_no)),
       infoRow("Vehicle", card.bus_no),
       infoRow("Driver", card.driver),
     ],
