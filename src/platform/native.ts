@@ -7,6 +7,7 @@ import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
+import { browserNetwork } from "./browser-network.ts";
 import { showClosedState } from "./closed-state.ts";
 import { idbTable } from "./idb.ts";
 import type { CredentialStore, KeyValueStore, Log, PickedPhoto, Platform } from "./ports.ts";
@@ -160,6 +161,8 @@ export function createNativePlatform(): Platform {
       },
     },
     log,
+    // The web view follows the device's network and reports it like a browser.
+    network: browserNetwork(),
     // The WebView's own fetch: it keeps the HTTP reason phrase the session-expiry rule reads.
     fetch: (input, init) => fetch(input, init),
   };

@@ -86,6 +86,14 @@ export interface LocalTable<T> {
   close(): void;
 }
 
+/** Whether the device has a network at all, as the platform reports it. */
+export interface NetworkStatus {
+  /** False only when the platform knows it has no network; true does not promise the server is reachable. */
+  readonly online: boolean;
+  /** Runs on every change the platform reports. */
+  onChange(listener: (online: boolean) => void): void;
+}
+
 export interface Log {
   line(text: string): void;
 }
@@ -101,5 +109,6 @@ export interface Platform {
   readonly log: Log;
   /** Opens a device-local table (IndexedDB in the browser and in the phones' web views). */
   localTable<T>(name: LocalTableName): LocalTable<T>;
+  readonly network: NetworkStatus;
   readonly fetch: typeof fetch;
 }

@@ -1,5 +1,6 @@
 // Browser adapters: what the app uses when it runs in a desktop or phone browser.
 
+import { browserNetwork } from "./browser-network.ts";
 import { showClosedState } from "./closed-state.ts";
 import { createWebCredentialStore } from "./credential-store.web.ts";
 import { idbTable } from "./idb.ts";
@@ -129,6 +130,7 @@ export function createWebPlatform(): Platform {
         console.log(text);
       },
     },
+    network: browserNetwork(),
     fetch: (input, init) => fetch(input, init),
   };
 }

@@ -18,6 +18,8 @@ export interface Screen<N extends ScreenName = ScreenName> {
   readonly closed: boolean;
   /** Registers what must stop when this instance closes (pollers, maps, listeners). */
   onClose(stop: () => void): void;
+  /** Registers the screen's load, which "Try again" of the connection notice runs again. */
+  onRetry(load: () => void): void;
 }
 
 export interface ScreenDefinition<N extends ScreenName = ScreenName> {

@@ -8,7 +8,7 @@ import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { buildTripCards, type TripCard, tripTypeLabel } from "./cards.ts";
-import { BusDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
+import { busDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
 
 /** Which card a control belongs to, the same from one load of the cards to the next. */
 const cardKey = (card: TripCard) => JSON.stringify([card.studentid, card.tripid]);
@@ -81,7 +81,7 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
       ),
       control(
         "bus",
-        iconButton("bus", `Bus details, ${whose}`, () => BusDetailDialog(ctx, card, actions)),
+        iconButton("bus", `Bus details, ${whose}`, () => busDetailDialog(ctx, card, actions)),
       ),
       control(
         "map",
@@ -110,19 +110,18 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
       });
     };
     const actions: CardActions = { reload: studentlist };
+    const reloadShown = () => {
+      busy.hidden = false;
+      cardList.hidden = true;
+      studentlist();
+    };
+    screen.onRetry(reloadShown);
 
     screen.root.append(
       navBar({
         title: "Trips",
         start: iconButton("menu", "Menu", () => ctx.sidePanel.open()),
-        end: [
-          iconButton("refresh", "Refresh", () => {
-            busy.hidden = false;
-            cardList.hidden = true;
-            studentlist();
-          }),
-          bellButton(),
-        ],
+        end: [iconButton("refresh", "Refresh", reloadShown), bellButton()],
       }),
       h("div", { class: "content" }, busy, cardList),
     );

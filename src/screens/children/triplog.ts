@@ -6,7 +6,7 @@ import { h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import { phoneButton } from "../parts/call-dialog.ts";
 import "./triplog.css";
-import { list, record, text } from "../../api/read.ts";
+import { records, text } from "../../api/read.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 
@@ -18,8 +18,7 @@ function line(className: string, value: string): HTMLElement {
   return h("span", { class: `log-line ${className}`, title: value }, value);
 }
 
-function renderEntry(ctx: AppContext, value: unknown): HTMLDetailsElement {
-  const entry = record(value);
+function renderEntry(ctx: AppContext, entry: Record<string, unknown>): HTMLDetailsElement {
   const field = (key: string) => text(entry[key]);
   const staff = field("Staff");
   const driver = field("driver");
@@ -97,13 +96,18 @@ export const triplog: ScreenDefinition<"triplog"> = {
       h("div", { class: "content" }, busy, content),
     );
 
-    void ctx.api.send(endpoints.prTriplog(query.get("stdId") ?? "")).then((outcome) => {
-      if (outcome.kind !== "accepted") return;
-      const logged = list(outcome.body.msg);
-      entries.replaceChildren(...logged.map((value) => renderEntry(ctx, value)));
-      content.hidden = false;
-      busy.hidden = true;
-      if (logged.length === 0) entries.replaceChildren(h("p", { class: "log-empty" }, "No Trips Available"));
-    });
+    const load = () =>
+      void ctx.api.send(endpoints.prTriplog(query.get("stdId") ?? "")).then((outcome) => {
+        if (outcome.kind !== "accepted") return;
+        // Entries that are no record (null, a text) are skipped.
+        const logged = records(outcome.body.msg);
+        entries.replaceChildren(...logged.map((value) => renderEntry(ctx, value)));
+        content.hidden = false;
+        busy.hidden = true;
+        if (logged.length === 0)
+          entries.replaceChildren(h("p", { class: "log-empty" }, "No Trips Available"));
+      });
+    screen.onRetry(load);
+    load();
   },
 };

@@ -1,7 +1,8 @@
 // The parent's report dialogs (no pickup, change of stop): today's date, one choice, Ok and Cancel.
 // Ok sends the report; the server's message shows as a toast either way.
-import type { ApiRequest } from "../../api/client.ts";
+import { type ApiRequest, failedOnNetwork } from "../../api/client.ts";
 import { text } from "../../api/read.ts";
+import { NOT_SENT } from "../../shell/connection.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { todayDate } from "../../shell/dates.ts";
 import type { DialogHandle } from "../../ui/dialog.ts";
@@ -18,6 +19,8 @@ export interface ReportDialogOptions {
   request(): ApiRequest;
   /** Runs once the server has recorded the report. */
   onRecorded(): void;
+  /** Opens the dialog again, as chosen, after the report could not reach the server. */
+  offerAgain(): void;
 }
 
 /** Replaces any open dialog with the report dialog. */
@@ -36,9 +39,17 @@ export function reportDialog(ctx: AppContext, options: ReportDialogOptions): Dia
   return dialog;
 }
 
-/** Either report's answer: the server's message as a toast; `onRecorded` once it is recorded. */
-function sendReport(ctx: AppContext, { request, onRecorded }: ReportDialogOptions): void {
+/**
+ * Either report's answer: the server's message as a toast; `onRecorded` once it is recorded. A
+ * report that never reached the server says so and is offered again, as chosen.
+ */
+function sendReport(ctx: AppContext, { request, onRecorded, offerAgain }: ReportDialogOptions): void {
   void ctx.api.send(request()).then((outcome) => {
+    if (failedOnNetwork(outcome)) {
+      ctx.toast(NOT_SENT);
+      if (!ctx.dialogs.isShowing()) offerAgain();
+      return;
+    }
     if (outcome.kind !== "accepted" && outcome.kind !== "refused") return;
     const message = text(outcome.body.msg);
     if (message !== "") ctx.toast(message);
