@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DevicePosition, PositionError } from "../../platform/ports.ts";
+import type { Screen } from "../../shell/screens.ts";
 import { recordAnimations, type StartedAnimation, translateOf } from "../../testing/animations.ts";
 import { createTestContext, flush, type TestContext, texts } from "../../testing/context.ts";
 import { FakeServer, held, type Reply } from "../../testing/fake-server.ts";
@@ -101,7 +102,7 @@ describe("route screen", () => {
     await vi.advanceTimersByTimeAsync(2000);
     sheet.querySelector<HTMLButtonElement>("[aria-label='Bus journey']")!.click();
     expect(t.ctx.nav.currentName).toBe("moving");
-    expect(t.ctx.nav.current?.query.get("txtdis")).toBe("");
+    expect((t.ctx.nav.current as Screen<"moving">).query.get("txtdis")).toBe("");
 
     t.ctx.nav.back();
     t.route.querySelector<HTMLButtonElement>(".navbar [aria-label=Back]")!.click();
@@ -321,7 +322,7 @@ describe("arrival panel on the route screen", () => {
     await chooseStop(t.route, 3);
     expect(stopLine(t.route)).toBe("Stop 3 · Your stop");
     expect(t.route.querySelectorAll(".stop-marker")[2]?.getAttribute("aria-label")).toBe("Stop 3, your stop");
-    expect(t.platform.kv.data.get("mystop:T1")).toBe(`${12.9 + 2 * KM},77.58`);
+    expect(JSON.parse(t.platform.kv.data.get("mystops") ?? "")).toEqual({ T1: `${12.9 + 2 * KM},77.58` });
     // Seen at one point only: no time is told yet.
     expect(main(t.route)).toBe("Bus stopped · 2.0 km away");
 
@@ -340,7 +341,7 @@ describe("arrival panel on the route screen", () => {
     const server = routeServer(route4, along(0));
     const t = await openRoute(server, { position: { latitude: 12.9 + 1.1 * KM, longitude: 77.58 } });
     expect(stopLine(t.route)).toBe("Stop 2 · Nearest stop to you");
-    expect(t.platform.kv.data.has("mystop:T1")).toBe(false);
+    expect(t.platform.kv.data.has("mystops")).toBe(false);
   });
 
   it("keeps the chosen stop across a reopening, and forgets it after sign-out", async () => {
@@ -352,7 +353,7 @@ describe("arrival panel on the route screen", () => {
     expect(stopLine(t.screen())).toBe("Stop 2 · Your stop");
 
     await t.ctx.endSession();
-    expect(t.platform.kv.data.has("mystop:T1")).toBe(false);
+    expect(t.platform.kv.data.has("mystops")).toBe(false);
     t.ctx.nav.back();
     t.ctx.nav.open("route", { tripid: "T1" });
     for (let i = 0; i < 30 && !t.screen().querySelector(".stop-marker"); i++) await flush();

@@ -3,10 +3,13 @@
 import "./tracking.css";
 import type { Outcome } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
+import { list, record } from "../../api/read.ts";
 import { PositionError } from "../../platform/ports.ts";
+import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { fill, h, list, record } from "../../ui/dom.ts";
+import { fill, h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import {
   type AlertMinutes,
@@ -25,7 +28,7 @@ import { numeric, readLatLng } from "./coordinates.ts";
 import type { LatLng } from "./glide.ts";
 import type { RouteMap } from "./map-view.ts";
 import { metresBetween, RouteLine } from "./route-line.ts";
-import { indexedDbTileStore, TileCache, tileFetcher } from "./tile-cache.ts";
+import { type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
 import { WhenReady } from "./when-ready.ts";
 
 export const POSITION_TIMEOUT_MS = 10000;
@@ -36,14 +39,19 @@ export const TRIP_START_RECHECK_MS = 30_000;
 export const STREET_ZOOM = 16;
 /** The parent's position is part of the view when it lies this close to the route or the bus. */
 export const PARENT_IN_VIEW_M = 20_000;
-/** Key of the stop the parent chose on a trip's map: its position, "lat,lng". */
-export const myStopKey = (tripid: string) => `mystop:${tripid}`;
-/** Key of the approaching alert's setting: "2", "5" or "10" minutes, or "off" (also when absent). */
-export const ALERT_KEY = "arrivalAlert";
+
+/** The stops the parent chose, by trip id; an unreadable record counts as none chosen. */
+async function readMyStops(ctx: AppContext): Promise<Record<string, unknown>> {
+  try {
+    return record(JSON.parse((await ctx.store.get(STORE_KEYS.myStops)) ?? "{}"));
+  } catch {
+    return {};
+  }
+}
 
 /** The stored choice of stop, found again among the trip's stops by its position. */
-function storedStopIndex(stored: string | undefined, waypoints: readonly LatLng[]): number | undefined {
-  const [lat, lng] = (stored ?? "").split(",");
+function storedStopIndex(stored: unknown, waypoints: readonly LatLng[]): number | undefined {
+  const [lat, lng] = (typeof stored === "string" ? stored : "").split(",");
   const at = readLatLng(lat, lng);
   if (!at) return undefined;
   const index = waypoints.findIndex((stop) => metresBetween(stop, at) < 1);
@@ -72,10 +80,10 @@ function getRouteAjx(ctx: AppContext, tripid: string): Promise<Outcome> {
 
 /** The last stored device position; a missing, empty or unreadable value counts as 0. */
 async function storedPosition(ctx: AppContext): Promise<LatLng> {
-  const [lat, lng] = await Promise.all([ctx.store.get("latitude"), ctx.store.get("longitude")]).catch(() => [
-    undefined,
-    undefined,
-  ]);
+  const [lat, lng] = await Promise.all([
+    ctx.store.get(STORE_KEYS.latitude),
+    ctx.store.get(STORE_KEYS.longitude),
+  ]).catch(() => [undefined, undefined]);
   return { lat: numeric(lat) ?? 0, lng: numeric(lng) ?? 0 };
 }
 
@@ -84,8 +92,8 @@ function positionFailure(error: unknown): string {
   return `position error: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-export const route: ScreenDefinition = {
-  name: "route",
+export const route: ScreenDefinition<"route"> = {
+  name: SCREENS.route,
   init(screen, query, ctx) {
     const tripid = query.get("tripid") ?? "";
     const log = (line: string) => ctx.platform.log.line(line);
@@ -103,7 +111,7 @@ export const route: ScreenDefinition = {
       h(
         "div",
         { class: "sheet-buttons" },
-        iconButton("doubleUp", "Bus journey", () => ctx.nav.open("moving", { txtdis }), "sheet-fab"),
+        iconButton("doubleUp", "Bus journey", () => ctx.nav.open(SCREENS.journey, { txtdis }), "sheet-fab"),
         h(
           "button",
           { type: "button", class: "icon-button sheet-fab", "aria-label": "Bus", hidden: true },
@@ -181,14 +189,14 @@ export const route: ScreenDefinition = {
       const wasOff = alertMinutes === undefined;
       alertMinutes = minutes;
       ctx.store
-        .set(ALERT_KEY, minutes === undefined ? "off" : String(minutes))
+        .set(STORE_KEYS.arrivalAlert, minutes === undefined ? "off" : String(minutes))
         .catch(() => log("alert setting could not be stored"));
       if (minutes === undefined || !wasOff) return;
       const allowed = await ctx.platform.notifier.requestPermission().catch(() => false);
       if (!allowed && !screen.closed)
         ctx.toast("Notifications are off for this app: the alert shows here and vibrates");
     };
-    void ctx.store.get(ALERT_KEY).then(
+    void ctx.store.get(STORE_KEYS.arrivalAlert).then(
       (stored) => {
         alertMinutes = readAlertMinutes(stored);
         panel.setAlert(alertMinutes);
@@ -244,15 +252,23 @@ export const route: ScreenDefinition = {
     const chooseStop = (index: number) => {
       chosenStop = index;
       const stop = waypoints[index];
-      if (stop)
-        ctx.store
-          .set(myStopKey(tripid), `${stop.lat},${stop.lng}`)
-          .catch(() => log("stop could not be stored"));
+      if (stop) void storeMyStop(stop);
       mapReady.run((map) => map.markMyStop(index));
       render();
     };
 
-    const storedStop = ctx.store.get(myStopKey(tripid)).catch(() => undefined);
+    const storeMyStop = async (stop: LatLng) => {
+      try {
+        const chosen = await readMyStops(ctx);
+        await ctx.store.set(
+          STORE_KEYS.myStops,
+          JSON.stringify({ ...chosen, [tripid]: `${stop.lat},${stop.lng}` }),
+        );
+      } catch {
+        log("stop could not be stored");
+      }
+    };
+    const storedStop = readMyStops(ctx).then((chosen) => chosen[tripid]);
     const showStops = (map: RouteMap, stops: LatLng[]) => {
       waypoints = stops;
       line = new RouteLine(stops);
@@ -300,8 +316,8 @@ export const route: ScreenDefinition = {
       txtdis = duration.textContent ?? "";
     }, ARRIVAL_READ_DELAY_MS);
 
-    const tileStore = indexedDbTileStore(globalThis.indexedDB);
-    screen.onClose(() => tileStore.close?.());
+    const tileStore = ctx.platform.localTable<StoredTile>(TILE_TABLE);
+    screen.onClose(() => tileStore.close());
     const tiles = new TileCache({
       store: tileStore,
       fetchTile: tileFetcher(ctx.platform.fetch),
@@ -350,8 +366,8 @@ export const route: ScreenDefinition = {
     ctx.platform.geolocation.currentPosition(POSITION_TIMEOUT_MS).then(
       (fix) => {
         const stored = Promise.all([
-          ctx.store.set("latitude", String(fix.latitude)),
-          ctx.store.set("longitude", String(fix.longitude)),
+          ctx.store.set(STORE_KEYS.latitude, String(fix.latitude)),
+          ctx.store.set(STORE_KEYS.longitude, String(fix.longitude)),
         ]);
         stored.catch(() => log("position could not be stored"));
         const at = { lat: fix.latitude, lng: fix.longitude };
@@ -366,7 +382,7 @@ export const route: ScreenDefinition = {
       (error: unknown) => log(positionFailure(error)),
     );
 
-    const poller = startBusPoller(ctx, tripid, (apply) => mapReady.run(apply), {
+    startBusPoller(ctx, screen, tripid, (apply) => mapReady.run(apply), {
       sent(poll) {
         signal.sent(poll);
         render();
@@ -391,7 +407,6 @@ export const route: ScreenDefinition = {
         });
       },
     });
-    screen.onClose(() => poller.stop());
     const ticker = setInterval(render, 1000);
     screen.onClose(() => clearInterval(ticker));
   },
