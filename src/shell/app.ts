@@ -8,6 +8,7 @@ import { createToast } from "../ui/toast.ts";
 import { handleBackButton } from "./back-button.ts";
 import type { AppContext, AppState } from "./context.ts";
 import { Navigator } from "./navigation.ts";
+import { announceScreen } from "./screen-focus.ts";
 import type { Screen, ScreenDefinition } from "./screens.ts";
 import { Session, SessionStore } from "./session.ts";
 import { SidePanel } from "./side-panel.ts";
@@ -132,6 +133,8 @@ export function createApp(
       } finally {
         await firstScreenSettled(api);
         host.prepend(view);
+        // Built off the page, the first screen could not take focus as it opened.
+        if (nav.current) announceScreen(nav.current.root);
       }
     },
   };

@@ -41,8 +41,18 @@ describe("login", () => {
       MESSAGES.passwordRequired,
     ]);
     expect(t.mobile.getAttribute("aria-invalid")).toBe("true");
+    const describedBy = (field: HTMLInputElement) =>
+      t.screen().querySelector(`[id="${field.getAttribute("aria-describedby")}"]`)?.textContent;
+    expect([describedBy(t.mobile), describedBy(t.password)]).toEqual([
+      MESSAGES.mobileRequired,
+      MESSAGES.passwordRequired,
+    ]);
+    // The message under the field stays readable once the field holds text; it goes once the
+    // field is valid, while the placeholder keeps it.
     t.submit("98ab", "pw");
     expect(t.mobile.classList.contains("invalid")).toBe(true);
+    expect([describedBy(t.mobile), describedBy(t.password)]).toEqual([MESSAGES.mobileNumber, ""]);
+    expect(t.password.placeholder).toBe(MESSAGES.passwordRequired);
     expect(t.server.sent("login")).toHaveLength(0);
     expect(t.mobile.maxLength).toBe(10);
   });

@@ -1,6 +1,6 @@
 // The two sign-in screens: school selection and the sign-in form.
 import { endpoints } from "../api/endpoints.ts";
-import { h, text } from "../ui/dom.ts";
+import { h, text, uniqueId } from "../ui/dom.ts";
 import { icon } from "../ui/icons.ts";
 import type { AppContext } from "./context.ts";
 import type { Screen, ScreenDefinition } from "./screens.ts";
@@ -42,12 +42,17 @@ export const index: ScreenDefinition = {
   },
 };
 
-/** Checks one field; writes the message into the placeholder and marks the field when a rule fails. */
+/**
+ * Checks one field. A failed rule's message goes into the placeholder, and also under the field,
+ * where it stays readable once the field holds text and is read out with the field.
+ */
 function check(field: HTMLInputElement, rules: Array<[boolean, string]>): boolean {
   const failed = rules.find(([ok]) => !ok);
   if (failed) field.placeholder = failed[1];
   field.classList.toggle("invalid", Boolean(failed));
   field.setAttribute("aria-invalid", failed ? "true" : "false");
+  const message = field.form?.querySelector(`[id="${field.getAttribute("aria-describedby")}"]`);
+  if (message) message.textContent = failed ? failed[1] : "";
   return !failed;
 }
 
@@ -58,6 +63,13 @@ function validate(mobile: HTMLInputElement, password: HTMLInputElement): boolean
   ]);
   const passwordOk = check(password, [[password.value !== "", MESSAGES.passwordRequired]]);
   return mobileOk && passwordOk;
+}
+
+/** A field with its icon, and the line under it where its message shows. */
+function fieldWithMessage(iconName: "user" | "lock", field: HTMLInputElement): HTMLElement[] {
+  const message = h("p", { class: "field-message", id: uniqueId(`${field.id}-message`) });
+  field.setAttribute("aria-describedby", message.id);
+  return [h("div", { class: "field-row" }, icon(iconName, "field-icon"), field), message];
 }
 
 function signIn(
@@ -120,8 +132,8 @@ export const login: ScreenDefinition = {
           if (validate(mobile, password)) signIn(ctx, screen, button, mobile.value, password.value);
         },
       },
-      h("div", { class: "field-row" }, icon("user", "field-icon"), mobile),
-      h("div", { class: "field-row" }, icon("lock", "field-icon"), password),
+      fieldWithMessage("user", mobile),
+      fieldWithMessage("lock", password),
       button,
     );
     screen.root.append(

@@ -1,9 +1,12 @@
 // Screens opened by name with a query, on a history with go-back.
 import type { Log } from "../platform/ports.ts";
+import { announceScreen, focusedWithin, returnToScreen } from "./screen-focus.ts";
 import type { Screen, ScreenDefinition, ScreenQuery } from "./screens.ts";
 
 class ScreenInstance implements Screen {
   closed = false;
+  /** The control that opened the screen above this one, focused again on the way back. */
+  opener: HTMLElement | undefined;
   private readonly stops: Array<() => void> = [];
 
   constructor(
@@ -83,7 +86,10 @@ export class Navigator {
     if (this.history.length < 2) return;
     this.history.pop()?.close(this.log);
     const below = this.history.at(-1);
-    if (below) below.root.hidden = false;
+    if (below) {
+      below.root.hidden = false;
+      returnToScreen(below.root, below.opener);
+    }
   }
 
   /** Closes every screen. */
@@ -109,9 +115,13 @@ export class Navigator {
     root.dataset.screen = name;
     const instance = new ScreenInstance(name, query, root, openedByName);
     const below = this.history.at(-1);
-    if (below) below.root.hidden = true;
+    if (below) {
+      below.opener = focusedWithin(below.root);
+      below.root.hidden = true;
+    }
     this.history.push(instance);
     this.host.append(root);
     this.initialise(definition, instance);
+    announceScreen(root);
   }
 }

@@ -36,6 +36,14 @@ export function append(parent: Node, children: readonly Child[]): void {
   }
 }
 
+let lastId = 0;
+
+/** An id no other element of the page holds, for aria references between built elements. */
+export function uniqueId(prefix: string): string {
+  lastId += 1;
+  return `${prefix}-${lastId}`;
+}
+
 /** Replaces an element's content with the given children (text stays text). */
 export function fill(parent: Element, ...children: Child[]): void {
   parent.replaceChildren();

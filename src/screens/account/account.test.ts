@@ -71,7 +71,7 @@ describe("profile", () => {
     ]);
     expect(root.querySelector("script, b")).toBeNull();
     expect(root.querySelector<HTMLImageElement>(".profile-picture")?.src).toBe(record.image);
-    root.querySelector<HTMLButtonElement>("[aria-label=Edit]")!.click();
+    root.querySelector<HTMLButtonElement>("[aria-label^=Edit]")!.click();
     expect(t.ctx.nav.currentName).toBe("parentprofile");
     expect(t.ctx.nav.current?.query.get("edit")).toBe("true");
   });

@@ -28,7 +28,12 @@ export const profile: ScreenDefinition = {
     const block = h(
       "div",
       { class: "profile-block", hidden: true },
-      iconButton("pencil", "Edit", () => ctx.nav.open("parentprofile", { edit: "true" }), "profile-edit"),
+      iconButton(
+        "pencil",
+        "Edit profile",
+        () => ctx.nav.open("parentprofile", { edit: "true" }),
+        "profile-edit",
+      ),
       h("div", { class: "profile-picture-area" }, picture),
       h(
         "div",

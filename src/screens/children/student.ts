@@ -54,6 +54,12 @@ export const studentdetail: ScreenDefinition = {
     let txtSid = "";
     const photo = h("img", { class: "student-photo", src: "img/user.png", alt: "" });
     const name = h("span", { class: "student-name" });
+    const edit = iconButton(
+      "pencil",
+      "Edit",
+      () => ctx.nav.open("studentprofile", { studid: txtSid }),
+      "student-edit",
+    );
     const busy = busyIndicator();
     const info = h(
       "div",
@@ -62,17 +68,7 @@ export const studentdetail: ScreenDefinition = {
         "div",
         { class: "student-picture" },
         h("img", { class: "student-bg", src: "img/bgimg.png", alt: "" }),
-        h(
-          "div",
-          { class: "student-photo-frame" },
-          photo,
-          iconButton(
-            "pencil",
-            "Edit",
-            () => ctx.nav.open("studentprofile", { studid: txtSid }),
-            "student-edit",
-          ),
-        ),
+        h("div", { class: "student-photo-frame" }, photo, edit),
         name,
       ),
       h("div", { class: "student-rows" }, rows),
@@ -93,6 +89,7 @@ export const studentdetail: ScreenDefinition = {
         const student = record(outcome.body.msg);
         txtSid = text(student.txtSid);
         name.textContent = text(student.txtName);
+        if (name.textContent !== "") edit.setAttribute("aria-label", `Edit, ${name.textContent}`);
         setRow("Route", student.txtRoute);
         setRow("Stop", student.txtLocname);
         setRow("Class", student.txtClass);

@@ -55,7 +55,7 @@ const cardButton = (t: TestContext, label: string, card = 0) =>
   t
     .screen()
     .querySelectorAll(".trip-card")
-    [card]!.querySelector<HTMLButtonElement>(`[aria-label='${label}']`)!;
+    [card]!.querySelector<HTMLButtonElement>(`[aria-label^='${label},']`)!;
 const toastText = (t: TestContext) => t.host.querySelector(".toast")?.textContent;
 
 describe("map gate", () => {
@@ -136,6 +136,7 @@ describe("bus detail dialog", () => {
 
     onlyDialog(t).click();
     cardButton(t, "Bus details").click();
+    expect(button(onlyDialog(t), "9000000001").getAttribute("aria-label")).toBe("Call Ravi, 9000000001");
     button(onlyDialog(t), "9000000001").click();
     expect(texts(onlyDialog(t), ".dialog-title")).toEqual(["Ravi"]);
   });
@@ -210,6 +211,26 @@ describe("reports", () => {
     expect(button(onlyDialog(t), "Change Stop").disabled).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);
     expect(toastText(t)).toBeUndefined();
+  });
+
+  it("the reloaded cards keep focus on the same control of the same card", async () => {
+    const server = reportServer().on(
+      "pr_dashboard",
+      dashboard([trip(), trip({ tripid: "T 2", tripname: "Evening" })]),
+    );
+    const t = await onDashboard(server);
+    server.on(/^pr_np_stu_leave\//, { json: { error: false, msg: "Saved" } });
+    const before = cardButton(t, "Bus details", 1);
+    before.click();
+    button(onlyDialog(t), "No Pickup").click();
+    button(onlyDialog(t), "Ok").click();
+    // The closed dialog hands focus back to the control that opened it, as browsers do.
+    before.focus();
+    await flush();
+    expect(server.sent("pr_dashboard")).toHaveLength(2);
+    const after = cardButton(t, "Bus details", 1);
+    expect(after).not.toBe(before);
+    expect(document.activeElement).toBe(after);
   });
 
   it.each([

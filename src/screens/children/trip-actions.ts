@@ -7,7 +7,7 @@ import { todayDate } from "../../shell/dates.ts";
 import type { DialogHandle } from "../../ui/dialog.ts";
 import { fill, h, list, record, text } from "../../ui/dom.ts";
 import { infoRow } from "../../ui/navbar.ts";
-import { CallDialog } from "./call.ts";
+import { phoneButton } from "./call.ts";
 import type { TripCard } from "./cards.ts";
 import "./trip-actions.css";
 
@@ -58,14 +58,7 @@ export function BusDetailDialog(ctx: AppContext, card: TripCard, actions: CardAc
       infoRow("Route", card.tripname),
       infoRow("Stop", card.location),
       infoRow("Staff", card.staff),
-      infoRow(
-        "Mobile",
-        h(
-          "button",
-          { type: "button", class: "phone-link", onclick: () => CallDialog(ctx, card.staff, card.dr_no) },
-          card.dr_no,
-        ),
-      ),
+      infoRow("Mobile", phoneButton(ctx, card.staff, card.dr_no)),
       infoRow("Vehicle", card.bus_no),
       infoRow("Driver", card.driver),
     ],

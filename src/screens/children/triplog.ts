@@ -4,7 +4,7 @@ import type { AppContext } from "../../shell/context.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h, list, record, text } from "../../ui/dom.ts";
 import { busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
-import { CallDialog } from "./call.ts";
+import { phoneButton } from "./call.ts";
 import "./triplog.css";
 
 /** Entries sharing this name form one exclusive accordion. */
@@ -13,18 +13,6 @@ const ENTRY_GROUP = "triplog-entry";
 function line(className: string, value: string): HTMLElement {
   // The full value stays reachable as a tooltip when the line is cut with an ellipsis.
   return h("span", { class: `log-line ${className}`, title: value }, value);
-}
-
-function phoneLine(ctx: AppContext, className: string, name: string, number: string): HTMLElement {
-  return h(
-    "button",
-    {
-      type: "button",
-      class: `log-line phone-link ${className}`,
-      onclick: () => CallDialog(ctx, name, number),
-    },
-    number,
-  );
 }
 
 function renderEntry(ctx: AppContext, value: unknown): HTMLDetailsElement {
@@ -48,9 +36,9 @@ function renderEntry(ctx: AppContext, value: unknown): HTMLDetailsElement {
         "div",
         { class: "log-column" },
         line("log-staff", staff),
-        phoneLine(ctx, "log-staff-no", staff, field("staff_no")),
+        phoneButton(ctx, staff, field("staff_no"), "log-line log-staff-no"),
         line("log-driver", driver),
-        phoneLine(ctx, "log-driver-no", driver, field("dr_no")),
+        phoneButton(ctx, driver, field("dr_no"), "log-line log-driver-no"),
       ),
       h(
         "div",
