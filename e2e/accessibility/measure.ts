@@ -1,7 +1,7 @@
 // What the accessibility tests measure in the page: axe-core's rules, contrast of colours and of
 // screenshot pixels, control boxes and cut or overflowing text.
 import { createRequire } from "node:module";
-import type { Locator, Page } from "@playwright/test";
+import type { ElementHandle, Locator, Page } from "@playwright/test";
 import { PNG } from "pngjs";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
@@ -269,4 +269,38 @@ export async function lowContrast(page: Page, drawn: Drawn[], atTheirPhase = fal
     if (lowest < (item.icon ? 3 : 4.5)) low.push(`${item.label}: ${lowest.toFixed(2)} : 1`);
   }
   return low;
+}
+
+/**
+ * How much of the control's focus indicator differs from what the same pixels show unfocused by
+ * 3 : 1 or more, as a share of a 2 px band around its box (1 or more passes). The control has
+ * focus from the keyboard; it is blurred for the unfocused picture and then focused again.
+ */
+export async function focusRingShare(page: Page, control: ElementHandle<Element>): Promise<number> {
+  const rect = await control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  const x = Math.max(0, Math.floor(rect.x - 8));
+  const y = Math.max(0, Math.floor(rect.y - 8));
+  const clip = {
+    x,
+    y,
+    width: Math.min(viewport.width, Math.ceil(rect.x + rect.width + 8)) - x,
+    height: Math.min(viewport.height, Math.ceil(rect.y + rect.height + 8)) - y,
+  };
+  if (clip.width <= 0 || clip.height <= 0) return 0;
+  const focused = PNG.sync.read(await page.screenshot({ clip, animations: "disabled", caret: "hide" }));
+  await control.evaluate((el) => (el as HTMLElement).blur());
+  const unfocused = PNG.sync.read(await page.screenshot({ clip, animations: "disabled", caret: "hide" }));
+  await control.evaluate((el) => (el as HTMLElement).focus({ preventScroll: true }));
+  let standing = 0;
+  for (let i = 0; i < focused.data.length; i += 4) {
+    const a: Rgb = [focused.data[i] ?? 0, focused.data[i + 1] ?? 0, focused.data[i + 2] ?? 0];
+    const b: Rgb = [unfocused.data[i] ?? 0, unfocused.data[i + 1] ?? 0, unfocused.data[i + 2] ?? 0];
+    if (contrast(a, b) >= 3) standing++;
+  }
+  const scale = focused.width / clip.width;
+  return standing / (scale * scale) / (4 * (rect.width + rect.height));
 }
