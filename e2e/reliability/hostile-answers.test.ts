@@ -387,7 +387,10 @@ const WALKS: Walk[] = [
           expect((await run.toasts()).slice(before)).toEqual([]);
         } else {
           await expect(image).toHaveValue(imageBefore);
-          expect((await run.toasts()).slice(before)).toEqual(["Photo upload failed"]);
+          // The back end's own words follow when its answer gives them as a text.
+          const reason = mode.hook.mode === "401-other-reason" ? String(mode.hook.reason) || "Refused" : "";
+          const said = reason ? `Photo upload failed: ${reason}` : "Photo upload failed";
+          expect((await run.toasts()).slice(before)).toEqual([said]);
         }
       }
       await leave(page, "parentprofile");
@@ -437,7 +440,10 @@ const WALKS: Walk[] = [
         await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
         return;
       }
-      await expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
+      // One request at a time; once it is answered either way the parent can send again.
+      const submit = screen.getByRole("button", { name: "Submit" });
+      if (run.outcome === "pending") await expect(submit).toBeDisabled();
+      else await expect(submit).toBeEnabled();
       if (run.outcome === "refused") {
         // The server's msg; an answer whose msg is gone or null has none to show.
         const noText = run.mode.hook.mode === "keys-missing" || run.mode.hook.mode === "keys-null";

@@ -1,6 +1,6 @@
 // Browser adapters: what the app uses when it runs in a desktop or phone browser.
 import { createWebCredentialStore } from "./credential-store.web.ts";
-import { type KeyValueStore, type Platform, PositionError } from "./ports.ts";
+import { type KeyValueStore, type NetworkStatus, type Platform, PositionError } from "./ports.ts";
 import { telAddress } from "./tel.ts";
 
 /** localStorage under a prefix, so erasing the store leaves other apps of the origin alone. */
@@ -74,6 +74,19 @@ function takeOverBrowserBack(): (handler: () => void) => void {
   };
 }
 
+/** The browser's (or web view's) own online state and its online/offline events. */
+export function browserNetwork(): NetworkStatus {
+  return {
+    get online() {
+      return navigator.onLine;
+    },
+    onChange(listener) {
+      window.addEventListener("online", () => listener(true));
+      window.addEventListener("offline", () => listener(false));
+    },
+  };
+}
+
 export function showClosedState(): void {
   const note = document.createElement("p");
   note.className = "app-closed";
@@ -132,6 +145,7 @@ export function createWebPlatform(): Platform {
         console.log(text);
       },
     },
+    network: browserNetwork(),
     fetch: (input, init) => fetch(input, init),
   };
 }

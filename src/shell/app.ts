@@ -6,6 +6,7 @@ import { Dialogs } from "../ui/dialog.ts";
 import { h } from "../ui/dom.ts";
 import { createToast } from "../ui/toast.ts";
 import { handleBackButton } from "./back-button.ts";
+import { ConnectionNotice } from "./connection.ts";
 import type { AppContext, AppState } from "./context.ts";
 import { Navigator } from "./navigation.ts";
 import { announceScreen } from "./screen-focus.ts";
@@ -84,6 +85,11 @@ export function createApp(
       }),
   });
 
+  // A screen without a load of its own tries the server with the version check.
+  const connection = new ConnectionNotice(overlays, platform.network, () => {
+    if (!nav.retryCurrent()) appversion(ctx);
+  });
+
   const api = new ApiClient({
     baseUrl: settings.base_url,
     imageUrl: settings.image_url,
@@ -94,6 +100,7 @@ export function createApp(
       void ctx.endSession();
       nav.open("index");
     },
+    onReached: (reached) => connection.reached(reached),
   });
 
   Object.assign(ctx, {

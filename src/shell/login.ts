@@ -1,7 +1,9 @@
 // The two sign-in screens: school selection and the sign-in form.
+import { failedOnNetwork } from "../api/client.ts";
 import { endpoints } from "../api/endpoints.ts";
 import { h, text, uniqueId } from "../ui/dom.ts";
 import { icon } from "../ui/icons.ts";
+import { NOT_SENT } from "./connection.ts";
 import type { AppContext } from "./context.ts";
 import type { Screen, ScreenDefinition } from "./screens.ts";
 
@@ -14,6 +16,23 @@ export const MESSAGES = {
   badRequest: "Check your username/password!..",
   unauthorized: "Invalid username/password!..",
 } as const;
+
+/** How long the server asks to wait, in words: `Retry-After` as seconds or a date, else a minute. */
+function waitInWords(retryAfter: string | null | undefined, now: number): string {
+  const value = retryAfter?.trim() ?? "";
+  const at = /^\d+$/.test(value) ? now + Number(value) * 1000 : Date.parse(value);
+  if (Number.isNaN(at)) return "a minute";
+  const seconds = Math.max(0, Math.ceil((at - now) / 1000));
+  if (seconds === 0) return "a moment";
+  if (seconds < 60) return seconds === 1 ? "1 second" : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? "a minute" : `${minutes} minutes`;
+}
+
+/** The sign-in refused for too many attempts (status 429). */
+export function tooManyAttempts(retryAfter: string | null | undefined, now = Date.now()): string {
+  return `Too many attempts. Try again in ${waitInWords(retryAfter, now)}.`;
+}
 
 export const index: ScreenDefinition = {
   name: "index",
@@ -91,6 +110,10 @@ function signIn(
       ctx.toast(MESSAGES.badRequest);
     } else if (outcome.kind === "failure" && outcome.status === 401) {
       ctx.toast(MESSAGES.unauthorized);
+    } else if (outcome.kind === "failure" && outcome.status === 429) {
+      ctx.toast(tooManyAttempts(outcome.headers?.get("Retry-After")));
+    } else if (failedOnNetwork(outcome)) {
+      ctx.toast(NOT_SENT);
     }
   });
 }

@@ -8,6 +8,7 @@ class ScreenInstance implements Screen {
   /** The control that opened the screen above this one, focused again on the way back. */
   opener: HTMLElement | undefined;
   private readonly stops: Array<() => void> = [];
+  retry: (() => void) | undefined;
 
   constructor(
     readonly name: string,
@@ -20,6 +21,10 @@ class ScreenInstance implements Screen {
   onClose(stop: () => void): void {
     if (this.closed) stop();
     else this.stops.push(stop);
+  }
+
+  onRetry(load: () => void): void {
+    this.retry = load;
   }
 
   close(log: Log): void {
@@ -60,6 +65,13 @@ export class Navigator {
 
   get current(): Screen | undefined {
     return this.history.at(-1);
+  }
+
+  /** Runs the current screen's load again; false when it has none. */
+  retryCurrent(): boolean {
+    const retry = this.history.at(-1)?.retry;
+    retry?.();
+    return retry !== undefined;
   }
 
   get currentName(): string | undefined {

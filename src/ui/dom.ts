@@ -72,3 +72,11 @@ export function record(value: unknown): Record<string, unknown> {
 export function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
+
+/** The records of a list read from an answer; entries that are not objects (null, a text) are skipped. */
+export function records(value: unknown): Record<string, unknown>[] {
+  return list(value).filter(
+    (entry): entry is Record<string, unknown> =>
+      entry !== null && typeof entry === "object" && !Array.isArray(entry),
+  );
+}

@@ -47,18 +47,21 @@ export const profile: ScreenDefinition = {
       h("div", { class: "content" }, busy, block),
     );
 
-    void ctx.api.send(endpoints.profileLoad()).then((outcome) => {
-      if (outcome.kind !== "accepted") return;
-      const loaded = record(outcome.body.msg);
-      for (const { key, value } of values) value.textContent = text(loaded[key]);
-      // The record's image is a complete address, used as it is.
-      const image = text(loaded.image);
-      if (image !== "") {
-        picture.src = image;
-        picture.hidden = false;
-      }
-      block.hidden = false;
-      busy.hidden = true;
-    });
+    const load = () =>
+      void ctx.api.send(endpoints.profileLoad()).then((outcome) => {
+        if (outcome.kind !== "accepted") return;
+        const loaded = record(outcome.body.msg);
+        for (const { key, value } of values) value.textContent = text(loaded[key]);
+        // The record's image is a complete address, used as it is.
+        const image = text(loaded.image);
+        if (image !== "") {
+          picture.src = image;
+          picture.hidden = false;
+        }
+        block.hidden = false;
+        busy.hidden = true;
+      });
+    screen.onRetry(load);
+    load();
   },
 };

@@ -2,13 +2,17 @@
 import type { AppContext } from "../../shell/context.ts";
 import { h } from "../../ui/dom.ts";
 
-/** A button showing a phone number that offers to call it; its name says whom it calls. */
+/**
+ * A button showing a phone number that offers to call it; its name says whom it calls. Without a
+ * number there is nothing to call, and no button: an empty one would be an invisible target.
+ */
 export function phoneButton(
   ctx: AppContext,
   name: string,
   number: string,
   className = "",
-): HTMLButtonElement {
+): HTMLButtonElement | null {
+  if (number === "") return null;
   return h(
     "button",
     {

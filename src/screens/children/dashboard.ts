@@ -107,19 +107,18 @@ export const dashbord: ScreenDefinition = {
       });
     };
     const actions: CardActions = { reload: studentlist };
+    const reloadShown = () => {
+      busy.hidden = false;
+      cardList.hidden = true;
+      studentlist();
+    };
+    screen.onRetry(reloadShown);
 
     screen.root.append(
       navBar({
         title: "Trips",
         start: iconButton("menu", "Menu", () => ctx.sidePanel.open()),
-        end: [
-          iconButton("refresh", "Refresh", () => {
-            busy.hidden = false;
-            cardList.hidden = true;
-            studentlist();
-          }),
-          bellButton(),
-        ],
+        end: [iconButton("refresh", "Refresh", reloadShown), bellButton()],
       }),
       h("div", { class: "content" }, busy, cardList),
     );

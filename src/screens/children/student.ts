@@ -1,5 +1,7 @@
 // The child's details, and the form in which the parent edits the parents' names, address and photo.
+import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints, type StudentUpdate } from "../../api/endpoints.ts";
+import { NOT_SENT } from "../../shell/connection.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h, record, text } from "../../ui/dom.ts";
 import {
@@ -83,7 +85,7 @@ export const studentdetail: ScreenDefinition = {
       h("div", { class: "content" }, busy, info),
     );
 
-    setTimeout(() => {
+    const load = () =>
       void ctx.api.send(endpoints.prStudetails(stdId)).then((outcome) => {
         if (outcome.kind !== "accepted") return;
         const student = record(outcome.body.msg);
@@ -100,7 +102,8 @@ export const studentdetail: ScreenDefinition = {
         info.hidden = false;
         busy.hidden = true;
       });
-    }, STUDENT_DETAIL_DELAY_MS);
+    screen.onRetry(load);
+    setTimeout(load, STUDENT_DETAIL_DELAY_MS);
   },
 };
 
@@ -160,6 +163,7 @@ export const studentprofile: ScreenDefinition = {
       const body = { image: simage.value } as StudentUpdate;
       for (const field of fields) body[field.key] = field.input.value;
       void ctx.api.send(endpoints.prStuupdate(studid, body)).then((outcome) => {
+        if (failedOnNetwork(outcome)) ctx.toast(NOT_SENT);
         if (outcome.kind !== "accepted") return;
         ctx.toast(text(outcome.body.msg));
         ctx.nav.open("studentdetail", { stdId: studid });
@@ -180,20 +184,25 @@ export const studentprofile: ScreenDefinition = {
 
     // Held until the record is in, so a late record overwrites nothing typed or uploaded.
     const hold = holdUntilLoaded(form, busy, [control.element]);
-    void ctx.api.send(endpoints.prStudetails(studid)).then((outcome) => {
-      if (screen.closed || !hold.held) return;
-      if (outcome.kind !== "accepted") {
-        ctx.toast(STUDENT_NOT_LOADED);
-        return;
-      }
-      const student = record(outcome.body.msg);
-      for (const field of fields) field.input = showValue(field.input, text(student[field.from]));
-      const image = text(student.txtImage);
-      if (image !== "") {
-        simage.value = image;
-        control.show(ctx.settings.image_url + image);
-      }
-      hold.release();
+    const load = () =>
+      void ctx.api.send(endpoints.prStudetails(studid)).then((outcome) => {
+        if (screen.closed || !hold.held) return;
+        if (outcome.kind !== "accepted") {
+          ctx.toast(STUDENT_NOT_LOADED);
+          return;
+        }
+        const student = record(outcome.body.msg);
+        for (const field of fields) field.input = showValue(field.input, text(student[field.from]));
+        const image = text(student.txtImage);
+        if (image !== "") {
+          simage.value = image;
+          control.show(ctx.settings.image_url + image);
+        }
+        hold.release();
+      });
+    screen.onRetry(() => {
+      if (hold.held) load();
     });
+    load();
   },
 };

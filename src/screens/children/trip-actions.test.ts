@@ -262,14 +262,27 @@ describe("reports", () => {
     const dialog = onlyDialog(t);
     expect(texts(dialog, ".dialog-title")).toEqual(["Change Stop"]);
     expect(dialog.querySelectorAll("option")).toHaveLength(0);
-    stops.release({ json: { error: false, msg: [{ id: "2", LName: "B" }, { id: "1", LName: "A" }, null] } });
+    stops.release({
+      json: {
+        error: false,
+        msg: [
+          { id: "2", LName: "B" },
+          { id: "1", LName: "A" },
+          null,
+          "C",
+          { id: "3", LName: null },
+          { id: 4, LName: 9 },
+        ],
+      },
+    });
     await flush();
     const select = dialog.querySelector("select")!;
+    // Entries that are no stop, and a stop without a name, offer nothing to choose.
     expect([...select.options].map((o) => [o.textContent, o.value])).toEqual([
       ["Select", ""],
       ["B", "2"],
       ["A", "1"],
-      ["", ""],
+      ["9", "4"],
     ]);
     expect(select.value).toBe("");
   });
