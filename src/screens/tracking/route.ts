@@ -35,6 +35,8 @@ export const POSITION_TIMEOUT_MS = 10000;
 export const ARRIVAL_READ_DELAY_MS = 2000;
 /** After "Trip Not Started" the stops are asked for again this often while the screen is open. */
 export const TRIP_START_RECHECK_MS = 30_000;
+/** A route spanning less of the view than this is a clump of overlapping stops. */
+const CLUMPED_ROUTE_SPAN = 0.25;
 /** "Show bus" shows it at street level. */
 export const STREET_ZOOM = 16;
 /** The parent's position is part of the view when it lies this close to the route or the bus. */
@@ -240,13 +242,17 @@ export const route: ScreenDefinition<"route"> = {
       return points;
     };
 
-    /** Until the parent takes the view over, a view without the bus or without any stop moves to show them. */
+    /**
+     * Until the parent takes the view over, a view that misses the bus, shows no stop, or shows the
+     * route as a clump too small to tell its stops apart, moves to show the bus and the stops.
+     */
     const findBus = (map: RouteMap) => {
       if (handMoved || mapArea.hidden) return;
       map.refreshSize();
       const missesBus = bus !== undefined && !map.inView(bus);
       const missesStops = waypoints.length > 0 && !waypoints.some((stop) => map.inView(stop));
-      if (missesBus || missesStops) map.fit(routePoints());
+      const clumped = waypoints.length > 1 && map.spanOfView(waypoints) < CLUMPED_ROUTE_SPAN;
+      if (missesBus || missesStops || clumped) map.fit(routePoints());
     };
 
     const chooseStop = (index: number) => {
