@@ -28,7 +28,7 @@ import { numeric, readLatLng } from "./coordinates.ts";
 import type { LatLng } from "./glide.ts";
 import type { RouteMap } from "./map-view.ts";
 import { metresBetween, RouteLine } from "./route-line.ts";
-import { type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
+import { RECENT_TILES_TABLE, type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
 import { WhenReady } from "./when-ready.ts";
 
 export const POSITION_TIMEOUT_MS = 10000;
@@ -323,11 +323,18 @@ export const route: ScreenDefinition<"route"> = {
     }, ARRIVAL_READ_DELAY_MS);
 
     const tileStore = ctx.platform.localTable<StoredTile>(TILE_TABLE);
-    screen.onClose(() => tileStore.close());
+    const recentTiles = ctx.platform.localTable<string[]>(RECENT_TILES_TABLE);
     const tiles = new TileCache({
       store: tileStore,
+      recent: recentTiles,
       fetchTile: tileFetcher(ctx.platform.fetch),
       now: () => Date.now(),
+    });
+    screen.onClose(() => {
+      void tiles.flush().finally(() => {
+        tileStore.close();
+        recentTiles.close();
+      });
     });
     void Promise.all([storedPosition(ctx), import("./map-view.ts")]).then(
       ([centre, { createRouteMap }]) => {
