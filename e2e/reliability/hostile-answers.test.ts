@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { type Backend, currentScreen, DEMO, openApp, signIn } from "../fixtures.ts";
 import { leave, openScreen, pressBack, screenNamed, signedInWithHooks } from "./navigate.ts";
-import { expect, test } from "./own-backend.ts";
+import { expect, type OwnBackend, test } from "./own-backend.ts";
 import { FindingsTotal, findings, RequestLog, watchPages, writeResults } from "./probe.ts";
 
 /** How the app is to take an answer: as the real answer was, or forced one way by the mode. */
@@ -62,7 +62,7 @@ const MODES: Mode[] = [
 
 interface Run {
   page: Page;
-  backend: Backend;
+  backend: OwnBackend;
   log: RequestLog;
   mode: Mode;
   /** What the screen's own request comes to under this mode. */
@@ -428,7 +428,9 @@ const WALKS: Walk[] = [
       const { page } = run;
       await openScreen(page, "password");
       const screen = screenNamed(page, "password");
-      // A wrong current password: the real answer is a refusal and nothing changes.
+      // A wrong current password: the real answer is a refusal and nothing changes. Every mode guesses
+      // once more; a minute on the back end's clock keeps its throttle from answering 429 instead.
+      run.backend.advance(60_001);
       await screen.getByLabel("Old Password").fill("not-the-password");
       await screen.getByLabel("New Password").fill("another-pass");
       await screen.getByLabel("Confirm Password").fill("another-pass");

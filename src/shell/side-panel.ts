@@ -2,6 +2,7 @@
 // it, Escape or any of its entries. While open it is modal: the rest of the app is inert, and
 // focus goes back to the menu button when it closes.
 import { h } from "../ui/dom.ts";
+import "./side-panel.css";
 import { iconButton } from "../ui/navbar.ts";
 
 export interface SidePanelActions {
