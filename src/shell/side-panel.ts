@@ -53,7 +53,7 @@ export class SidePanel {
 
     const scrim = h("div", { class: "panel-scrim", hidden: true, onclick: () => this.close() });
     const panel = h(
-      "aside",
+      "div",
       { class: "side-panel", role: "dialog", "aria-modal": "true", "aria-label": "Menu", hidden: true },
       h(
         "div",
