@@ -82,6 +82,22 @@ for (const colorScheme of ["light", "dark"] as const) {
     ]);
     expect(outOfReadingOrder(dashboard)).toEqual([]);
 
+    // The side panel holds focus as well (Tab never reaches the cards behind it), and closing it gives focus back to the menu button.
+    const menu = currentScreen(page).getByRole("button", { name: "Menu" });
+    await menu.focus();
+    await page.keyboard.press("Enter");
+    const panel = page.locator(".side-panel");
+    await expect(panel).toBeVisible();
+    // Its rings are measured where it comes to rest, not while it slides in.
+    await panel.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const inPanel = await tabThrough(page, 7, ringOf);
+    expect(new Set(inPanel.map((stop) => stop.name))).toEqual(
+      new Set(["Edit profile", "Home", "Profile", "Change Password", "Logout"]),
+    );
+    await page.keyboard.press("Escape");
+    await expect(panel).toBeHidden();
+    await expect(menu).toBeFocused();
+
     // A dialog holds focus: Tab goes round its controls and never reaches the cards behind it.
     await currentScreen(page)
       .getByRole("button", { name: "Bus details, Aarav Sharma, Jayanagar AM" })
