@@ -82,7 +82,8 @@ for (const colorScheme of ["light", "dark"] as const) {
     ]);
     expect(outOfReadingOrder(dashboard)).toEqual([]);
 
-    // The side panel holds focus as well (Tab never reaches the cards behind it), and closing it gives focus back to the menu button.
+    // The side panel holds focus as well (Tab never reaches the cards behind it), and closing it
+    // gives focus back to the menu button.
     const menu = currentScreen(page).getByRole("button", { name: "Menu" });
     await menu.focus();
     await page.keyboard.press("Enter");
