@@ -3,7 +3,6 @@ import { failedOnNetwork } from "../api/client.ts";
 import { endpoints } from "../api/endpoints.ts";
 import "../ui/form.css";
 import "./login.css";
-import { text } from "../api/read.ts";
 import { h, uniqueId } from "../ui/dom.ts";
 import { icon } from "../ui/icons.ts";
 import { NOT_SENT } from "./connection.ts";
@@ -116,7 +115,7 @@ function signIn(
     button.disabled = false;
     button.replaceChildren("SUBMIT");
     if (outcome.kind === "accepted") {
-      void ctx.session.save(text(outcome.body.authtoken), text(outcome.body.mobile));
+      void ctx.session.save(outcome.value.authtoken, outcome.value.mobile);
       if (!screen.closed) ctx.nav.open(SCREENS.dashboard);
     } else if (outcome.kind === "failure" && outcome.status === 400) {
       ctx.toast(MESSAGES.badRequest);

@@ -1,7 +1,6 @@
 // The version and maintenance check, run 200 ms after every screen initialisation: the server's
 // appinfo can ask an outdated build to update, or announce that the service is down.
 import { endpoints } from "../api/endpoints.ts";
-import { list, record } from "../api/read.ts";
 import type { DialogHandle } from "../ui/dialog.ts";
 import type { AppContext } from "./context.ts";
 
@@ -73,10 +72,8 @@ export function appversion(ctx: AppContext): void {
   void ctx.api.send(endpoints.appinfo()).then((outcome) => {
     // A late answer after the app was closed opens nothing.
     if (outcome.kind !== "accepted" || ctx.nav.current === undefined) return;
-    const entries = list(outcome.body.msg);
-    if (entries.length === 0) return;
-    const info = record(entries[0]);
-    if (info.app !== "parent") return;
+    const info = outcome.value;
+    if (info?.app !== "parent") return;
 
     if (isNewerVersion(info.version, ctx.settings.appVersion)) {
       // The guard is shared with the call dialog: while one is open, the notice waits for the

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PROFILE_KEYS } from "../../api/endpoints.ts";
+import { PROFILE_KEYS } from "../../api/answers.ts";
 import type { Screen } from "../../shell/screens.ts";
 import { createTestContext, flush, openUntyped, texts } from "../../testing/context.ts";
 import { FakeServer } from "../../testing/fake-server.ts";

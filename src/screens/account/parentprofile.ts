@@ -1,5 +1,5 @@
 // The parent profile form: the whole record kept in fields, the alternate number and the photo editable.
-import { PROFILE_KEYS, type ProfileKey, type ProfileRecord } from "../../api/endpoints.ts";
+import { PROFILE_KEYS, type ProfileKey, type ProfileRecord } from "../../api/answers.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";

@@ -7,7 +7,6 @@ import { h } from "../../ui/dom.ts";
 import { appForm, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import "./account.css";
-import { text } from "../../api/read.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 
 export const PASSWORD_MISMATCH = "Please Check the Password!..";
@@ -33,13 +32,13 @@ export const password: ScreenDefinition<"password"> = {
       changePwd.disabled = true;
       void ctx.api.send(request).then((outcome) => {
         if (outcome.kind === "accepted") {
-          ctx.toast(text(outcome.body.msg));
+          ctx.toast(outcome.value);
           ctx.nav.open(SCREENS.dashboard);
           return;
         }
         // Refused or failed: the parent can correct the fields and try again.
         changePwd.disabled = false;
-        if (outcome.kind === "refused") ctx.toast(text(outcome.body.msg));
+        if (outcome.kind === "refused") ctx.toast(outcome.value);
         else if (failedOnNetwork(outcome)) ctx.toast(NOT_SENT);
       });
     };

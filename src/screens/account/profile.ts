@@ -4,7 +4,6 @@ import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import "./account.css";
-import { record, text } from "../../api/read.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 
@@ -53,10 +52,10 @@ export const profile: ScreenDefinition<"profile"> = {
     const load = () =>
       void ctx.api.send(endpoints.profileLoad()).then((outcome) => {
         if (outcome.kind !== "accepted") return;
-        const loaded = record(outcome.body.msg);
-        for (const { key, value } of values) value.textContent = text(loaded[key]);
+        const loaded = outcome.value;
+        for (const { key, value } of values) value.textContent = loaded[key];
         // The record's image is a complete address, used as it is.
-        const image = text(loaded.image);
+        const image = loaded.image;
         if (image !== "") {
           picture.src = image;
           picture.hidden = false;

@@ -1,6 +1,6 @@
 // The sign-up form: the whole profile record with seven visible fields; with `edit` it loads the
 // record first and then locks the fields the school keeps.
-import type { ProfileKey, ProfileRecord } from "../../api/endpoints.ts";
+import type { ProfileKey, ProfileRecord } from "../../api/answers.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";

@@ -6,7 +6,7 @@ import { fill, h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import { pagedTable } from "../parts/paged-table.ts";
 import "./attendance.css";
-import { list, record, text } from "../../api/read.ts";
+import type { TripTime } from "../../api/answers.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 
@@ -14,19 +14,12 @@ export const TRIP_TIME_COLUMNS = ["Staff", "Contact", "Vehicle No", "Pickup", "D
 export const ROWS_PER_PAGE = 8;
 
 /** A time cell: "-" when the server sends none, else the app's date-time form. */
-function timeCell(value: unknown): string {
-  return value === null || value === undefined ? "-" : datetime_format(text(value));
+function timeCell(value: string | undefined): string {
+  return value === undefined ? "-" : datetime_format(value);
 }
 
-function tripTimeRow(value: unknown): HTMLTableRowElement {
-  const row = record(value);
-  const cells = [
-    text(row.driver),
-    text(row.driverno),
-    text(row.busno),
-    timeCell(row.pickup),
-    timeCell(row.drop),
-  ];
+function tripTimeRow(row: TripTime): HTMLTableRowElement {
+  const cells = [row.driver, row.driverNo, row.busNo, timeCell(row.pickup), timeCell(row.drop)];
   return h(
     "tr",
     {},
@@ -62,7 +55,7 @@ export const attendance: ScreenDefinition<"attendance"> = {
 
     void ctx.api.send(endpoints.prTriplist()).then((outcome) => {
       if (outcome.kind !== "accepted") return;
-      const trips = list(outcome.body.msg);
+      const trips = outcome.value;
       if (trips.length === 0) {
         fill(
           body,

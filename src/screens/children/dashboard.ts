@@ -1,13 +1,13 @@
 // The dashboard: one card for every trip of every child.
 import { endpoints } from "../../api/endpoints.ts";
 import "./dashboard.css";
+import { type TripCard, tripTypeLabel } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
-import { buildTripCards, type TripCard, tripTypeLabel } from "./cards.ts";
 import { busDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
 
 /** Which card a control belongs to, the same from one load of the cards to the next. */
@@ -100,7 +100,7 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
     const studentlist = () => {
       void ctx.api.send(endpoints.prDashboard()).then((outcome) => {
         if (outcome.kind !== "accepted") return;
-        const cards = buildTripCards(outcome.body.msg);
+        const cards = outcome.value;
         busy.hidden = true;
         cardList.hidden = false;
         replaceCards(

@@ -1,4 +1,6 @@
 // The child's details, and the form in which the parent edits the parents' names, address and photo.
+
+import type { StudentKey } from "../../api/answers.ts";
 import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints, type StudentUpdate } from "../../api/endpoints.ts";
 import { NOT_SENT } from "../../shell/connection.ts";
@@ -15,7 +17,7 @@ import {
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts";
 import "./student.css";
-import { record, text } from "../../api/read.ts";
+import { text } from "../../api/read.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { infoRow } from "../../ui/info-row.ts";
@@ -92,16 +94,16 @@ export const studentdetail: ScreenDefinition<"studentdetail"> = {
     const load = () =>
       void ctx.api.send(endpoints.prStudetails(stdId)).then((outcome) => {
         if (outcome.kind !== "accepted") return;
-        const student = record(outcome.body.msg);
-        txtSid = text(student.txtSid);
-        name.textContent = text(student.txtName);
+        const student = outcome.value;
+        txtSid = student.txtSid;
+        name.textContent = student.txtName;
         if (name.textContent !== "") edit.setAttribute("aria-label", `Edit, ${name.textContent}`);
         setRow("Route", student.txtRoute);
         setRow("Stop", student.txtLocname);
         setRow("Class", student.txtClass);
         setRow("Std", student.txtSTD);
         setRow("Mobile", student.txtMobile);
-        const image = text(student.txtImage);
+        const image = student.txtImage;
         if (image !== "") photo.src = ctx.settings.image_url + image;
         info.hidden = false;
         busy.hidden = true;
@@ -147,7 +149,7 @@ const PROFILE_FIELDS = [
   name: string;
   label: string;
   placeholder: string;
-  from: string;
+  from: StudentKey;
 }>;
 
 export const studentprofile: ScreenDefinition<"studentprofile"> = {
@@ -169,7 +171,7 @@ export const studentprofile: ScreenDefinition<"studentprofile"> = {
       void ctx.api.send(endpoints.prStuupdate(studid, body)).then((outcome) => {
         if (failedOnNetwork(outcome)) ctx.toast(NOT_SENT);
         if (outcome.kind !== "accepted") return;
-        ctx.toast(text(outcome.body.msg));
+        ctx.toast(outcome.value);
         ctx.nav.open(SCREENS.studentDetail, { stdId: studid });
       });
     };
@@ -195,9 +197,9 @@ export const studentprofile: ScreenDefinition<"studentprofile"> = {
           ctx.toast(STUDENT_NOT_LOADED);
           return;
         }
-        const student = record(outcome.body.msg);
-        for (const field of fields) field.input = showValue(field.input, text(student[field.from]));
-        const image = text(student.txtImage);
+        const student = outcome.value;
+        for (const field of fields) field.input = showValue(field.input, student[field.from]);
+        const image = student.txtImage;
         if (image !== "") {
           simage.value = image;
           control.show(ctx.settings.image_url + image);

@@ -1,14 +1,13 @@
 // The actions of a trip card: the map gate, the student's details, the bus detail dialog and the
 // parent's two reports (no pickup, change of stop).
 import { endpoints } from "../../api/endpoints.ts";
-import { records, text } from "../../api/read.ts";
+import type { TripCard } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { fill, h } from "../../ui/dom.ts";
 import { infoRow } from "../../ui/info-row.ts";
 import { phoneButton } from "../parts/call-dialog.ts";
 import { reportDialog } from "../parts/report-dialog.ts";
-import type { TripCard } from "./cards.ts";
 import "./trip-actions.css";
 
 export interface CardActions {
@@ -119,9 +118,7 @@ export function changeStopDialog(
       stop,
       h("option", { value: "" }, "Select"),
       // An entry that is no stop, or a stop without a name, offers nothing to choose.
-      records(outcome.body.msg)
-        .filter((entry) => text(entry.LName) !== "")
-        .map(({ id, LName }) => h("option", { value: text(id) }, text(LName))),
+      outcome.value.filter(({ name }) => name !== "").map(({ id, name }) => h("option", { value: id }, name)),
     );
     stop.value = picked;
     // A stop that is no longer listed leaves "Select" chosen.

@@ -1,7 +1,6 @@
 // The parent's report dialogs (no pickup, change of stop): today's date, one choice, Ok and Cancel.
 // Ok sends the report; the server's message shows as a toast either way.
 import { type ApiRequest, failedOnNetwork } from "../../api/client.ts";
-import { text } from "../../api/read.ts";
 import { NOT_SENT } from "../../shell/connection.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { todayDate } from "../../shell/dates.ts";
@@ -16,7 +15,7 @@ export interface ReportDialogOptions {
   title: string;
   /** The one choice the parent makes; its value is read when Ok is pressed. */
   choice: HTMLSelectElement;
-  request(): ApiRequest;
+  request(): ApiRequest<string>;
   /** Runs once the server has recorded the report. */
   onRecorded(): void;
   /** Opens the dialog again, as chosen, after the report could not reach the server. */
@@ -51,7 +50,7 @@ function sendReport(ctx: AppContext, { request, onRecorded, offerAgain }: Report
       return;
     }
     if (outcome.kind !== "accepted" && outcome.kind !== "refused") return;
-    const message = text(outcome.body.msg);
+    const message = outcome.value;
     if (message !== "") ctx.toast(message);
     if (outcome.kind === "accepted") onRecorded();
   });

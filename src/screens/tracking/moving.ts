@@ -2,7 +2,7 @@
 // tap, and a fixed status.
 import "./tracking.css";
 import { endpoints } from "../../api/endpoints.ts";
-import { list, record, text } from "../../api/read.ts";
+import { text } from "../../api/read.ts";
 import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
@@ -136,9 +136,9 @@ export const moving: ScreenDefinition<"moving"> = {
     void ctx.api.send(endpoints.prNpStuList());
     void ctx.api.send(endpoints.prRoutemap()).then((outcome) => {
       if (outcome.kind !== "accepted") return;
-      const stops = list(outcome.body.msg);
-      if (stops.length > 0) lastStop.textContent = text(record(stops[0]).stopname);
-      if (stops.length > 1) nextStop.textContent = text(record(stops[1]).stopname);
+      const [last, next] = outcome.value;
+      if (last !== undefined) lastStop.textContent = last;
+      if (next !== undefined) nextStop.textContent = next;
     });
   },
 };

@@ -6,7 +6,7 @@ import { createTestContext, flush, type TestContext, texts } from "../../testing
 import { FakeServer, held, type Reply } from "../../testing/fake-server.ts";
 // Loaded up front, so that the screen's own lazy import resolves within a few ticks.
 import "./map-view.ts";
-import { readWaypoints } from "./route.ts";
+import { readWaypoints } from "../../api/answers.ts";
 
 const TILE = /^https:\/\/tiles\.test\/vt\/lyr=y&x=(\d+)&y=(\d+)&z=(\d+)$/;
 

@@ -2,8 +2,8 @@
 // live bus. Leaflet and the map view load only when this screen opens.
 import "./tracking.css";
 import type { Outcome } from "../../api/client.ts";
+import { numeric } from "../../api/coordinates.ts";
 import { endpoints } from "../../api/endpoints.ts";
-import { list, record } from "../../api/read.ts";
 import { PositionError } from "../../platform/ports.ts";
 import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
@@ -12,7 +12,6 @@ import type { ScreenDefinition } from "../../shell/screens.ts";
 import { fill, h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import { startBusPoller } from "./bus-poller.ts";
-import { numeric, readLatLng } from "./coordinates.ts";
 import type { LatLng } from "./glide.ts";
 import type { RouteMap } from "./map-view.ts";
 import { type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
@@ -21,19 +20,7 @@ import { WhenReady } from "./when-ready.ts";
 export const POSITION_TIMEOUT_MS = 10000;
 export const ARRIVAL_READ_DELAY_MS = 2000;
 
-/** The stops of a stops answer's `map` list; a stop at (0, 0) and unusable coordinates are skipped. */
-export function readWaypoints(map: unknown): LatLng[] {
-  const waypoints: LatLng[] = [];
-  for (const element of list(map)) {
-    const { lat, lon } = record(element);
-    if (numeric(lat) === 0 && numeric(lon) === 0) continue;
-    const stop = readLatLng(lat, lon);
-    if (stop) waypoints.push(stop);
-  }
-  return waypoints;
-}
-
-function getRouteAjx(ctx: AppContext, tripid: string): Promise<Outcome> {
+function getRouteAjx(ctx: AppContext, tripid: string): Promise<Outcome<LatLng[]>> {
   return ctx.api.send(endpoints.prRoutemapTrip(tripid));
 }
 
@@ -110,7 +97,7 @@ export const route: ScreenDefinition<"route"> = {
           return;
         }
         if (outcome.kind !== "accepted") return;
-        waypoints = readWaypoints(outcome.body.map);
+        waypoints = outcome.value;
         addMarkers(map);
       }),
     );

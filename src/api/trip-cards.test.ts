@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, flush, texts } from "../../testing/context.ts";
-import { FakeServer } from "../../testing/fake-server.ts";
-import { buildTripCards } from "./cards.ts";
+import { createTestContext, flush, texts } from "../testing/context.ts";
+import { FakeServer } from "../testing/fake-server.ts";
+import { buildTripCards } from "./trip-cards.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
