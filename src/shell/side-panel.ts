@@ -3,6 +3,7 @@
 import { h } from "../ui/dom.ts";
 import "./side-panel.css";
 import { iconButton } from "../ui/navbar.ts";
+import { shellTexts } from "./texts.ts";
 
 export interface SidePanelActions {
   home(): void;
@@ -51,7 +52,7 @@ export class SidePanel {
     const scrim = h("div", { class: "panel-scrim", hidden: true, onclick: () => this.close() });
     const panel = h(
       "aside",
-      { class: "side-panel", "aria-label": "Menu", hidden: true },
+      { class: "side-panel", "aria-label": shellTexts.menu, hidden: true },
       h(
         "div",
         { class: "panel-header" },
@@ -61,7 +62,7 @@ export class SidePanel {
         h("span", { class: "panel-mobile" }),
         iconButton(
           "pencil",
-          "Edit profile",
+          shellTexts.editProfile,
           () => {
             this.close();
             actions.profile();
@@ -72,10 +73,10 @@ export class SidePanel {
       h(
         "ul",
         { class: "menu" },
-        entry("Home", actions.home),
-        entry("Profile", actions.profile),
-        entry("Change Password", actions.changePassword),
-        entry("Logout", actions.logout),
+        entry(shellTexts.home, actions.home),
+        entry(shellTexts.profile, actions.profile),
+        entry(shellTexts.changePassword, actions.changePassword),
+        entry(shellTexts.logout, actions.logout),
       ),
     );
     watchSwipe(panel, () => this.close());

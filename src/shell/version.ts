@@ -3,6 +3,7 @@
 import { endpoints } from "../api/endpoints.ts";
 import type { DialogHandle } from "../ui/dialog.ts";
 import type { AppContext } from "./context.ts";
+import { shellTexts } from "./texts.ts";
 
 const DIGITS = /^\d+$/;
 
@@ -48,10 +49,12 @@ function openNotice(ctx: AppContext, notice: () => DialogHandle): void {
 function openUpdateDialog(ctx: AppContext): void {
   openNotice(ctx, () =>
     ctx.dialogs.show({
-      title: "Update App",
-      body: "New Update Available",
+      title: shellTexts.updateApp,
+      body: shellTexts.newUpdateAvailable,
       className: "version-notice",
-      buttons: [{ label: "Update", action: () => ctx.platform.app.openStoreListing(ctx.settings.store_url) }],
+      buttons: [
+        { label: shellTexts.update, action: () => ctx.platform.app.openStoreListing(ctx.settings.store_url) },
+      ],
     }),
   );
 }
@@ -59,10 +62,10 @@ function openUpdateDialog(ctx: AppContext): void {
 function openMaintenanceDialog(ctx: AppContext): void {
   openNotice(ctx, () =>
     ctx.dialogs.show({
-      title: "Alert",
-      body: "Server Under Maintenance",
+      title: shellTexts.alert,
+      body: shellTexts.serverUnderMaintenance,
       className: "version-notice",
-      buttons: [{ label: "Ok", action: () => ctx.exit() }],
+      buttons: [{ label: shellTexts.ok, action: () => ctx.exit() }],
     }),
   );
 }

@@ -9,15 +9,16 @@ import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts
 import { fillProfile, loadProfile, type ProfileFields, sendProfile } from "./profile-record.ts";
 import "./account.css";
 import { SCREENS } from "../../shell/screen-params.ts";
+import { accountTexts } from "./texts.ts";
 
 export const parentprofile: ScreenDefinition<"parentprofile"> = {
   name: SCREENS.parentProfile,
   init(screen, query, ctx) {
     const alternate = labelledField({
-      label: "Alternate number",
+      label: accountTexts.alternateNumber,
       name: "pparent2",
       type: "tel",
-      placeholder: "Enter the parent no1",
+      placeholder: accountTexts.parentNumberPlaceholder,
     });
     const fields = Object.fromEntries(
       PROFILE_KEYS.map((key) => [key, key === "parent2" ? alternate.input : hiddenField(`p${key}`)]),
@@ -37,12 +38,12 @@ export const parentprofile: ScreenDefinition<"parentprofile"> = {
       },
       alternate.row,
       hidden.map((key) => fields[key]),
-      h("button", { type: "submit", class: "primary-button" }, "Update"),
+      h("button", { type: "submit", class: "primary-button" }, accountTexts.update),
     );
     screen.root.append(
       navBar({
-        title: "Profile Update",
-        start: iconButton("back", "Back", () => ctx.nav.open(SCREENS.profile)),
+        title: accountTexts.profileUpdate,
+        start: iconButton("back", accountTexts.back, () => ctx.nav.open(SCREENS.profile)),
       }),
       h("div", { class: "content" }, busy, control.element, form, overlay),
     );

@@ -8,8 +8,9 @@ import { appForm, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import "./account.css";
 import { SCREENS } from "../../shell/screen-params.ts";
+import { accountTexts } from "./texts.ts";
 
-export const PASSWORD_MISMATCH = "Please Check the Password!..";
+export const PASSWORD_MISMATCH = accountTexts.passwordMismatch;
 
 export const password: ScreenDefinition<"password"> = {
   name: SCREENS.password,
@@ -20,7 +21,11 @@ export const password: ScreenDefinition<"password"> = {
     const oldPwd = masked("oldPwd", "Old Password", "current-password");
     const newPwd = masked("newPwd", "New Password", "new-password");
     const confirmPwd = masked("confirmPwd", "Confirm Password", "new-password");
-    const changePwd = h("button", { type: "submit", class: "primary-button", name: "changePwd" }, "Submit");
+    const changePwd = h(
+      "button",
+      { type: "submit", class: "primary-button", name: "changePwd" },
+      accountTexts.submit,
+    );
 
     const submit = () => {
       if (changePwd.disabled) return;
@@ -44,7 +49,10 @@ export const password: ScreenDefinition<"password"> = {
     };
 
     screen.root.append(
-      navBar({ title: "Change password", start: iconButton("back", "Back", () => ctx.nav.back()) }),
+      navBar({
+        title: accountTexts.changePassword,
+        start: iconButton("back", accountTexts.back, () => ctx.nav.back()),
+      }),
       h(
         "div",
         { class: "content" },

@@ -9,10 +9,11 @@ import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen } from "../../shell/screens.ts";
 import { type FormField, type FormHold, showValue } from "../../ui/form.ts";
 import type { PhotoControl } from "../parts/photo-form.ts";
+import { accountTexts } from "./texts.ts";
 
 export type ProfileFields = Record<ProfileKey, FormField>;
 
-export const PROFILE_NOT_LOADED = "Profile could not be loaded";
+export const PROFILE_NOT_LOADED = accountTexts.profileNotLoaded;
 
 /**
  * Writes a loaded record into the fields and gives it back. Its values are texts already (numbers

@@ -9,8 +9,9 @@ import "./attendance.css";
 import type { TripTime } from "../../api/answers.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
+import { childrenTexts } from "./texts.ts";
 
-export const TRIP_TIME_COLUMNS = ["Staff", "Contact", "Vehicle No", "Pickup", "Drop"] as const;
+export const TRIP_TIME_COLUMNS = childrenTexts.tripTimeColumns;
 export const ROWS_PER_PAGE = 8;
 
 /** A time cell: "-" when the server sends none, else the app's date-time form. */
@@ -49,7 +50,10 @@ export const attendance: ScreenDefinition<"attendance"> = {
     const block = h("div", { class: "trip-times-block", hidden: true }, table);
 
     screen.root.append(
-      navBar({ title: "Trip Details", start: iconButton("back", "Back", () => ctx.nav.back()) }),
+      navBar({
+        title: childrenTexts.tripDetails,
+        start: iconButton("back", childrenTexts.back, () => ctx.nav.back()),
+      }),
       h("div", { class: "content" }, busy, block),
     );
 
@@ -62,7 +66,11 @@ export const attendance: ScreenDefinition<"attendance"> = {
           h(
             "tr",
             {},
-            h("td", { class: "table-empty", colspan: TRIP_TIME_COLUMNS.length }, "No Data Available"),
+            h(
+              "td",
+              { class: "table-empty", colspan: TRIP_TIME_COLUMNS.length },
+              childrenTexts.noDataAvailable,
+            ),
           ),
         );
         busy.hidden = true;
@@ -72,7 +80,11 @@ export const attendance: ScreenDefinition<"attendance"> = {
       fill(body, trips.map(tripTimeRow));
       busy.hidden = true;
       block.hidden = false;
-      const view = pagedTable(table, { pageLength: ROWS_PER_PAGE, previousLabel: "<<", nextLabel: ">>" });
+      const view = pagedTable(table, {
+        pageLength: ROWS_PER_PAGE,
+        previousLabel: childrenTexts.previousPage,
+        nextLabel: childrenTexts.nextPage,
+      });
       screen.onClose(() => view.destroy());
     });
   },

@@ -9,6 +9,7 @@ import "./triplog.css";
 import type { TripLogEntry } from "../../api/answers.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
+import { childrenTexts } from "./texts.ts";
 
 /** Entries sharing this name form one exclusive accordion. */
 const ENTRY_GROUP = "triplog-entry";
@@ -85,7 +86,10 @@ export const triplog: ScreenDefinition<"triplog"> = {
     );
 
     screen.root.append(
-      navBar({ title: "Trip Details", start: iconButton("back", "Back", () => ctx.nav.back()) }),
+      navBar({
+        title: childrenTexts.tripDetails,
+        start: iconButton("back", childrenTexts.back, () => ctx.nav.back()),
+      }),
       h("div", { class: "content" }, busy, content),
     );
 
@@ -98,7 +102,7 @@ export const triplog: ScreenDefinition<"triplog"> = {
         content.hidden = false;
         busy.hidden = true;
         if (logged.length === 0)
-          entries.replaceChildren(h("p", { class: "log-empty" }, "No Trips Available"));
+          entries.replaceChildren(h("p", { class: "log-empty" }, childrenTexts.noTripsAvailable));
       });
     screen.onRetry(load);
     load();

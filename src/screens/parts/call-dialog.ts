@@ -2,6 +2,7 @@
 import type { AppContext } from "../../shell/context.ts";
 import { h } from "../../ui/dom.ts";
 import "./call-dialog.css";
+import { partsTexts } from "./texts.ts";
 
 /**
  * A button showing a phone number that offers to call it; its name says whom it calls. Without a
@@ -19,7 +20,7 @@ export function phoneButton(
     {
       type: "button",
       class: `phone-link ${className}`.trim(),
-      "aria-label": name === "" ? `Call ${number}` : `Call ${name}, ${number}`,
+      "aria-label": name === "" ? partsTexts.callNumber(number) : partsTexts.callPersonNumber(name, number),
       onclick: () => CallDialog(ctx, name, number),
     },
     number,
@@ -45,7 +46,10 @@ export function CallDialog(ctx: AppContext, name: string, number: string): void 
     title: name,
     className: "call-dialog",
     body: h("p", { class: "call-number" }, number),
-    buttons: [{ label: "Call", action: () => dialNumber(ctx, number) }, { label: "Cancel" }],
+    buttons: [
+      { label: partsTexts.call, action: () => dialNumber(ctx, number) },
+      { label: partsTexts.cancel },
+    ],
     onClose: () => {
       ctx.state.clickCount = 0;
     },

@@ -7,9 +7,10 @@ import type { Screen } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import type { FormField } from "../../ui/form.ts";
 import "./photo-form.css";
+import { partsTexts } from "./texts.ts";
 
 export const PLACEHOLDER_PICTURE = "img/user.png";
-export const UPLOAD_FAILED = "Photo upload failed";
+export const UPLOAD_FAILED = partsTexts.uploadFailed;
 
 export interface PhotoControl {
   readonly element: HTMLButtonElement;
@@ -41,7 +42,7 @@ export function photoControl(label = "Photo"): PhotoControl {
 export function busyOverlay(): HTMLDivElement {
   return h(
     "div",
-    { class: "photo-overlay", role: "status", "aria-label": "Uploading photo", hidden: true },
+    { class: "photo-overlay", role: "status", "aria-label": partsTexts.uploadingPhoto, hidden: true },
     h("span", { class: "spinner" }),
   );
 }
@@ -73,7 +74,10 @@ export class PhotoUploader {
       photo = await this.ctx.platform.photos.pickFromLibrary();
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      this.ctx.dialogs.show({ body: `Failed because: ${message}`, buttons: [{ label: "OK" }] });
+      this.ctx.dialogs.show({
+        body: partsTexts.failedBecause(message),
+        buttons: [{ label: partsTexts.photoErrorOk }],
+      });
       return;
     }
     if (!photo || this.screen.closed) return;
@@ -95,7 +99,7 @@ export class PhotoUploader {
       control.show(this.ctx.settings.image_url + UPLOADED_PHOTO_FOLDER + result.DocName);
     } else {
       // The field and the preview keep their values; the form stays usable.
-      this.ctx.toast(result.message ? `${UPLOAD_FAILED}: ${result.message}` : UPLOAD_FAILED);
+      this.ctx.toast(result.message ? partsTexts.uploadFailedBecause(result.message) : UPLOAD_FAILED);
     }
     overlay.hidden = true;
   }

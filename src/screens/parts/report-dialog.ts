@@ -7,6 +7,7 @@ import { todayDate } from "../../shell/dates.ts";
 import type { DialogHandle } from "../../ui/dialog.ts";
 import { h } from "../../ui/dom.ts";
 import "./report-dialog.css";
+import { partsTexts } from "./texts.ts";
 
 /** The report dialogs show today's date this long after they open. */
 export const REPORT_DATE_DELAY_MS = 500;
@@ -25,12 +26,12 @@ export interface ReportDialogOptions {
 /** Replaces any open dialog with the report dialog. */
 export function reportDialog(ctx: AppContext, options: ReportDialogOptions): DialogHandle {
   ctx.dialogs.closeAll();
-  const date = h("output", { class: "report-date", "aria-label": "Date" });
+  const date = h("output", { class: "report-date", "aria-label": partsTexts.date });
   const dialog = ctx.dialogs.show({
     title: options.title,
     className: "report-dialog",
     body: [date, options.choice],
-    buttons: [{ label: "Ok", action: () => sendReport(ctx, options) }, { label: "Cancel" }],
+    buttons: [{ label: partsTexts.ok, action: () => sendReport(ctx, options) }, { label: partsTexts.cancel }],
   });
   setTimeout(() => {
     if (dialog.isOpen) date.textContent = todayDate();

@@ -10,6 +10,7 @@ import type { BusLayer, BusMarker } from "./bus-poller.ts";
 import { CachedTileLayer } from "./cached-tile-layer.ts";
 import type { LatLng } from "./glide.ts";
 import { GlidingMarker, turnableIcon } from "./gliding-marker.ts";
+import { trackingTexts } from "./texts.ts";
 import type { TileCache } from "./tile-cache.ts";
 
 export const MIN_ZOOM = 1;
@@ -78,15 +79,15 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
         positionMarker.setLatLng([at.lat, at.lng]);
         return;
       }
-      positionMarker = L.marker([at.lat, at.lng], { icon: positionIcon, alt: "Your position" })
-        .bindPopup(h("span", {}, "You Are Here"))
+      positionMarker = L.marker([at.lat, at.lng], { icon: positionIcon, alt: trackingTexts.yourPosition })
+        .bindPopup(h("span", {}, trackingTexts.youAreHere))
         .addTo(map);
     },
     addStopMarkers(waypoints) {
       for (const stop of waypoints) {
         L.marker([stop.lat, stop.lng], {
           icon: stopIcon,
-          alt: "Stop",
+          alt: trackingTexts.stop,
           interactive: false,
           keyboard: false,
         }).addTo(map);

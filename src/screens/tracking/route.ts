@@ -14,6 +14,7 @@ import { iconButton, navBar } from "../../ui/navbar.ts";
 import { startBusPoller } from "./bus-poller.ts";
 import type { LatLng } from "./glide.ts";
 import type { RouteMap } from "./map-view.ts";
+import { trackingTexts } from "./texts.ts";
 import { type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
 import { WhenReady } from "./when-ready.ts";
 
@@ -48,7 +49,7 @@ export const route: ScreenDefinition<"route"> = {
     const addMarkers = (map: RouteMap) => map.addStopMarkers(waypoints);
 
     const message = h("div", { class: "route-message", role: "status" });
-    const mapArea = h("div", { class: "route-map", role: "region", "aria-label": "Map" });
+    const mapArea = h("div", { class: "route-map", role: "region", "aria-label": trackingTexts.map });
     const duration = h("span", { class: "sheet-value" });
     // The sheet and the distance panel are part of the page but never shown.
     const sheet = h(
@@ -57,31 +58,49 @@ export const route: ScreenDefinition<"route"> = {
       h(
         "div",
         { class: "sheet-buttons" },
-        iconButton("doubleUp", "Bus journey", () => ctx.nav.open(SCREENS.journey, { txtdis }), "sheet-fab"),
+        iconButton(
+          "doubleUp",
+          trackingTexts.busJourney,
+          () => ctx.nav.open(SCREENS.journey, { txtdis }),
+          "sheet-fab",
+        ),
         h(
           "button",
-          { type: "button", class: "icon-button sheet-fab", "aria-label": "Bus", hidden: true },
+          { type: "button", class: "icon-button sheet-fab", "aria-label": trackingTexts.bus, hidden: true },
           h("span", { class: "sheet-fab-dot" }),
         ),
       ),
-      h("h2", { class: "sheet-heading", hidden: true }, "Distance : ", h("span", { class: "sheet-value" })),
-      h("h2", { class: "sheet-heading", hidden: true }, "Expected Arrival Time : ", duration),
+      h(
+        "h2",
+        { class: "sheet-heading", hidden: true },
+        trackingTexts.distance,
+        h("span", { class: "sheet-value" }),
+      ),
+      h("h2", { class: "sheet-heading", hidden: true }, trackingTexts.expectedArrivalTimeLine, duration),
       h(
         "div",
         { class: "sheet-contact" },
-        h("h2", { class: "sheet-heading" }, "Contact Details"),
-        h("div", { class: "sheet-row" }, h("span", { class: "sheet-label" }, "Vehicle No"), h("span", {})),
+        h("h2", { class: "sheet-heading" }, trackingTexts.contactDetails),
+        h(
+          "div",
+          { class: "sheet-row" },
+          h("span", { class: "sheet-label" }, trackingTexts.vehicleNo),
+          h("span", {}),
+        ),
         h("div", { class: "sheet-row" }, h("span", {}), h("span", {})),
       ),
     );
     const distancePanel = h(
       "div",
       { class: "distance-panel", hidden: true },
-      "Distance: ",
+      trackingTexts.distanceLine,
       h("span", { class: "distance-value" }),
     );
     screen.root.append(
-      navBar({ title: "Route", start: iconButton("back", "Back", () => ctx.nav.back()) }),
+      navBar({
+        title: trackingTexts.route,
+        start: iconButton("back", trackingTexts.back, () => ctx.nav.back()),
+      }),
       h("div", { class: "route-content" }, message, mapArea, sheet, distancePanel),
     );
 
@@ -92,7 +111,7 @@ export const route: ScreenDefinition<"route"> = {
     void getRouteAjx(ctx, tripid).then((outcome) =>
       mapReady.run((map) => {
         if (outcome.kind === "noContent") {
-          fill(message, h("p", {}, "Trip Not Started"));
+          fill(message, h("p", {}, trackingTexts.tripNotStarted));
           mapArea.hidden = true;
           return;
         }

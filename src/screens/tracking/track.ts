@@ -6,6 +6,7 @@ import type { ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { fill, h } from "../../ui/dom.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
+import { trackingTexts } from "./texts.ts";
 
 export const track: ScreenDefinition<"track"> = {
   name: SCREENS.routeStops,
@@ -19,16 +20,16 @@ export const track: ScreenDefinition<"track"> = {
       h(
         "div",
         { class: "journey-card track-bus", hidden: true },
-        h("span", { class: "track-bus-no" }, "BUS 01"),
-        h("span", {}, "Contact Driver"),
+        h("span", { class: "track-bus-no" }, trackingTexts.sampleBus),
+        h("span", {}, trackingTexts.contactDriver),
       ),
       h("p", { class: "track-route-line" }, busRoute),
       stopList,
     );
     screen.root.append(
       navBar({
-        title: "Track Bus",
-        start: iconButton("back", "Back", () => ctx.nav.back()),
+        title: trackingTexts.trackBus,
+        start: iconButton("back", trackingTexts.back, () => ctx.nav.back()),
         end: [bellButton(() => ctx.nav.open(SCREENS.notifications), "10")],
       }),
       h("div", { class: "content" }, busy, content),
@@ -59,7 +60,7 @@ export const track: ScreenDefinition<"track"> = {
         shown();
       }
       if (noneFound) {
-        fill(stopList, h("li", { class: "track-empty" }, h("p", {}, "No Routes Found !")));
+        fill(stopList, h("li", { class: "track-empty" }, h("p", {}, trackingTexts.noRoutesFound)));
         shown();
       }
     });
