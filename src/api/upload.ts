@@ -1,4 +1,6 @@
 // The photo upload: a one-part multipart body assembled byte for byte, sent to the upload endpoint.
+
+import { errorText } from "../platform/error-text.ts";
 import type { PickedPhoto } from "../platform/ports.ts";
 import type { ApiClient } from "./client.ts";
 import { endpoints } from "./endpoints.ts";
@@ -86,7 +88,7 @@ export async function uploadFile(
     return {
       ok: false,
       reason: "unreadable",
-      detail: error instanceof Error ? error.message : String(error),
+      detail: errorText(error),
     };
   }
   // The boundary is taken once reading has finished, right before the body is assembled.

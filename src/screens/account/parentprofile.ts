@@ -5,7 +5,7 @@ import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
 import { appForm, hiddenField, holdUntilLoaded, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
-import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts";
+import { photoForm } from "../parts/photo-form.ts";
 import { fillProfile, loadProfile, type ProfileFields, sendProfile } from "./profile-record.ts";
 import "./account.css";
 import { SCREENS } from "../../shell/screen-params.ts";
@@ -23,10 +23,8 @@ export const parentprofile: ScreenDefinition<"parentprofile"> = {
     const fields = Object.fromEntries(
       PROFILE_KEYS.map((key) => [key, key === "parent2" ? alternate.input : hiddenField(`p${key}`)]),
     ) as ProfileFields;
-    const control = photoControl();
-    const overlay = busyOverlay();
+    const { control, overlay } = photoForm(ctx, screen, fields.image);
     const busy = busyIndicator(true);
-    new PhotoUploader(ctx, screen, { control, overlay, field: fields.image });
 
     const hidden = PROFILE_KEYS.filter((key): key is Exclude<ProfileKey, "parent2"> => key !== "parent2");
     // What the parent cannot change here goes back exactly as it was loaded.

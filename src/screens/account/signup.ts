@@ -6,7 +6,7 @@ import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
 import { appForm, hiddenField, holdUntilLoaded, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
-import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts";
+import { photoForm } from "../parts/photo-form.ts";
 import { fillProfile, loadProfile, type ProfileFields, sendProfile } from "./profile-record.ts";
 import "./account.css";
 import { SCREENS } from "../../shell/screen-params.ts";
@@ -47,10 +47,8 @@ export const signup: ScreenDefinition<"signup"> = {
     for (const field of visible) fields[field.key] = field.input;
     for (const key of HIDDEN) fields[key] = hiddenField(key);
 
-    const control = photoControl();
-    const overlay = busyOverlay();
+    const { control, overlay } = photoForm(ctx, screen, fields.image);
     const busy = busyIndicator(true);
-    new PhotoUploader(ctx, screen, { control, overlay, field: fields.image });
 
     const bar = navBar({
       title: accountTexts.signup,

@@ -15,7 +15,7 @@ import {
   showValue,
 } from "../../ui/form.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
-import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts";
+import { photoForm } from "../parts/photo-form.ts";
 import "./student.css";
 import { text } from "../../api/read.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
@@ -163,10 +163,8 @@ export const studentprofile: ScreenDefinition<"studentprofile"> = {
     const fields: Array<(typeof PROFILE_FIELDS)[number] & { row: HTMLLabelElement; input: FormField }> =
       PROFILE_FIELDS.map((field) => ({ ...field, ...labelledField(field) }));
     const simage = hiddenField("simage");
-    const control = photoControl();
-    const overlay = busyOverlay();
+    const { control, overlay } = photoForm(ctx, screen, simage);
     const busy = busyIndicator(true);
-    new PhotoUploader(ctx, screen, { control, overlay, field: simage });
 
     const update = () => {
       if (hold.held) return;

@@ -2,6 +2,7 @@
 import type { AppContext } from "../../shell/context.ts";
 import { h } from "../../ui/dom.ts";
 import "./call-dialog.css";
+import { errorText } from "../../platform/error-text.ts";
 import { partsTexts } from "./texts.ts";
 
 /**
@@ -30,7 +31,7 @@ export function phoneButton(
 /** Places the call at once; a failure's text shows as a toast. The caller does not wait. */
 export function dialNumber(ctx: AppContext, number: string): void {
   ctx.platform.dialer.dial(number).catch((error: unknown) => {
-    ctx.toast(error instanceof Error ? error.message : String(error));
+    ctx.toast(errorText(error));
   });
 }
 

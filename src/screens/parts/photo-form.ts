@@ -7,6 +7,7 @@ import type { Screen } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import type { FormField } from "../../ui/form.ts";
 import "./photo-form.css";
+import { errorText } from "../../platform/error-text.ts";
 import { partsTexts } from "./texts.ts";
 
 export const PLACEHOLDER_PICTURE = "img/user.png";
@@ -73,7 +74,7 @@ export class PhotoUploader {
     try {
       photo = await this.ctx.platform.photos.pickFromLibrary();
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       this.ctx.dialogs.show({
         body: partsTexts.failedBecause(message),
         buttons: [{ label: partsTexts.photoErrorOk }],
@@ -103,4 +104,14 @@ export class PhotoUploader {
     }
     overlay.hidden = true;
   }
+}
+
+/**
+ * The photo part of a profile form: the control and its busy overlay, wired to upload into
+ * `field` (the form's hidden image field) for as long as `screen` is open.
+ */
+export function photoForm(ctx: AppContext, screen: Screen, field: FormField): PhotoUploaderParts {
+  const parts = { control: photoControl(), overlay: busyOverlay(), field };
+  new PhotoUploader(ctx, screen, parts);
+  return parts;
 }

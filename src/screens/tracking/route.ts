@@ -5,6 +5,7 @@ import type { Outcome } from "../../api/client.ts";
 import { numeric, readLatLng } from "../../api/coordinates.ts";
 import { endpoints } from "../../api/endpoints.ts";
 import { record } from "../../api/read.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { PositionError } from "../../platform/ports.ts";
 import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
@@ -78,7 +79,7 @@ async function storedPosition(ctx: AppContext): Promise<LatLng> {
 
 function positionFailure(error: unknown): string {
   if (error instanceof PositionError) return `position error: ${error.code} ${error.message}`;
-  return `position error: ${error instanceof Error ? error.message : String(error)}`;
+  return `position error: ${errorText(error)}`;
 }
 
 export const route: ScreenDefinition<"route"> = {
