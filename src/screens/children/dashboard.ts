@@ -123,10 +123,11 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
     };
     screen.onRetry(reloadShown);
 
+    const menu: HTMLButtonElement = iconButton("menu", childrenTexts.menu, () => ctx.sidePanel.open(menu));
     screen.root.append(
       navBar({
         title: childrenTexts.trips,
-        start: iconButton("menu", childrenTexts.menu, () => ctx.sidePanel.open()),
+        start: menu,
         end: [iconButton("refresh", childrenTexts.refresh, reloadShown), bellButton()],
       }),
       h("div", { class: "content" }, busy, cardList),

@@ -21,10 +21,11 @@ const pairItem = (label: string, value: string) =>
 export const history: ScreenDefinition<"history"> = {
   name: SCREENS.history,
   init(screen, _query, ctx) {
+    const menu: HTMLButtonElement = iconButton("menu", staticTexts.menu, () => ctx.sidePanel.open(menu));
     screen.root.append(
       navBar({
         title: staticTexts.history,
-        start: iconButton("menu", staticTexts.menu, () => ctx.sidePanel.open()),
+        start: menu,
         end: [bellToNotifications(ctx)],
       }),
       h(

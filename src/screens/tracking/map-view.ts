@@ -104,7 +104,7 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       iconSize: [44, 44],
       iconAnchor: [22, 22],
     });
-  const stopLabel = (index: number, mine: boolean) => `Stop ${index + 1}${mine ? ", your stop" : ""}`;
+  const stopLabel = (index: number, mine: boolean) => trackingTexts.stopLabel(index + 1, mine);
   let positionMarker: L.Marker | undefined;
   let stopMarkers: L.Marker[] = [];
   let myStop: number | undefined;
@@ -134,10 +134,12 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
               map.closePopup();
             },
           },
-          "This is my stop",
+          trackingTexts.thisIsMyStop,
         );
         const marker = L.marker([stop.lat, stop.lng], { icon: stopIcon(index, false), keyboard: true })
-          .bindPopup(h("div", { class: "stop-popup" }, h("strong", {}, `Stop ${index + 1}`), choose))
+          .bindPopup(
+            h("div", { class: "stop-popup" }, h("strong", {}, trackingTexts.stopNumber(index + 1)), choose),
+          )
           .addTo(map);
         marker.getElement()?.setAttribute("aria-label", stopLabel(index, false));
         // The popup's button hides on the parent's stop, which needs no choosing.

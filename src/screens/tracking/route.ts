@@ -198,8 +198,7 @@ export const route: ScreenDefinition<"route"> = {
         .catch(() => log("alert setting could not be stored"));
       if (minutes === undefined || !wasOff) return;
       const allowed = await ctx.platform.notifier.requestPermission().catch(() => false);
-      if (!allowed && !screen.closed)
-        ctx.toast("Notifications are off for this app: the alert shows here and vibrates");
+      if (!allowed && !screen.closed) ctx.toast(trackingTexts.notificationsAreOffForThis);
     };
     void ctx.store.get(STORE_KEYS.arrivalAlert).then(
       (stored) => {
@@ -209,16 +208,16 @@ export const route: ScreenDefinition<"route"> = {
       () => undefined,
     );
 
-    const showBusButton = h("button", { type: "button", class: "map-control" }, "Show bus");
+    const showBusButton = h("button", { type: "button", class: "map-control" }, trackingTexts.showBus);
     const followButton = h(
       "button",
       { type: "button", class: "map-control", "aria-pressed": "false" },
-      "Follow bus",
+      trackingTexts.followBus,
     );
-    const wholeRouteButton = h("button", { type: "button", class: "map-control" }, "Whole route");
+    const wholeRouteButton = h("button", { type: "button", class: "map-control" }, trackingTexts.wholeRoute);
     const controls = h(
       "div",
-      { class: "map-controls", role: "group", "aria-label": "Map view" },
+      { class: "map-controls", role: "group", "aria-label": trackingTexts.mapView },
       showBusButton,
       followButton,
       wholeRouteButton,
@@ -351,7 +350,7 @@ export const route: ScreenDefinition<"route"> = {
       (error: unknown) => log(`route map could not be loaded: ${String(error)}`),
     );
 
-    const waitForBus = () => ctx.toast("Waiting for the bus's position");
+    const waitForBus = () => ctx.toast(trackingTexts.waitingForTheBusS);
     showBusButton.addEventListener("click", () => {
       if (!bus) return waitForBus();
       const at = bus;
