@@ -57,35 +57,43 @@ export const attendance: ScreenDefinition<"attendance"> = {
       h("div", { class: "content" }, busy, block),
     );
 
-    void ctx.api.send(endpoints.prTriplist()).then((outcome) => {
-      if (outcome.kind !== "accepted") return;
-      const trips = outcome.value;
-      if (trips.length === 0) {
-        fill(
-          body,
-          h(
-            "tr",
-            {},
+    // The first accepted list is the one shown; "Try again" asks until one is.
+    let loaded = false;
+    const load = () =>
+      void ctx.api.send(endpoints.prTriplist()).then((outcome) => {
+        if (outcome.kind !== "accepted" || loaded) return;
+        loaded = true;
+        const trips = outcome.value;
+        if (trips.length === 0) {
+          fill(
+            body,
             h(
-              "td",
-              { class: "table-empty", colspan: TRIP_TIME_COLUMNS.length },
-              childrenTexts.noDataAvailable,
+              "tr",
+              {},
+              h(
+                "td",
+                { class: "table-empty", colspan: TRIP_TIME_COLUMNS.length },
+                childrenTexts.noDataAvailable,
+              ),
             ),
-          ),
-        );
+          );
+          busy.hidden = true;
+          block.hidden = false;
+          return;
+        }
+        fill(body, trips.map(tripTimeRow));
         busy.hidden = true;
         block.hidden = false;
-        return;
-      }
-      fill(body, trips.map(tripTimeRow));
-      busy.hidden = true;
-      block.hidden = false;
-      const view = pagedTable(table, {
-        pageLength: ROWS_PER_PAGE,
-        previousLabel: childrenTexts.previousPage,
-        nextLabel: childrenTexts.nextPage,
+        const view = pagedTable(table, {
+          pageLength: ROWS_PER_PAGE,
+          previousLabel: childrenTexts.previousPage,
+          nextLabel: childrenTexts.nextPage,
+        });
+        screen.onClose(() => view.destroy());
       });
-      screen.onClose(() => view.destroy());
+    screen.onRetry(() => {
+      if (!loaded) load();
     });
+    load();
   },
 };

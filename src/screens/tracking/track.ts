@@ -40,29 +40,37 @@ export const track: ScreenDefinition<"track"> = {
       content.hidden = false;
     };
 
-    void ctx.api.send(endpoints.prBusdetails()).then((outcome) => {
-      if (outcome.kind !== "accepted") return;
-      const { routes, noneFound } = outcome.value;
-      // Every route shows under one label: the second route's, or the only one's when there is one.
-      const label = (routes[1] ?? routes[0])?.routeid ?? "";
-      for (const route of routes) {
-        busRoute.textContent = label;
-        for (const { timing, location } of route.stops) {
-          stopList.append(
-            h(
-              "li",
-              { class: "track-stop" },
-              h("span", { class: "track-timing" }, timing),
-              h("span", { class: "track-location" }, location),
-            ),
-          );
+    // The first accepted answer is the one shown; "Try again" asks until one is.
+    let loaded = false;
+    const load = () =>
+      void ctx.api.send(endpoints.prBusdetails()).then((outcome) => {
+        if (outcome.kind !== "accepted" || loaded) return;
+        loaded = true;
+        const { routes, noneFound } = outcome.value;
+        // Every route shows under one label: the second route's, or the only one's when there is one.
+        const label = (routes[1] ?? routes[0])?.routeid ?? "";
+        for (const route of routes) {
+          busRoute.textContent = label;
+          for (const { timing, location } of route.stops) {
+            stopList.append(
+              h(
+                "li",
+                { class: "track-stop" },
+                h("span", { class: "track-timing" }, timing),
+                h("span", { class: "track-location" }, location),
+              ),
+            );
+          }
+          shown();
         }
-        shown();
-      }
-      if (noneFound) {
-        fill(stopList, h("li", { class: "track-empty" }, h("p", {}, trackingTexts.noRoutesFound)));
-        shown();
-      }
+        if (noneFound) {
+          fill(stopList, h("li", { class: "track-empty" }, h("p", {}, trackingTexts.noRoutesFound)));
+          shown();
+        }
+      });
+    screen.onRetry(() => {
+      if (!loaded) load();
     });
+    load();
   },
 };
