@@ -29,12 +29,8 @@ import { BusProgress } from "./bus-progress.ts";
 import type { LatLng } from "./glide.ts";
 import type { RouteMap } from "./map-view.ts";
 import { metresBetween, RouteLine } from "./route-line.ts";
-<<<<<<< HEAD
-import { RECENT_TILES_TABLE, type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
-=======
 import { trackingTexts } from "./texts.ts";
-import { type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
->>>>>>> main
+import { RECENT_TILES_TABLE, type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
 import { WhenReady } from "./when-ready.ts";
 
 export const POSITION_TIMEOUT_MS = 10000;
