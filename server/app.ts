@@ -159,7 +159,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         if (req.method !== "GET" && req.method !== "HEAD") {
           throw new HttpError(405, "Method not allowed", undefined, { Allow: "GET, HEAD" });
         }
-        return serveStatic(opts.staticDir, segments, res);
+        return serveStatic(opts.staticDir, segments, res, req.headers["accept-encoding"]);
     }
     sendText(res, 404, "text/plain; charset=utf-8", "Not found");
   }

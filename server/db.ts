@@ -206,12 +206,33 @@ const TRIP_COLUMNS = `t.id, t.route_id, t.name, t.triptype, t.tripno, t.status, 
 
 const STUDENT_COLUMNS = `s.*, st.name AS stop_name, st.route_id AS route_id, r.name AS route_name`;
 
+/**
+ * Makes `prepare` give the statement prepared earlier for the same text. Preparing a statement
+ * costs more than running most of ours, and every query asked for its statement afresh. All our
+ * texts are fixed in this file (values are always bound), so the cache stays as small as they.
+ * A statement is only ever run to completion (`get`, `all`, `run`), never left iterating, so
+ * sharing one between callers is safe on this one thread.
+ */
+function withStatementCache(db: Database.Database): Database.Database {
+  const prepare = db.prepare.bind(db);
+  const prepared = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = prepared.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      prepared.set(source, statement);
+    }
+    return statement;
+  }) as Database.Database["prepare"];
+  return db;
+}
+
 export class Store {
   readonly db: Database.Database;
 
   constructor(path: string) {
     if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
+    this.db = withStatementCache(new Database(path));
     if (path !== ":memory:") this.db.pragma("journal_mode = WAL");
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
