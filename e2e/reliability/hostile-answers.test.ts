@@ -252,12 +252,30 @@ const WALKS: Walk[] = [
       await run.settle("pr_studetails", "appinfo");
       const parent1 = screen.getByLabel("Parent Name1");
       if (run.outcome === "accepted") {
+        await expect(parent1).toBeEnabled();
         if (run.mode.hook.mode === "markup") await expect(parent1).toHaveValue(new RegExp(`${MARKUP_TEXT}$`));
       } else {
-        // A refused or failed load leaves the fields empty and the form usable.
-        await expect(parent1).toHaveValue("");
+        // Without the record the form stays held: nothing can be typed, uploaded or sent.
+        await expect(parent1).toBeDisabled();
+        await expect(screen.getByRole("button", { name: "Update" })).toBeDisabled();
+        const said = run.outcome === "pending" ? [] : ["Student details could not be loaded"];
+        expect(await run.toasts()).toEqual(said);
       }
-      // The real answer to the update is refused: the fields name no photo of this parent.
+      await leave(page, "studentprofile");
+    },
+  },
+  {
+    screen: "studentprofile: update",
+    endpoints: ["pr_stuupdate"],
+    // The fields name no photo of this parent: the back end refuses the update.
+    real: "refused",
+    setUp: signedInWithHooks,
+    async run(run) {
+      const { page } = run;
+      await openScreen(page, "studentprofile", { studid: "1001" });
+      const screen = screenNamed(page, "studentprofile");
+      const parent1 = screen.getByLabel("Parent Name1");
+      await expect(parent1).toBeEnabled();
       await parent1.fill("Vikram Sharma");
       await screen.locator('input[name="simage"]').evaluate((input: HTMLInputElement) => {
         input.value = "uploads/user/ffffffffffffffffffffffffffffffff.png";
@@ -265,7 +283,7 @@ const WALKS: Walk[] = [
       const before = (await run.toasts()).length;
       await screen.getByRole("button", { name: "Update" }).click();
       await run.settle("pr_stuupdate");
-      if (run.mode.outcome === "accepted") {
+      if (run.outcome === "accepted") {
         await expect(page.getByRole("heading", { name: "Student Detail" })).toBeVisible();
         await leave(page, "studentdetail");
       } else {
@@ -330,11 +348,27 @@ const WALKS: Walk[] = [
       await run.settle("profile_load", "appinfo");
       const alternate = screen.getByLabel("Alternate number");
       if (run.outcome === "accepted") {
+        await expect(screen.getByRole("button", { name: "Photo" })).toBeEnabled();
         if (mode.hook.mode === "markup") await expect(alternate).toHaveValue(new RegExp(`${MARKUP_TEXT}$`));
       } else {
-        await expect(alternate).toHaveValue("");
+        // Without the record the form stays held: no typing, no upload, no update.
+        await expect(alternate).toBeDisabled();
+        await expect(screen.getByRole("button", { name: "Photo" })).toBeDisabled();
+        const said = run.outcome === "pending" ? [] : ["Profile could not be loaded"];
+        expect(await run.toasts()).toEqual(said);
       }
-
+      await leave(page, "parentprofile");
+    },
+  },
+  {
+    screen: "parentprofile: photo upload",
+    endpoints: ["upload"],
+    setUp: signedInWithHooks,
+    async run(run) {
+      const { page, mode } = run;
+      await openScreen(page, "parentprofile", { edit: "true" });
+      const screen = screenNamed(page, "parentprofile");
+      await expect(screen.getByRole("button", { name: "Photo" })).toBeEnabled();
       // The photo upload answers under the same mode.
       const image = screen.locator('input[name="pimage"]');
       const imageBefore = await image.inputValue();
@@ -373,10 +407,12 @@ const WALKS: Walk[] = [
         if (run.mode.hook.mode === "markup")
           await expect(screen.getByLabel("Name")).toHaveValue(new RegExp(`${MARKUP_TEXT}$`));
       } else {
-        // Without a record the form stays the new-parent form, every field editable.
+        // Without a record the form stays held, captioned as the new-parent form.
         await expect(title).toHaveText("Signup");
-        await expect(screen.getByRole("button", { name: "Submit" })).toBeVisible();
-        await expect(screen.getByLabel("Class")).toBeEditable();
+        await expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
+        await expect(screen.getByLabel("Class")).toBeDisabled();
+        const said = run.outcome === "pending" ? [] : ["Profile could not be loaded"];
+        expect(await run.toasts()).toEqual(said);
       }
       await leave(run.page, "signup");
     },

@@ -4,6 +4,8 @@ import { FakeServer, held } from "../testing/fake-server.ts";
 import { ApiClient, authorizationValue, isAccepted } from "./client.ts";
 import { endpoints } from "./endpoints.ts";
 
+type Session = { token?: string; mobile?: string };
+
 function client(
   server: FakeServer,
   session = { token: "tok", mobile: "9876543210" } as { token?: string; mobile?: string },
@@ -107,10 +109,13 @@ describe("path values", () => {
     expect(request.invalid).toBeUndefined();
   });
 
-  it("refuses to send a value that is a whole dot segment", async () => {
+  it.each([
+    ["a whole dot segment", ".."],
+    ["a lone surrogate", "\ud800"],
+  ])("refuses to send a value that is %s", async (_name, value) => {
     const server = new FakeServer();
     const { api, lines } = client(server);
-    const outcome = await api.send(endpoints.prStudetails(".."));
+    const outcome = await api.send(endpoints.prStudetails(value));
     expect(outcome.kind).toBe("failure");
     expect(server.requests).toHaveLength(0);
     expect(lines).toEqual([" error: path value cannot be sent"]);
@@ -169,14 +174,42 @@ describe("session-expiry rule", () => {
   });
 
   it("applies to an accepted answer too when its reason phrase says so", async () => {
-    const server = new FakeServer().on("appinfo", {
+    const server = new FakeServer().on("pr_dashboard", {
       status: 200,
       statusText: "Unauthorized",
       json: { error: false },
     });
     const { api, onUnauthorized } = client(server);
-    await api.send(endpoints.appinfo());
+    await api.send(endpoints.prDashboard());
     expect(onUnauthorized).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["sent without a credential (appinfo)", endpoints.appinfo(), () => {}],
+    [
+      "sent with no session held",
+      endpoints.prDashboard(),
+      (s: Session) => Object.assign(s, { token: undefined }),
+    ],
+  ])("does not apply to a request %s", async (_name, request, before) => {
+    const server = new FakeServer().on(/.*/, { status: 401, statusText: "Unauthorized", json: {} });
+    const { api, onUnauthorized, session } = client(server);
+    before(session);
+    await api.send(request);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it("a late refusal of an earlier session's credential leaves the new session alone", async () => {
+    const answer = held();
+    const server = new FakeServer().on("pr_dashboard", answer.responder);
+    const { api, onUnauthorized, session } = client(server);
+    const sent = api.send(endpoints.prDashboard());
+    await flush();
+    // Signed out and in again while the first request was on its way.
+    session.token = "tok-2";
+    answer.release({ status: 401, statusText: "Unauthorized", json: {} });
+    await sent;
+    expect(onUnauthorized).not.toHaveBeenCalled();
   });
 });
 

@@ -68,9 +68,13 @@ export function authorizationValue(mobile: string, token: string): string {
   return `Basic ${base64(`${mobile}:${token}`)}`;
 }
 
+/** What a request sent or answered after the app closed comes to: nothing, ever. */
+const never = <T>() => new Promise<T>(() => {});
+
 export class ApiClient {
   #inFlight = 0;
   #whenSettled: (() => void)[] = [];
+  readonly #stop = new AbortController();
 
   constructor(private readonly options: ApiClientOptions) {}
 
@@ -86,23 +90,34 @@ export class ApiClient {
 
   headers(request: ApiRequest): Record<string, string> {
     const headers: Record<string, string> = {};
-    const { token, mobile } = this.options.session;
     // Without a held session no credential is sent; the server refuses the request.
-    if (request.auth && token && mobile) headers.Authorization = authorizationValue(mobile, token);
+    const carried = this.#credentialCarried(request);
+    if (carried) headers.Authorization = authorizationValue(carried.mobile, carried.token);
     if (request.body !== undefined && request.contentType) headers["Content-Type"] = request.contentType;
     Object.assign(headers, request.headers);
     return headers;
   }
 
+  /**
+   * Cancels the requests in flight and sends none from now on (the app exits). Their callers are
+   * never answered, so no screen acts on an answer once the app has closed.
+   */
+  close(): void {
+    this.#stop.abort();
+  }
+
   /** Sends the request and reports the raw answer; writes no log line. */
   async exchange(request: ApiRequest): Promise<Exchange> {
+    if (this.#stop.signal.aborted) return never();
     if (request.invalid) return { ok: false, description: request.invalid };
     this.#inFlight++;
+    let exchange: Exchange;
     try {
-      return await this.#fetch(request);
+      exchange = await this.#fetch(request);
     } finally {
       if (--this.#inFlight === 0) for (const resolve of this.#whenSettled.splice(0)) resolve();
     }
+    return this.#stop.signal.aborted ? never() : exchange;
   }
 
   async #fetch(request: ApiRequest): Promise<Exchange> {
@@ -114,6 +129,7 @@ export class ApiClient {
         body: request.body as BodyInit | undefined,
         credentials: "omit",
         cache: "no-store",
+        signal: this.#stop.signal,
       });
     } catch {
       return { ok: false, description: "network failure" };
@@ -128,12 +144,28 @@ export class ApiClient {
   }
 
   async send(request: ApiRequest): Promise<Outcome> {
+    const carried = this.#credentialCarried(request);
     const exchange = await this.exchange(request);
     const outcome = this.read(request, exchange);
     if (outcome.kind === "failure" && !request.anyStatus)
       this.options.log.line(` error: ${outcome.description}`);
-    if (request.sessionRule && outcome.statusText === "Unauthorized") this.options.onUnauthorized();
+    // A refusal ends the session only if it refused the session still held: a late answer to a
+    // request of an earlier session, or one sent with no credential at all, leaves it alone.
+    if (
+      request.sessionRule &&
+      outcome.statusText === "Unauthorized" &&
+      carried !== undefined &&
+      carried.token === this.options.session.token &&
+      carried.mobile === this.options.session.mobile
+    )
+      this.options.onUnauthorized();
     return outcome;
+  }
+
+  /** The credential the request goes out with, if it carries one. */
+  #credentialCarried(request: ApiRequest): { token: string; mobile: string } | undefined {
+    const { token, mobile } = this.options.session;
+    return request.auth && token && mobile ? { token, mobile } : undefined;
   }
 
   private read(request: ApiRequest, exchange: Exchange): Outcome {

@@ -13,16 +13,27 @@ interface BuiltPath {
 /**
  * Builds a path, putting each value in as exactly one percent-encoded segment, so that a value
  * holding "/", "?", "#" or ".." can never change which path is asked for. A value that is a
- * whole dot segment ("." or "..") cannot be carried at all and marks the request invalid.
+ * whole dot segment ("." or "..") or that holds a lone surrogate (no UTF-8 form, so no percent
+ * form) cannot be carried at all and marks the request invalid.
  */
 export function path(strings: TemplateStringsArray, ...values: string[]): BuiltPath {
   let out = strings[0] ?? "";
   let invalid: string | undefined;
   values.forEach((value, i) => {
-    if (value === "." || value === "..") invalid = "path value cannot be sent";
-    out += encodeURIComponent(value) + (strings[i + 1] ?? "");
+    const segment = value === "." || value === ".." ? undefined : encodeSegment(value);
+    if (segment === undefined) invalid = "path value cannot be sent";
+    out += (segment ?? "") + (strings[i + 1] ?? "");
   });
   return invalid ? { path: out, invalid } : { path: out };
+}
+
+/** The percent form of one segment, or undefined for a text with a lone surrogate. */
+function encodeSegment(value: string): string | undefined {
+  try {
+    return encodeURIComponent(value);
+  } catch {
+    return undefined;
+  }
 }
 
 function get(target: BuiltPath | string, extra: Partial<ApiRequest> = {}): ApiRequest {

@@ -16,10 +16,11 @@ export function createWebKeyValueStore(storage: Storage = localStorage, prefix =
       storage.removeItem(prefix + key);
     },
     async clear() {
-      for (let i = storage.length - 1; i >= 0; i--) {
-        const key = storage.key(i);
-        if (key?.startsWith(prefix)) storage.removeItem(key);
-      }
+      // The keys are listed first: removing one may reorder the rest, so walking by index skips some.
+      const ours = Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter(
+        (key): key is string => key?.startsWith(prefix) === true,
+      );
+      for (const key of ours) storage.removeItem(key);
     },
   };
 }

@@ -43,6 +43,15 @@ export function createApp(
   const dialogs = new Dialogs(overlays);
   const toast = createToast(overlays, settings.toastTime);
   const state: AppState = { clickCount: 0, isOpen: true, MovingBusInterval: undefined };
+  // The shell's own delays (sign-out, version check, session re-check): cancelled when the app exits.
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (run: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  };
 
   // The context is completed below; its parts refer to each other only at run time.
   const ctx = {} as { -readonly [K in keyof AppContext]: AppContext[K] };
@@ -53,7 +62,7 @@ export function createApp(
     } catch (error) {
       platform.log.line(`screen ${screen.name} failed to start: ${String(error)}`);
     }
-    screenInitHook(ctx, screen);
+    screenInitHook(ctx, screen, later);
   });
   nav.register(...screens);
 
@@ -69,7 +78,7 @@ export function createApp(
         cancelLabel: "No",
         onConfirm: () => {
           void ctx.endSession();
-          setTimeout(() => nav.open("login"), SIGN_OUT_DELAY_MS);
+          later(() => nav.open("login"), SIGN_OUT_DELAY_MS);
         },
       }),
   });
@@ -99,8 +108,11 @@ export function createApp(
     state,
     endSession: () => session.end(),
     exit: () => {
-      dialogs.closeAll();
-      nav.clear();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      api.close();
+      dialogs.close();
+      nav.close();
       platform.app.exit();
     },
   } satisfies AppContext);
@@ -134,15 +146,15 @@ function firstScreenSettled(api: ApiClient): Promise<void> {
   return Promise.race([api.settled(), held]).finally(() => clearTimeout(timer));
 }
 
-/** Runs after every screen initialisation. */
-function screenInitHook(ctx: AppContext, screen: Screen): void {
+/** Runs after every screen initialisation; `later` starts a delay the shell cancels on exit. */
+function screenInitHook(ctx: AppContext, screen: Screen, later: (run: () => void, ms: number) => void): void {
   if (screen.name === "index") {
     const next = screen.root.querySelector<HTMLButtonElement>("[data-action=next]");
     if (next && !next.dataset.wired) {
       next.dataset.wired = "true";
       next.addEventListener("click", () => ctx.nav.open("login"));
     }
-    setTimeout(() => ctx.nav.open(ctx.session.held ? "dashbord" : "index"), INDEX_RECHECK_DELAY_MS);
+    later(() => ctx.nav.open(ctx.session.held ? "dashbord" : "index"), INDEX_RECHECK_DELAY_MS);
   }
-  setTimeout(() => appversion(ctx), VERSION_CHECK_DELAY_MS);
+  later(() => appversion(ctx), VERSION_CHECK_DELAY_MS);
 }

@@ -38,6 +38,6 @@ export interface AppContext {
   readonly state: AppState;
   /** Ends the session and erases the store (sign-out, the session-expiry rule). */
   endSession(): Promise<void>;
-  /** Clears the navigation history and closes the app. */
+  /** Clears the navigation history and closes the app; the shell's delays and requests end with it. */
   exit(): void;
 }

@@ -42,6 +42,7 @@ function sameQuery(a: ScreenQuery, b: ScreenQuery): boolean {
 export class Navigator {
   private readonly history: ScreenInstance[] = [];
   private readonly definitions = new Map<string, ScreenDefinition>();
+  #closed = false;
 
   constructor(
     private readonly host: HTMLElement,
@@ -85,12 +86,19 @@ export class Navigator {
     if (below) below.root.hidden = false;
   }
 
-  /** Closes every screen (exit). */
+  /** Closes every screen. */
   clear(): void {
     for (const instance of this.history.splice(0).reverse()) instance.close(this.log);
   }
 
+  /** Closes every screen for good (the app exits): nothing opens afterwards. */
+  close(): void {
+    this.clear();
+    this.#closed = true;
+  }
+
   private push(name: string, query: ScreenQuery, openedByName: boolean): void {
+    if (this.#closed) return;
     const definition = this.definitions.get(name);
     if (!definition) {
       this.log.line(`no screen named ${name}`);

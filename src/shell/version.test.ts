@@ -118,11 +118,11 @@ describe("what the answer asks for", () => {
     expect(request?.headers.authorization).toBeUndefined();
   });
 
-  it('an "Unauthorized" answer ends the session and opens index', async () => {
+  it('an "Unauthorized" answer leaves the session: the request carried no credential to refuse', async () => {
     const t = withAppinfo({ status: 401, statusText: "Unauthorized", json: {} });
     await screenChange(t);
-    expect(t.ctx.session.held).toBe(false);
-    expect(t.ctx.nav.currentName).toBe("index");
+    expect(t.ctx.session.held).toBe(true);
+    expect(t.ctx.nav.currentName).not.toBe("index");
   });
 });
 

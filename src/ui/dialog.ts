@@ -35,6 +35,7 @@ export interface ConfirmOptions {
 
 export class Dialogs {
   private readonly open = new Set<DialogHandle>();
+  #closed = false;
   /** What Escape does on an open dialog; the shell points it at the back-button handler. */
   onEscape: () => void = () => this.closeAll();
 
@@ -95,6 +96,11 @@ export class Dialogs {
       this.onEscape();
     });
 
+    // Once the app has closed its page is gone: the dialog is built but never shown.
+    if (this.#closed) {
+      isOpen = false;
+      return handle;
+    }
     this.host.append(element);
     this.open.add(handle);
     element.showModal();
@@ -119,5 +125,11 @@ export class Dialogs {
 
   closeAll(): void {
     for (const handle of [...this.open]) handle.close();
+  }
+
+  /** Closes every dialog for good (the app exits): none opens afterwards. */
+  close(): void {
+    this.closeAll();
+    this.#closed = true;
   }
 }

@@ -5,6 +5,7 @@ import type { PickedPhoto } from "../platform/ports.ts";
 import type { AppContext } from "../shell/context.ts";
 import type { Screen } from "../shell/screens.ts";
 import { h } from "./dom.ts";
+import type { FormField } from "./form.ts";
 import "./photo-uploader.css";
 
 export const PLACEHOLDER_PICTURE = "img/user.png";
@@ -49,7 +50,7 @@ export interface PhotoUploaderParts {
   control: PhotoControl;
   overlay: HTMLElement;
   /** The form's hidden image field. */
-  field: HTMLInputElement;
+  field: FormField;
 }
 
 export class PhotoUploader {

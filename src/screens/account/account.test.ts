@@ -192,13 +192,77 @@ describe("signup", () => {
     expect(sentUpdates()).toEqual([JSON.stringify(Object.fromEntries(PROFILE_KEYS.map((k) => [k, ""])))]);
     expect(server.sent("profile_update")[0]?.headers["content-type"]).toBe(FORM_TYPE);
   });
+});
 
-  it("keeps the new-mode form when the load is refused", async () => {
-    const { t, field } = signedIn({ json: { error: true, msg: "No profile" } });
-    t.ctx.nav.open("signup", { edit: "true" });
+describe("a form that edits a loaded record", () => {
+  const FORMS = [
+    ["parentprofile", { edit: "true" }, "profile_load", "Profile could not be loaded"],
+    ["signup", { edit: "true" }, "profile_load", "Profile could not be loaded"],
+    ["studentprofile", { studid: "S1" }, "pr_studetails/S1", "Student details could not be loaded"],
+  ] as const;
+  const ANSWERS = [
+    ["refused", { json: { error: true, msg: "No record" } }],
+    ["failed", { status: 500, text: "oops" }],
+  ] as const;
+
+  function open(name: string, query: Record<string, string>, load: string, answer: unknown) {
+    const server = new FakeServer()
+      .on(load, answer as never)
+      .on("profile_update", { json: { error: false, msg: "Profile updated" } })
+      .on("pr_stuupdate/S1", { json: { error: false, msg: "Updated" } });
+    const t = createTestContext({ server, signedIn: true });
+    t.ctx.nav.open(name, query);
+    const root = t.screen();
+    const controls = () => [
+      ...root.querySelectorAll<HTMLInputElement>("input, textarea, button:not(.icon-button)"),
+    ];
+    const submit = () => root.querySelector("form")!.requestSubmit();
+    const sentUpdates = () => server.requests.filter((r) => r.method !== "GET");
+    return { t, root, controls, submit, sentUpdates };
+  }
+
+  describe.each(FORMS)("%s", (name, query, load, message) => {
+    it.each(ANSWERS)("stays held under the busy indicator when its load is %s", async (_how, answer) => {
+      const { t, root, controls, submit, sentUpdates } = open(name, query, load, answer);
+      expect(controls().every((c) => c.disabled)).toBe(true);
+      expect(controls().some((c) => c.classList.contains("photo-control"))).toBe(true);
+      await flush();
+      expect(controls().every((c) => c.disabled)).toBe(true);
+      expect(root.querySelector<HTMLElement>(".busy")?.hidden).toBe(false);
+      expect(texts(t.host, ".toast")).toEqual([message]);
+      submit();
+      await flush();
+      expect(sentUpdates()).toEqual([]);
+    });
+
+    it("is released once its record is accepted", async () => {
+      const msg = name === "studentprofile" ? { txtParent1: "Ravi" } : record;
+      const { root, controls, submit, sentUpdates } = open(name, query, load, {
+        json: { error: false, msg },
+      });
+      submit();
+      await flush();
+      expect(controls().some((c) => c.disabled)).toBe(false);
+      expect(root.querySelector<HTMLElement>(".busy")?.hidden).toBe(true);
+      expect(sentUpdates()).toEqual([]);
+      submit();
+      await flush();
+      expect(sentUpdates()).toHaveLength(1);
+    });
+  });
+
+  it("sends back the read-only and hidden values exactly as loaded, showing several lines in a text area", async () => {
+    const address = "Line 1\r\nLine 2\nLine 3";
+    const { root, submit, sentUpdates } = open("signup", { edit: "true" }, "profile_load", {
+      json: { error: false, msg: { ...record, address, sname: "A\nB" } },
+    });
     await flush();
-    expect(texts(t.screen(), ".navbar-title")).toEqual(["Signup"]);
-    expect(field("class").readOnly).toBe(false);
+    const area = root.querySelector<HTMLTextAreaElement>("textarea[name=address]");
+    expect(area?.readOnly).toBe(true);
+    expect(area?.closest("label")?.textContent).toContain("Address");
+    submit();
+    await flush();
+    expect(JSON.parse(String(sentUpdates()[0]?.body))).toMatchObject({ address, sname: "A\nB" });
   });
 });
 

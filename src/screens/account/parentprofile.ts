@@ -1,9 +1,9 @@
 // The parent profile form: the whole record kept in fields, the alternate number and the photo editable.
-import { PROFILE_KEYS, type ProfileKey } from "../../api/endpoints.ts";
+import { PROFILE_KEYS, type ProfileKey, type ProfileRecord } from "../../api/endpoints.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
-import { appForm, hiddenField, labelledField } from "../../ui/form.ts";
-import { iconButton, navBar } from "../../ui/navbar.ts";
+import { appForm, hiddenField, holdUntilLoaded, labelledField } from "../../ui/form.ts";
+import { busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
 import { busyOverlay, PhotoUploader, photoControl } from "../../ui/photo-uploader.ts";
 import { fillProfile, loadProfile, type ProfileFields, sendProfile } from "./profile-record.ts";
 import "./account.css";
@@ -22,26 +22,32 @@ export const parentprofile: ScreenDefinition = {
     ) as ProfileFields;
     const control = photoControl();
     const overlay = busyOverlay();
+    const busy = busyIndicator(true);
     new PhotoUploader(ctx, screen, { control, overlay, field: fields.image });
 
     const hidden = PROFILE_KEYS.filter((key): key is Exclude<ProfileKey, "parent2"> => key !== "parent2");
+    // What the parent cannot change here goes back exactly as it was loaded.
+    let asLoaded: Partial<ProfileRecord> = {};
+    const form = appForm(
+      "form",
+      () => {
+        if (!hold?.held) void sendProfile(ctx, fields, asLoaded);
+      },
+      alternate.row,
+      hidden.map((key) => fields[key]),
+      h("button", { type: "submit", class: "primary-button" }, "Update"),
+    );
     screen.root.append(
       navBar({ title: "Profile Update", start: iconButton("back", "Back", () => ctx.nav.open("profile")) }),
-      h(
-        "div",
-        { class: "content" },
-        control.element,
-        appForm(
-          "form",
-          () => void sendProfile(ctx, fields),
-          alternate.row,
-          hidden.map((key) => fields[key]),
-          h("button", { type: "submit", class: "primary-button" }, "Update"),
-        ),
-        overlay,
-      ),
+      h("div", { class: "content" }, busy, control.element, form, overlay),
     );
 
-    if (query.get("edit")) loadProfile(ctx, screen, (msg) => fillProfile(fields, msg, control));
+    const hold = query.get("edit") ? holdUntilLoaded(form, busy, [control.element]) : undefined;
+    if (hold) {
+      loadProfile(ctx, screen, hold, (msg) => {
+        const { parent2: _, image: __, ...kept } = fillProfile(fields, msg, control);
+        asLoaded = kept;
+      });
+    }
   },
 };

@@ -1,10 +1,10 @@
 // The sign-up form: the whole profile record with seven visible fields; with `edit` it loads the
 // record first and then locks the fields the school keeps.
-import type { ProfileKey } from "../../api/endpoints.ts";
+import type { ProfileKey, ProfileRecord } from "../../api/endpoints.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
-import { appForm, hiddenField, labelledField } from "../../ui/form.ts";
-import { iconButton, navBar } from "../../ui/navbar.ts";
+import { appForm, hiddenField, holdUntilLoaded, labelledField } from "../../ui/form.ts";
+import { busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
 import { busyOverlay, PhotoUploader, photoControl } from "../../ui/photo-uploader.ts";
 import { fillProfile, loadProfile, type ProfileFields, sendProfile } from "./profile-record.ts";
 import "./account.css";
@@ -20,6 +20,11 @@ const VISIBLE: ReadonlyArray<{ key: ProfileKey; label: string; placeholder: stri
   { key: "address", label: "Address", placeholder: "Enter the Address", locked: true },
 ];
 const HIDDEN: readonly ProfileKey[] = ["sid", "stuid", "route", "sname", "distance", "image"];
+/** What edit mode lets the parent change: the unlocked fields and the photo. */
+const EDITABLE = new Set<ProfileKey>([
+  ...VISIBLE.filter((field) => !field.locked).map((f) => f.key),
+  "image",
+]);
 
 export const signup: ScreenDefinition = {
   name: "signup",
@@ -31,32 +36,33 @@ export const signup: ScreenDefinition = {
 
     const control = photoControl();
     const overlay = busyOverlay();
+    const busy = busyIndicator(true);
     new PhotoUploader(ctx, screen, { control, overlay, field: fields.image });
 
     const bar = navBar({ title: "Signup", start: iconButton("back", "Back", () => ctx.nav.open("profile")) });
     const title = bar.querySelector(".navbar-title")!;
     const button = h("button", { type: "submit", class: "primary-button" }, "Submit");
-    screen.root.append(
-      bar,
-      h(
-        "div",
-        { class: "content" },
-        control.element,
-        appForm(
-          "form",
-          () => void sendProfile(ctx, fields),
-          visible.map((field) => field.row),
-          HIDDEN.map((key) => fields[key]),
-          button,
-        ),
-        overlay,
-      ),
+    // In edit mode, what the parent cannot change goes back exactly as it was loaded.
+    let asLoaded: Partial<ProfileRecord> = {};
+    const form = appForm(
+      "form",
+      () => {
+        if (!hold?.held) void sendProfile(ctx, fields, asLoaded);
+      },
+      visible.map((field) => field.row),
+      HIDDEN.map((key) => fields[key]),
+      button,
     );
+    screen.root.append(bar, h("div", { class: "content" }, busy, control.element, form, overlay));
 
-    if (query.get("edit")) {
-      loadProfile(ctx, screen, (msg) => {
-        fillProfile(fields, msg, control);
-        for (const field of visible) field.input.readOnly = field.locked;
+    const hold = query.get("edit") ? holdUntilLoaded(form, busy, [control.element]) : undefined;
+    if (hold) {
+      loadProfile(ctx, screen, hold, (msg) => {
+        const loaded = fillProfile(fields, msg, control);
+        for (const field of visible) fields[field.key].readOnly = field.locked;
+        asLoaded = Object.fromEntries(
+          Object.entries(loaded).filter(([key]) => !EDITABLE.has(key as ProfileKey)),
+        );
         title.textContent = "Profile Update";
         button.textContent = "Update";
       });

@@ -2,12 +2,20 @@
 import { endpoints, type StudentUpdate } from "../../api/endpoints.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h, record, text } from "../../ui/dom.ts";
-import { appForm, hiddenField, labelledField } from "../../ui/form.ts";
+import {
+  appForm,
+  type FormField,
+  hiddenField,
+  holdUntilLoaded,
+  labelledField,
+  showValue,
+} from "../../ui/form.ts";
 import { bellButton, busyIndicator, iconButton, infoRow, navBar } from "../../ui/navbar.ts";
 import { busyOverlay, PhotoUploader, photoControl } from "../../ui/photo-uploader.ts";
 import "./student.css";
 
 export const STUDENT_DETAIL_DELAY_MS = 500;
+export const STUDENT_NOT_LOADED = "Student details could not be loaded";
 
 const DETAIL_ROWS = [
   "Route",
@@ -142,13 +150,16 @@ export const studentprofile: ScreenDefinition = {
   name: "studentprofile",
   init(screen, query, ctx) {
     const studid = query.get("studid") ?? "";
-    const fields = PROFILE_FIELDS.map((field) => ({ ...field, ...labelledField(field) }));
+    const fields: Array<(typeof PROFILE_FIELDS)[number] & { row: HTMLLabelElement; input: FormField }> =
+      PROFILE_FIELDS.map((field) => ({ ...field, ...labelledField(field) }));
     const simage = hiddenField("simage");
     const control = photoControl();
     const overlay = busyOverlay();
+    const busy = busyIndicator(true);
     new PhotoUploader(ctx, screen, { control, overlay, field: simage });
 
     const update = () => {
+      if (hold.held) return;
       const body = { image: simage.value } as StudentUpdate;
       for (const field of fields) body[field.key] = field.input.value;
       void ctx.api.send(endpoints.prStuupdate(studid, body)).then((outcome) => {
@@ -158,32 +169,34 @@ export const studentprofile: ScreenDefinition = {
       });
     };
 
+    const form = appForm(
+      "form",
+      () => update(),
+      fields.map((field) => field.row),
+      simage,
+      h("button", { type: "submit", class: "primary-button" }, "Update"),
+    );
     screen.root.append(
       navBar({ title: "Student Profile", start: iconButton("back", "Back", () => ctx.nav.back()) }),
-      h(
-        "div",
-        { class: "content" },
-        control.element,
-        appForm(
-          "form",
-          () => update(),
-          fields.map((field) => field.row),
-          simage,
-          h("button", { type: "submit", class: "primary-button" }, "Update"),
-        ),
-        overlay,
-      ),
+      h("div", { class: "content" }, busy, control.element, form, overlay),
     );
 
+    // Held until the record is in, so a late record overwrites nothing typed or uploaded.
+    const hold = holdUntilLoaded(form, busy, [control.element]);
     void ctx.api.send(endpoints.prStudetails(studid)).then((outcome) => {
-      if (outcome.kind !== "accepted" || screen.closed) return;
+      if (screen.closed || !hold.held) return;
+      if (outcome.kind !== "accepted") {
+        ctx.toast(STUDENT_NOT_LOADED);
+        return;
+      }
       const student = record(outcome.body.msg);
-      for (const field of fields) field.input.value = text(student[field.from]);
+      for (const field of fields) field.input = showValue(field.input, text(student[field.from]));
       const image = text(student.txtImage);
       if (image !== "") {
         simage.value = image;
         control.show(ctx.settings.image_url + image);
       }
+      hold.release();
     });
   },
 };
