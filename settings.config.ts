@@ -1,5 +1,6 @@
 // Build-time settings: read once from the environment when the app is built, validated, and
 // baked into the bundle. Defaults point at the development back end on this machine.
+import packageJson from "./package.json" with { type: "json" };
 
 export interface AppSettings {
   base_url: string;
@@ -29,16 +30,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): AppSettings 
       label: env.APP_SCHOOL_LABEL ?? "Greenfield Public School",
       value: env.APP_SCHOOL_VALUE ?? "greenfield",
     },
-    appVersion: "1.0.7",
+    // The one version of the app: package.json's, also stamped into the phone projects.
+    appVersion: packageJson.version,
     toastTime: 3000,
   };
-  for (const key of ["base_url", "image_url", "tile_url", "store_url"] as const) {
+  for (const key of ["base_url", "image_url", "tile_url"] as const) {
     checkAddress(key, settings[key]);
   }
+  checkStoreAddress("store_url", settings.store_url);
   return settings;
 }
 
-/** An address must end in "/" and use HTTPS, except on a loopback host. */
+/**
+ * The store listing is handed to the system, not requested: any absolute address will do, in the
+ * scheme the store app answers to (https:, market:, itms-apps:, ...).
+ */
+export function checkStoreAddress(name: string, value: string): void {
+  if (!URL.canParse(value)) throw new Error(`Setting ${name} is not an absolute address: "${value}"`);
+}
+
+/** A request root must end in "/" and use HTTPS, except on a loopback host. */
 export function checkAddress(name: string, value: string): void {
   let url: URL;
   try {

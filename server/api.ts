@@ -4,10 +4,13 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { hashPassword, hashToken, type LoginThrottle, newToken, parseBasic, verifyPassword } from "./auth.ts";
+import type { RouteCall } from "./context.ts";
 import type { ParentRow, StopRow, Store, TripRow } from "./db.ts";
 import { HttpError, type Json, readJsonObject, refuse, sendEnvelope, sendJson } from "./http.ts";
+import { type Method, noArgs, oneArg, type Route } from "./router.ts";
 import type { AppInfo } from "./settings.ts";
 import { type BusPlan, busAt, planRoute } from "./simulator.ts";
+import { actHostile } from "./test-hooks.ts";
 import { STORED_NAME } from "./uploads.ts";
 
 export interface ApiContext {
@@ -40,15 +43,12 @@ interface Call {
 }
 
 interface Endpoint {
-  method: "GET" | "POST" | "PUT";
+  methods: readonly Method[];
   auth: boolean;
   /** Whether the segments after the name fit this endpoint. */
   fits(args: string[]): boolean;
   handle(call: Call): void | Promise<void>;
 }
-
-const none = (args: string[]) => args.length === 0;
-const one = (args: string[]) => args.length === 1;
 
 export const UNAUTHORIZED = "Unauthorized";
 
@@ -405,51 +405,47 @@ async function changePassword({ ctx, req, res, parent }: Call): Promise<void> {
   sendEnvelope(res, false, "Password changed successfully");
 }
 
+const get = (fits: (args: string[]) => boolean, handle: Endpoint["handle"], auth = true): Endpoint => ({
+  methods: ["GET"],
+  auth,
+  fits,
+  handle,
+});
+const post = (handle: Endpoint["handle"], auth = true): Endpoint => ({
+  methods: ["POST"],
+  auth,
+  fits: noArgs,
+  handle,
+});
+
+/** The catalogue: each endpoint's name, its methods, whether it needs the credential and its handler. */
 const ENDPOINTS: Record<string, Endpoint[]> = {
-  appinfo: [{ method: "GET", auth: false, fits: none, handle: appinfo }],
-  login: [{ method: "POST", auth: false, fits: none, handle: login }],
-  pr_dashboard: [{ method: "GET", auth: true, fits: none, handle: dashboard }],
-  pr_np_stu_leave: [{ method: "GET", auth: true, fits: reportFits, handle: report }],
-  load_route_stops: [{ method: "GET", auth: false, fits: one, handle: routeStops }],
-  pr_studetails: [{ method: "GET", auth: true, fits: one, handle: studentDetails }],
-  pr_stuupdate: [{ method: "PUT", auth: true, fits: one, handle: studentUpdate }],
-  pr_triplog: [{ method: "GET", auth: true, fits: (args) => args.length === 2, handle: tripLog }],
-  pr_triplist: [{ method: "GET", auth: true, fits: none, handle: tripList }],
-  pr_routemap: [
-    { method: "GET", auth: true, fits: none, handle: journeyStops },
-    { method: "GET", auth: true, fits: one, handle: routeMap },
-  ],
-  pr_bustrack: [{ method: "GET", auth: true, fits: one, handle: busTrack }],
-  pr_np_stu_list: [{ method: "GET", auth: true, fits: none, handle: studentsOnTheWay }],
-  pr_busdetails: [{ method: "GET", auth: true, fits: none, handle: busDetails }],
-  profile_load: [{ method: "GET", auth: true, fits: none, handle: profileLoad }],
-  profile_update: [{ method: "POST", auth: true, fits: none, handle: profileUpdate }],
-  changepassword: [{ method: "POST", auth: true, fits: none, handle: changePassword }],
+  appinfo: [get(noArgs, appinfo, false)],
+  login: [post(login, false)],
+  pr_dashboard: [get(noArgs, dashboard)],
+  pr_np_stu_leave: [get(reportFits, report)],
+  load_route_stops: [get(oneArg, routeStops, false)],
+  pr_studetails: [get(oneArg, studentDetails)],
+  pr_stuupdate: [{ methods: ["PUT"], auth: true, fits: oneArg, handle: studentUpdate }],
+  pr_triplog: [get((args) => args.length === 2, tripLog)],
+  pr_triplist: [get(noArgs, tripList)],
+  pr_routemap: [get(noArgs, journeyStops), get(oneArg, routeMap)],
+  pr_bustrack: [get(oneArg, busTrack)],
+  pr_np_stu_list: [get(noArgs, studentsOnTheWay)],
+  pr_busdetails: [get(noArgs, busDetails)],
+  profile_load: [get(noArgs, profileLoad)],
+  profile_update: [post(profileUpdate)],
+  changepassword: [post(changePassword)],
 };
 
-export function isEndpoint(name: string): boolean {
-  return Object.hasOwn(ENDPOINTS, name);
-}
-
-/** Serves one request under /api/; `segments` follow "api". */
-export async function handleApi(
-  ctx: ApiContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  segments: string[],
+/** Runs an endpoint: a hostile answer when the test hook asks for one, else the credential, then the handler. */
+async function callEndpoint(
+  name: string,
+  endpoint: Endpoint,
+  { server, req, res, path }: RouteCall,
 ): Promise<void> {
-  const [name = "", ...args] = segments;
-  const candidates = (Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined)?.filter((e) =>
-    e.fits(args),
-  );
-  if (!candidates || candidates.length === 0) throw new HttpError(404, "Unknown endpoint");
-  const method = req.method === "HEAD" ? "GET" : req.method;
-  const endpoint = candidates.find((e) => e.method === method);
-  if (!endpoint) {
-    throw new HttpError(405, "Method not allowed", undefined, {
-      Allow: candidates.map((e) => e.method).join(", "),
-    });
-  }
+  if (await actHostile(server.hostile, name, res)) return;
+  const ctx = server.api;
   let parent: ParentRow | null = null;
   if (endpoint.auth) {
     parent = authenticate(ctx, req);
@@ -458,5 +454,14 @@ export async function handleApi(
       return sendUnauthorized(res);
     }
   }
-  await endpoint.handle({ ctx, req, res, args, parent: parent as ParentRow });
+  await endpoint.handle({ ctx, req, res, args: path.slice(1), parent: parent as ParentRow });
 }
+
+/** The routes under /api/: the catalogue as rows of the router's table. */
+export const API_ROUTES: Route<RouteCall>[] = Object.entries(ENDPOINTS).flatMap(([name, endpoints]) =>
+  endpoints.map((endpoint) => ({
+    methods: endpoint.methods,
+    fits: ([first, ...args]: string[]) => first === name && endpoint.fits(args),
+    handle: (call: RouteCall) => callEndpoint(name, endpoint, call),
+  })),
+);

@@ -3,7 +3,17 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { clock12, clock24, DEMO_PHOTOS, PARENTS, ROUTES } from "./demo-data.ts";
+import {
+  clock12,
+  clock24,
+  DEMO_PHOTOS,
+  type DemoParent,
+  type DemoRoute,
+  type DemoStop,
+  type DemoStudent,
+  PARENTS,
+  ROUTES,
+} from "./demo-data.ts";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS parents (
@@ -206,38 +216,20 @@ const TRIP_COLUMNS = `t.id, t.route_id, t.name, t.triptype, t.tripno, t.status, 
 
 const STUDENT_COLUMNS = `s.*, st.name AS stop_name, st.route_id AS route_id, r.name AS route_name`;
 
-/**
- * Makes `prepare` give the statement prepared earlier for the same text. Preparing a statement
- * costs more than running most of ours, and every query asked for its statement afresh. All our
- * texts are fixed in this file (values are always bound), so the cache stays as small as they.
- * A statement is only ever run to completion (`get`, `all`, `run`), never left iterating, so
- * sharing one between callers is safe on this one thread.
- */
-function withStatementCache(db: Database.Database): Database.Database {
-  const prepare = db.prepare.bind(db);
-  const prepared = new Map<string, Database.Statement>();
-  db.prepare = ((source: string) => {
-    let statement = prepared.get(source);
-    if (!statement) {
-      statement = prepare(source);
-      prepared.set(source, statement);
-    }
-    return statement;
-  }) as Database.Database["prepare"];
-  return db;
-}
-
 export class Store {
   readonly db: Database.Database;
+  /** Every statement is prepared once and kept for the store's lifetime: no request parses SQL again. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(path: string) {
     if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-    this.db = withStatementCache(new Database(path));
-    if (path !== ":memory:") this.db.pragma("journal_mode = WAL");
-    this.db.pragma("foreign_keys = ON");
+    this.db = new Database(path);
+    // exec, not pragma(): it runs without making a statement object.
+    if (path !== ":memory:") this.db.exec("PRAGMA journal_mode = WAL");
+    this.db.exec("PRAGMA foreign_keys = ON");
     this.db.exec(SCHEMA);
     // Databases made before uploads had an owner: their photos stay where they are used.
-    const columns = this.db.prepare("PRAGMA table_info(uploads)").all() as { name: string }[];
+    const columns = this.statement("PRAGMA table_info(uploads)").all() as { name: string }[];
     if (!columns.some((column) => column.name === "parent_id")) {
       this.db.exec(
         "ALTER TABLE uploads ADD COLUMN parent_id INTEGER REFERENCES parents(id) ON DELETE CASCADE",
@@ -249,172 +241,171 @@ export class Store {
     this.db.close();
   }
 
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   isEmpty(): boolean {
-    return this.db.prepare("SELECT 1 FROM parents LIMIT 1").get() === undefined;
+    return this.statement("SELECT 1 FROM parents LIMIT 1").get() === undefined;
   }
 
   // Parents and sessions
 
   parentByMobile(mobile: string): ParentRow | undefined {
-    return this.db.prepare("SELECT * FROM parents WHERE mobile = ?").get(mobile) as ParentRow | undefined;
+    return this.statement("SELECT * FROM parents WHERE mobile = ?").get(mobile) as ParentRow | undefined;
   }
 
   parentById(id: number): ParentRow | undefined {
-    return this.db.prepare("SELECT * FROM parents WHERE id = ?").get(id) as ParentRow | undefined;
+    return this.statement("SELECT * FROM parents WHERE id = ?").get(id) as ParentRow | undefined;
   }
 
   setPassword(parentId: number, hash: string): void {
-    this.db.prepare("UPDATE parents SET password_hash = ? WHERE id = ?").run(hash, parentId);
+    this.statement("UPDATE parents SET password_hash = ? WHERE id = ?").run(hash, parentId);
   }
 
   createSession(tokenHash: string, parentId: number, expiresAt: number): void {
-    this.db
-      .prepare("INSERT INTO sessions (token_hash, parent_id, expires_at) VALUES (?, ?, ?)")
-      .run(tokenHash, parentId, expiresAt);
+    this.statement("INSERT INTO sessions (token_hash, parent_id, expires_at) VALUES (?, ?, ?)").run(
+      tokenHash,
+      parentId,
+      expiresAt,
+    );
   }
 
   /** The parent holding an unexpired session under this token hash and mobile number. */
   sessionParent(tokenHash: string, mobile: string, now: number): ParentRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT p.* FROM sessions s JOIN parents p ON p.id = s.parent_id
+    return this.statement(
+      `SELECT p.* FROM sessions s JOIN parents p ON p.id = s.parent_id
          WHERE s.token_hash = ? AND p.mobile = ? AND s.expires_at > ?`,
-      )
-      .get(tokenHash, mobile, now) as ParentRow | undefined;
+    ).get(tokenHash, mobile, now) as ParentRow | undefined;
   }
 
   expireSessions(now: number): void {
-    this.db.prepare("UPDATE sessions SET expires_at = ? WHERE expires_at > ?").run(now, now);
+    this.statement("UPDATE sessions SET expires_at = ? WHERE expires_at > ?").run(now, now);
   }
 
   dropExpiredSessions(now: number): void {
-    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+    this.statement("DELETE FROM sessions WHERE expires_at <= ?").run(now);
   }
 
   // Students and trips
 
   studentsOf(parentId: number): StudentRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${STUDENT_COLUMNS} FROM students s
+    return this.statement(
+      `SELECT ${STUDENT_COLUMNS} FROM students s
          JOIN stops st ON st.id = s.stop_id JOIN routes r ON r.id = st.route_id
          WHERE s.parent_id = ? ORDER BY s.id`,
-      )
-      .all(parentId) as StudentRow[];
+    ).all(parentId) as StudentRow[];
   }
 
   /** The parent's own student, or undefined for anyone else's. */
   studentOf(parentId: number, studentId: number): StudentRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${STUDENT_COLUMNS} FROM students s
+    return this.statement(
+      `SELECT ${STUDENT_COLUMNS} FROM students s
          JOIN stops st ON st.id = s.stop_id JOIN routes r ON r.id = st.route_id
          WHERE s.parent_id = ? AND s.id = ?`,
-      )
-      .get(parentId, studentId) as StudentRow | undefined;
+    ).get(parentId, studentId) as StudentRow | undefined;
   }
 
   tripsOfStudent(studentId: number): StudentTripRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${TRIP_COLUMNS}, rp.status AS report FROM student_trips x
+    return this.statement(
+      `SELECT ${TRIP_COLUMNS}, rp.status AS report FROM student_trips x
          JOIN trips t ON t.id = x.trip_id JOIN buses b ON b.id = t.bus_id
          LEFT JOIN reports rp ON rp.student_id = x.student_id AND rp.trip_id = x.trip_id
          WHERE x.student_id = ? ORDER BY t.triptype = 'R', t.id`,
-      )
-      .all(studentId) as StudentTripRow[];
+    ).all(studentId) as StudentTripRow[];
   }
 
   /** A trip that one of the parent's students rides, or undefined. */
   tripOfParent(parentId: number, tripId: number): TripRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id
+    return this.statement(
+      `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id
          WHERE t.id = ? AND EXISTS (
            SELECT 1 FROM student_trips x JOIN students s ON s.id = x.student_id
            WHERE x.trip_id = t.id AND s.parent_id = ?)`,
-      )
-      .get(tripId, parentId) as TripRow | undefined;
+    ).get(tripId, parentId) as TripRow | undefined;
   }
 
   /** The first started trip among the parent's students' trips. */
   startedTripOfParent(parentId: number): TripRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id
+    return this.statement(
+      `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id
          WHERE t.status = 'STARTED' AND EXISTS (
            SELECT 1 FROM student_trips x JOIN students s ON s.id = x.student_id
            WHERE x.trip_id = t.id AND s.parent_id = ?)
          ORDER BY t.id LIMIT 1`,
-      )
-      .get(parentId) as TripRow | undefined;
+    ).get(parentId) as TripRow | undefined;
   }
 
   tripRow(tripId: number): TripRow | undefined {
-    return this.db
-      .prepare(`SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id WHERE t.id = ?`)
-      .get(tripId) as TripRow | undefined;
+    return this.statement(
+      `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id WHERE t.id = ?`,
+    ).get(tripId) as TripRow | undefined;
   }
 
   studentRidesTrip(studentId: number, tripId: number): boolean {
     return (
-      this.db
-        .prepare("SELECT 1 FROM student_trips WHERE student_id = ? AND trip_id = ?")
-        .get(studentId, tripId) !== undefined
+      this.statement("SELECT 1 FROM student_trips WHERE student_id = ? AND trip_id = ?").get(
+        studentId,
+        tripId,
+      ) !== undefined
     );
   }
 
   setTripStatus(tripId: number, status: string, startedAt: number | null): boolean {
     return (
-      this.db
-        .prepare("UPDATE trips SET status = ?, started_at = ? WHERE id = ?")
-        .run(status, startedAt, tripId).changes > 0
+      this.statement("UPDATE trips SET status = ?, started_at = ? WHERE id = ?").run(
+        status,
+        startedAt,
+        tripId,
+      ).changes > 0
     );
   }
 
   routeStops(routeId: number): StopRow[] {
-    return this.db.prepare("SELECT * FROM stops WHERE route_id = ? ORDER BY seq").all(routeId) as StopRow[];
+    return this.statement("SELECT * FROM stops WHERE route_id = ? ORDER BY seq").all(routeId) as StopRow[];
   }
 
   allStops(): StopRow[] {
-    return this.db.prepare("SELECT * FROM stops ORDER BY route_id, seq").all() as StopRow[];
+    return this.statement("SELECT * FROM stops ORDER BY route_id, seq").all() as StopRow[];
   }
 
   /** Distinct routes of the parent's students' trips, in route order. */
   routeIdsOfParent(parentId: number): number[] {
-    const rows = this.db
-      .prepare(
-        `SELECT DISTINCT t.route_id AS id FROM trips t
+    const rows = this.statement(
+      `SELECT DISTINCT t.route_id AS id FROM trips t
          JOIN student_trips x ON x.trip_id = t.id JOIN students s ON s.id = x.student_id
          WHERE s.parent_id = ? ORDER BY t.route_id`,
-      )
-      .all(parentId) as { id: number }[];
+    ).all(parentId) as { id: number }[];
     return rows.map((row) => row.id);
   }
 
   stopOnRoute(routeId: number, stopId: number): StopRow | undefined {
-    return this.db.prepare("SELECT * FROM stops WHERE route_id = ? AND id = ?").get(routeId, stopId) as
+    return this.statement("SELECT * FROM stops WHERE route_id = ? AND id = ?").get(routeId, stopId) as
       | StopRow
       | undefined;
   }
 
   reportOf(studentId: number, tripId: number): string | undefined {
-    const row = this.db
-      .prepare("SELECT status FROM reports WHERE student_id = ? AND trip_id = ?")
-      .get(studentId, tripId) as { status: string } | undefined;
+    const row = this.statement("SELECT status FROM reports WHERE student_id = ? AND trip_id = ?").get(
+      studentId,
+      tripId,
+    ) as { status: string } | undefined;
     return row?.status;
   }
 
   /** Records a report; a change of stop also moves the student to that stop. */
   recordReport(studentId: number, tripId: number, status: string, stopId: number | null, now: number): void {
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          "INSERT INTO reports (student_id, trip_id, status, stop_id, created_at) VALUES (?, ?, ?, ?, ?)",
-        )
-        .run(studentId, tripId, status, stopId, now);
+      this.statement(
+        "INSERT INTO reports (student_id, trip_id, status, stop_id, created_at) VALUES (?, ?, ?, ?, ?)",
+      ).run(studentId, tripId, status, stopId, now);
       if (stopId !== null)
-        this.db.prepare("UPDATE students SET stop_id = ? WHERE id = ?").run(stopId, studentId);
+        this.statement("UPDATE students SET stop_id = ? WHERE id = ?").run(stopId, studentId);
     })();
   }
 
@@ -430,59 +421,52 @@ export class Store {
       image: string;
     },
   ): void {
-    this.db
-      .prepare(
-        `UPDATE students SET parent1 = @parent1, parent2 = @parent2, area = @area, street = @street,
+    this.statement(
+      `UPDATE students SET parent1 = @parent1, parent2 = @parent2, area = @area, street = @street,
          houseno = @houseno, address = @address, image = @image WHERE id = @id`,
-      )
-      .run({ ...fields, id: studentId });
+    ).run({ ...fields, id: studentId });
   }
 
   tripLogs(studentId: number, offset: number): TripLogRow[] {
-    return this.db
-      .prepare(
-        `SELECT date, triptype, staff AS Staff, staff_no, driver, dr_no, stopname, time FROM trip_logs
+    return this.statement(
+      `SELECT date, triptype, staff AS Staff, staff_no, driver, dr_no, stopname, time FROM trip_logs
          WHERE student_id = ? ORDER BY date DESC, id LIMIT -1 OFFSET ?`,
-      )
-      .all(studentId, offset) as TripLogRow[];
+    ).all(studentId, offset) as TripLogRow[];
   }
 
   tripTimes(parentId: number): TripTimeRow[] {
-    return this.db
-      .prepare(
-        `SELECT driver, driverno, busno, pickup, dropoff AS "drop" FROM trip_times
+    return this.statement(
+      `SELECT driver, driverno, busno, pickup, dropoff AS "drop" FROM trip_times
          WHERE parent_id = ? ORDER BY id`,
-      )
-      .all(parentId) as TripTimeRow[];
+    ).all(parentId) as TripTimeRow[];
   }
 
   profile(parentId: number): ProfileRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT sid, stuid, route, sname, distance, name, parent1, parent2, class, std, amount, address, image
+    return this.statement(
+      `SELECT sid, stuid, route, sname, distance, name, parent1, parent2, class, std, amount, address, image
          FROM profiles WHERE parent_id = ?`,
-      )
-      .get(parentId) as ProfileRow | undefined;
+    ).get(parentId) as ProfileRow | undefined;
   }
 
   updateProfile(parentId: number, name: string, parent2: string, image: string): void {
-    this.db
-      .prepare("UPDATE profiles SET name = ?, parent2 = ?, image = ? WHERE parent_id = ?")
-      .run(name, parent2, image, parentId);
+    this.statement("UPDATE profiles SET name = ?, parent2 = ?, image = ? WHERE parent_id = ?").run(
+      name,
+      parent2,
+      image,
+      parentId,
+    );
   }
 
   // Uploads
 
   saveUpload(name: string, contentType: string, bytes: Buffer, now: number, parentId: number): void {
-    this.db
-      .prepare(
-        "INSERT INTO uploads (name, content_type, bytes, created_at, parent_id) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(name, contentType, bytes, now, parentId);
+    this.statement(
+      "INSERT INTO uploads (name, content_type, bytes, created_at, parent_id) VALUES (?, ?, ?, ?, ?)",
+    ).run(name, contentType, bytes, now, parentId);
   }
 
   upload(name: string): UploadRow | undefined {
-    return this.db.prepare("SELECT content_type, bytes FROM uploads WHERE name = ?").get(name) as
+    return this.statement("SELECT content_type, bytes FROM uploads WHERE name = ?").get(name) as
       | UploadRow
       | undefined;
   }
@@ -490,7 +474,7 @@ export class Store {
   /** Whether the parent uploaded this stored file. */
   ownsUpload(parentId: number, name: string): boolean {
     return (
-      this.db.prepare("SELECT 1 FROM uploads WHERE name = ? AND parent_id = ?").get(name, parentId) !==
+      this.statement("SELECT 1 FROM uploads WHERE name = ? AND parent_id = ?").get(name, parentId) !==
       undefined
     );
   }
@@ -500,8 +484,8 @@ export class Store {
   /** Replaces every row with the demo data; `passwordHashes` holds one hash per demo parent. */
   seed(passwordHashes: string[], now: number, photos: Record<string, Buffer>): void {
     this.db.transaction(() => {
-      for (const table of TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
-      seedRows(this.db, passwordHashes, now, photos);
+      for (const table of TABLES) this.statement(`DELETE FROM ${table}`).run();
+      seedRows((sql, values) => this.statement(sql).run(values), passwordHashes, now, photos);
     })();
   }
 }
@@ -513,152 +497,156 @@ function localDate(at: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-function seedRows(
-  db: Database.Database,
-  passwordHashes: string[],
-  now: number,
-  photos: Record<string, Buffer>,
-) {
-  const insert = (sql: string, ...values: unknown[]) => db.prepare(sql).run(...values);
-  for (const route of ROUTES) {
-    insert("INSERT INTO routes (id, name) VALUES (?, ?)", route.id, route.name);
-    const { bus } = route;
+type Insert = (sql: string, values: object) => void;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function seedRoute(insert: Insert, route: DemoRoute, now: number): void {
+  const { bus } = route;
+  insert("INSERT INTO routes (id, name) VALUES (@id, @name)", route);
+  insert(
+    `INSERT INTO buses (id, bus_no, driver, driver_no, staff, staff_no)
+     VALUES (@id, @busNo, @driver, @driverNo, @staff, @staffNo)`,
+    bus,
+  );
+  route.stops.forEach((stop, seq) => {
     insert(
-      "INSERT INTO buses (id, bus_no, driver, driver_no, staff, staff_no) VALUES (?, ?, ?, ?, ?, ?)",
-      bus.id,
-      bus.busNo,
-      bus.driver,
-      bus.driverNo,
-      bus.staff,
-      bus.staffNo,
+      `INSERT INTO stops (id, route_id, seq, name, lat, lon, pickup_time, drop_time)
+       VALUES (@id, @routeId, @seq, @name, @lat, @lon, @pickup, @drop)`,
+      { ...stop, routeId: route.id, seq },
     );
-    route.stops.forEach((stop, seq) => {
+  });
+  for (const trip of route.trips) {
+    insert(
+      `INSERT INTO trips (id, route_id, bus_id, name, triptype, tripno, status, started_at)
+       VALUES (@id, @routeId, @busId, @name, @triptype, @tripno, @status, @startedAt)`,
+      { ...trip, routeId: route.id, busId: bus.id, startedAt: trip.status === "STARTED" ? now : null },
+    );
+  }
+}
+
+/** The last school days: a pickup and a drop each, a few minutes either side of the timetable. */
+function seedTripLogs(
+  insert: Insert,
+  studentId: number,
+  route: DemoRoute,
+  stop: DemoStop,
+  now: number,
+): void {
+  const { bus } = route;
+  for (let back = 1; back <= 4; back++) {
+    const late = (back * 3) % 7;
+    for (const [triptype, time] of [
+      ["Drop", stop.drop],
+      ["Pickup", stop.pickup],
+    ] as const) {
       insert(
-        "INSERT INTO stops (id, route_id, seq, name, lat, lon, pickup_time, drop_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-        stop.id,
-        route.id,
-        seq,
-        stop.name,
-        stop.lat,
-        stop.lon,
-        stop.pickup,
-        stop.drop,
-      );
-    });
-    for (const trip of route.trips) {
-      insert(
-        "INSERT INTO trips (id, route_id, bus_id, name, triptype, tripno, status, started_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-        trip.id,
-        route.id,
-        bus.id,
-        trip.name,
-        trip.triptype,
-        trip.tripno,
-        trip.status,
-        trip.status === "STARTED" ? now : null,
+        `INSERT INTO trip_logs (student_id, date, triptype, staff, staff_no, driver, dr_no, stopname, time)
+         VALUES (@studentId, @date, @triptype, @staff, @staffNo, @driver, @driverNo, @stopname, @time)`,
+        {
+          ...bus,
+          studentId,
+          date: localDate(now - back * DAY_MS),
+          triptype,
+          stopname: stop.name,
+          time: clock12(time, late),
+        },
       );
     }
   }
+}
 
-  const day = 24 * 60 * 60 * 1000;
-  PARENTS.forEach((parent, index) => {
-    const parentId = index + 1;
+/** Trip times: one row per school day; an absent day has neither time, a self drop no drop time. */
+function seedTripTimes(
+  insert: Insert,
+  parentId: number,
+  parent: DemoParent,
+  student: DemoStudent,
+  route: DemoRoute,
+  stop: DemoStop,
+  now: number,
+): void {
+  const days = parent.students.length > 1 ? 5 : 3;
+  for (let back = 1; back <= days; back++) {
+    const date = localDate(now - back * DAY_MS);
+    const absent = back === 3 && student === parent.students[0];
+    const selfDrop = back === 2 && student === parent.students[parent.students.length - 1];
     insert(
-      "INSERT INTO parents (id, mobile, password_hash) VALUES (?, ?, ?)",
-      parentId,
-      parent.mobile,
-      passwordHashes[index],
-    );
-    insert(
-      `INSERT INTO profiles (parent_id, sid, stuid, route, sname, distance, name, parent1, parent2, class, std, amount, address, image)
-       VALUES (@parentId, @sid, @stuid, @route, @sname, @distance, @name, @parent1, @parent2, @class, @std, @amount, @address, @image)`,
-      { parentId, ...parent.profile },
-    );
-    for (const student of parent.students) {
-      const route = ROUTES.find((r) => r.id === student.routeId);
-      const stop = route?.stops.find((s) => s.id === student.stopId);
-      if (!route || !stop) throw new Error(`Demo student ${student.id} has no stop ${student.stopId}`);
-      insert(
-        `INSERT INTO students (id, parent_id, name, class, std, mobile, image, parent1, parent2, houseno, street, area, address, stop_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        student.id,
+      `INSERT INTO trip_times (parent_id, driver, driverno, busno, pickup, dropoff)
+       VALUES (@parentId, @driver, @driverNo, @busNo, @pickup, @dropoff)`,
+      {
+        ...route.bus,
         parentId,
-        student.name,
-        student.className,
-        student.std,
-        parent.mobile,
-        student.image,
-        student.parent1,
-        student.parent2,
-        student.houseno,
-        student.street,
-        student.area,
-        student.address,
-        student.stopId,
-      );
-      for (const trip of route.trips) {
-        insert("INSERT INTO student_trips (student_id, trip_id) VALUES (?, ?)", student.id, trip.id);
-      }
-      // The last school days: a pickup and a drop each, a few minutes either side of the timetable.
-      const { bus } = route;
-      for (let back = 1; back <= 4; back++) {
-        const date = localDate(now - back * day);
-        const late = (back * 3) % 7;
-        for (const [triptype, time] of [
-          ["Drop", stop.drop],
-          ["Pickup", stop.pickup],
-        ] as const) {
-          insert(
-            `INSERT INTO trip_logs (student_id, date, triptype, staff, staff_no, driver, dr_no, stopname, time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            student.id,
-            date,
-            triptype,
-            bus.staff,
-            bus.staffNo,
-            bus.driver,
-            bus.driverNo,
-            stop.name,
-            clock12(time, late),
-          );
-        }
-      }
-      // Trip times: one row per school day; an absent day has neither time, a self drop no drop time.
-      const days = parent.students.length > 1 ? 5 : 3;
-      for (let back = 1; back <= days; back++) {
-        const date = localDate(now - back * day);
-        const absent = back === 3 && student === parent.students[0];
-        const selfDrop = back === 2 && student === parent.students[parent.students.length - 1];
-        insert(
-          "INSERT INTO trip_times (parent_id, driver, driverno, busno, pickup, dropoff) VALUES (?, ?, ?, ?, ?, ?)",
-          parentId,
-          bus.driver,
-          bus.driverNo,
-          bus.busNo,
-          absent ? null : `${date} ${clock24(stop.pickup, back % 4)}`,
-          absent || selfDrop ? null : `${date} ${clock24(stop.drop, back % 5)}`,
-        );
-      }
-    }
-  });
+        pickup: absent ? null : `${date} ${clock24(stop.pickup, back % 4)}`,
+        dropoff: absent || selfDrop ? null : `${date} ${clock24(stop.drop, back % 5)}`,
+      },
+    );
+  }
+}
 
-  // Each demo photo belongs to the parent whose records show it.
+function seedStudent(
+  insert: Insert,
+  parentId: number,
+  parent: DemoParent,
+  student: DemoStudent,
+  now: number,
+): void {
+  const route = ROUTES.find((r) => r.id === student.routeId);
+  const stop = route?.stops.find((s) => s.id === student.stopId);
+  if (!route || !stop) throw new Error(`Demo student ${student.id} has no stop ${student.stopId}`);
+  insert(
+    `INSERT INTO students (id, parent_id, name, class, std, mobile, image, parent1, parent2, houseno, street, area, address, stop_id)
+     VALUES (@id, @parentId, @name, @className, @std, @mobile, @image, @parent1, @parent2, @houseno, @street, @area, @address, @stopId)`,
+    { ...student, parentId, mobile: parent.mobile },
+  );
+  for (const trip of route.trips) {
+    insert("INSERT INTO student_trips (student_id, trip_id) VALUES (@studentId, @tripId)", {
+      studentId: student.id,
+      tripId: trip.id,
+    });
+  }
+  seedTripLogs(insert, student.id, route, stop, now);
+  seedTripTimes(insert, parentId, parent, student, route, stop, now);
+}
+
+function seedParent(insert: Insert, parentId: number, parent: DemoParent, passwordHash: string, now: number) {
+  insert("INSERT INTO parents (id, mobile, password_hash) VALUES (@parentId, @mobile, @passwordHash)", {
+    parentId,
+    mobile: parent.mobile,
+    passwordHash,
+  });
+  insert(
+    `INSERT INTO profiles (parent_id, sid, stuid, route, sname, distance, name, parent1, parent2, class, std, amount, address, image)
+     VALUES (@parentId, @sid, @stuid, @route, @sname, @distance, @name, @parent1, @parent2, @class, @std, @amount, @address, @image)`,
+    { parentId, ...parent.profile },
+  );
+  for (const student of parent.students) seedStudent(insert, parentId, parent, student, now);
+}
+
+/** Each demo photo belongs to the parent whose records show it. */
+function seedPhotos(insert: Insert, photos: Record<string, Buffer>, now: number): void {
   for (const photo of Object.values(DEMO_PHOTOS)) {
     const bytes = photos[photo.asset];
     const path = `uploads/user/${photo.name}`;
     const owner = PARENTS.findIndex(
       (parent) => parent.profile.image === path || parent.students.some((student) => student.image === path),
     );
-    if (bytes && owner >= 0)
-      insert(
-        "INSERT INTO uploads (name, content_type, bytes, created_at, parent_id) VALUES (?, ?, ?, ?, ?)",
-        photo.name,
-        "image/png",
-        bytes,
-        now,
-        owner + 1,
-      );
+    if (!bytes || owner < 0) continue;
+    insert(
+      `INSERT INTO uploads (name, content_type, bytes, created_at, parent_id)
+       VALUES (@name, 'image/png', @bytes, @now, @parentId)`,
+      { name: photo.name, bytes, now, parentId: owner + 1 },
+    );
   }
+}
+
+/** `insert` runs a statement with named parameters: it takes the keys it names and passes over the rest. */
+function seedRows(insert: Insert, passwordHashes: string[], now: number, photos: Record<string, Buffer>) {
+  for (const route of ROUTES) seedRoute(insert, route, now);
+  PARENTS.forEach((parent, index) => {
+    seedParent(insert, index + 1, parent, passwordHashes[index] ?? "", now);
+  });
+  seedPhotos(insert, photos, now);
 }
 
 /** The demo photos shipped under server/assets/. */

@@ -212,87 +212,89 @@ function text(body: Record<string, unknown>, key: string): string {
   return value;
 }
 
+function setTripStatus(api: ApiContext, body: Record<string, unknown>): string {
+  const tripid = body.tripid;
+  const status = text(body, "status");
+  if (!/^[A-Z_]{1,20}$/.test(status))
+    throw new HttpError(400, "status must be an upper-case word such as STARTED");
+  const id = typeof tripid === "number" ? tripid : Number(tripid);
+  const startedAt = status === "STARTED" ? api.now() : null;
+  if (!Number.isInteger(id) || !api.store.setTripStatus(id, status, startedAt)) {
+    throw new HttpError(404, "Unknown trip");
+  }
+  api.plans.delete(id);
+  return `Trip ${id} is ${status}`;
+}
+
+/** The hostile hook's body, checked: the mode, the endpoints it applies to and its values. */
+function hostileSetting(body: Record<string, unknown>): Omit<Hostile, "held"> {
+  const { mode, endpoint, reason, delays } = body;
+  if (mode !== null && !HOSTILE_MODES.includes(mode as HostileMode)) {
+    throw new HttpError(400, `mode must be null or one of ${HOSTILE_MODES.join(", ")}`);
+  }
+  const endpoints = typeof endpoint === "string" ? [endpoint] : endpoint;
+  if (endpoints !== undefined && !(Array.isArray(endpoints) && endpoints.every((e) => typeof e === "string")))
+    throw new HttpError(400, "endpoint must be a text or a list of texts");
+  if (reason !== undefined && typeof reason !== "string") throw new HttpError(400, "reason must be text");
+  if (delays !== undefined && !(Array.isArray(delays) && delays.every((d) => Number.isInteger(d) && d >= 0)))
+    throw new HttpError(400, "delays must be a list of whole milliseconds");
+  return {
+    mode: mode as HostileMode | null,
+    endpoint: mode === null ? undefined : (endpoints as string[] | undefined),
+    error: Object.hasOwn(body, "error") ? (body.error as Json) : undefined,
+    reason: reason as string | undefined,
+    delays: delays as number[] | undefined,
+  };
+}
+
+/** The POST hooks: each takes the JSON body (empty when none was sent) and says what it did. */
+const HOOKS: Record<string, (t: TestHookContext, body: Record<string, unknown>) => string | Promise<string>> =
+  {
+    async reset(t) {
+      await t.reset();
+      return "Demo data restored";
+    },
+    "expire-sessions"({ api }) {
+      api.store.expireSessions(api.now());
+      return "Every session has expired";
+    },
+    appinfo({ api }, body) {
+      api.appInfo.version = text(body, "version");
+      api.appInfo.server = text(body, "server");
+      return "App information set";
+    },
+    "trip-status": ({ api }, body) => setTripStatus(api, body),
+    hostile(t, body) {
+      const setting = hostileSetting(body);
+      setHostile(t.hostile, setting);
+      return setting.mode === null ? "Hostile answers off" : `Hostile answers: ${setting.mode}`;
+    },
+  };
+
+async function hookBody(t: TestHookContext, req: IncomingMessage): Promise<Record<string, unknown>> {
+  return readJsonObject(req, t.api.jsonLimitBytes).catch((err) => {
+    // An empty body is fine for the hooks that take no values.
+    if (err instanceof HttpError && err.status === 400) return {};
+    throw err;
+  });
+}
+
+function sendUpload(t: TestHookContext, res: ServerResponse, name: string | undefined): void {
+  const file = name && STORED_NAME.test(name) ? t.api.store.upload(name) : undefined;
+  if (!file) throw new HttpError(404, "Unknown upload");
+  sendText(res, 200, file.content_type, file.bytes);
+}
+
 export async function handleTestHook(
   t: TestHookContext,
   req: IncomingMessage,
   res: ServerResponse,
   segments: string[],
 ): Promise<void> {
-  const [name, arg] = segments;
-  const { api } = t;
-  if (name === "uploads") {
-    if (segments.length !== 2 || !arg || !STORED_NAME.test(arg)) throw new HttpError(404, "Unknown upload");
-    const file = api.store.upload(arg);
-    if (!file) throw new HttpError(404, "Unknown upload");
-    return sendText(res, 200, file.content_type, file.bytes);
-  }
-  const post = async (): Promise<Record<string, unknown>> => {
-    if (req.method !== "POST") throw new HttpError(405, "Use POST", undefined, { Allow: "POST" });
-    return readJsonObject(req, api.jsonLimitBytes).catch((err) => {
-      // An empty body is fine for the hooks that take no values.
-      if (err instanceof HttpError && err.status === 400) return {};
-      throw err;
-    });
-  };
-  switch (segments.length === 1 ? name : undefined) {
-    case "reset":
-      await post();
-      await t.reset();
-      return sendEnvelope(res, false, "Demo data restored");
-    case "expire-sessions":
-      await post();
-      api.store.expireSessions(api.now());
-      return sendEnvelope(res, false, "Every session has expired");
-    case "appinfo": {
-      const body = await post();
-      api.appInfo.version = text(body, "version");
-      api.appInfo.server = text(body, "server");
-      return sendEnvelope(res, false, "App information set");
-    }
-    case "trip-status": {
-      const body = await post();
-      const tripid = body.tripid;
-      const status = text(body, "status");
-      if (!/^[A-Z_]{1,20}$/.test(status))
-        throw new HttpError(400, "status must be an upper-case word such as STARTED");
-      const id = typeof tripid === "number" ? tripid : Number(tripid);
-      const startedAt = status === "STARTED" ? api.now() : null;
-      if (!Number.isInteger(id) || !api.store.setTripStatus(id, status, startedAt)) {
-        throw new HttpError(404, "Unknown trip");
-      }
-      api.plans.delete(id);
-      return sendEnvelope(res, false, `Trip ${id} is ${status}`);
-    }
-    case "hostile": {
-      const body = await post();
-      const mode = body.mode;
-      if (mode !== null && !HOSTILE_MODES.includes(mode as HostileMode)) {
-        throw new HttpError(400, `mode must be null or one of ${HOSTILE_MODES.join(", ")}`);
-      }
-      const endpoint = body.endpoint;
-      const endpoints = typeof endpoint === "string" ? [endpoint] : endpoint;
-      if (
-        endpoints !== undefined &&
-        !(Array.isArray(endpoints) && endpoints.every((e) => typeof e === "string"))
-      )
-        throw new HttpError(400, "endpoint must be a text or a list of texts");
-      const { reason, delays } = body;
-      if (reason !== undefined && typeof reason !== "string") throw new HttpError(400, "reason must be text");
-      if (
-        delays !== undefined &&
-        !(Array.isArray(delays) && delays.every((d) => Number.isInteger(d) && d >= 0))
-      )
-        throw new HttpError(400, "delays must be a list of whole milliseconds");
-      setHostile(t.hostile, {
-        mode: mode as HostileMode | null,
-        endpoint: mode === null ? undefined : (endpoints as string[] | undefined),
-        error: Object.hasOwn(body, "error") ? (body.error as Json) : undefined,
-        reason: reason as string | undefined,
-        delays: delays as number[] | undefined,
-      });
-      return sendEnvelope(res, false, mode === null ? "Hostile answers off" : `Hostile answers: ${mode}`);
-    }
-    default:
-      throw new HttpError(404, "Unknown test hook");
-  }
+  const [name = "", arg] = segments;
+  if (name === "uploads" && segments.length === 2) return sendUpload(t, res, arg);
+  const hook = segments.length === 1 && Object.hasOwn(HOOKS, name) ? HOOKS[name] : undefined;
+  if (!hook) throw new HttpError(404, name === "uploads" ? "Unknown upload" : "Unknown test hook");
+  if (req.method !== "POST") throw new HttpError(405, "Use POST", undefined, { Allow: "POST" });
+  sendEnvelope(res, false, await hook(t, await hookBody(t, req)));
 }

@@ -34,27 +34,36 @@ export function isTile(z: number, x: number, y: number): boolean {
   return Number.isInteger(z) && z >= 0 && z <= MAX_ZOOM && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z;
 }
 
-export function renderTile(z: number, x: number, y: number, routes: Point[][]): Buffer {
-  const raster = new Raster(TILE_SIZE, TILE_SIZE, LAND);
-  const left = x * TILE_SIZE;
-  const top = y * TILE_SIZE;
+/** A tile's raster and where its top-left pixel lies in the world image. */
+interface TileCanvas {
+  raster: Raster;
+  left: number;
+  top: number;
+  z: number;
+}
 
-  // Streets: a grid at every power-of-two spacing between 64 and 512 pixels; a line that belongs
-  // to a coarser grid is drawn wider. Spacings are powers of two, so the offsets are exact.
+/**
+ * Streets: a grid at every power-of-two spacing between 64 and 512 pixels; a line that belongs to
+ * a coarser grid is drawn wider. Spacings are powers of two, so the offsets are exact.
+ */
+function drawStreets({ raster, left, top }: TileCanvas): void {
   for (let spacing = 64; spacing <= 512; spacing *= 2) {
     const width = spacing === 64 ? 2 : spacing === 128 ? 3 : spacing === 256 ? 5 : 7;
     const colour = spacing === 512 ? AVENUE : STREET;
+    const casing = spacing >= 256 ? CASING : GRID;
     for (let offset = -(left % spacing); offset <= TILE_SIZE + width; offset += spacing) {
-      raster.fillRect(offset - width / 2 - 1, 0, width + 2, TILE_SIZE, spacing >= 256 ? CASING : GRID);
+      raster.fillRect(offset - width / 2 - 1, 0, width + 2, TILE_SIZE, casing);
       raster.fillRect(offset - width / 2, 0, width, TILE_SIZE, colour);
     }
     for (let offset = -(top % spacing); offset <= TILE_SIZE + width; offset += spacing) {
-      raster.fillRect(0, offset - width / 2 - 1, TILE_SIZE, width + 2, spacing >= 256 ? CASING : GRID);
+      raster.fillRect(0, offset - width / 2 - 1, TILE_SIZE, width + 2, casing);
       raster.fillRect(0, offset - width / 2, TILE_SIZE, width, colour);
     }
   }
+}
 
-  // Diagonal avenues every 1024 pixels along x + y, so the pattern is not a plain lattice.
+/** Diagonal avenues every 1024 pixels along x + y, so the pattern is not a plain lattice. */
+function drawDiagonals({ raster, left, top }: TileCanvas): void {
   const diagonal = 1024;
   const first = Math.floor((left + top) / diagonal) * diagonal;
   for (let sum = first; sum <= left + top + 2 * TILE_SIZE; sum += diagonal) {
@@ -62,22 +71,26 @@ export function renderTile(z: number, x: number, y: number, routes: Point[][]): 
     raster.line(c, 0, c - TILE_SIZE, TILE_SIZE, 8, CASING);
     raster.line(c, 0, c - TILE_SIZE, TILE_SIZE, 6, AVENUE);
   }
+}
 
-  // Whole-degree graticule at low zoom, where streets say little about the place.
-  if (z <= 8) {
-    const step = z <= 3 ? 30 : z <= 5 ? 10 : 1;
-    for (let lon = -180; lon <= 180; lon += step) {
-      const px = project({ lat: 0, lon }, z).x - left;
-      if (px >= -1 && px <= TILE_SIZE + 1) raster.fillRect(px - 0.5, 0, 1, TILE_SIZE, GRATICULE);
-    }
-    for (let lat = -80; lat <= 80; lat += step) {
-      const py = project({ lat, lon: 0 }, z).y - top;
-      if (py >= -1 && py <= TILE_SIZE + 1) raster.fillRect(0, py - 0.5, TILE_SIZE, 1, GRATICULE);
-    }
+/** Whole-degree graticule at low zoom, where streets say little about the place. */
+function drawGraticule({ raster, left, top, z }: TileCanvas): void {
+  if (z > 8) return;
+  const step = z <= 3 ? 30 : z <= 5 ? 10 : 1;
+  for (let lon = -180; lon <= 180; lon += step) {
+    const px = project({ lat: 0, lon }, z).x - left;
+    if (px >= -1 && px <= TILE_SIZE + 1) raster.fillRect(px - 0.5, 0, 1, TILE_SIZE, GRATICULE);
   }
+  for (let lat = -80; lat <= 80; lat += step) {
+    const py = project({ lat, lon: 0 }, z).y - top;
+    if (py >= -1 && py <= TILE_SIZE + 1) raster.fillRect(0, py - 0.5, TILE_SIZE, 1, GRATICULE);
+  }
+}
 
-  // Bus routes: the straight legs between stops that the simulated buses drive, closed into a loop.
+/** Bus routes: the straight legs between stops that the simulated buses drive, closed into a loop. */
+function drawRoutes({ raster, left, top, z }: TileCanvas, routes: Point[][]): void {
   const routeWidth = Math.max(3, Math.min(10, z - 6));
+  const margin = routeWidth + 2;
   for (const stops of routes) {
     const points = stops.map((stop) => project(stop, z));
     for (const pass of [0, 1]) {
@@ -85,7 +98,6 @@ export function renderTile(z: number, x: number, y: number, routes: Point[][]): 
         const a = points[i];
         const b = points[(i + 1) % points.length];
         if (!a || !b) continue;
-        const margin = routeWidth + 2;
         if (Math.max(a.x, b.x) < left - margin || Math.min(a.x, b.x) > left + TILE_SIZE + margin) continue;
         if (Math.max(a.y, b.y) < top - margin || Math.min(a.y, b.y) > top + TILE_SIZE + margin) continue;
         const w = pass === 0 ? routeWidth + 2 : routeWidth;
@@ -93,7 +105,20 @@ export function renderTile(z: number, x: number, y: number, routes: Point[][]): 
       }
     }
   }
+}
 
+export function renderTile(z: number, x: number, y: number, routes: Point[][]): Buffer {
+  const canvas = {
+    raster: new Raster(TILE_SIZE, TILE_SIZE, LAND),
+    left: x * TILE_SIZE,
+    top: y * TILE_SIZE,
+    z,
+  };
+  drawStreets(canvas);
+  drawDiagonals(canvas);
+  drawGraticule(canvas);
+  drawRoutes(canvas, routes);
+  const { raster } = canvas;
   raster.fillRect(0, 0, TILE_SIZE, 1, BORDER);
   raster.fillRect(0, 0, 1, TILE_SIZE, BORDER);
   drawLabel(raster, `${z}/${x}/${y}`, 6, 6);

@@ -1,0 +1,33 @@
+// Routing by table: every part of the back end (the areas under "/", the files under "/files/",
+// the endpoints under "/api/") lists its routes as rows of methods, a path test and a handler,
+// and one function picks the row a request asks for.
+
+export type Method = "GET" | "HEAD" | "POST" | "PUT";
+
+/** Static resources answer HEAD as well as GET; nothing else does. */
+export const READ: readonly Method[] = ["GET", "HEAD"];
+
+export interface Route<Call> {
+  methods: readonly Method[];
+  /** Whether the path segments (after the area's own) fit this route. */
+  fits(path: string[]): boolean;
+  handle(call: Call): void | Promise<void>;
+}
+
+export type Picked<R> = { route: R } | { status: 404 } | { status: 405; allow: string };
+
+/** The route a method and path ask for; 404 when no route fits the path, 405 when none takes the method. */
+export function pickRoute<R extends Route<never>>(
+  routes: readonly R[],
+  method: string | undefined,
+  path: string[],
+): Picked<R> {
+  const fitting = routes.filter((route) => route.fits(path));
+  if (fitting.length === 0) return { status: 404 };
+  const route = fitting.find((candidate) => candidate.methods.includes(method as Method));
+  if (route) return { route };
+  return { status: 405, allow: [...new Set(fitting.flatMap((candidate) => candidate.methods))].join(", ") };
+}
+
+export const noArgs = (path: string[]) => path.length === 0;
+export const oneArg = (path: string[]) => path.length === 1;
