@@ -1,4 +1,6 @@
 // Composition root: picks the platform, reads the settings and starts the shell.
+// boot.ts stays the first import: it starts reading the stored session before the rest evaluates.
+import { earlyCredentials } from "./boot.ts";
 import "./styles.css";
 import { createPlatform } from "./platform/select.ts";
 import { allScreens } from "./screens/index.ts";
@@ -10,12 +12,9 @@ interface BrowserTestHooks {
   openScreen?: (name: string, params?: Record<string, string>) => void;
 }
 
-// Where the app's own code begins; the benchmark's start-up figure counts from here.
-performance.mark("app-start");
-
 const host = document.getElementById("app");
 if (host) {
-  void createPlatform().then((platform) => {
+  void createPlatform(earlyCredentials).then((platform) => {
     const app = createApp(host, platform, settings, allScreens);
     void app.start();
     // Several screens have no control leading to them; browser tests open them by name.

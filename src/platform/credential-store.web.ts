@@ -20,7 +20,15 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-export function createWebCredentialStore(idb: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle) {
+export interface WebCredentialStoreOptions {
+  idb?: IDBFactory;
+  subtle?: SubtleCrypto;
+  /** Start reading the token at once, for the first `get` (the app's start) to pick up. */
+  readAtOnce?: boolean;
+}
+
+export function createWebCredentialStore(options: WebCredentialStoreOptions = {}): CredentialStore {
+  const { idb = indexedDB, subtle = crypto.subtle } = options;
   let opened: Promise<IDBDatabase> | undefined;
 
   function db(): Promise<IDBDatabase> {
@@ -37,6 +45,30 @@ export function createWebCredentialStore(idb: IDBFactory = indexedDB, subtle: Su
     const store = (await db()).transaction(STORE, "readonly").objectStore(STORE);
     return (await request(store.get(id))) as T | undefined;
   }
+
+  /** The sealed token and its key, in one transaction: one round to the database, not two. */
+  async function readSealed(): Promise<{ sealed?: SealedToken; key?: CryptoKey }> {
+    const store = (await db()).transaction(STORE, "readonly").objectStore(STORE);
+    const [sealed, key] = await Promise.all([request(store.get(TOKEN_ID)), request(store.get(KEY_ID))]);
+    return { sealed: sealed as SealedToken | undefined, key: key as CryptoKey | undefined };
+  }
+
+  async function unseal(): Promise<string | undefined> {
+    const { sealed, key } = await readSealed();
+    // A token without its key was sealed under a key that is gone: it reads as no token.
+    if (!sealed || !key) return undefined;
+    try {
+      const plain = await subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      return undefined; // a token sealed under another key reads as no token
+    }
+  }
+
+  // Started at creation when asked (the app's start), and handed to the first `get`. A write
+  // before that `get` makes the early read stale, so it is dropped.
+  let early = options.readAtOnce ? unseal() : undefined;
+  early?.catch(() => undefined);
 
   async function write(id: string, value: unknown): Promise<void> {
     const tx = (await db()).transaction(STORE, "readwrite");
@@ -56,17 +88,13 @@ export function createWebCredentialStore(idb: IDBFactory = indexedDB, subtle: Su
   }
 
   const store: CredentialStore = {
-    async get() {
-      const sealed = await read<SealedToken>(TOKEN_ID);
-      if (!sealed) return undefined;
-      try {
-        const plain = await subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, await key(), sealed.data);
-        return new TextDecoder().decode(plain);
-      } catch {
-        return undefined; // a token sealed under a lost key reads as no token
-      }
+    get() {
+      const reading = early ?? unseal();
+      early = undefined;
+      return reading;
     },
     async set(token) {
+      early = undefined;
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt(
         { name: "AES-GCM", iv },
@@ -76,6 +104,7 @@ export function createWebCredentialStore(idb: IDBFactory = indexedDB, subtle: Su
       await write(TOKEN_ID, { iv, data } satisfies SealedToken);
     },
     async clear() {
+      early = undefined;
       const tx = (await db()).transaction(STORE, "readwrite");
       tx.objectStore(STORE).delete(TOKEN_ID);
       await new Promise<void>((resolve, reject) => {

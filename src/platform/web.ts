@@ -1,6 +1,6 @@
 // Browser adapters: what the app uses when it runs in a desktop or phone browser.
 import { createWebCredentialStore } from "./credential-store.web.ts";
-import { type KeyValueStore, type Platform, PositionError } from "./ports.ts";
+import { type CredentialStore, type KeyValueStore, type Platform, PositionError } from "./ports.ts";
 import { telAddress } from "./tel.ts";
 
 /** localStorage under a prefix, so erasing the store leaves other apps of the origin alone. */
@@ -81,11 +81,12 @@ export function showClosedState(): void {
   document.body.replaceChildren(note);
 }
 
-export function createWebPlatform(): Platform {
+/** `credentials`: a store made earlier, whose token may already be on its way (see src/boot.ts). */
+export function createWebPlatform(credentials: CredentialStore = createWebCredentialStore()): Platform {
   return {
     kind: "web",
     kv: createWebKeyValueStore(),
-    credentials: createWebCredentialStore(),
+    credentials,
     geolocation: {
       currentPosition(timeoutMs) {
         return new Promise((resolve, reject) => {

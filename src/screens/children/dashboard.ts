@@ -55,6 +55,8 @@ export const dashbord: ScreenDefinition = {
       });
     };
     const actions: CardActions = { reload: studentlist };
+    // Asked before the bar is built: the answer is on its way while the screen is put together.
+    studentlist();
 
     screen.root.append(
       navBar({
@@ -71,6 +73,5 @@ export const dashbord: ScreenDefinition = {
       }),
       h("div", { class: "content" }, busy, cardList),
     );
-    studentlist();
   },
 };
