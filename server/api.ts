@@ -3,7 +3,15 @@
 // and a parent reaches only their own children, their trips and their profile.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { hashPassword, hashToken, type LoginThrottle, newToken, parseBasic, verifyPassword } from "./auth.ts";
+import {
+  type CheckPool,
+  ChecksBusy,
+  hashPassword,
+  hashToken,
+  newToken,
+  parseBasic,
+  verifyPassword,
+} from "./auth.ts";
 import type { RouteCall } from "./context.ts";
 import type { ParentRow, StopRow, Store, TripRow } from "./db.ts";
 import { HttpError, type Json, readJsonObject, refuse, sendEnvelope, sendJson } from "./http.ts";
@@ -11,12 +19,15 @@ import { type Method, noArgs, oneArg, type Route } from "./router.ts";
 import type { AppInfo } from "./settings.ts";
 import { type BusPlan, busAt, planRoute } from "./simulator.ts";
 import { actHostile } from "./test-hooks.ts";
+import type { LoginThrottle } from "./throttle.ts";
 import { STORED_NAME } from "./uploads.ts";
 
 export interface ApiContext {
   store: Store;
   now: () => number;
   throttle: LoginThrottle;
+  /** Where every password check and hash runs. */
+  checks: CheckPool;
   appInfo: AppInfo;
   sessionTtlMs: number;
   jsonLimitBytes: number;
@@ -40,6 +51,8 @@ interface Call {
   /** Path segments after the endpoint's name. */
   args: string[];
   parent: ParentRow;
+  /** Hash of the session token the request came with ("" on endpoints without the credential). */
+  tokenHash: string;
 }
 
 interface Endpoint {
@@ -56,11 +69,18 @@ export function sendUnauthorized(res: ServerResponse): void {
   sendJson(res, 401, { error: true, msg: UNAUTHORIZED }, UNAUTHORIZED);
 }
 
-/** The parent whose unexpired session the request's Basic credential names, or null. */
-export function authenticate(ctx: ApiContext, req: IncomingMessage): ParentRow | null {
+export interface Session {
+  parent: ParentRow;
+  tokenHash: string;
+}
+
+/** The unexpired session that the request's Basic credential names, or null. */
+export function authenticate(ctx: ApiContext, req: IncomingMessage): Session | null {
   const credential = parseBasic(req.headers.authorization);
   if (!credential) return null;
-  return ctx.store.sessionParent(hashToken(credential.token), credential.mobile, ctx.now()) ?? null;
+  const tokenHash = hashToken(credential.token);
+  const parent = ctx.store.sessionParent(tokenHash, credential.mobile, ctx.now());
+  return parent ? { parent, tokenHash } : null;
 }
 
 /** Ids travel as decimal texts; anything else names nothing. */
@@ -125,7 +145,63 @@ function textFields<K extends string>(
 
 // Sign-in and app information
 
-async function login({ ctx, req, res }: Call): Promise<void> {
+/** Mobile numbers are digits; anything longer or else is refused before any check or count. */
+const MOBILE = /^\d{1,20}$/;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Checks a password guess of this number from this client under the throttle: 429 while the client
+ * has failed too often, a growing wait while the number has, 503 when the checks are all busy.
+ * Null when the client left before its check ran.
+ */
+async function checkGuess(
+  { ctx, req, res }: Pick<Call, "ctx" | "req" | "res">,
+  mobile: string,
+  password: string,
+  storedHash: string,
+): Promise<boolean | null> {
+  const address = req.socket.remoteAddress ?? "";
+  const wait = ctx.throttle.retryAfter(address, mobile);
+  if (wait > 0) {
+    throw new HttpError(429, "Too many failed attempts; try again in a minute", undefined, {
+      "Retry-After": String(Math.ceil(wait / 1000)),
+    });
+  }
+  const delay = ctx.throttle.delayFor(mobile);
+  const countedAt = ctx.throttle.fail(address, mobile);
+  const gone = () => req.socket.destroyed || res.writableEnded;
+  let matches: boolean | undefined;
+  try {
+    if (delay > 0) await sleep(delay);
+    matches = await ctx.checks.run(address, gone, () => verifyPassword(password, storedHash));
+  } catch (err) {
+    ctx.throttle.takeBack(address, mobile, countedAt);
+    if (!(err instanceof ChecksBusy)) throw err;
+    throw new HttpError(503, "The server is busy; try again in a moment", undefined, { "Retry-After": "1" });
+  }
+  if (matches === undefined) ctx.throttle.takeBack(address, mobile, countedAt);
+  else if (matches) ctx.throttle.succeed(address, mobile, countedAt);
+  return matches ?? null;
+}
+
+/** Hashes a new password in the check pool; 503 when it is full. */
+async function hashInPool(ctx: ApiContext, req: IncomingMessage, password: string): Promise<string> {
+  try {
+    const hash = await ctx.checks.run(
+      req.socket.remoteAddress ?? "",
+      () => false,
+      () => hashPassword(password),
+    );
+    return hash as string;
+  } catch (err) {
+    if (!(err instanceof ChecksBusy)) throw err;
+    throw new HttpError(503, "The server is busy; try again in a moment", undefined, { "Retry-After": "1" });
+  }
+}
+
+async function login(call: Call): Promise<void> {
+  const { ctx, req, res } = call;
   const body = await readJsonObject(req, ctx.jsonLimitBytes);
   const { mobile, password, type } = body;
   if (typeof mobile !== "string" || typeof password !== "string" || mobile.trim() === "" || password === "") {
@@ -133,18 +209,11 @@ async function login({ ctx, req, res }: Call): Promise<void> {
   }
   if (type !== "P") throw new HttpError(400, "This app signs in parents only");
   const number = mobile.trim();
-  const wait = ctx.throttle.retryAfter(number);
-  if (wait > 0) {
-    throw new HttpError(429, "Too many failed sign-ins; try again in a minute", undefined, {
-      "Retry-After": String(Math.ceil(wait / 1000)),
-    });
-  }
-  // Count the attempt before the slow check, so parallel guesses cannot overtake the limit.
-  ctx.throttle.fail(number);
+  if (!MOBILE.test(number)) throw new HttpError(400, "The mobile number is digits only, at most 20");
   const parent = ctx.store.parentByMobile(number);
-  const matches = await verifyPassword(password, parent?.password_hash ?? (await ctx.decoyHash()));
+  const matches = await checkGuess(call, number, password, parent?.password_hash ?? (await ctx.decoyHash()));
+  if (matches === null) return;
   if (!parent || !matches) throw new HttpError(401, "Invalid mobile number or password", UNAUTHORIZED);
-  ctx.throttle.succeed(number);
   const token = newToken();
   const now = ctx.now();
   ctx.store.dropExpiredSessions(now);
@@ -389,19 +458,25 @@ async function profileUpdate({ ctx, req, res, parent }: Call): Promise<void> {
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-async function changePassword({ ctx, req, res, parent }: Call): Promise<void> {
+/**
+ * A new password replaces the old one and ends every other session of the parent: a token taken
+ * before the change stops working. The session that made the change stays signed in.
+ */
+async function changePassword(call: Call): Promise<void> {
+  const { ctx, req, res, parent, tokenHash } = call;
   const body = await readJsonObject(req, ctx.jsonLimitBytes);
   const { txtCurPassword: current, txtNewPassword: next } = body;
   if (typeof current !== "string" || typeof next !== "string") {
     throw refuse("Enter the current and the new password");
   }
-  if (!(await verifyPassword(current, parent.password_hash))) {
-    throw refuse("The current password is wrong");
+  if ([...next].length < MIN_PASSWORD_LENGTH || next.trim() === "") {
+    throw refuse(`The new password needs at least ${MIN_PASSWORD_LENGTH} characters, not all blanks`);
   }
-  if ([...next].length < MIN_PASSWORD_LENGTH) {
-    throw refuse(`The new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
-  ctx.store.setPassword(parent.id, await hashPassword(next));
+  const matches = await checkGuess(call, parent.mobile, current, parent.password_hash);
+  if (matches === null) return;
+  if (!matches) throw refuse("The current password is wrong");
+  const hash = await hashInPool(ctx, req, next);
+  ctx.store.setPassword(parent.id, hash, tokenHash);
   sendEnvelope(res, false, "Password changed successfully");
 }
 
@@ -446,15 +521,23 @@ async function callEndpoint(
 ): Promise<void> {
   if (await actHostile(server.hostile, name, res)) return;
   const ctx = server.api;
-  let parent: ParentRow | null = null;
+  let session: Session | null = null;
   if (endpoint.auth) {
-    parent = authenticate(ctx, req);
-    if (!parent) {
+    session = authenticate(ctx, req);
+    if (!session) {
       req.resume();
       return sendUnauthorized(res);
     }
   }
-  await endpoint.handle({ ctx, req, res, args: path.slice(1), parent: parent as ParentRow });
+  const args = path.slice(1);
+  await endpoint.handle({
+    ctx,
+    req,
+    res,
+    args,
+    parent: session?.parent as ParentRow,
+    tokenHash: session?.tokenHash ?? "",
+  });
 }
 
 /** The routes under /api/: the catalogue as rows of the router's table. */

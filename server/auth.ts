@@ -1,5 +1,5 @@
 // Passwords (scrypt with a random salt), session tokens (random, stored only as their SHA-256),
-// the Basic credential the app sends, and the per-number throttle on failed sign-ins.
+// the Basic credential the app sends, and the bounded pool that password checks run in.
 
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
 
@@ -55,47 +55,53 @@ export function parseBasic(header: string | undefined): { mobile: string; token:
   return { mobile: decoded.slice(0, colon), token: decoded.slice(colon + 1) };
 }
 
-const WINDOW_MS = 60_000;
+/** A password check refused at once because the checks in flight and the queue are full. */
+export class ChecksBusy extends Error {}
 
-/** Counts failed sign-ins per mobile number over the last minute. */
-export class LoginThrottle {
-  private failures = new Map<string, number[]>();
+/**
+ * Password checks run on libuv's thread pool, which file reads share. At most `slots` checks run at
+ * once, a few more wait in a short queue, and one client address holds at most `perClient` of
+ * either; past that a check is refused at once (ChecksBusy). A waiting check whose client has gone
+ * is dropped when its turn comes, before it starts.
+ */
+export class CheckPool {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly byClient = new Map<string, number>();
 
   constructor(
-    private readonly limit: number,
-    private readonly now: () => number,
+    readonly slots: number,
+    readonly queueLength: number,
+    readonly perClient: number,
   ) {}
 
-  /** Milliseconds until the number may try again, or 0 when it may try now. A limit of 0 turns it off. */
-  retryAfter(mobile: string): number {
-    if (this.limit <= 0) return 0;
-    const recent = this.recent(mobile);
-    if (recent.length < this.limit) return 0;
-    const oldest = recent[recent.length - this.limit] ?? this.now();
-    return Math.max(1, oldest + WINDOW_MS - this.now());
-  }
-
-  fail(mobile: string): void {
-    if (this.failures.size > 10_000) this.prune();
-    this.failures.set(mobile, [...this.recent(mobile), this.now()]);
-  }
-
-  succeed(mobile: string): void {
-    this.failures.delete(mobile);
-  }
-
-  clear(): void {
-    this.failures.clear();
-  }
-
-  private recent(mobile: string): number[] {
-    const since = this.now() - WINDOW_MS;
-    return (this.failures.get(mobile) ?? []).filter((at) => at > since);
-  }
-
-  private prune(): void {
-    for (const mobile of [...this.failures.keys()]) {
-      if (this.recent(mobile).length === 0) this.failures.delete(mobile);
+  /** Runs `check`, or resolves `undefined` without running it when `gone()` says the client left. */
+  async run<T>(client: string, gone: () => boolean, check: () => Promise<T>): Promise<T | undefined> {
+    const held = this.byClient.get(client) ?? 0;
+    const full = this.running >= this.slots && this.waiting.length >= this.queueLength;
+    if (held >= this.perClient || full) throw new ChecksBusy();
+    this.byClient.set(client, held + 1);
+    try {
+      if (this.running < this.slots) this.running++;
+      else await new Promise<void>((resolve) => this.waiting.push(resolve));
+      try {
+        return gone() ? undefined : await check();
+      } finally {
+        // The slot passes straight to the next waiting check.
+        const next = this.waiting.shift();
+        if (next) next();
+        else this.running--;
+      }
+    } finally {
+      const left = (this.byClient.get(client) ?? 1) - 1;
+      if (left > 0) this.byClient.set(client, left);
+      else this.byClient.delete(client);
     }
   }
+}
+
+/** Half of libuv's thread pool for password checks: the other half stays free for file reads. */
+export function newCheckPool(env: NodeJS.ProcessEnv = process.env): CheckPool {
+  const threads = Number(env.UV_THREADPOOL_SIZE) || 4;
+  return new CheckPool(Math.max(1, Math.floor(threads / 2)), 8, 6);
 }

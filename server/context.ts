@@ -5,11 +5,12 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ApiContext } from "./api.ts";
-import { hashPassword, LoginThrottle } from "./auth.ts";
+import { hashPassword, newCheckPool } from "./auth.ts";
 import { readDemoPhotos, Store } from "./db.ts";
 import { PARENTS } from "./demo-data.ts";
 import { type BackendOptions, DEFAULTS } from "./settings.ts";
 import { type Hostile, newHostile, setHostile, type TestHookContext } from "./test-hooks.ts";
+import { LoginThrottle } from "./throttle.ts";
 import { TileCache } from "./tiles.ts";
 
 export const ASSETS_DIR = fileURLToPath(new URL("./assets/", import.meta.url));
@@ -71,6 +72,7 @@ function apiContext(
     store,
     now,
     throttle: new LoginThrottle(opts.loginFailuresPerMinute ?? DEFAULTS.loginFailuresPerMinute, now),
+    checks: newCheckPool(),
     appInfo: { ...(opts.appInfo ?? DEFAULTS.appInfo) },
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
     jsonLimitBytes: DEFAULTS.jsonBodyLimitBytes,

@@ -264,8 +264,15 @@ export class Store {
     return this.statement("SELECT * FROM parents WHERE id = ?").get(id) as ParentRow | undefined;
   }
 
-  setPassword(parentId: number, hash: string): void {
-    this.statement("UPDATE parents SET password_hash = ? WHERE id = ?").run(hash, parentId);
+  /** Sets the password and ends every session of the parent but the one under `keepTokenHash`. */
+  setPassword(parentId: number, hash: string, keepTokenHash: string): void {
+    this.db.transaction(() => {
+      this.statement("UPDATE parents SET password_hash = ? WHERE id = ?").run(hash, parentId);
+      this.statement("DELETE FROM sessions WHERE parent_id = ? AND token_hash <> ?").run(
+        parentId,
+        keepTokenHash,
+      );
+    })();
   }
 
   createSession(tokenHash: string, parentId: number, expiresAt: number): void {

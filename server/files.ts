@@ -61,8 +61,8 @@ function servePhoto({ server, res, path }: RouteCall): void {
 async function upload({ server, req, res }: RouteCall): Promise<void> {
   if (await actHostile(server.hostile, "upload", res)) return;
   const { api } = server;
-  const parent = authenticate(api, req);
-  if (!parent) {
+  const session = authenticate(api, req);
+  if (!session) {
     req.resume();
     return sendUnauthorized(res);
   }
@@ -70,7 +70,7 @@ async function upload({ server, req, res }: RouteCall): Promise<void> {
   const kind = sniffImage(bytes);
   if (!kind) throw new HttpError(415, "Only JPEG, PNG, WebP, GIF or HEIC photos can be uploaded");
   const name = newStoredName(kind);
-  api.store.saveUpload(name, kind.contentType, bytes, api.now(), parent.id);
+  api.store.saveUpload(name, kind.contentType, bytes, api.now(), session.parent.id);
   sendJson(res, 200, { DocName: name });
 }
 

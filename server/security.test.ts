@@ -236,9 +236,15 @@ describe("hostile path values", () => {
 describe("hostile body values", () => {
   it("sign in nobody and are stored as the very texts sent", async () => {
     const { t, demo } = await twoParents();
-    for (const mobile of ["' OR '1'='1", `${DEMO_MOBILE}' --`, `${DEMO_MOBILE}" OR ""="`]) {
+    // A number that is not all digits is refused before it is looked up; SQL in the password is a wrong password.
+    for (const [mobile, status] of [
+      ["' OR '1'='1", 400],
+      [`${DEMO_MOBILE}' --`, 400],
+      [`${DEMO_MOBILE}" OR ""="`, 400],
+      [DEMO_MOBILE, 401],
+    ] as const) {
       const res = await loginRequest(t, { mobile, password: "' OR '1'='1", type: "P" });
-      expect(res.status, mobile).toBe(401);
+      expect(res.status, mobile).toBe(status);
       tally("sign-in", "login");
     }
     const hostile = "x'); DELETE FROM students; --";

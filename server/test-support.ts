@@ -2,7 +2,7 @@
 // clock the test moves, and the requests the app sends.
 
 import { mkdirSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { type Agent, type IncomingHttpHeaders, request } from "node:http";
 import { join } from "node:path";
 import { afterAll, afterEach } from "vitest";
 import { type Backend, type BackendOptions, startBackend } from "./app.ts";
@@ -120,6 +120,44 @@ export function rawRequest(
     });
     req.on("error", reject);
     req.end(body);
+  });
+}
+
+/**
+ * A sign-in sent from another loopback address (127.0.0.0/8 all reach the back end), so that tests
+ * can be several clients at once.
+ */
+export function loginFrom(
+  t: TestBackend,
+  localAddress: string,
+  body: unknown,
+  agent?: Agent,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: t.backend.port,
+        path: "/api/login",
+        method: "POST",
+        localAddress,
+        agent,
+        headers: { "Content-Type": "application/json" },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString("utf8"),
+          }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end(JSON.stringify(body));
   });
 }
 

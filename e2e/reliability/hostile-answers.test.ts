@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { type Backend, currentScreen, DEMO, openApp, signIn } from "../fixtures.ts";
 import { leave, openScreen, pressBack, screenNamed, signedInWithHooks } from "./navigate.ts";
-import { expect, test } from "./own-backend.ts";
+import { expect, type OwnBackend, test } from "./own-backend.ts";
 import { FindingsTotal, findings, RequestLog, watchPages, writeResults } from "./probe.ts";
 
 /** How the app is to take an answer: as the real answer was, or forced one way by the mode. */
@@ -62,7 +62,7 @@ const MODES: Mode[] = [
 
 interface Run {
   page: Page;
-  backend: Backend;
+  backend: OwnBackend;
   log: RequestLog;
   mode: Mode;
   /** What the screen's own request comes to under this mode. */
@@ -387,7 +387,10 @@ const WALKS: Walk[] = [
           expect((await run.toasts()).slice(before)).toEqual([]);
         } else {
           await expect(image).toHaveValue(imageBefore);
-          expect((await run.toasts()).slice(before)).toEqual(["Photo upload failed"]);
+          // The back end's own words follow when its answer gives them as a text.
+          const reason = mode.hook.mode === "401-other-reason" ? String(mode.hook.reason) || "Refused" : "";
+          const said = reason ? `Photo upload failed: ${reason}` : "Photo upload failed";
+          expect((await run.toasts()).slice(before)).toEqual([said]);
         }
       }
       await leave(page, "parentprofile");
@@ -425,7 +428,9 @@ const WALKS: Walk[] = [
       const { page } = run;
       await openScreen(page, "password");
       const screen = screenNamed(page, "password");
-      // A wrong current password: the real answer is a refusal and nothing changes.
+      // A wrong current password: the real answer is a refusal and nothing changes. Every mode guesses
+      // once more; a minute on the back end's clock keeps its throttle from answering 429 instead.
+      run.backend.advance(60_001);
       await screen.getByLabel("Old Password").fill("not-the-password");
       await screen.getByLabel("New Password").fill("another-pass");
       await screen.getByLabel("Confirm Password").fill("another-pass");
@@ -437,7 +442,10 @@ const WALKS: Walk[] = [
         await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
         return;
       }
-      await expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
+      // One request at a time; once it is answered either way the parent can send again.
+      const submit = screen.getByRole("button", { name: "Submit" });
+      if (run.outcome === "pending") await expect(submit).toBeDisabled();
+      else await expect(submit).toBeEnabled();
       if (run.outcome === "refused") {
         // The server's msg; an answer whose msg is gone or null has none to show.
         const noText = run.mode.hook.mode === "keys-missing" || run.mode.hook.mode === "keys-null";

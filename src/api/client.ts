@@ -30,11 +30,26 @@ export type Outcome =
   | { kind: "accepted"; body: Envelope; status: number; statusText: string }
   | { kind: "refused"; body: Envelope; status: number; statusText: string }
   | { kind: "noContent"; status: number; statusText: string }
-  | { kind: "failure"; description: string; status?: number; statusText: string };
+  | {
+      kind: "failure";
+      description: string;
+      status?: number;
+      statusText: string;
+      /** The server was not reached at all (no network, connection lost). */
+      network?: boolean;
+      /** The answer's headers, when there was an answer. */
+      headers?: Headers;
+    };
 
 /** What the transport gave back, before any envelope reading (the photo upload uses it as is). */
 export type Exchange =
-  { ok: true; status: number; statusText: string; text: string } | { ok: false; description: string };
+  | { ok: true; status: number; statusText: string; text: string; headers: Headers }
+  | { ok: false; description: string; network: boolean };
+
+/** A request that never reached the server: the parent's connection is the likely cause. */
+export function failedOnNetwork(outcome: Outcome): boolean {
+  return outcome.kind === "failure" && outcome.network === true;
+}
 
 export interface SessionCredentials {
   readonly token: string | undefined;
@@ -49,6 +64,8 @@ export interface ApiClientOptions {
   session: SessionCredentials;
   /** Runs when a request under the session-expiry rule is answered with "Unauthorized". */
   onUnauthorized: () => void;
+  /** Runs after every request that went out: whether it reached the server (any answer) or not. */
+  onReached?: (reached: boolean) => void;
 }
 
 /** `false`, 0, "0" and "" mean accepted; anything else, and no `error` at all, is a refusal. */
@@ -109,7 +126,7 @@ export class ApiClient {
   /** Sends the request and reports the raw answer; writes no log line. */
   async exchange(request: ApiRequest): Promise<Exchange> {
     if (this.#stop.signal.aborted) return never();
-    if (request.invalid) return { ok: false, description: request.invalid };
+    if (request.invalid) return { ok: false, description: request.invalid, network: false };
     this.#inFlight++;
     let exchange: Exchange;
     try {
@@ -117,7 +134,9 @@ export class ApiClient {
     } finally {
       if (--this.#inFlight === 0) for (const resolve of this.#whenSettled.splice(0)) resolve();
     }
-    return this.#stop.signal.aborted ? never() : exchange;
+    if (this.#stop.signal.aborted) return never();
+    this.options.onReached?.(exchange.ok);
+    return exchange;
   }
 
   async #fetch(request: ApiRequest): Promise<Exchange> {
@@ -132,15 +151,16 @@ export class ApiClient {
         signal: this.#stop.signal,
       });
     } catch {
-      return { ok: false, description: "network failure" };
+      return { ok: false, description: "network failure", network: true };
     }
     let textBody: string;
     try {
       textBody = await response.text();
     } catch {
-      return { ok: false, description: "network failure" };
+      return { ok: false, description: "network failure", network: true };
     }
-    return { ok: true, status: response.status, statusText: response.statusText, text: textBody };
+    const { status, statusText, headers } = response;
+    return { ok: true, status, statusText, text: textBody, headers };
   }
 
   async send(request: ApiRequest): Promise<Outcome> {
@@ -169,11 +189,17 @@ export class ApiClient {
   }
 
   private read(request: ApiRequest, exchange: Exchange): Outcome {
-    if (!exchange.ok) return { kind: "failure", description: exchange.description, statusText: "" };
-    const { status, statusText } = exchange;
+    if (!exchange.ok)
+      return {
+        kind: "failure",
+        description: exchange.description,
+        statusText: "",
+        network: exchange.network,
+      };
+    const { status, statusText, headers } = exchange;
     const success = status >= 200 && status <= 299;
     if (!success && !request.anyStatus)
-      return { kind: "failure", description: String(status), status, statusText };
+      return { kind: "failure", description: String(status), status, statusText, headers };
     if (status === 204) return { kind: "noContent", status, statusText };
     let parsed: unknown;
     try {

@@ -62,7 +62,23 @@ export function multipartBody(fileName: string, content: Uint8Array, boundary: s
 
 export type UploadResult =
   | { ok: true; DocName: string; path: string }
-  | { ok: false; reason: "unreadable" | "network" | "status" | "answer"; detail: string };
+  | {
+      ok: false;
+      reason: "unreadable" | "network" | "status" | "answer";
+      detail: string;
+      /** The server's own words on why (its answer's `msg`), when it gave a text. */
+      message?: string;
+    };
+
+/** The `msg` text of an answer, if it is JSON carrying one. */
+function serverMessage(answerText: string): { message?: string } {
+  try {
+    const msg = (JSON.parse(answerText) as Record<string, unknown> | null)?.msg;
+    return typeof msg === "string" && msg.trim() !== "" ? { message: msg } : {};
+  } catch {
+    return {};
+  }
+}
 
 /**
  * Reads the whole photo, sends it and reads the answer. Only a 200 answer whose JSON names the
@@ -89,7 +105,8 @@ export async function uploadFile(
     endpoints.photoUpload(multipartBody(photo.name, content, boundary), boundary),
   );
   if (!answer.ok) return { ok: false, reason: "network", detail: answer.description };
-  if (answer.status !== 200) return { ok: false, reason: "status", detail: String(answer.status) };
+  if (answer.status !== 200)
+    return { ok: false, reason: "status", detail: String(answer.status), ...serverMessage(answer.text) };
   let parsed: unknown;
   try {
     parsed = JSON.parse(answer.text);
@@ -99,7 +116,12 @@ export async function uploadFile(
   const docName =
     parsed !== null && typeof parsed === "object" ? (parsed as Record<string, unknown>).DocName : undefined;
   if (typeof docName !== "string" || docName === "") {
-    return { ok: false, reason: "answer", detail: "answer names no stored file" };
+    return {
+      ok: false,
+      reason: "answer",
+      detail: "answer names no stored file",
+      ...serverMessage(answer.text),
+    };
   }
   return { ok: true, DocName: docName, path: UPLOADED_PHOTO_FOLDER + docName };
 }

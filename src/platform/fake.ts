@@ -37,6 +37,8 @@ export interface FakePlatform extends Platform {
   nextPhoto: PickedPhoto | undefined | Error;
   /** When set, the next dial rejects with this text. */
   dialFailure: string | undefined;
+  /** Reports the device going on or off the network. */
+  setOnline(online: boolean): void;
 }
 
 export function createFakePlatform(options: {
@@ -45,6 +47,7 @@ export function createFakePlatform(options: {
   token?: string;
 }): FakePlatform {
   let backHandler: () => void = () => {};
+  const networkListeners: Array<(online: boolean) => void> = [];
   const platform: FakePlatform = {
     kind: "fake",
     kv: createMemoryKeyValueStore(options.stored),
@@ -105,6 +108,16 @@ export function createFakePlatform(options: {
       line(text) {
         platform.logLines.push(text);
       },
+    },
+    network: {
+      online: true,
+      onChange(listener) {
+        networkListeners.push(listener);
+      },
+    },
+    setOnline(online: boolean) {
+      (platform.network as { online: boolean }).online = online;
+      for (const listener of networkListeners) listener(online);
     },
     fetch: options.fetch ?? (() => Promise.reject(new TypeError("no network in tests"))),
     pressBack() {

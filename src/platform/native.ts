@@ -10,7 +10,7 @@ import { Preferences } from "@capacitor/preferences";
 import type { CredentialStore, KeyValueStore, Log, PickedPhoto, Platform } from "./ports.ts";
 import { PositionError } from "./ports.ts";
 import { telAddress } from "./tel.ts";
-import { showClosedState } from "./web.ts";
+import { browserNetwork, showClosedState } from "./web.ts";
 
 /** Key of the token in the secure store: the same key as in the session store. */
 const TOKEN_KEY = "txtAuthToken";
@@ -156,6 +156,8 @@ export function createNativePlatform(): Platform {
       },
     },
     log,
+    // The web view follows the device's network and reports it like a browser.
+    network: browserNetwork(),
     // The WebView's own fetch: it keeps the HTTP reason phrase the session-expiry rule reads.
     fetch: (input, init) => fetch(input, init),
   };

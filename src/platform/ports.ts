@@ -71,6 +71,14 @@ export interface AppControl {
   onBackButton(handler: () => void): void;
 }
 
+/** Whether the device has a network at all, as the platform reports it. */
+export interface NetworkStatus {
+  /** False only when the platform knows it has no network; true does not promise the server is reachable. */
+  readonly online: boolean;
+  /** Runs on every change the platform reports. */
+  onChange(listener: (online: boolean) => void): void;
+}
+
 export interface Log {
   line(text: string): void;
 }
@@ -84,5 +92,6 @@ export interface Platform {
   readonly dialer: Dialer;
   readonly app: AppControl;
   readonly log: Log;
+  readonly network: NetworkStatus;
   readonly fetch: typeof fetch;
 }

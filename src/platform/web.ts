@@ -1,6 +1,12 @@
 // Browser adapters: what the app uses when it runs in a desktop or phone browser.
 import { createWebCredentialStore } from "./credential-store.web.ts";
-import { type CredentialStore, type KeyValueStore, type Platform, PositionError } from "./ports.ts";
+import {
+  type CredentialStore,
+  type KeyValueStore,
+  type NetworkStatus,
+  type Platform,
+  PositionError,
+} from "./ports.ts";
 import { telAddress } from "./tel.ts";
 
 /** localStorage under a prefix, so erasing the store leaves other apps of the origin alone. */
@@ -74,6 +80,19 @@ function takeOverBrowserBack(): (handler: () => void) => void {
   };
 }
 
+/** The browser's (or web view's) own online state and its online/offline events. */
+export function browserNetwork(): NetworkStatus {
+  return {
+    get online() {
+      return navigator.onLine;
+    },
+    onChange(listener) {
+      window.addEventListener("online", () => listener(true));
+      window.addEventListener("offline", () => listener(false));
+    },
+  };
+}
+
 export function showClosedState(): void {
   const note = document.createElement("p");
   note.className = "app-closed";
@@ -133,6 +152,7 @@ export function createWebPlatform(credentials: CredentialStore = createWebCreden
         console.log(text);
       },
     },
+    network: browserNetwork(),
     fetch: (input, init) => fetch(input, init),
   };
 }

@@ -6,8 +6,10 @@ import { Dialogs } from "../ui/dialog.ts";
 import { h } from "../ui/dom.ts";
 import { createToast } from "../ui/toast.ts";
 import { handleBackButton } from "./back-button.ts";
+import { ConnectionNotice } from "./connection.ts";
 import type { AppContext, AppState } from "./context.ts";
 import { Navigator } from "./navigation.ts";
+import { announceScreen } from "./screen-focus.ts";
 import type { Screen, ScreenDefinition } from "./screens.ts";
 import { Session, SessionStore } from "./session.ts";
 import { SidePanel } from "./side-panel.ts";
@@ -83,6 +85,11 @@ export function createApp(
       }),
   });
 
+  // A screen without a load of its own tries the server with the version check.
+  const connection = new ConnectionNotice(overlays, platform.network, () => {
+    if (!nav.retryCurrent()) appversion(ctx);
+  });
+
   const api = new ApiClient({
     baseUrl: settings.base_url,
     imageUrl: settings.image_url,
@@ -93,6 +100,7 @@ export function createApp(
       void ctx.endSession();
       nav.open("index");
     },
+    onReached: (reached) => connection.reached(reached),
   });
 
   Object.assign(ctx, {
@@ -134,6 +142,8 @@ export function createApp(
       } finally {
         await firstScreenSettled(api);
         host.prepend(view);
+        // Built off the page, the first screen could not take focus as it opened.
+        if (nav.current) announceScreen(nav.current.root);
       }
     },
   };

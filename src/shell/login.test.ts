@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestContext, flush } from "../testing/context.ts";
 import { FakeServer, held } from "../testing/fake-server.ts";
-import { MESSAGES } from "./login.ts";
+import { MESSAGES, tooManyAttempts } from "./login.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -41,8 +41,18 @@ describe("login", () => {
       MESSAGES.passwordRequired,
     ]);
     expect(t.mobile.getAttribute("aria-invalid")).toBe("true");
+    const describedBy = (field: HTMLInputElement) =>
+      t.screen().querySelector(`[id="${field.getAttribute("aria-describedby")}"]`)?.textContent;
+    expect([describedBy(t.mobile), describedBy(t.password)]).toEqual([
+      MESSAGES.mobileRequired,
+      MESSAGES.passwordRequired,
+    ]);
+    // The message under the field stays readable once the field holds text; it goes once the
+    // field is valid, while the placeholder keeps it.
     t.submit("98ab", "pw");
     expect(t.mobile.classList.contains("invalid")).toBe(true);
+    expect([describedBy(t.mobile), describedBy(t.password)]).toEqual([MESSAGES.mobileNumber, ""]);
+    expect(t.password.placeholder).toBe(MESSAGES.passwordRequired);
     expect(t.server.sent("login")).toHaveLength(0);
     expect(t.mobile.maxLength).toBe(10);
   });
@@ -92,5 +102,21 @@ describe("login", () => {
     expect(t.button.disabled).toBe(false);
     expect(t.host.querySelector(".toast")).toBeNull();
     expect(t.ctx.nav.currentName).toBe("login");
+  });
+});
+
+describe("too many attempts", () => {
+  const now = Date.parse("2026-12-23T10:00:00Z");
+  it.each([
+    [null, "a minute"],
+    ["60", "a minute"],
+    ["45", "45 seconds"],
+    ["1", "1 second"],
+    ["0", "a moment"],
+    ["61", "2 minutes"],
+    ["Wed, 23 Dec 2026 10:05:00 GMT", "5 minutes"],
+    ["soon", "a minute"],
+  ])("Retry-After %s reads %s", (retryAfter, wait) => {
+    expect(tooManyAttempts(retryAfter, now)).toBe(`Too many attempts. Try again in ${wait}.`);
   });
 });

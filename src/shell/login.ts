@@ -1,7 +1,9 @@
 // The two sign-in screens: school selection and the sign-in form.
+import { failedOnNetwork } from "../api/client.ts";
 import { endpoints } from "../api/endpoints.ts";
-import { h, text } from "../ui/dom.ts";
+import { h, text, uniqueId } from "../ui/dom.ts";
 import { icon } from "../ui/icons.ts";
+import { NOT_SENT } from "./connection.ts";
 import type { AppContext } from "./context.ts";
 import type { Screen, ScreenDefinition } from "./screens.ts";
 
@@ -14,6 +16,23 @@ export const MESSAGES = {
   badRequest: "Check your username/password!..",
   unauthorized: "Invalid username/password!..",
 } as const;
+
+/** How long the server asks to wait, in words: `Retry-After` as seconds or a date, else a minute. */
+function waitInWords(retryAfter: string | null | undefined, now: number): string {
+  const value = retryAfter?.trim() ?? "";
+  const at = /^\d+$/.test(value) ? now + Number(value) * 1000 : Date.parse(value);
+  if (Number.isNaN(at)) return "a minute";
+  const seconds = Math.max(0, Math.ceil((at - now) / 1000));
+  if (seconds === 0) return "a moment";
+  if (seconds < 60) return seconds === 1 ? "1 second" : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? "a minute" : `${minutes} minutes`;
+}
+
+/** The sign-in refused for too many attempts (status 429). */
+export function tooManyAttempts(retryAfter: string | null | undefined, now = Date.now()): string {
+  return `Too many attempts. Try again in ${waitInWords(retryAfter, now)}.`;
+}
 
 export const index: ScreenDefinition = {
   name: "index",
@@ -42,12 +61,17 @@ export const index: ScreenDefinition = {
   },
 };
 
-/** Checks one field; writes the message into the placeholder and marks the field when a rule fails. */
+/**
+ * Checks one field. A failed rule's message goes into the placeholder, and also under the field,
+ * where it stays readable once the field holds text and is read out with the field.
+ */
 function check(field: HTMLInputElement, rules: Array<[boolean, string]>): boolean {
   const failed = rules.find(([ok]) => !ok);
   if (failed) field.placeholder = failed[1];
   field.classList.toggle("invalid", Boolean(failed));
   field.setAttribute("aria-invalid", failed ? "true" : "false");
+  const message = field.form?.querySelector(`[id="${field.getAttribute("aria-describedby")}"]`);
+  if (message) message.textContent = failed ? failed[1] : "";
   return !failed;
 }
 
@@ -58,6 +82,13 @@ function validate(mobile: HTMLInputElement, password: HTMLInputElement): boolean
   ]);
   const passwordOk = check(password, [[password.value !== "", MESSAGES.passwordRequired]]);
   return mobileOk && passwordOk;
+}
+
+/** A field with its icon, and the line under it where its message shows. */
+function fieldWithMessage(iconName: "user" | "lock", field: HTMLInputElement): HTMLElement[] {
+  const message = h("p", { class: "field-message", id: uniqueId(`${field.id}-message`) });
+  field.setAttribute("aria-describedby", message.id);
+  return [h("div", { class: "field-row" }, icon(iconName, "field-icon"), field), message];
 }
 
 function signIn(
@@ -79,6 +110,10 @@ function signIn(
       ctx.toast(MESSAGES.badRequest);
     } else if (outcome.kind === "failure" && outcome.status === 401) {
       ctx.toast(MESSAGES.unauthorized);
+    } else if (outcome.kind === "failure" && outcome.status === 429) {
+      ctx.toast(tooManyAttempts(outcome.headers?.get("Retry-After")));
+    } else if (failedOnNetwork(outcome)) {
+      ctx.toast(NOT_SENT);
     }
   });
 }
@@ -120,8 +155,8 @@ export const login: ScreenDefinition = {
           if (validate(mobile, password)) signIn(ctx, screen, button, mobile.value, password.value);
         },
       },
-      h("div", { class: "field-row" }, icon("user", "field-icon"), mobile),
-      h("div", { class: "field-row" }, icon("lock", "field-icon"), password),
+      fieldWithMessage("user", mobile),
+      fieldWithMessage("lock", password),
       button,
     );
     screen.root.append(

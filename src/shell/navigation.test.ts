@@ -7,10 +7,14 @@ function setup() {
   const closed: string[] = [];
   const lines: string[] = [];
   const host = document.createElement("main");
+  document.body.replaceChildren(host);
   const definition = (name: string): ScreenDefinition => ({
     name,
     init(screen, query) {
       inits.push(`${name}${JSON.stringify([...query])}`);
+      const open = document.createElement("button");
+      open.className = "opener";
+      screen.root.append(Object.assign(document.createElement("h1"), { textContent: `${name} title` }), open);
       screen.onClose(() => closed.push(name));
     },
   });
@@ -67,5 +71,27 @@ describe("navigation", () => {
     nav.open("nowhere");
     expect(nav.depth).toBe(0);
     expect(lines).toEqual(["no screen named nowhere"]);
+  });
+
+  it("names the page after the screen, focuses its heading, and gives focus back to the opener", () => {
+    const { nav } = setup();
+    nav.showFirst("index");
+    nav.open("dashbord");
+    expect(document.title).toBe("dashbord title · School Bus");
+    expect(document.activeElement?.textContent).toBe("dashbord title");
+
+    const opener = nav.current!.root.querySelector<HTMLButtonElement>(".opener")!;
+    opener.focus();
+    nav.open("triplog");
+    expect(document.title).toBe("triplog title · School Bus");
+    expect(document.activeElement?.textContent).toBe("triplog title");
+    expect((document.activeElement as HTMLElement).tabIndex).toBe(-1);
+
+    nav.back();
+    expect(document.title).toBe("dashbord title · School Bus");
+    expect(document.activeElement).toBe(opener);
+    // Nothing focused when it opened: back lands on the heading.
+    nav.back();
+    expect(document.activeElement?.textContent).toBe("index title");
   });
 });

@@ -1,10 +1,14 @@
 // Screens opened by name with a query, on a history with go-back.
 import type { Log } from "../platform/ports.ts";
+import { announceScreen, focusedWithin, returnToScreen } from "./screen-focus.ts";
 import type { Screen, ScreenDefinition, ScreenQuery } from "./screens.ts";
 
 class ScreenInstance implements Screen {
   closed = false;
+  /** The control that opened the screen above this one, focused again on the way back. */
+  opener: HTMLElement | undefined;
   private readonly stops: Array<() => void> = [];
+  retry: (() => void) | undefined;
 
   constructor(
     readonly name: string,
@@ -17,6 +21,10 @@ class ScreenInstance implements Screen {
   onClose(stop: () => void): void {
     if (this.closed) stop();
     else this.stops.push(stop);
+  }
+
+  onRetry(load: () => void): void {
+    this.retry = load;
   }
 
   close(log: Log): void {
@@ -59,6 +67,13 @@ export class Navigator {
     return this.history.at(-1);
   }
 
+  /** Runs the current screen's load again; false when it has none. */
+  retryCurrent(): boolean {
+    const retry = this.history.at(-1)?.retry;
+    retry?.();
+    return retry !== undefined;
+  }
+
   get currentName(): string | undefined {
     return this.history.at(-1)?.name;
   }
@@ -83,7 +98,10 @@ export class Navigator {
     if (this.history.length < 2) return;
     this.history.pop()?.close(this.log);
     const below = this.history.at(-1);
-    if (below) below.root.hidden = false;
+    if (below) {
+      below.root.hidden = false;
+      returnToScreen(below.root, below.opener);
+    }
   }
 
   /** Closes every screen. */
@@ -109,9 +127,13 @@ export class Navigator {
     root.dataset.screen = name;
     const instance = new ScreenInstance(name, query, root, openedByName);
     const below = this.history.at(-1);
-    if (below) below.root.hidden = true;
+    if (below) {
+      below.opener = focusedWithin(below.root);
+      below.root.hidden = true;
+    }
     this.history.push(instance);
     this.host.append(root);
     this.initialise(definition, instance);
+    announceScreen(root);
   }
 }

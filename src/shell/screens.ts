@@ -12,6 +12,8 @@ export interface Screen {
   readonly closed: boolean;
   /** Registers what must stop when this instance closes (pollers, maps, listeners). */
   onClose(stop: () => void): void;
+  /** Registers the screen's load, which "Try again" of the connection notice runs again. */
+  onRetry(load: () => void): void;
 }
 
 export interface ScreenDefinition {

@@ -1,7 +1,7 @@
 // The one dialog helper: modal <dialog>s with a title, a body and a row of buttons.
 // A button closes its dialog and then runs its action; a tap on the backdrop closes the
 // dialog without running any action; Escape is handed to the back-button handler.
-import { type Child, h } from "./dom.ts";
+import { type Child, h, uniqueId } from "./dom.ts";
 
 export interface DialogButton {
   label: string;
@@ -76,7 +76,7 @@ export class Dialogs {
         button.label,
       ),
     );
-    const titleId = `dialog-title-${Math.random().toString(36).slice(2)}`;
+    const titleId = uniqueId("dialog-title");
     const panel = h(
       "div",
       { class: "dialog-panel" },

@@ -36,6 +36,14 @@ export function append(parent: Node, children: readonly Child[]): void {
   }
 }
 
+let lastId = 0;
+
+/** An id no other element of the page holds, for aria references between built elements. */
+export function uniqueId(prefix: string): string {
+  lastId += 1;
+  return `${prefix}-${lastId}`;
+}
+
 /** Replaces an element's content with the given children (text stays text). */
 export function fill(parent: Element, ...children: Child[]): void {
   parent.replaceChildren();
@@ -63,4 +71,12 @@ export function record(value: unknown): Record<string, unknown> {
 /** A list read from an answer: the list, or an empty one when the answer holds anything else. */
 export function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
+}
+
+/** The records of a list read from an answer; entries that are not objects (null, a text) are skipped. */
+export function records(value: unknown): Record<string, unknown>[] {
+  return list(value).filter(
+    (entry): entry is Record<string, unknown> =>
+      entry !== null && typeof entry === "object" && !Array.isArray(entry),
+  );
 }

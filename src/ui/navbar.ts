@@ -2,7 +2,10 @@
 import { type Child, h } from "./dom.ts";
 import { type IconName, icon } from "./icons.ts";
 
-/** A real button holding only an icon, named for what it does. */
+/**
+ * A real button holding only an icon, named for what it does. No title: it would repeat the name
+ * to screen readers, and a phone has no hover to show it.
+ */
 export function iconButton(
   name: IconName,
   label: string,
@@ -15,7 +18,6 @@ export function iconButton(
       type: "button",
       class: `icon-button ${className}`.trim(),
       "aria-label": label,
-      title: label,
       onclick: onClick,
     },
     icon(name),

@@ -95,7 +95,7 @@ export class PhotoUploader {
       control.show(this.ctx.settings.image_url + UPLOADED_PHOTO_FOLDER + result.DocName);
     } else {
       // The field and the preview keep their values; the form stays usable.
-      this.ctx.toast(UPLOAD_FAILED);
+      this.ctx.toast(result.message ? `${UPLOAD_FAILED}: ${result.message}` : UPLOAD_FAILED);
     }
     overlay.hidden = true;
   }

@@ -71,7 +71,7 @@ describe("profile", () => {
     ]);
     expect(root.querySelector("script, b")).toBeNull();
     expect(root.querySelector<HTMLImageElement>(".profile-picture")?.src).toBe(record.image);
-    root.querySelector<HTMLButtonElement>("[aria-label=Edit]")!.click();
+    root.querySelector<HTMLButtonElement>("[aria-label^=Edit]")!.click();
     expect(t.ctx.nav.currentName).toBe("parentprofile");
     expect(t.ctx.nav.current?.query.get("edit")).toBe("true");
   });
@@ -313,20 +313,31 @@ describe("password", () => {
     expect(JSON.parse(String(sent()[0]?.body))).toEqual({ txtCurPassword: "", txtNewPassword: next });
   });
 
-  it("after a refusal shows the server's text and sends nothing more until reopened", async () => {
+  it("sends one request at a time; after a refusal shows the server's text and can be sent again", async () => {
     const { t, type, button, sent } = passwordScreen({
       json: { error: true, msg: "The current password is wrong" },
     });
     type("bad", "new-secret", "new-secret");
     button.click();
-    await flush();
-    expect(texts(t.host, ".toast")).toEqual(["The current password is wrong"]);
     button.click();
-    t.screen().querySelector("form")!.requestSubmit();
+    expect(button.disabled).toBe(true);
     await flush();
     expect(sent()).toHaveLength(1);
+    expect(texts(t.host, ".toast")).toEqual(["The current password is wrong"]);
+    expect(button.disabled).toBe(false);
+    t.screen().querySelector("form")!.requestSubmit();
+    await flush();
+    expect(sent()).toHaveLength(2);
     expect(t.ctx.nav.currentName).toBe("password");
-    expect(button.disabled).toBe(true);
+  });
+
+  it("a request that cannot reach the server says so and can be sent again", async () => {
+    const { t, type, button } = passwordScreen("network-error");
+    type("old", "new-secret", "new-secret");
+    button.click();
+    await flush();
+    expect(texts(t.host, ".toast")).toEqual(["Not sent — check your connection"]);
+    expect(button.disabled).toBe(false);
   });
 
   it("an unauthorised answer ends the session and opens index", async () => {

@@ -1,5 +1,7 @@
-// Change password: the current password, the new one twice; one request per opening of the screen.
+// Change password: the current password, the new one twice; one request at a time.
+import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
+import { NOT_SENT } from "../../shell/connection.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h, text } from "../../ui/dom.ts";
 import { appForm, labelledField } from "../../ui/form.ts";
@@ -31,9 +33,12 @@ export const password: ScreenDefinition = {
         if (outcome.kind === "accepted") {
           ctx.toast(text(outcome.body.msg));
           ctx.nav.open("dashbord");
-        } else if (outcome.kind === "refused") {
-          ctx.toast(text(outcome.body.msg));
+          return;
         }
+        // Refused or failed: the parent can correct the fields and try again.
+        changePwd.disabled = false;
+        if (outcome.kind === "refused") ctx.toast(text(outcome.body.msg));
+        else if (failedOnNetwork(outcome)) ctx.toast(NOT_SENT);
       });
     };
 

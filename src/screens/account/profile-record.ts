@@ -1,6 +1,7 @@
 // The parent's profile record held in form fields, as the two profile forms share it.
-import type { Outcome } from "../../api/client.ts";
+import { failedOnNetwork, type Outcome } from "../../api/client.ts";
 import { endpoints, PROFILE_KEYS, type ProfileKey, type ProfileRecord } from "../../api/endpoints.ts";
+import { NOT_SENT } from "../../shell/connection.ts";
 import type { AppContext } from "../../shell/context.ts";
 import type { Screen } from "../../shell/screens.ts";
 import { record, text } from "../../ui/dom.ts";
@@ -51,15 +52,20 @@ export function loadProfile(
   hold: FormHold,
   onLoaded: (msg: unknown) => void,
 ): void {
-  void ctx.api.send(endpoints.profileLoad()).then((outcome) => {
-    if (screen.closed || !hold.held) return;
-    if (outcome.kind !== "accepted") {
-      ctx.toast(PROFILE_NOT_LOADED);
-      return;
-    }
-    onLoaded(outcome.body.msg);
-    hold.release();
+  const load = () =>
+    void ctx.api.send(endpoints.profileLoad()).then((outcome) => {
+      if (screen.closed || !hold.held) return;
+      if (outcome.kind !== "accepted") {
+        ctx.toast(PROFILE_NOT_LOADED);
+        return;
+      }
+      onLoaded(outcome.body.msg);
+      hold.release();
+    });
+  screen.onRetry(() => {
+    if (hold.held) load();
   });
+  load();
 }
 
 /** Sends the whole record; an accepted update shows the server's text and opens the dashboard. */
@@ -72,6 +78,8 @@ export function sendProfile(
     if (outcome.kind === "accepted") {
       ctx.toast(text(outcome.body.msg));
       ctx.nav.open("dashbord");
+    } else if (failedOnNetwork(outcome)) {
+      ctx.toast(NOT_SENT);
     }
     return outcome;
   });

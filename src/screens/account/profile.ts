@@ -28,7 +28,12 @@ export const profile: ScreenDefinition = {
     const block = h(
       "div",
       { class: "profile-block", hidden: true },
-      iconButton("pencil", "Edit", () => ctx.nav.open("parentprofile", { edit: "true" }), "profile-edit"),
+      iconButton(
+        "pencil",
+        "Edit profile",
+        () => ctx.nav.open("parentprofile", { edit: "true" }),
+        "profile-edit",
+      ),
       h("div", { class: "profile-picture-area" }, picture),
       h(
         "div",
@@ -42,18 +47,21 @@ export const profile: ScreenDefinition = {
       h("div", { class: "content" }, busy, block),
     );
 
-    void ctx.api.send(endpoints.profileLoad()).then((outcome) => {
-      if (outcome.kind !== "accepted") return;
-      const loaded = record(outcome.body.msg);
-      for (const { key, value } of values) value.textContent = text(loaded[key]);
-      // The record's image is a complete address, used as it is.
-      const image = text(loaded.image);
-      if (image !== "") {
-        picture.src = image;
-        picture.hidden = false;
-      }
-      block.hidden = false;
-      busy.hidden = true;
-    });
+    const load = () =>
+      void ctx.api.send(endpoints.profileLoad()).then((outcome) => {
+        if (outcome.kind !== "accepted") return;
+        const loaded = record(outcome.body.msg);
+        for (const { key, value } of values) value.textContent = text(loaded[key]);
+        // The record's image is a complete address, used as it is.
+        const image = text(loaded.image);
+        if (image !== "") {
+          picture.src = image;
+          picture.hidden = false;
+        }
+        block.hidden = false;
+        busy.hidden = true;
+      });
+    screen.onRetry(load);
+    load();
   },
 };

@@ -2,6 +2,29 @@
 import type { AppContext } from "../../shell/context.ts";
 import { h } from "../../ui/dom.ts";
 
+/**
+ * A button showing a phone number that offers to call it; its name says whom it calls. Without a
+ * number there is nothing to call, and no button: an empty one would be an invisible target.
+ */
+export function phoneButton(
+  ctx: AppContext,
+  name: string,
+  number: string,
+  className = "",
+): HTMLButtonElement | null {
+  if (number === "") return null;
+  return h(
+    "button",
+    {
+      type: "button",
+      class: `phone-link ${className}`.trim(),
+      "aria-label": name === "" ? `Call ${number}` : `Call ${name}, ${number}`,
+      onclick: () => CallDialog(ctx, name, number),
+    },
+    number,
+  );
+}
+
 /** Places the call at once; a failure's text shows as a toast. The caller does not wait. */
 export function dialNumber(ctx: AppContext, number: string): void {
   ctx.platform.dialer.dial(number).catch((error: unknown) => {

@@ -82,7 +82,25 @@ describe("dashboard screen", () => {
       }),
     );
     const opened = vi.spyOn(t.ctx.nav, "open");
-    t.screen().querySelector<HTMLButtonElement>("[aria-label='Trip log']")!.click();
+    t.screen().querySelector<HTMLButtonElement>("[aria-label^='Trip log']")!.click();
     expect(opened).toHaveBeenCalledWith("triplog", { stdId: "S 1", stdName: "Asha  Rao" });
+  });
+
+  it("names every control of a card after its child and trip, and reads the number as a trip's", async () => {
+    const t = await open(
+      new FakeServer().on("pr_dashboard", {
+        json: {
+          error: false,
+          msg: [{ studentname: "Asha Rao", trip: [{ tripname: "North AM", tripno: "1" }] }],
+        },
+      }),
+    );
+    const card = t.screen().querySelector(".trip-card")!;
+    const names = [...card.querySelectorAll("button")].map((b) => b.getAttribute("aria-label"));
+    expect(names).toEqual(
+      ["Info", "Trip log", "Bus details", "Map"].map((what) => `${what}, Asha Rao, North AM`),
+    );
+    expect(card.querySelector("[title]")).toBeNull();
+    expect(card.querySelector(".card-tripno")!.textContent).toBe("Trip 1");
   });
 });

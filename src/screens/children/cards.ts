@@ -1,5 +1,5 @@
 // Trip cards: one per (student, trip) pair of the dashboard's answer.
-import { list, record, text } from "../../ui/dom.ts";
+import { records, text } from "../../ui/dom.ts";
 
 /** What a card keeps of its student and trip for its actions; every value as the text shown. */
 export interface TripCard {
@@ -20,13 +20,11 @@ export interface TripCard {
   bus_no: string;
 }
 
-/** Walks the students in order and, within each, its trips in order. */
+/** Walks the students in order and, within each, its trips in order; entries that are no record are skipped. */
 export function buildTripCards(msg: unknown): TripCard[] {
   const cards: TripCard[] = [];
-  for (const studentValue of list(msg)) {
-    const student = record(studentValue);
-    for (const tripValue of list(student.trip)) {
-      const trip = record(tripValue);
+  for (const student of records(msg)) {
+    for (const trip of records(student.trip)) {
       cards.push({
         studentid: text(student.studentid),
         studentname: text(student.studentname),

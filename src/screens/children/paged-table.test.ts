@@ -58,6 +58,7 @@ describe("paged table", () => {
 
     const toggle = rows[1]!.querySelector<HTMLButtonElement>(".fold-toggle")!;
     expect(toggle.hidden).toBe(false);
+    expect(toggle.getAttribute("aria-label")).toBe("More details, row 2, Staff 2");
     toggle.click();
     const fold = rows[1]!.nextElementSibling as HTMLTableRowElement;
     expect(fold.classList.contains("fold-row")).toBe(true);
@@ -99,9 +100,9 @@ describe("paged table", () => {
     const view = pagedTable(table, options);
     expect(view.pageCount).toBe(1);
     const steps = [...document.querySelectorAll<HTMLButtonElement>(".pager-step")];
-    expect(steps.map((b) => [b.textContent, b.disabled])).toEqual([
-      ["<<", true],
-      [">>", true],
+    expect(steps.map((b) => [b.textContent, b.getAttribute("aria-label"), b.disabled])).toEqual([
+      ["<<", "<< Previous page", true],
+      [">>", ">> Next page", true],
     ]);
   });
 

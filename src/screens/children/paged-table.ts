@@ -51,11 +51,12 @@ export function pagedTable(table: HTMLTableElement, options: PagedTableOptions):
   table.replaceWith(view);
   box.append(table);
 
-  const toggles = rows.map((row) => {
+  const toggles = rows.map((row, i) => {
+    // Rows can share their first value (one driver, many trips): the number tells them apart.
     const toggle = h("button", {
       type: "button",
       class: "fold-toggle",
-      "aria-label": "More details",
+      "aria-label": `More details, row ${i + 1}, ${row.cells[0]?.textContent ?? ""}`,
       "aria-expanded": "false",
       hidden: true,
       onclick: () => setOpen(row, !foldRows.has(row)),
@@ -118,13 +119,14 @@ export function pagedTable(table: HTMLTableElement, options: PagedTableOptions):
   }
 
   function renderPager(): void {
+    // The name begins with what the button shows, so a spoken "<<" or ">>" still finds it.
     const step = (label: string, name: string, target: number, disabled: boolean) =>
       h(
         "button",
         {
           type: "button",
           class: "pager-step",
-          "aria-label": name,
+          "aria-label": `${label} ${name}`,
           disabled,
           onclick: () => goTo(target),
         },

@@ -73,7 +73,7 @@ describe("studentdetail", () => {
       "https://api.test/files/uploads/user/asha.png",
     );
 
-    root.querySelector<HTMLButtonElement>("[aria-label=Edit]")?.click();
+    root.querySelector<HTMLButtonElement>("[aria-label^=Edit]")?.click();
     expect(t.ctx.nav.currentName).toBe("studentprofile");
     expect(t.ctx.nav.current?.query.get("studid")).toBe("S1");
   });

@@ -1,5 +1,7 @@
 // The child's details, and the form in which the parent edits the parents' names, address and photo.
+import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints, type StudentUpdate } from "../../api/endpoints.ts";
+import { NOT_SENT } from "../../shell/connection.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h, record, text } from "../../ui/dom.ts";
 import {
@@ -54,6 +56,12 @@ export const studentdetail: ScreenDefinition = {
     let txtSid = "";
     const photo = h("img", { class: "student-photo", src: "img/user.png", alt: "" });
     const name = h("span", { class: "student-name" });
+    const edit = iconButton(
+      "pencil",
+      "Edit",
+      () => ctx.nav.open("studentprofile", { studid: txtSid }),
+      "student-edit",
+    );
     const busy = busyIndicator();
     const info = h(
       "div",
@@ -62,17 +70,7 @@ export const studentdetail: ScreenDefinition = {
         "div",
         { class: "student-picture" },
         h("img", { class: "student-bg", src: "img/bgimg.png", alt: "" }),
-        h(
-          "div",
-          { class: "student-photo-frame" },
-          photo,
-          iconButton(
-            "pencil",
-            "Edit",
-            () => ctx.nav.open("studentprofile", { studid: txtSid }),
-            "student-edit",
-          ),
-        ),
+        h("div", { class: "student-photo-frame" }, photo, edit),
         name,
       ),
       h("div", { class: "student-rows" }, rows),
@@ -87,12 +85,13 @@ export const studentdetail: ScreenDefinition = {
       h("div", { class: "content" }, busy, info),
     );
 
-    setTimeout(() => {
+    const load = () =>
       void ctx.api.send(endpoints.prStudetails(stdId)).then((outcome) => {
         if (outcome.kind !== "accepted") return;
         const student = record(outcome.body.msg);
         txtSid = text(student.txtSid);
         name.textContent = text(student.txtName);
+        if (name.textContent !== "") edit.setAttribute("aria-label", `Edit, ${name.textContent}`);
         setRow("Route", student.txtRoute);
         setRow("Stop", student.txtLocname);
         setRow("Class", student.txtClass);
@@ -103,7 +102,8 @@ export const studentdetail: ScreenDefinition = {
         info.hidden = false;
         busy.hidden = true;
       });
-    }, STUDENT_DETAIL_DELAY_MS);
+    screen.onRetry(load);
+    setTimeout(load, STUDENT_DETAIL_DELAY_MS);
   },
 };
 
@@ -163,6 +163,7 @@ export const studentprofile: ScreenDefinition = {
       const body = { image: simage.value } as StudentUpdate;
       for (const field of fields) body[field.key] = field.input.value;
       void ctx.api.send(endpoints.prStuupdate(studid, body)).then((outcome) => {
+        if (failedOnNetwork(outcome)) ctx.toast(NOT_SENT);
         if (outcome.kind !== "accepted") return;
         ctx.toast(text(outcome.body.msg));
         ctx.nav.open("studentdetail", { stdId: studid });
@@ -183,20 +184,25 @@ export const studentprofile: ScreenDefinition = {
 
     // Held until the record is in, so a late record overwrites nothing typed or uploaded.
     const hold = holdUntilLoaded(form, busy, [control.element]);
-    void ctx.api.send(endpoints.prStudetails(studid)).then((outcome) => {
-      if (screen.closed || !hold.held) return;
-      if (outcome.kind !== "accepted") {
-        ctx.toast(STUDENT_NOT_LOADED);
-        return;
-      }
-      const student = record(outcome.body.msg);
-      for (const field of fields) field.input = showValue(field.input, text(student[field.from]));
-      const image = text(student.txtImage);
-      if (image !== "") {
-        simage.value = image;
-        control.show(ctx.settings.image_url + image);
-      }
-      hold.release();
+    const load = () =>
+      void ctx.api.send(endpoints.prStudetails(studid)).then((outcome) => {
+        if (screen.closed || !hold.held) return;
+        if (outcome.kind !== "accepted") {
+          ctx.toast(STUDENT_NOT_LOADED);
+          return;
+        }
+        const student = record(outcome.body.msg);
+        for (const field of fields) field.input = showValue(field.input, text(student[field.from]));
+        const image = text(student.txtImage);
+        if (image !== "") {
+          simage.value = image;
+          control.show(ctx.settings.image_url + image);
+        }
+        hold.release();
+      });
+    screen.onRetry(() => {
+      if (hold.held) load();
     });
+    load();
   },
 };

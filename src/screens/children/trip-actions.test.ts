@@ -55,7 +55,7 @@ const cardButton = (t: TestContext, label: string, card = 0) =>
   t
     .screen()
     .querySelectorAll(".trip-card")
-    [card]!.querySelector<HTMLButtonElement>(`[aria-label='${label}']`)!;
+    [card]!.querySelector<HTMLButtonElement>(`[aria-label^='${label},']`)!;
 const toastText = (t: TestContext) => t.host.querySelector(".toast")?.textContent;
 
 describe("map gate", () => {
@@ -136,6 +136,7 @@ describe("bus detail dialog", () => {
 
     onlyDialog(t).click();
     cardButton(t, "Bus details").click();
+    expect(button(onlyDialog(t), "9000000001").getAttribute("aria-label")).toBe("Call Ravi, 9000000001");
     button(onlyDialog(t), "9000000001").click();
     expect(texts(onlyDialog(t), ".dialog-title")).toEqual(["Ravi"]);
   });
@@ -212,6 +213,26 @@ describe("reports", () => {
     expect(toastText(t)).toBeUndefined();
   });
 
+  it("the reloaded cards keep focus on the same control of the same card", async () => {
+    const server = reportServer().on(
+      "pr_dashboard",
+      dashboard([trip(), trip({ tripid: "T 2", tripname: "Evening" })]),
+    );
+    const t = await onDashboard(server);
+    server.on(/^pr_np_stu_leave\//, { json: { error: false, msg: "Saved" } });
+    const before = cardButton(t, "Bus details", 1);
+    before.click();
+    button(onlyDialog(t), "No Pickup").click();
+    button(onlyDialog(t), "Ok").click();
+    // The closed dialog hands focus back to the control that opened it, as browsers do.
+    before.focus();
+    await flush();
+    expect(server.sent("pr_dashboard")).toHaveLength(2);
+    const after = cardButton(t, "Bus details", 1);
+    expect(after).not.toBe(before);
+    expect(document.activeElement).toBe(after);
+  });
+
   it.each([
     [
       "a refusal toasts its message and keeps the cards",
@@ -241,14 +262,27 @@ describe("reports", () => {
     const dialog = onlyDialog(t);
     expect(texts(dialog, ".dialog-title")).toEqual(["Change Stop"]);
     expect(dialog.querySelectorAll("option")).toHaveLength(0);
-    stops.release({ json: { error: false, msg: [{ id: "2", LName: "B" }, { id: "1", LName: "A" }, null] } });
+    stops.release({
+      json: {
+        error: false,
+        msg: [
+          { id: "2", LName: "B" },
+          { id: "1", LName: "A" },
+          null,
+          "C",
+          { id: "3", LName: null },
+          { id: 4, LName: 9 },
+        ],
+      },
+    });
     await flush();
     const select = dialog.querySelector("select")!;
+    // Entries that are no stop, and a stop without a name, offer nothing to choose.
     expect([...select.options].map((o) => [o.textContent, o.value])).toEqual([
       ["Select", ""],
       ["B", "2"],
       ["A", "1"],
-      ["", ""],
+      ["9", "4"],
     ]);
     expect(select.value).toBe("");
   });

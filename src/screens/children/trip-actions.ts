@@ -1,13 +1,14 @@
 // The actions of a trip card: the map gate, the student's details, the bus detail dialog and the
 // parent's two reports (no pickup, change of stop).
-import type { ApiRequest } from "../../api/client.ts";
+import { type ApiRequest, failedOnNetwork } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
+import { NOT_SENT } from "../../shell/connection.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { todayDate } from "../../shell/dates.ts";
 import type { DialogHandle } from "../../ui/dialog.ts";
-import { fill, h, list, record, text } from "../../ui/dom.ts";
+import { fill, h, records, text } from "../../ui/dom.ts";
 import { infoRow } from "../../ui/navbar.ts";
-import { CallDialog } from "./call.ts";
+import { phoneButton } from "./call.ts";
 import type { TripCard } from "./cards.ts";
 import "./trip-actions.css";
 
@@ -58,14 +59,7 @@ export function BusDetailDialog(ctx: AppContext, card: TripCard, actions: CardAc
       infoRow("Route", card.tripname),
       infoRow("Stop", card.location),
       infoRow("Staff", card.staff),
-      infoRow(
-        "Mobile",
-        h(
-          "button",
-          { type: "button", class: "phone-link", onclick: () => CallDialog(ctx, card.staff, card.dr_no) },
-          card.dr_no,
-        ),
-      ),
+      infoRow("Mobile", phoneButton(ctx, card.staff, card.dr_no)),
       infoRow("Vehicle", card.bus_no),
       infoRow("Driver", card.driver),
     ],
@@ -76,8 +70,11 @@ export function BusDetailDialog(ctx: AppContext, card: TripCard, actions: CardAc
   });
 }
 
-/** "No Pickup": leave or self drop for this trip, sent as chosen (no check, as the server decides). */
-export function LeaveDialog(ctx: AppContext, card: TripCard, actions: CardActions): void {
+/**
+ * "No Pickup": leave or self drop for this trip, sent as chosen (no check, as the server decides).
+ * A report that could not reach the server opens the dialog again with the same choice.
+ */
+export function LeaveDialog(ctx: AppContext, card: TripCard, actions: CardActions, chosen = ""): void {
   ctx.dialogs.closeAll();
   const date = reportDate();
   const choice = h(
@@ -85,6 +82,7 @@ export function LeaveDialog(ctx: AppContext, card: TripCard, actions: CardAction
     { class: "report-select", "aria-label": "No Pickup" },
     LEAVE_CHOICES.map(({ label, value }) => h("option", { value }, label)),
   );
+  choice.value = chosen;
   const dialog = ctx.dialogs.show({
     title: "Student leave",
     className: "report-dialog",
@@ -92,7 +90,10 @@ export function LeaveDialog(ctx: AppContext, card: TripCard, actions: CardAction
     buttons: [
       {
         label: "Ok",
-        action: () => sendReport(ctx, endpoints.prLeave(card.tripid, card.studentid, choice.value), actions),
+        action: () =>
+          sendReport(ctx, endpoints.prLeave(card.tripid, card.studentid, choice.value), actions, () =>
+            LeaveDialog(ctx, card, actions, choice.value),
+          ),
       },
       { label: "Cancel" },
     ],
@@ -100,12 +101,25 @@ export function LeaveDialog(ctx: AppContext, card: TripCard, actions: CardAction
   fillDateLater(dialog, date);
 }
 
-/** "Change Stop": the dialog opens at once and its stops fill in when the route's list arrives. */
-export function ChangeStopDialog(ctx: AppContext, card: TripCard, actions: CardActions): void {
+/**
+ * "Change Stop": the dialog opens at once and its stops fill in when the route's list arrives.
+ * A report that could not reach the server opens the dialog again with the same stop chosen.
+ */
+export function ChangeStopDialog(
+  ctx: AppContext,
+  card: TripCard,
+  actions: CardActions,
+  kept?: HTMLSelectElement,
+): void {
   ctx.dialogs.closeAll();
   const stops = ctx.api.send(endpoints.loadRouteStops(card.routeid));
   const date = reportDate();
   const stop = h("select", { class: "report-select", "aria-label": "Stop" });
+  // Offered again: the list and the choice as they were, until the list arrives anew.
+  if (kept) {
+    stop.append(...[...kept.options].map((option) => option.cloneNode(true)));
+    stop.value = kept.value;
+  }
   const dialog = ctx.dialogs.show({
     title: "Change Stop",
     className: "report-dialog",
@@ -114,7 +128,9 @@ export function ChangeStopDialog(ctx: AppContext, card: TripCard, actions: CardA
       {
         label: "Ok",
         action: () =>
-          sendReport(ctx, endpoints.prChangeStop(card.tripid, card.studentid, stop.value), actions),
+          sendReport(ctx, endpoints.prChangeStop(card.tripid, card.studentid, stop.value), actions, () =>
+            ChangeStopDialog(ctx, card, actions, stop),
+          ),
       },
       { label: "Cancel" },
     ],
@@ -124,15 +140,18 @@ export function ChangeStopDialog(ctx: AppContext, card: TripCard, actions: CardA
   void stops.then((outcome) => {
     // A list that arrives after the dialog closed has nowhere to go.
     if (outcome.kind !== "accepted" || !dialog.isOpen) return;
+    const picked = stop.value;
     fill(
       stop,
       h("option", { value: "" }, "Select"),
-      list(outcome.body.msg).map((entry) => {
-        const { id, LName } = record(entry);
-        return h("option", { value: text(id) }, text(LName));
-      }),
+      // An entry that is no stop, or a stop without a name, offers nothing to choose.
+      records(outcome.body.msg)
+        .filter((entry) => text(entry.LName) !== "")
+        .map(({ id, LName }) => h("option", { value: text(id) }, text(LName))),
     );
-    stop.value = "";
+    stop.value = picked;
+    // A stop that is no longer listed leaves "Select" chosen.
+    if (stop.selectedIndex < 0) stop.value = "";
   });
 }
 
@@ -146,9 +165,17 @@ function fillDateLater(dialog: DialogHandle, date: HTMLElement): void {
   }, REPORT_DATE_DELAY_MS);
 }
 
-/** Either report's answer: the server's message as a toast; the cards reload once it is recorded. */
-function sendReport(ctx: AppContext, request: ApiRequest, actions: CardActions): void {
+/**
+ * Either report's answer: the server's message as a toast; the cards reload once it is recorded.
+ * A report that never reached the server says so and is offered again (`again`), as chosen.
+ */
+function sendReport(ctx: AppContext, request: ApiRequest, actions: CardActions, again: () => void): void {
   void ctx.api.send(request).then((outcome) => {
+    if (failedOnNetwork(outcome)) {
+      ctx.toast(NOT_SENT);
+      if (!ctx.dialogs.isShowing()) again();
+      return;
+    }
     if (outcome.kind !== "accepted" && outcome.kind !== "refused") return;
     const message = text(outcome.body.msg);
     if (message !== "") ctx.toast(message);

@@ -2,9 +2,9 @@
 import { endpoints } from "../../api/endpoints.ts";
 import type { AppContext } from "../../shell/context.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { h, list, record, text } from "../../ui/dom.ts";
+import { h, records, text } from "../../ui/dom.ts";
 import { busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
-import { CallDialog } from "./call.ts";
+import { phoneButton } from "./call.ts";
 import "./triplog.css";
 
 /** Entries sharing this name form one exclusive accordion. */
@@ -15,20 +15,7 @@ function line(className: string, value: string): HTMLElement {
   return h("span", { class: `log-line ${className}`, title: value }, value);
 }
 
-function phoneLine(ctx: AppContext, className: string, name: string, number: string): HTMLElement {
-  return h(
-    "button",
-    {
-      type: "button",
-      class: `log-line phone-link ${className}`,
-      onclick: () => CallDialog(ctx, name, number),
-    },
-    number,
-  );
-}
-
-function renderEntry(ctx: AppContext, value: unknown): HTMLDetailsElement {
-  const entry = record(value);
+function renderEntry(ctx: AppContext, entry: Record<string, unknown>): HTMLDetailsElement {
   const field = (key: string) => text(entry[key]);
   const staff = field("Staff");
   const driver = field("driver");
@@ -48,9 +35,9 @@ function renderEntry(ctx: AppContext, value: unknown): HTMLDetailsElement {
         "div",
         { class: "log-column" },
         line("log-staff", staff),
-        phoneLine(ctx, "log-staff-no", staff, field("staff_no")),
+        phoneButton(ctx, staff, field("staff_no"), "log-line log-staff-no"),
         line("log-driver", driver),
-        phoneLine(ctx, "log-driver-no", driver, field("dr_no")),
+        phoneButton(ctx, driver, field("dr_no"), "log-line log-driver-no"),
       ),
       h(
         "div",
@@ -106,13 +93,18 @@ export const triplog: ScreenDefinition = {
       h("div", { class: "content" }, busy, content),
     );
 
-    void ctx.api.send(endpoints.prTriplog(query.get("stdId") ?? "")).then((outcome) => {
-      if (outcome.kind !== "accepted") return;
-      const logged = list(outcome.body.msg);
-      entries.replaceChildren(...logged.map((value) => renderEntry(ctx, value)));
-      content.hidden = false;
-      busy.hidden = true;
-      if (logged.length === 0) entries.replaceChildren(h("p", { class: "log-empty" }, "No Trips Available"));
-    });
+    const load = () =>
+      void ctx.api.send(endpoints.prTriplog(query.get("stdId") ?? "")).then((outcome) => {
+        if (outcome.kind !== "accepted") return;
+        // Entries that are no record (null, a text) are skipped.
+        const logged = records(outcome.body.msg);
+        entries.replaceChildren(...logged.map((value) => renderEntry(ctx, value)));
+        content.hidden = false;
+        busy.hidden = true;
+        if (logged.length === 0)
+          entries.replaceChildren(h("p", { class: "log-empty" }, "No Trips Available"));
+      });
+    screen.onRetry(load);
+    load();
   },
 };

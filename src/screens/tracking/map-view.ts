@@ -38,6 +38,10 @@ const positionIcon = new L.Icon.Default({
   iconRetinaUrl: markerIcon2x,
   shadowUrl: markerShadow,
   imagePath: "",
+  // The 25 × 41 pin sits in a 45 × 44 tap target (padding in tracking.css); the anchor moves with it.
+  className: "position-marker",
+  iconAnchor: [22, 44],
+  shadowAnchor: [12, 41],
 });
 
 export function createRouteMap(container: HTMLElement, options: RouteMapOptions): RouteMap {

@@ -1,0 +1,70 @@
+// Every screen and dialog, light and dark, at a phone's width: axe-core finds nothing, every
+// control is a finger's size, and at 200 % text nothing is cut, overflows or overlaps.
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "../fixtures.ts";
+import { axeViolations, cutTexts, overlaps, smallTargets } from "./measure.ts";
+import { type Check, walkApp, walkSignIn } from "./walk.ts";
+
+test.use({ geolocation: { latitude: 12.9, longitude: 77.585 }, permissions: ["geolocation"] });
+
+/** Runs `check` at every stop and gives back what it found, by stop, and the stops covered. */
+async function everyStop(
+  page: Page,
+  backend: Parameters<typeof walkApp>[1],
+  check: (root: Locator) => Promise<string[]>,
+): Promise<{ covered: string[]; found: Record<string, string[]> }> {
+  const covered: string[] = [];
+  const found: Record<string, string[]> = {};
+  const visit: Check = async (stop, root) => {
+    covered.push(stop);
+    const problems = await check(root);
+    if (problems.length > 0) found[stop] = problems;
+  };
+  await walkSignIn(page, backend, visit);
+  await walkApp(page, backend, visit);
+  return { covered, found };
+}
+
+test("axe-core finds no violation on any screen or dialog, light or dark; every control is 44 × 44 px", async ({
+  page,
+  backend,
+}, info) => {
+  test.setTimeout(120_000);
+  const { covered, found } = await everyStop(page, backend, async (root) => {
+    const problems: string[] = [];
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      for (const violation of await axeViolations(page)) {
+        problems.push(`${colorScheme}: ${violation.id} (${violation.help}): ${violation.nodes.join("; ")}`);
+      }
+    }
+    await page.emulateMedia({ colorScheme: "light" });
+    for (const small of await smallTargets(root)) problems.push(`target ${small}`);
+    return problems;
+  });
+  info.annotations.push({ type: "covered", description: covered.join(", ") });
+  console.log(`accessibility checks covered ${covered.length} stops: ${covered.join(", ")}`);
+  expect(covered.length).toBeGreaterThan(25);
+  expect(found).toEqual({});
+});
+
+test("at 200 % text no text of a card, dialog or detail row is cut, leaves its box or overlaps", async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(() => {
+    // Android's largest font scale: every size given in rem or em doubles.
+    document.addEventListener("DOMContentLoaded", () => {
+      document.documentElement.style.fontSize = "200%";
+    });
+  });
+  const { found } = await everyStop(page, backend, async (root) => {
+    const problems = await cutTexts(root);
+    for (const picture of await root.locator(".card-picture, .student-picture, .triplog-picture").all()) {
+      problems.push(...(await overlaps(picture)));
+    }
+    return problems;
+  });
+  expect(found).toEqual({});
+});

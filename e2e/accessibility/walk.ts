@@ -1,0 +1,143 @@
+// A walk through every screen and every dialog of the app, signed in once, stopping at each for
+// the caller's checks. The route map and the sign-in screens are visited as a parent reaches them.
+import type { Locator, Page } from "@playwright/test";
+import { type Backend, currentScreen, expect } from "../fixtures.ts";
+import { openScreen, pressBack, signedInWithHooks } from "../reliability/navigate.ts";
+
+/** What one stop of the walk shows: its name and the part of the page it covers. */
+export type Check = (stop: string, root: Locator) => Promise<void>;
+
+const openDialog = (page: Page) => page.locator("dialog[open]").last();
+
+/** The current screen once its first answer is in (its busy indicator gone). */
+async function ready(page: Page, name: string): Promise<Locator> {
+  const screen = page.locator(`section.screen-${name}:not([hidden])`);
+  await expect(screen).toBeVisible();
+  await expect(screen.locator(".busy:visible")).toHaveCount(0);
+  return screen;
+}
+
+async function byName(page: Page, check: Check, name: string, params?: Record<string, string>) {
+  await openScreen(page, name, params);
+  await check(name, await ready(page, name));
+}
+
+async function dialog(page: Page, check: Check, stop: string, open: () => Promise<void>) {
+  await open();
+  const shown = openDialog(page);
+  await expect(shown).toBeVisible();
+  await check(stop, shown);
+}
+
+async function closeDialog(page: Page) {
+  await page.keyboard.press("Escape");
+  await expect(page.locator("dialog[open]")).toHaveCount(0);
+}
+
+/** The stops a parent meets before signing in. */
+export async function walkSignIn(page: Page, backend: Backend, check: Check): Promise<void> {
+  await page.goto(backend.url);
+  await check("index", await ready(page, "index"));
+  // The school screen's re-check would open it again over the sign-in form.
+  await page.waitForTimeout(600);
+  await page.getByRole("button", { name: "Next" }).click();
+  const login = await ready(page, "login");
+  await page.waitForTimeout(1100);
+  await login.getByRole("button", { name: "SUBMIT" }).click();
+  await expect(login.locator(".field-message").first()).not.toBeEmpty();
+  await check("login, with its messages", login);
+}
+
+/** Every screen and dialog of a signed-in parent. */
+export async function walkApp(page: Page, backend: Backend, check: Check): Promise<void> {
+  await signedInWithHooks(page, backend);
+  const dashboard = await ready(page, "dashbord");
+  await check("dashbord", dashboard);
+  const started = dashboard.locator(".trip-card").filter({ hasText: "Jayanagar AM" });
+  const scheduled = dashboard.locator(".trip-card").filter({ hasText: "Jayanagar PM" });
+
+  await dashboard.getByRole("button", { name: "Menu" }).click();
+  await check("side panel", page.locator(".side-panel"));
+  await page.locator(".side-panel").getByRole("button", { name: "Logout" }).click();
+  await dialog(page, check, "logout dialog", async () => {});
+  await closeDialog(page);
+
+  const busDetails = () => started.getByRole("button", { name: "Bus details" }).click();
+  await dialog(page, check, "bus detail dialog", busDetails);
+  await dialog(page, check, "call dialog", () =>
+    openDialog(page)
+      .getByRole("button", { name: /^Call / })
+      .click(),
+  );
+  await closeDialog(page);
+  await busDetails();
+  await dialog(page, check, "leave dialog", () =>
+    openDialog(page).getByRole("button", { name: "No Pickup" }).click(),
+  );
+  await closeDialog(page);
+  await busDetails();
+  await dialog(page, check, "change stop dialog", async () => {
+    await openDialog(page).getByRole("button", { name: "Change Stop" }).click();
+    await expect(openDialog(page).locator("option").first()).toHaveText("Select");
+  });
+  await closeDialog(page);
+  await dialog(page, check, "trip not started dialog", () =>
+    scheduled.getByRole("button", { name: "Map" }).click(),
+  );
+  await closeDialog(page);
+
+  await started.getByRole("button", { name: "Info" }).click();
+  const detail = await ready(page, "studentdetail");
+  await expect(detail.locator(".student-info")).toBeVisible();
+  await check("studentdetail", detail);
+  await detail.getByRole("button", { name: "Edit" }).click();
+  const studentProfile = await ready(page, "studentprofile");
+  await expect(studentProfile.locator("input[name=pname1]")).not.toHaveValue("");
+  await check("studentprofile", studentProfile);
+  await pressBack(page);
+  await pressBack(page);
+
+  await started.getByRole("button", { name: "Trip log" }).click();
+  const log = await ready(page, "triplog");
+  await log.locator("details.log-entry summary").first().click();
+  await check("triplog, an entry open", log);
+  await pressBack(page);
+
+  await started.getByRole("button", { name: "Map" }).click();
+  const route = await ready(page, "route");
+  await expect(route.locator(".bus-marker")).toBeVisible({ timeout: 15_000 });
+  await check("route", route);
+  await pressBack(page);
+
+  await byName(page, check, "attendance");
+  const toggle = currentScreen(page).locator(".fold-toggle:visible").first();
+  if ((await toggle.count()) > 0) {
+    await toggle.click();
+    await check("attendance, a row open", currentScreen(page));
+  }
+  await pressBack(page);
+  for (const [name, params] of [
+    ["moving", { txtdis: "2 km" }],
+    ["track", undefined],
+    ["profile", undefined],
+    ["parentprofile", { edit: "true" }],
+    ["signup", undefined],
+    ["password", undefined],
+    ["arrived", undefined],
+    ["history", undefined],
+    ["profile1", undefined],
+    ["triplogdetail", undefined],
+    ["notification", undefined],
+  ] as const) {
+    await byName(page, check, name, params);
+    if (name !== "notification") await pressBack(page);
+  }
+  await dialog(page, check, "notification delete dialog", async () => {
+    await currentScreen(page).getByRole("button", { name: "Delete" }).first().focus();
+    await currentScreen(page).getByRole("button", { name: "Delete" }).first().click();
+  });
+  await closeDialog(page);
+  await openScreen(page, "dashbord");
+  await ready(page, "dashbord");
+  await dialog(page, check, "exit dialog", () => pressBack(page));
+}

@@ -1,0 +1,235 @@
+// @vitest-environment node
+// Password guessing, lock-outs and stolen tokens: the throttle, the bounded pool of password
+// checks, and what a password change does to the other sessions.
+import { describe, expect, it } from "vitest";
+import { CheckPool, ChecksBusy } from "./auth.ts";
+import {
+  basic,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  getJson,
+  loginFrom,
+  refusalTally,
+  SECOND_MOBILE,
+  signIn,
+  startTestBackend,
+  type TestBackend,
+} from "./test-support.ts";
+import { ADDRESS_FACTOR, LoginThrottle, MAX_DELAY_MS } from "./throttle.ts";
+
+const tally = refusalTally("abuse");
+const good = { mobile: DEMO_MOBILE, password: DEMO_PASSWORD, type: "P" };
+const wrong = { ...good, password: "not-the-password" };
+
+describe("the sign-in throttle", () => {
+  it("locks out only the client that failed, and slows the number for everyone else", async () => {
+    const t = await startTestBackend({ loginFailuresPerMinute: 2 });
+    expect((await loginFrom(t, "127.0.0.2", wrong)).status).toBe(401);
+    expect((await loginFrom(t, "127.0.0.2", wrong)).status).toBe(401);
+    const locked = await loginFrom(t, "127.0.0.2", good);
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers["retry-after"])).toBeGreaterThan(0);
+    tally("sign-in throttle", "login");
+    // A third failure of the number, from elsewhere, puts it past the limit: its checks now wait.
+    expect((await loginFrom(t, "127.0.0.3", wrong)).status).toBe(401);
+    const started = performance.now();
+    const parent = await loginFrom(t, "127.0.0.4", good);
+    expect(parent.status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(240);
+  });
+
+  it("counts a client's failures over all numbers", async () => {
+    const t = await startTestBackend({ loginFailuresPerMinute: 2 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 2 * ADDRESS_FACTOR + 2; i++) {
+      statuses.push((await loginFrom(t, "127.0.0.2", { ...wrong, mobile: `90000000${i}` })).status);
+    }
+    expect(statuses).toEqual([...Array(2 * ADDRESS_FACTOR).fill(401), 429, 429]);
+    tally("sign-in throttle", "login");
+    expect((await loginFrom(t, "127.0.0.3", { ...wrong, mobile: "9000000099" })).status).toBe(401);
+    t.advance(60_001);
+    expect((await loginFrom(t, "127.0.0.2", { ...wrong, mobile: "9000000099" })).status).toBe(401);
+  });
+
+  it("does not count the client's own successful sign-ins", async () => {
+    const t = await startTestBackend({ loginFailuresPerMinute: 1 });
+    for (let i = 0; i < ADDRESS_FACTOR + 2; i++)
+      expect((await loginFrom(t, "127.0.0.2", good)).status).toBe(200);
+  });
+
+  it.each([
+    ["60 000 digits", "9".repeat(60_000)],
+    ["21 digits", "9".repeat(21)],
+    ["letters", "98765abcde"],
+    ["a sign", "+919876543210"],
+  ])("refuses a mobile of %s at once, counting nothing", async (_, mobile) => {
+    const t = await startTestBackend({ loginFailuresPerMinute: 1 });
+    for (let i = 0; i < 5; i++)
+      expect((await loginFrom(t, "127.0.0.2", { ...wrong, mobile })).status).toBe(400);
+    expect((await loginFrom(t, "127.0.0.2", wrong)).status).toBe(401);
+  });
+
+  it("grows the wait of a number's checks from the limit on, up to a ceiling", () => {
+    let clock = 0;
+    const throttle = new LoginThrottle(3, () => clock);
+    const delays: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      delays.push(throttle.delayFor(DEMO_MOBILE));
+      throttle.fail(`10.0.0.${i}`, DEMO_MOBILE);
+    }
+    expect(delays).toEqual([0, 0, 0, 0, 250, 500, 1000, 2000, MAX_DELAY_MS, MAX_DELAY_MS]);
+    clock += 60_001;
+    expect(throttle.delayFor(DEMO_MOBILE)).toBe(0);
+  });
+
+  it("keeps its tables bounded in entries and in time", () => {
+    let clock = 0;
+    const throttle = new LoginThrottle(5, () => clock, 100);
+    for (let i = 0; i < 1000; i++) throttle.fail(`10.0.${i >> 8}.${i & 255}`, String(9_000_000_000 + i));
+    expect(throttle.size).toBe(300);
+    // The most recent client is still known, the first ones are gone.
+    expect(throttle.retryAfter("10.0.3.231", "9000000999")).toBe(0);
+    clock += 60_001;
+    throttle.fail("10.1.0.1", DEMO_MOBILE);
+    expect(throttle.size).toBe(3);
+  });
+});
+
+describe("the pool of password checks", () => {
+  /** A check that finishes when the test says so. */
+  function deferredCheck() {
+    let finish = (_value: boolean) => {};
+    const promise = new Promise<boolean>((resolve) => {
+      finish = resolve;
+    });
+    return { check: () => promise, finish };
+  }
+
+  it("runs a few at once, queues a few more and refuses the rest at once", async () => {
+    const pool = new CheckPool(2, 2, 10);
+    const checks = Array.from({ length: 4 }, deferredCheck);
+    const started: number[] = [];
+    const results = checks.map((c, i) =>
+      pool.run(
+        "a",
+        () => false,
+        () => {
+          started.push(i);
+          return c.check();
+        },
+      ),
+    );
+    await expect(
+      pool.run(
+        "a",
+        () => false,
+        async () => true,
+      ),
+    ).rejects.toBeInstanceOf(ChecksBusy);
+    expect(started).toEqual([0, 1]);
+    checks[0]?.finish(true);
+    await results[0];
+    expect(started).toEqual([0, 1, 2]);
+    for (const c of checks) c.finish(false);
+    expect(await Promise.all(results)).toEqual([true, false, false, false]);
+  });
+
+  it("holds one client to its share, leaving room for others", async () => {
+    const pool = new CheckPool(1, 5, 2);
+    const held = deferredCheck();
+    const flood = [pool.run("flood", () => false, held.check), pool.run("flood", () => false, held.check)];
+    await expect(pool.run("flood", () => false, held.check)).rejects.toBeInstanceOf(ChecksBusy);
+    const other = pool.run(
+      "parent",
+      () => false,
+      async () => true,
+    );
+    held.finish(false);
+    expect(await other).toBe(true);
+    await Promise.all(flood);
+  });
+
+  it("drops a waiting check whose client has gone before it starts", async () => {
+    const pool = new CheckPool(1, 5, 5);
+    const first = deferredCheck();
+    const running = pool.run("a", () => false, first.check);
+    let gone = false;
+    let ran = false;
+    const waiting = pool.run(
+      "b",
+      () => gone,
+      async () => {
+        ran = true;
+        return true;
+      },
+    );
+    gone = true;
+    first.finish(true);
+    expect(await waiting).toBeUndefined();
+    expect(ran).toBe(false);
+    await running;
+    expect(
+      await pool.run(
+        "c",
+        () => false,
+        async () => true,
+      ),
+    ).toBe(true);
+  });
+});
+
+describe("a password change", () => {
+  const change = (t: TestBackend, auth: string, txtCurPassword: string, txtNewPassword: string) =>
+    fetch(t.api("changepassword"), {
+      method: "POST",
+      headers: { Authorization: auth, "Content-Type": "application/json" },
+      body: JSON.stringify({ txtCurPassword, txtNewPassword }),
+    });
+
+  it("ends every other session of the parent and keeps the one that made it", async () => {
+    const t = await startTestBackend();
+    const phone = await signIn(t);
+    const stolen = await signIn(t);
+    const otherParent = await signIn(t, SECOND_MOBILE);
+    expect(await (await change(t, phone, DEMO_PASSWORD, "school-run")).json()).toMatchObject({
+      error: false,
+    });
+    expect(await getJson(t, "pr_dashboard", phone)).toMatchObject({ error: false });
+    for (const path of ["pr_dashboard", "pr_studetails/1001", "pr_bustrack/11"]) {
+      const res = await fetch(t.api(path), { headers: { Authorization: stolen } });
+      expect([path, res.status, res.statusText]).toEqual([path, 401, "Unauthorized"]);
+      tally("revoked session", path);
+    }
+    expect(await getJson(t, "pr_dashboard", otherParent)).toMatchObject({ error: false });
+  });
+
+  it("throttles guesses of the current password like sign-ins", async () => {
+    const t = await startTestBackend({ loginFailuresPerMinute: 3 });
+    const auth = await signIn(t);
+    for (let i = 0; i < 3; i++) {
+      expect(await (await change(t, auth, `guess-${i}`, "school-run")).json()).toMatchObject({ error: true });
+    }
+    const res = await change(t, auth, DEMO_PASSWORD, "school-run");
+    expect(res.status).toBe(429);
+    tally("password throttle", "changepassword");
+    t.advance(60_001);
+    expect(await (await change(t, auth, DEMO_PASSWORD, "school-run")).json()).toMatchObject({ error: false });
+  });
+
+  it.each([["      "], ["\t \t  \n"], ["12345"]])("refuses the new password %j", async (next) => {
+    const t = await startTestBackend();
+    const auth = await signIn(t);
+    expect(await (await change(t, auth, DEMO_PASSWORD, next)).json()).toMatchObject({ error: true });
+    expect((await loginFrom(t, "127.0.0.2", good)).status).toBe(200);
+  });
+
+  it("keeps a session made with the new password working", async () => {
+    const t = await startTestBackend();
+    const auth = await signIn(t);
+    await change(t, auth, DEMO_PASSWORD, "school-run");
+    const fresh = JSON.parse((await loginFrom(t, "127.0.0.2", { ...good, password: "school-run" })).body);
+    expect(await getJson(t, "pr_dashboard", basic(fresh.mobile, fresh.authtoken))).toMatchObject({
+      error: false,
+    });
+  });
+});

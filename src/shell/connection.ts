@@ -1,0 +1,55 @@
+// The app-wide "No connection" notice: shown while the device is off the network or the last
+// request could not reach the server, gone with the next answer; "Try again" reruns the load of
+// the screen that is showing.
+import type { NetworkStatus } from "../platform/ports.ts";
+import { h } from "../ui/dom.ts";
+
+export const NO_CONNECTION = "No connection";
+/** What a report or a form says when its request could not reach the server. */
+export const NOT_SENT = "Not sent — check your connection";
+
+export class ConnectionNotice {
+  /** A live region that stays in the page, so filling it is announced. */
+  readonly element = h("div", { class: "connection-notice", role: "status" });
+  #offline: boolean;
+  #lastFailed = false;
+
+  constructor(
+    host: HTMLElement,
+    network: NetworkStatus,
+    private readonly tryAgain: () => void,
+  ) {
+    this.#offline = !network.online;
+    network.onChange((online) => {
+      this.#offline = !online;
+      this.#render();
+    });
+    host.append(this.element);
+    this.#render();
+  }
+
+  get shown(): boolean {
+    return this.#offline || this.#lastFailed;
+  }
+
+  /** After every request: whether it reached the server. */
+  reached(ok: boolean): void {
+    this.#lastFailed = !ok;
+    // A server that answered is reachable, whatever the platform last said.
+    if (ok) this.#offline = false;
+    this.#render();
+  }
+
+  #render(): void {
+    const shown = this.shown;
+    if (shown === this.element.childElementCount > 0) return;
+    if (!shown) {
+      this.element.replaceChildren();
+      return;
+    }
+    this.element.replaceChildren(
+      h("span", { class: "connection-text" }, NO_CONNECTION),
+      h("button", { type: "button", class: "connection-retry", onclick: () => this.tryAgain() }, "Try again"),
+    );
+  }
+}
