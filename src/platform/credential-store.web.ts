@@ -1,23 +1,17 @@
 // Browser credential store: the token is kept AES-GCM encrypted in IndexedDB under a
 // non-extractable WebCrypto key that lives in the same database, so the token is never
 // readable in the clear from storage (unlike localStorage) and the key cannot be exported.
-import type { CredentialStore } from "./ports.ts";
+import { idbTable } from "./idb.ts";
+import type { CredentialStore, LocalTableName } from "./ports.ts";
+import { STORE_KEYS } from "./store-keys.ts";
 
-const DB_NAME = "parent-credentials";
-const STORE = "entries";
+const TABLE: LocalTableName = { database: "parent-credentials", store: "entries" };
 const KEY_ID = "key";
-const TOKEN_ID = "txtAuthToken";
+const TOKEN_ID = STORE_KEYS.token;
 
 interface SealedToken {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
 }
 
 export interface WebCredentialStoreOptions {
@@ -28,37 +22,30 @@ export interface WebCredentialStoreOptions {
 }
 
 export function createWebCredentialStore(options: WebCredentialStoreOptions = {}): CredentialStore {
-  const { idb = indexedDB, subtle = crypto.subtle } = options;
-  let opened: Promise<IDBDatabase> | undefined;
+  const { idb = globalThis.indexedDB, subtle = crypto.subtle } = options;
+  const table = idbTable<CryptoKey | SealedToken>(idb, TABLE);
+  const read = async <T extends CryptoKey | SealedToken>(id: string) =>
+    (await table.get(id)) as T | undefined;
+  const write = (id: string, value: CryptoKey | SealedToken) => table.put(id, value);
 
-  function db(): Promise<IDBDatabase> {
-    opened ??= new Promise((resolve, reject) => {
-      const open = idb.open(DB_NAME, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    return opened;
+  async function key(): Promise<CryptoKey> {
+    const existing = await read<CryptoKey>(KEY_ID);
+    if (existing) return existing;
+    const created = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    await write(KEY_ID, created);
+    return created;
   }
 
-  async function read<T>(id: string): Promise<T | undefined> {
-    const store = (await db()).transaction(STORE, "readonly").objectStore(STORE);
-    return (await request(store.get(id))) as T | undefined;
-  }
-
-  /** The sealed token and its key, in one transaction: one round to the database, not two. */
-  async function readSealed(): Promise<{ sealed?: SealedToken; key?: CryptoKey }> {
-    const store = (await db()).transaction(STORE, "readonly").objectStore(STORE);
-    const [sealed, key] = await Promise.all([request(store.get(TOKEN_ID)), request(store.get(KEY_ID))]);
-    return { sealed: sealed as SealedToken | undefined, key: key as CryptoKey | undefined };
-  }
-
+  /** The token, its sealed form and its key read in one transaction: one round to the database. */
   async function unseal(): Promise<string | undefined> {
-    const { sealed, key } = await readSealed();
+    const [sealed, sealedWith] = (await table.getMany([TOKEN_ID, KEY_ID])) as [
+      SealedToken | undefined,
+      CryptoKey | undefined,
+    ];
     // A token without its key was sealed under a key that is gone: it reads as no token.
-    if (!sealed || !key) return undefined;
+    if (!sealed || !sealedWith) return undefined;
     try {
-      const plain = await subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data);
+      const plain = await subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, sealedWith, sealed.data);
       return new TextDecoder().decode(plain);
     } catch {
       return undefined; // a token sealed under another key reads as no token
@@ -69,23 +56,6 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
   // before that `get` makes the early read stale, so it is dropped.
   let early = options.readAtOnce ? unseal() : undefined;
   early?.catch(() => undefined);
-
-  async function write(id: string, value: unknown): Promise<void> {
-    const tx = (await db()).transaction(STORE, "readwrite");
-    tx.objectStore(STORE).put(value, id);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-  }
-
-  async function key(): Promise<CryptoKey> {
-    const existing = await read<CryptoKey>(KEY_ID);
-    if (existing) return existing;
-    const created = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-    await write(KEY_ID, created);
-    return created;
-  }
 
   const store: CredentialStore = {
     get() {
@@ -103,14 +73,9 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
       );
       await write(TOKEN_ID, { iv, data } satisfies SealedToken);
     },
-    async clear() {
+    clear() {
       early = undefined;
-      const tx = (await db()).transaction(STORE, "readwrite");
-      tx.objectStore(STORE).delete(TOKEN_ID);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
+      return table.delete(TOKEN_ID);
     },
   };
   return store;
