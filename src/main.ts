@@ -2,7 +2,7 @@
 // boot.ts stays the first import: it starts reading the stored session before the rest evaluates.
 import { earlyCredentials } from "./boot.ts";
 import "./styles.css";
-import { createPlatform } from "./platform/select.ts";
+import { createPlatform, isNativePlatform } from "./platform/select.ts";
 import { allScreens } from "./screens/index.ts";
 import { settings } from "./settings.ts";
 import { createApp } from "./shell/app.ts";
@@ -11,6 +11,12 @@ import type { ScreenName } from "./shell/screen-params.ts";
 /** Set by a browser test before the page loads; the app then fills in what the test may call. */
 interface BrowserTestHooks {
   openScreen?: (name: string, params?: Record<string, string>) => void;
+}
+
+// A browser keeps the app shell in the service worker's cache, so the app opens without a network;
+// the phone shells carry their files themselves. A worker that cannot be set up changes nothing.
+if (import.meta.env.PROD && "serviceWorker" in navigator && !isNativePlatform()) {
+  addEventListener("load", () => void navigator.serviceWorker.register("./sw.js").catch(() => undefined));
 }
 
 const host = document.getElementById("app");

@@ -4,7 +4,14 @@ import { browserNetwork } from "./browser-network.ts";
 import { showClosedState } from "./closed-state.ts";
 import { createWebCredentialStore } from "./credential-store.web.ts";
 import { idbTable } from "./idb.ts";
-import { type CredentialStore, type KeyValueStore, type Platform, PositionError } from "./ports.ts";
+import {
+  type CredentialStore,
+  type Haptics,
+  type KeyValueStore,
+  type Notifier,
+  type Platform,
+  PositionError,
+} from "./ports.ts";
 import { telAddress } from "./tel.ts";
 
 /** localStorage under a prefix, so erasing the store leaves other apps of the origin alone. */
@@ -78,6 +85,36 @@ function takeOverBrowserBack(): (handler: () => void) => void {
   };
 }
 
+/**
+ * The Notification API. Where a page may not construct notices itself (Chrome on Android), the
+ * page's service worker shows them, when it has one.
+ */
+export const webNotifier: Notifier = {
+  async requestPermission() {
+    if (typeof Notification === "undefined") return false;
+    if (Notification.permission !== "default") return Notification.permission === "granted";
+    return (await Notification.requestPermission()) === "granted";
+  },
+  async notify(text) {
+    if (typeof Notification === "undefined" || Notification.permission !== "granted") {
+      throw new Error("Notifications are not allowed");
+    }
+    try {
+      new Notification(text);
+    } catch (error) {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      if (!registration) throw error;
+      await registration.showNotification(text);
+    }
+  },
+};
+
+export const webHaptics: Haptics = {
+  async vibrate() {
+    navigator.vibrate?.(400);
+  },
+};
+
 /** `credentials`: a store made earlier, whose token may already be on its way (see src/boot.ts). */
 export function createWebPlatform(credentials: CredentialStore = createWebCredentialStore()): Platform {
   return {
@@ -126,6 +163,8 @@ export function createWebPlatform(credentials: CredentialStore = createWebCreden
       },
       onBackButton: takeOverBrowserBack(),
     },
+    notifier: webNotifier,
+    haptics: webHaptics,
     log: {
       line(text) {
         console.log(text);
