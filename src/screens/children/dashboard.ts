@@ -119,10 +119,11 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
     // Asked before the bar is built: the answer is on its way while the screen is put together.
     studentlist();
 
+    const menu: HTMLButtonElement = iconButton("menu", "Menu", () => ctx.sidePanel.open(menu));
     screen.root.append(
       navBar({
         title: "Trips",
-        start: iconButton("menu", "Menu", () => ctx.sidePanel.open()),
+        start: menu,
         end: [iconButton("refresh", "Refresh", reloadShown), bellButton()],
       }),
       h("div", { class: "content" }, busy, cardList),
