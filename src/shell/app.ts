@@ -161,6 +161,8 @@ async function showFirstScreens(host: HTMLElement, view: HTMLElement, ctx: AppCo
   view.remove();
   try {
     await session.load();
+    // For the benchmark: where the stored session was in (see bench/cases/startup.ts).
+    performance.mark("session-read");
     nav.showFirst(SCREENS.index);
     platform.app.onBackButton(() => handleBackButton(ctx));
     nav.open(session.held ? SCREENS.dashboard : SCREENS.index);
