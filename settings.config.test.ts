@@ -52,8 +52,8 @@ describe("build settings", () => {
   });
 });
 
-// Each case is a whole production build: seconds, and more on a machine busy with other tests.
-describe("npm run build", { timeout: 30_000 }, () => {
+// A whole build takes seconds, many more on a machine busy with other test files.
+describe("npm run build", { timeout: 60_000 }, () => {
   afterEach(() => vi.unstubAllEnvs());
 
   /** The built bundle's code, in memory: nothing is written to dist/. */
