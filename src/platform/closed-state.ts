@@ -1,4 +1,5 @@
 // What the browser and the phone shells leave on screen once the app is closed.
+import { shellTexts } from "../shell/texts.ts";
 
 export function showClosedState(): void {
   const note = document.createElement("main");
@@ -8,5 +9,5 @@ export function showClosedState(): void {
   note.append(text);
   document.body.replaceChildren(note);
   // The last screen's name would otherwise stay in the page title.
-  document.title = "School Bus";
+  document.title = shellTexts.appTitle;
 }

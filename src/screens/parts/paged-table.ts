@@ -134,7 +134,7 @@ export function pagedTable(table: HTMLTableElement, options: PagedTableOptions):
         label,
       );
     pager.replaceChildren(
-      step(options.previousLabel, "Previous page", page - 1, page === 0),
+      step(options.previousLabel, partsTexts.previousPage, page - 1, page === 0),
       ...pageNumbers(page, pageCount).map((number) =>
         number === "gap"
           ? h("span", { class: "pager-gap", "aria-hidden": "true" }, partsTexts.pagerGap)
@@ -150,7 +150,7 @@ export function pagedTable(table: HTMLTableElement, options: PagedTableOptions):
               String(number + 1),
             ),
       ),
-      step(options.nextLabel, "Next page", page + 1, page === pageCount - 1),
+      step(options.nextLabel, partsTexts.nextPage, page + 1, page === pageCount - 1),
     );
   }
 

@@ -8,6 +8,8 @@ export const partsTexts = {
   call: "Call",
   cancel: "Cancel",
   pages: "Pages",
+  previousPage: "Previous page",
+  nextPage: "Next page",
   moreDetailsRow: (row: number, first: string) => `More details, row ${row}, ${first}`,
   pagerGap: "…",
   pageNumber: (page: number) => `Page ${page}`,
