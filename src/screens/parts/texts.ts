@@ -8,8 +8,6 @@ export const partsTexts = {
   call: "Call",
   cancel: "Cancel",
   pages: "Pages",
-  previousPage: "Previous page",
-  nextPage: "Next page",
   moreDetailsRow: (row: number, first: string) => `More details, row ${row}, ${first}`,
   pagerGap: "…",
   pageNumber: (page: number) => `Page ${page}`,
@@ -20,4 +18,6 @@ export const partsTexts = {
   uploadFailedBecause: (message: string) => `Photo upload failed: ${message}`,
   date: "Date",
   ok: "Ok",
+  previousPage: "Previous page",
+  nextPage: "Next page",
 } as const;
