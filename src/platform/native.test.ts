@@ -3,7 +3,7 @@ import { authorizationValue } from "../api/client.ts";
 import { allScreens } from "../screens/index.ts";
 import { createApp } from "../shell/app.ts";
 import { Session, SessionStore } from "../shell/session.ts";
-import { flush, testSettings } from "../testing/context.ts";
+import { settle, testSettings } from "../testing/context.ts";
 import { FakeServer } from "../testing/fake-server.ts";
 import { createNativePlatform } from "./native.ts";
 import { PositionError } from "./ports.ts";
@@ -66,6 +66,16 @@ vi.mock("@capacitor/app", () => ({
     }),
   },
 }));
+
+vi.mock("@capacitor/local-notifications", () => ({
+  LocalNotifications: {
+    requestPermissions: vi.fn(async () => ({ display: "granted" })),
+    checkPermissions: vi.fn(async () => ({ display: "granted" })),
+    schedule: vi.fn(async () => ({ notifications: [] })),
+  },
+}));
+
+vi.mock("@capacitor/haptics", () => ({ Haptics: { vibrate: vi.fn(async () => {}) } }));
 
 const { Preferences } = await import("@capacitor/preferences");
 const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
@@ -144,7 +154,7 @@ describe("the app on the phone", () => {
     const app = startApp(server);
 
     await app.start();
-    await flush();
+    await settle();
     expect(app.ctx.nav.currentName).toBe("dashbord");
     expect(server.sent("pr_dashboard")[0]?.headers.authorization).toBe(
       authorizationValue("9876543210", "tok-9"),
@@ -297,7 +307,7 @@ describe("app control", () => {
   it("shows the closed state where the system lets no app close itself (iOS)", async () => {
     vi.mocked(App.exitApp).mockRejectedValueOnce(nativeError("not implemented", "UNIMPLEMENTED"));
     createNativePlatform().app.exit();
-    await flush();
+    await settle();
     expect(document.body.textContent).toBe("The app is closed.");
   });
 
@@ -308,5 +318,30 @@ describe("app control", () => {
     expect(AppLauncher.openUrl).toHaveBeenCalledExactlyOnceWith({
       url: "https://play.google.com/store/apps/details?id=com.schoolbus.parent",
     });
+  });
+});
+
+describe("approaching alert", () => {
+  it("asks leave for notices, shows each at once under its own id, and vibrates", async () => {
+    const { LocalNotifications } = await import("@capacitor/local-notifications");
+    const { Haptics } = await import("@capacitor/haptics");
+    const platform = createNativePlatform();
+    expect(await platform.notifier.requestPermission()).toBe(true);
+    await platform.notifier.notify("The bus is about 5 minutes from Stop 4");
+    await platform.notifier.notify("again");
+    const scheduled = vi.mocked(LocalNotifications.schedule).mock.calls.map(([o]) => o.notifications[0]);
+    expect(scheduled.map((n) => [n?.title, n?.schedule])).toEqual([
+      ["The bus is about 5 minutes from Stop 4", undefined],
+      ["again", undefined],
+    ]);
+    expect(scheduled[0]?.id).not.toBe(scheduled[1]?.id);
+    await platform.haptics.vibrate();
+    expect(Haptics.vibrate).toHaveBeenCalledTimes(1);
+
+    vi.mocked(LocalNotifications.requestPermissions).mockResolvedValueOnce({ display: "denied" });
+    expect(await platform.notifier.requestPermission()).toBe(false);
+    vi.mocked(LocalNotifications.checkPermissions).mockResolvedValueOnce({ display: "denied" });
+    await expect(platform.notifier.notify("not shown")).rejects.toThrow("not allowed");
+    expect(LocalNotifications.schedule).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, flush } from "../../testing/context.ts";
+import { createTestContext, settle } from "../../testing/context.ts";
 import { FakeServer, held, type Reply, type Responder } from "../../testing/fake-server.ts";
 import { type BusLayer, type BusMarker, startBusPoller } from "./bus-poller.ts";
 import { getAngle } from "./get-angle.ts";
@@ -110,7 +110,7 @@ describe("poll step", () => {
     expect(t.polls()).toHaveLength(3);
 
     second.release(at(12.91, 77.58));
-    await flush();
+    await settle();
     expect(t.markers).toHaveLength(1);
     const bus = t.markers[0]!;
     expect(bus.position).toEqual({ lat: 12.91, lng: 77.58 });
@@ -118,11 +118,11 @@ describe("poll step", () => {
 
     // Sent before the poll just applied: an older position, which must not move the bus back.
     first.release(at(12.9, 77.58));
-    await flush();
+    await settle();
     expect(bus.glides).toHaveLength(0);
 
     third.release(at(12.92, 77.58));
-    await flush();
+    await settle();
     expect(t.markers).toHaveLength(1);
     expect(bus.glides).toEqual([
       { from: { lat: 12.91, lng: 77.58 }, to: { lat: 12.92, lng: 77.58 }, ms: 3000 },
@@ -133,14 +133,14 @@ describe("poll step", () => {
   });
 
   it("turns to the bearing from the displayed point of a glide still running", async () => {
-    const t = polling(busServer(at(0, 0), at(0, 1), at(1, 0.5)));
+    const t = polling(busServer(at(10, 0), at(10, 1), at(11, 0.5)));
     await vi.advanceTimersByTimeAsync(5000);
     const bus = t.markers[0]!;
     expect(bus.angle).toBeCloseTo(90);
-    bus.position = { lat: 0, lng: 0.5 }; // where the glide's last frame put it
+    bus.position = { lat: 10, lng: 0.5 }; // where the glide's last frame put it
     await vi.advanceTimersByTimeAsync(5000);
-    expect(bus.glides[1]?.from).toEqual({ lat: 0, lng: 0.5 });
-    expect(bus.angle).toBeCloseTo(getAngle([0, 0.5], [1, 0.5]));
+    expect(bus.glides[1]?.from).toEqual({ lat: 10, lng: 0.5 });
+    expect(bus.angle).toBeCloseTo(getAngle([10, 0.5], [11, 0.5]));
     expect(bus.angle).toBeCloseTo(0);
     t.poller.stop();
   });
@@ -167,6 +167,7 @@ describe("poll step", () => {
     ["NaN", at("NaN", "77.5")],
     ["a latitude beyond 90", at(91, 77.5)],
     ["a longitude beyond 180", at(12.9, -180.5)],
+    ["a tracker without a fix: exactly (0, 0)", at("0", 0)],
     ["a list for msg", { json: { error: false, msg: [12.9, 77.5] } }],
     ["an HTML error page", { status: 500, text: "<html>500</html>" }],
     ["Unauthorized", { status: 401, statusText: "Unauthorized", json: { error: true, msg: "Unauthorized" } }],
@@ -201,7 +202,7 @@ describe("poll step", () => {
     ["an error status with a position", { status: 500, json: { msg: { lat: 12.9, lng: 77.5 } } }],
   ] as Array<[string, Reply]>)("an answer with %s is used", async (_label, reply) => {
     const t = polling(busServer(reply));
-    await flush();
+    await settle();
     expect(t.markers[0]?.position).toEqual({ lat: 12.9, lng: 77.5 });
     t.poller.stop();
   });

@@ -2,10 +2,8 @@
 // creates the bus marker once and then glides it, turned to its heading, to each new position.
 import type { Outcome } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
-import { record } from "../../api/read.ts";
 import type { AppContext, RunningPoller } from "../../shell/context.ts";
 import type { Screen } from "../../shell/screens.ts";
-import { readLatLng } from "./coordinates.ts";
 import { getAngle } from "./get-angle.ts";
 import type { LatLng } from "./glide.ts";
 
@@ -34,12 +32,22 @@ export interface BusLayer {
 /** Runs `apply` with the instance's map once it exists; answers wait for it in arrival order. */
 export type WhenMapReady = (apply: (map: BusLayer) => void) => void;
 
-/** The position of a bus answer, or undefined when the answer is unusable. */
-export function busPosition(outcome: Outcome): LatLng | undefined {
+/**
+ * The position of a bus answer, or undefined when the answer is unusable. A tracker without a fix
+ * reports exactly (0, 0), which is no bus position, as it is no stop.
+ */
+export function busPosition(outcome: Outcome<LatLng | undefined>): LatLng | undefined {
   // The body is read whatever the status and the error flag; a 204 or a failure has none.
   if (outcome.kind !== "accepted" && outcome.kind !== "refused") return undefined;
-  const msg = record(outcome.body.msg);
-  return readLatLng(msg.lat, msg.lng);
+  const position = outcome.value;
+  return position && (position.lat !== 0 || position.lng !== 0) ? position : undefined;
+}
+
+/** Told of every poll: when it is sent, and what its answer held. */
+export interface PollWatcher {
+  sent(poll: number): void;
+  /** The answered position, or undefined when the answer was unusable or the request failed. */
+  answered(poll: number, position: LatLng | undefined): void;
 }
 
 function samePosition(a: LatLng, b: LatLng): boolean {
@@ -82,6 +90,7 @@ export function startBusPoller(
   owner: Pick<Screen, "onClose">,
   tripid: string,
   whenMapReady: WhenMapReady,
+  watcher?: PollWatcher,
 ): RunningPoller {
   ctx.state.MovingBusInterval?.stop();
   const bus = new MovingBus();
@@ -89,9 +98,11 @@ export function startBusPoller(
 
   const MoveBus = () => {
     const poll = ++polls;
+    watcher?.sent(poll);
     void ctx.api.send(endpoints.prBustrack(tripid)).then((outcome) => {
       const position = busPosition(outcome);
       if (position) whenMapReady((map) => bus.apply(poll, position, map));
+      watcher?.answered(poll, position);
     });
   };
 
