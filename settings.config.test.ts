@@ -52,7 +52,8 @@ describe("build settings", () => {
   });
 });
 
-describe("npm run build", () => {
+// A whole build, service worker included: seconds on a loaded machine.
+describe("npm run build", { timeout: 60_000 }, () => {
   afterEach(() => vi.unstubAllEnvs());
 
   /** The built bundle's code, in memory: nothing is written to dist/. */
