@@ -52,7 +52,7 @@ describe("build settings", () => {
   });
 });
 
-// A whole build, service worker included: seconds on a loaded machine.
+// A whole build takes seconds, many more on a machine busy with other test files.
 describe("npm run build", { timeout: 60_000 }, () => {
   afterEach(() => vi.unstubAllEnvs());
 

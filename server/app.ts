@@ -65,7 +65,8 @@ const AREAS: Record<string, Area> = {
 const APP_FILES: Route<RouteCall> = {
   methods: READ,
   fits: ANY_PATH,
-  handle: ({ server, res, path }) => serveStatic(server.opts.staticDir, path, res),
+  handle: ({ server, req, res, path }) =>
+    serveStatic(server.opts.staticDir, path, res, req.headers["accept-encoding"]),
 };
 
 /** CORS: the allowed origins get their own origin back; a preflight is answered here. True when answered. */
