@@ -147,6 +147,7 @@ function closer(http: Server, server: ServerContext): () => Promise<void> {
   let closing: Promise<void> | undefined;
   return () => {
     closing ??= new Promise<void>((resolve) => {
+      server.stopSweeps();
       http.close(() => {
         server.settled.then(() => {
           server.api.store.close();
@@ -169,6 +170,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   try {
     address = await listen(http, opts.port ?? DEFAULTS.port, opts.host ?? DEFAULTS.host);
   } catch (err) {
+    server.stopSweeps();
     await server.settled;
     server.api.store.close();
     throw err;

@@ -13,6 +13,9 @@ import { type Hostile, newHostile, setHostile, type TestHookContext } from "./te
 import { LoginThrottle } from "./throttle.ts";
 import { TileCache } from "./tiles.ts";
 
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
 export const ASSETS_DIR = fileURLToPath(new URL("./assets/", import.meta.url));
 
 /** A Host header we are willing to build addresses from: a host name or address and a port. */
@@ -25,6 +28,12 @@ export interface ServerContext {
   hostile: Hostile;
   hooks: TestHookContext;
   uploadLimitBytes: number;
+  uploadPhotosPerDay: number;
+  uploadBytesKept: number;
+  /** Runs the sweep of unused photos now; it also runs once the demo data is ready, and hourly. */
+  sweepUploads(): number;
+  /** Stops the hourly sweep. */
+  stopSweeps(): void;
   /** Settles once the demo data is in place; requests that read data wait for it. */
   ready: Promise<void>;
   /** Like `ready`, but never rejects (a failed seed is logged once). */
@@ -94,7 +103,7 @@ function hookContext(
   hostile: Hostile,
   tiles: TileCache,
   seed: () => Promise<void>,
-): TestHookContext {
+): Omit<TestHookContext, "sweepUploads"> {
   const defaultAppInfo = { ...api.appInfo };
   return {
     api,
@@ -118,6 +127,7 @@ export function createContext(opts: BackendOptions): ServerContext {
   // and requests that read data wait for the seed.
   const ready = store.isEmpty() ? seed() : Promise.resolve();
   const api = apiContext(store, opts, now, () => server.origin);
+  const sweepUploads = () => store.sweepUploads(now(), now() - DAY_MS, now() - DAY_MS);
   const tiles = new TileCache(() => routeLines(store));
   const hostile = newHostile();
   const server: ServerContext = {
@@ -125,11 +135,25 @@ export function createContext(opts: BackendOptions): ServerContext {
     api,
     tiles,
     hostile,
-    hooks: hookContext(api, hostile, tiles, seed),
+    hooks: { ...hookContext(api, hostile, tiles, seed), sweepUploads },
     uploadLimitBytes: opts.uploadLimitBytes ?? DEFAULTS.uploadLimitBytes,
+    uploadPhotosPerDay: opts.uploadPhotosPerDay ?? DEFAULTS.uploadPhotosPerDay,
+    uploadBytesKept: opts.uploadBytesKept ?? DEFAULTS.uploadBytesKept,
+    sweepUploads,
+    stopSweeps: () => clearInterval(sweeps),
     ready,
     settled: ready.catch((err: unknown) => console.error("Seeding the demo data failed:", err)),
     origin: "",
   };
+  const sweep = () => {
+    try {
+      server.sweepUploads();
+    } catch (err) {
+      console.error("Sweeping unused photos failed:", err);
+    }
+  };
+  server.settled.then(sweep);
+  const sweeps = setInterval(sweep, HOUR_MS);
+  sweeps.unref();
   return server;
 }

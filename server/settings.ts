@@ -20,6 +20,10 @@ export interface BackendOptions {
   demoPassword?: string;
   appInfo?: AppInfo;
   uploadLimitBytes?: number;
+  /** Photos one parent may upload in 24 hours. */
+  uploadPhotosPerDay?: number;
+  /** Bytes of photos one parent may keep stored. */
+  uploadBytesKept?: number;
   loginFailuresPerMinute?: number;
   /** Browser origins allowed to call the API from another origin. */
   corsOrigins?: string[];
@@ -46,6 +50,8 @@ export const DEFAULTS = {
   demoPassword: "bus12345",
   appInfo: { version: "1.0.7", server: "ON" } as AppInfo,
   uploadLimitBytes: 10 * 1024 * 1024,
+  uploadPhotosPerDay: 20,
+  uploadBytesKept: 100 * 1024 * 1024,
   loginFailuresPerMinute: 5,
   sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
   /** The vite dev server, and the origins the Capacitor shells load the app from. */
@@ -93,6 +99,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSetti
       server: env.APPINFO_SERVER || DEFAULTS.appInfo.server,
     },
     uploadLimitBytes: intSetting(env, "UPLOAD_LIMIT_BYTES", DEFAULTS.uploadLimitBytes),
+    uploadPhotosPerDay: intSetting(env, "UPLOAD_PHOTOS_PER_DAY", DEFAULTS.uploadPhotosPerDay),
+    uploadBytesKept: intSetting(env, "UPLOAD_BYTES_KEPT", DEFAULTS.uploadBytesKept),
     loginFailuresPerMinute: intSetting(env, "LOGIN_FAILURES_PER_MINUTE", DEFAULTS.loginFailuresPerMinute),
     // Further browser origins allowed to call the API, comma-separated (npm run dev adds its own).
     corsOrigins: [...DEFAULTS.corsOrigins, ...(env.CORS_ORIGINS ?? "").split(",").filter(Boolean)],

@@ -49,6 +49,7 @@ export interface TestHookContext {
   api: ApiContext;
   hostile: Hostile;
   reset(): Promise<void>;
+  sweepUploads(): number;
 }
 
 export function newHostile(): Hostile {
@@ -264,6 +265,7 @@ const HOOKS: Record<string, (t: TestHookContext, body: Record<string, unknown>) 
       return "App information set";
     },
     "trip-status": ({ api }, body) => setTripStatus(api, body),
+    "sweep-uploads": (t) => `${t.sweepUploads()} unused photos deleted`,
     hostile(t, body) {
       const setting = hostileSetting(body);
       setHostile(t.hostile, setting);
