@@ -13,6 +13,10 @@ const config: CapacitorConfig = {
     // Requests stay on the WebView's own fetch: the session-expiry rule reads the HTTP reason
     // phrase, which the native HTTP bridge does not hand back.
     CapacitorHttp: { enabled: false },
+    // Android draws the app edge to edge, under the status and navigation bars; the page keeps its
+    // controls clear of them through env(safe-area-inset-*). Light bar text over the blue
+    // navigation bar (iOS takes the same from Info.plist).
+    SystemBars: { insetsHandling: "native", initialViewportFitValueHint: "cover", style: "DARK" },
   },
 };
 

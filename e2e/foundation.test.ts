@@ -9,9 +9,22 @@ test("first start: school, sign-in, dashboard cards with the started trip", asyn
   await expect(currentScreen(page).getByText("Trip Started")).toHaveCount(1);
   await expect(cards.first().getByRole("button", { name: "Trip log" })).toBeVisible();
 
-  // Refresh shows the busy indicator, then the same cards again.
+  // Refresh shows the busy indicator in place of the cards until the list is in again.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/api/pr_dashboard", async (route) => {
+    await held;
+    await route.continue();
+  });
   await currentScreen(page).getByRole("button", { name: "Refresh" }).click();
+  await expect(currentScreen(page).getByRole("status", { name: "Loading" })).toBeVisible();
+  await expect(cards.first()).toBeHidden();
+  release();
+  await expect(currentScreen(page).getByRole("status", { name: "Loading" })).toBeHidden();
   await expect(cards).toHaveCount(4);
+  await expect(cards.first()).toBeVisible();
 });
 
 test("a wrong password shows the refusal and stays on the sign-in form", async ({ page, backend }) => {

@@ -4,6 +4,7 @@ import { createPlatform } from "./platform/select.ts";
 import { allScreens } from "./screens/index.ts";
 import { settings } from "./settings.ts";
 import { createApp } from "./shell/app.ts";
+import type { ScreenName } from "./shell/screen-params.ts";
 
 /** Set by a browser test before the page loads; the app then fills in what the test may call. */
 interface BrowserTestHooks {
@@ -20,6 +21,7 @@ if (host) {
     void app.start();
     // Several screens have no control leading to them; browser tests open them by name.
     const hooks = (globalThis as { parentAppTestHooks?: BrowserTestHooks }).parentAppTestHooks;
-    if (hooks) hooks.openScreen = (name, params) => app.ctx.nav.open(name, params);
+    // Names and queries come untyped from the test: an unknown name is logged, a query goes as given.
+    if (hooks) hooks.openScreen = (name, params) => app.ctx.nav.open(name as ScreenName, params as never);
   });
 }

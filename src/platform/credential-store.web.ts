@@ -1,51 +1,24 @@
 // Browser credential store: the token is kept AES-GCM encrypted in IndexedDB under a
 // non-extractable WebCrypto key that lives in the same database, so the token is never
 // readable in the clear from storage (unlike localStorage) and the key cannot be exported.
-import type { CredentialStore } from "./ports.ts";
+import { idbTable } from "./idb.ts";
+import type { CredentialStore, LocalTableName } from "./ports.ts";
+import { STORE_KEYS } from "./store-keys.ts";
 
-const DB_NAME = "parent-credentials";
-const STORE = "entries";
+const TABLE: LocalTableName = { database: "parent-credentials", store: "entries" };
 const KEY_ID = "key";
-const TOKEN_ID = "txtAuthToken";
+const TOKEN_ID = STORE_KEYS.token;
 
 interface SealedToken {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 export function createWebCredentialStore(idb: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle) {
-  let opened: Promise<IDBDatabase> | undefined;
-
-  function db(): Promise<IDBDatabase> {
-    opened ??= new Promise((resolve, reject) => {
-      const open = idb.open(DB_NAME, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    return opened;
-  }
-
-  async function read<T>(id: string): Promise<T | undefined> {
-    const store = (await db()).transaction(STORE, "readonly").objectStore(STORE);
-    return (await request(store.get(id))) as T | undefined;
-  }
-
-  async function write(id: string, value: unknown): Promise<void> {
-    const tx = (await db()).transaction(STORE, "readwrite");
-    tx.objectStore(STORE).put(value, id);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-  }
+  const table = idbTable<CryptoKey | SealedToken>(idb, TABLE);
+  const read = async <T extends CryptoKey | SealedToken>(id: string) =>
+    (await table.get(id)) as T | undefined;
+  const write = (id: string, value: CryptoKey | SealedToken) => table.put(id, value);
 
   async function key(): Promise<CryptoKey> {
     const existing = await read<CryptoKey>(KEY_ID);
@@ -75,14 +48,7 @@ export function createWebCredentialStore(idb: IDBFactory = indexedDB, subtle: Su
       );
       await write(TOKEN_ID, { iv, data } satisfies SealedToken);
     },
-    async clear() {
-      const tx = (await db()).transaction(STORE, "readwrite");
-      tx.objectStore(STORE).delete(TOKEN_ID);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-    },
+    clear: () => table.delete(TOKEN_ID),
   };
   return store;
 }

@@ -1,5 +1,5 @@
 // In-memory platform for unit and screen tests: every capability records what it was asked.
-import type { DevicePosition, KeyValueStore, PickedPhoto, Platform } from "./ports.ts";
+import type { DevicePosition, KeyValueStore, LocalTable, PickedPhoto, Platform } from "./ports.ts";
 
 export function createMemoryKeyValueStore(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
@@ -19,6 +19,17 @@ export function createMemoryKeyValueStore(initial: Record<string, string> = {}) 
     },
   };
   return store;
+}
+
+/** A device-local table kept in memory. */
+export function createMemoryTable<T>(): LocalTable<T> {
+  const rows = new Map<string, T>();
+  return {
+    get: async (key) => rows.get(key),
+    put: async (key, value) => void rows.set(key, value),
+    delete: async (key) => void rows.delete(key),
+    close() {},
+  };
 }
 
 export interface FakePlatform extends Platform {
@@ -49,7 +60,8 @@ export function createFakePlatform(options: {
   let backHandler: () => void = () => {};
   const networkListeners: Array<(online: boolean) => void> = [];
   const platform: FakePlatform = {
-    kind: "fake",
+    // Tests stand in for the browser.
+    kind: "web",
     kv: createMemoryKeyValueStore(options.stored),
     credentials: {
       token: options.token,
@@ -109,6 +121,7 @@ export function createFakePlatform(options: {
         platform.logLines.push(text);
       },
     },
+    localTable: () => createMemoryTable(),
     network: {
       online: true,
       onChange(listener) {

@@ -7,13 +7,16 @@ import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
+import { browserNetwork } from "./browser-network.ts";
+import { showClosedState } from "./closed-state.ts";
+import { idbTable } from "./idb.ts";
 import type { CredentialStore, KeyValueStore, Log, PickedPhoto, Platform } from "./ports.ts";
 import { PositionError } from "./ports.ts";
+import { STORE_KEYS } from "./store-keys.ts";
 import { telAddress } from "./tel.ts";
-import { browserNetwork, showClosedState } from "./web.ts";
 
 /** Key of the token in the secure store: the same key as in the session store. */
-const TOKEN_KEY = "txtAuthToken";
+const TOKEN_KEY = STORE_KEYS.token;
 
 /** What both Camera implementations reject with when the parent leaves the picker. */
 const PICKER_CANCELLED = "User cancelled photos app";
@@ -124,6 +127,8 @@ export function createNativePlatform(): Platform {
   };
   return {
     kind: "native",
+    // The web view's IndexedDB, as in the browser.
+    localTable: (name) => idbTable(globalThis.indexedDB, name),
     kv: createPreferencesStore(),
     credentials: createSecureCredentialStore(),
     geolocation: {

@@ -71,6 +71,21 @@ export interface AppControl {
   onBackButton(handler: () => void): void;
 }
 
+/** Which device-local table: its database and the one object store in it. */
+export interface LocalTableName {
+  database: string;
+  store: string;
+}
+
+/** Structured values by text key kept on the device; a table that cannot keep anything reads as empty. */
+export interface LocalTable<T> {
+  get(key: string): Promise<T | undefined>;
+  put(key: string, value: T): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Lets go of the open database; the next call opens it again. */
+  close(): void;
+}
+
 /** Whether the device has a network at all, as the platform reports it. */
 export interface NetworkStatus {
   /** False only when the platform knows it has no network; true does not promise the server is reachable. */
@@ -84,7 +99,7 @@ export interface Log {
 }
 
 export interface Platform {
-  readonly kind: "web" | "native" | "fake";
+  readonly kind: "web" | "native";
   readonly kv: KeyValueStore;
   readonly credentials: CredentialStore;
   readonly geolocation: Geolocation;
@@ -92,6 +107,8 @@ export interface Platform {
   readonly dialer: Dialer;
   readonly app: AppControl;
   readonly log: Log;
+  /** Opens a device-local table (IndexedDB in the browser and in the phones' web views). */
+  localTable<T>(name: LocalTableName): LocalTable<T>;
   readonly network: NetworkStatus;
   readonly fetch: typeof fetch;
 }

@@ -1,6 +1,10 @@
 // Browser adapters: what the app uses when it runs in a desktop or phone browser.
+
+import { browserNetwork } from "./browser-network.ts";
+import { showClosedState } from "./closed-state.ts";
 import { createWebCredentialStore } from "./credential-store.web.ts";
-import { type KeyValueStore, type NetworkStatus, type Platform, PositionError } from "./ports.ts";
+import { idbTable } from "./idb.ts";
+import { type KeyValueStore, type Platform, PositionError } from "./ports.ts";
 import { telAddress } from "./tel.ts";
 
 /** localStorage under a prefix, so erasing the store leaves other apps of the origin alone. */
@@ -74,29 +78,10 @@ function takeOverBrowserBack(): (handler: () => void) => void {
   };
 }
 
-/** The browser's (or web view's) own online state and its online/offline events. */
-export function browserNetwork(): NetworkStatus {
-  return {
-    get online() {
-      return navigator.onLine;
-    },
-    onChange(listener) {
-      window.addEventListener("online", () => listener(true));
-      window.addEventListener("offline", () => listener(false));
-    },
-  };
-}
-
-export function showClosedState(): void {
-  const note = document.createElement("p");
-  note.className = "app-closed";
-  note.textContent = "The app is closed.";
-  document.body.replaceChildren(note);
-}
-
 export function createWebPlatform(): Platform {
   return {
     kind: "web",
+    localTable: (name) => idbTable(globalThis.indexedDB, name),
     kv: createWebKeyValueStore(),
     credentials: createWebCredentialStore(),
     geolocation: {

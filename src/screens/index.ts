@@ -2,8 +2,8 @@
 import { index, login } from "../shell/login.ts";
 import type { ScreenDefinition } from "../shell/screens.ts";
 import { accountScreens } from "./account/index.ts";
-import { staticScreens } from "./account/static.ts";
 import { childrenScreens } from "./children/index.ts";
+import { staticScreens } from "./static/index.ts";
 import { trackingScreens } from "./tracking/index.ts";
 
 export const allScreens: ScreenDefinition[] = [

@@ -99,9 +99,15 @@ describe("start-up", () => {
     const t = createTestContext({ server, stored: { mobile: "9876543210" } });
     t.platform.credentials.token = "tok";
     await t.app.start();
-    await vi.advanceTimersByTimeAsync(600);
-    // The re-check asks for dashbord again, which is current, so nothing new opens.
+    await vi.advanceTimersByTimeAsync(300);
+    // One check for each screen opened at start: the first index and dashbord.
+    expect(server.sent("appinfo")).toHaveLength(2);
     expect(t.ctx.nav.depth).toBe(2);
+    // The re-check reads the session as it is then: one that has ended in memory opens index.
+    t.ctx.session.token = undefined;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.ctx.nav.currentName).toBe("index");
+    expect(t.ctx.nav.depth).toBe(3);
   });
 });
 

@@ -10,6 +10,7 @@ import { ConnectionNotice } from "./connection.ts";
 import type { AppContext, AppState } from "./context.ts";
 import { Navigator } from "./navigation.ts";
 import { announceScreen } from "./screen-focus.ts";
+import { SCREENS } from "./screen-params.ts";
 import type { Screen, ScreenDefinition } from "./screens.ts";
 import { Session, SessionStore } from "./session.ts";
 import { SidePanel } from "./side-panel.ts";
@@ -69,9 +70,9 @@ export function createApp(
   nav.register(...screens);
 
   const sidePanel = new SidePanel(overlays, {
-    home: () => nav.open("dashbord"),
-    profile: () => nav.open("profile"),
-    changePassword: () => nav.open("password"),
+    home: () => nav.open(SCREENS.dashboard),
+    profile: () => nav.open(SCREENS.profile),
+    changePassword: () => nav.open(SCREENS.password),
     logout: () =>
       dialogs.confirm({
         title: "Logout",
@@ -80,7 +81,7 @@ export function createApp(
         cancelLabel: "No",
         onConfirm: () => {
           void ctx.endSession();
-          later(() => nav.open("login"), SIGN_OUT_DELAY_MS);
+          later(() => nav.open(SCREENS.login), SIGN_OUT_DELAY_MS);
         },
       }),
   });
@@ -98,7 +99,7 @@ export function createApp(
     session,
     onUnauthorized: () => {
       void ctx.endSession();
-      nav.open("index");
+      nav.open(SCREENS.index);
     },
     onReached: (reached) => connection.reached(reached),
   });
@@ -134,9 +135,9 @@ export function createApp(
       view.remove();
       try {
         await session.load();
-        nav.showFirst("index");
+        nav.showFirst(SCREENS.index);
         platform.app.onBackButton(() => handleBackButton(ctx));
-        nav.open(session.held ? "dashbord" : "index");
+        nav.open(session.held ? SCREENS.dashboard : SCREENS.index);
       } finally {
         await firstScreenSettled(api);
         host.prepend(view);
@@ -158,13 +159,8 @@ function firstScreenSettled(api: ApiClient): Promise<void> {
 
 /** Runs after every screen initialisation; `later` starts a delay the shell cancels on exit. */
 function screenInitHook(ctx: AppContext, screen: Screen, later: (run: () => void, ms: number) => void): void {
-  if (screen.name === "index") {
-    const next = screen.root.querySelector<HTMLButtonElement>("[data-action=next]");
-    if (next && !next.dataset.wired) {
-      next.dataset.wired = "true";
-      next.addEventListener("click", () => ctx.nav.open("login"));
-    }
-    later(() => ctx.nav.open(ctx.session.held ? "dashbord" : "index"), INDEX_RECHECK_DELAY_MS);
+  if (screen.name === SCREENS.index) {
+    later(() => ctx.nav.open(ctx.session.held ? SCREENS.dashboard : SCREENS.index), INDEX_RECHECK_DELAY_MS);
   }
   later(() => appversion(ctx), VERSION_CHECK_DELAY_MS);
 }

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, type TestContext, texts } from "../testing/context.ts";
-import type { ScreenDefinition } from "./screens.ts";
+import { bareScreens, createTestContext, openUntyped, type TestContext, texts } from "../testing/context.ts";
 
 // The handler decides from screen names alone, so bare screens stand in for the real ones.
-const screens: ScreenDefinition[] = [
+const screens = bareScreens([
   "index",
   "login",
   "dashbord",
@@ -11,14 +10,14 @@ const screens: ScreenDefinition[] = [
   "studentprofile",
   "profile",
   "route",
-].map((name) => ({ name }));
+]);
 
 /** Starts the app (first index, then dashbord or index) and opens the given screens over it. */
 async function started(options: { signedIn: boolean; open?: string[] }): Promise<TestContext> {
   const t = createTestContext({ screens, signedIn: options.signedIn });
   t.platform.credentials.token = options.signedIn ? "token-1" : undefined;
   await t.app.start();
-  for (const name of options.open ?? []) t.ctx.nav.open(name);
+  for (const name of options.open ?? []) openUntyped(t.ctx, name);
   return t;
 }
 
@@ -72,7 +71,7 @@ describe("back button", () => {
     const t = createTestContext({ screens });
     await t.app.start();
     t.ctx.nav.clear();
-    t.ctx.nav.open("route");
+    openUntyped(t.ctx, "route");
     t.platform.pressBack();
     expect(history(t)).toEqual(["route"]);
   });

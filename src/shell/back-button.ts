@@ -1,5 +1,6 @@
 // The hardware back button: one handler for the app's whole life.
 import type { AppContext } from "./context.ts";
+import { SCREENS } from "./screen-params.ts";
 
 /** Asks before leaving the app; isOpen is false exactly while this dialog shows. */
 export function openExitDialog(ctx: AppContext): void {
@@ -28,7 +29,7 @@ export function handleBackButton(ctx: AppContext): void {
     return;
   }
   const current = ctx.nav.currentName;
-  if (current === "dashbord") openExitDialog(ctx);
+  if (current === SCREENS.dashboard) openExitDialog(ctx);
   else if (current === "index" || current === "login") return;
   else ctx.nav.back();
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, flush, texts } from "../testing/context.ts";
+import { bareScreens, createTestContext, flush, openUntyped, texts } from "../testing/context.ts";
 import { FakeServer } from "../testing/fake-server.ts";
+import type { ScreenName } from "./screen-params.ts";
 import type { ScreenDefinition } from "./screens.ts";
 
 beforeEach(() => vi.useFakeTimers());
@@ -16,7 +17,7 @@ describe("the No connection notice", () => {
     const server = new FakeServer().on("pr_triplist", () =>
       reachable ? { json: { error: true } } : "network-error",
     );
-    const t = createTestContext({ server, signedIn: true, screens: [{ name: "first" }] });
+    const t = createTestContext({ server, signedIn: true, screens: bareScreens(["first"]) });
     t.platform.setOnline(false);
     expect(notice(t.host)).toEqual(["No connection"]);
     expect(t.host.querySelector(".connection-notice")?.getAttribute("role")).toBe("status");
@@ -35,16 +36,16 @@ describe("the No connection notice", () => {
     const server = new FakeServer().on(/.*/, "network-error");
     const load = vi.fn();
     const screens: ScreenDefinition[] = [
-      { name: "loading", init: (screen) => screen.onRetry(load) },
-      { name: "plain" },
+      { name: "loading" as ScreenName, init: (screen) => screen.onRetry(load) },
+      { name: "plain" as ScreenName },
     ];
     const t = createTestContext({ server, signedIn: true, screens });
-    t.ctx.nav.open("loading");
+    openUntyped(t.ctx, "loading");
     t.platform.setOnline(false);
     tryAgain(t.host);
     expect(load).toHaveBeenCalledOnce();
 
-    t.ctx.nav.open("plain");
+    openUntyped(t.ctx, "plain");
     await vi.advanceTimersByTimeAsync(200);
     const asked = server.sent("appinfo").length;
     tryAgain(t.host);

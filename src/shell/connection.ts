@@ -3,6 +3,7 @@
 // the screen that is showing.
 import type { NetworkStatus } from "../platform/ports.ts";
 import { h } from "../ui/dom.ts";
+import "./connection.css";
 
 export const NO_CONNECTION = "No connection";
 /** What a report or a form says when its request could not reach the server. */

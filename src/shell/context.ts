@@ -21,6 +21,8 @@ export interface AppState {
   isOpen: boolean;
   /** The bus poller that is running, if any. */
   MovingBusInterval: RunningPoller | undefined;
+  /** The driver's and the attender's numbers as the latest opening of `moving` read them. */
+  movingDialNumbers?: { driver: string; attender: string };
   /** The update or maintenance notice, while the version check shows one. */
   versionNotice?: DialogHandle;
 }

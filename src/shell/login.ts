@@ -1,10 +1,14 @@
 // The two sign-in screens: school selection and the sign-in form.
 import { failedOnNetwork } from "../api/client.ts";
 import { endpoints } from "../api/endpoints.ts";
-import { h, text, uniqueId } from "../ui/dom.ts";
+import "../ui/form.css";
+import "./login.css";
+import { text } from "../api/read.ts";
+import { h, uniqueId } from "../ui/dom.ts";
 import { icon } from "../ui/icons.ts";
 import { NOT_SENT } from "./connection.ts";
 import type { AppContext } from "./context.ts";
+import { SCREENS } from "./screen-params.ts";
 import type { Screen, ScreenDefinition } from "./screens.ts";
 
 export const VALIDATOR_DELAY_MS = 1000;
@@ -34,8 +38,8 @@ export function tooManyAttempts(retryAfter: string | null | undefined, now = Dat
   return `Too many attempts. Try again in ${waitInWords(retryAfter, now)}.`;
 }
 
-export const index: ScreenDefinition = {
-  name: "index",
+export const index: ScreenDefinition<"index"> = {
+  name: SCREENS.index,
   init(screen, _query, ctx) {
     const { label, value } = ctx.settings.school_entry;
     screen.root.append(
@@ -54,8 +58,16 @@ export const index: ScreenDefinition = {
             h("option", { value, selected: true }, label),
           ),
         ),
-        // Wired by the shell's screen-init hook.
-        h("button", { type: "button", class: "primary-button", "data-action": "next" }, "Next"),
+        h(
+          "button",
+          {
+            type: "button",
+            class: "primary-button",
+            "data-action": "next",
+            onclick: () => ctx.nav.open(SCREENS.login),
+          },
+          "Next",
+        ),
       ),
     );
   },
@@ -105,7 +117,7 @@ function signIn(
     button.replaceChildren("SUBMIT");
     if (outcome.kind === "accepted") {
       void ctx.session.save(text(outcome.body.authtoken), text(outcome.body.mobile));
-      if (!screen.closed) ctx.nav.open("dashbord");
+      if (!screen.closed) ctx.nav.open(SCREENS.dashboard);
     } else if (outcome.kind === "failure" && outcome.status === 400) {
       ctx.toast(MESSAGES.badRequest);
     } else if (outcome.kind === "failure" && outcome.status === 401) {
@@ -118,8 +130,8 @@ function signIn(
   });
 }
 
-export const login: ScreenDefinition = {
-  name: "login",
+export const login: ScreenDefinition<"login"> = {
+  name: SCREENS.login,
   init(screen, _query, ctx) {
     const mobile = h("input", {
       id: "txtName",

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Navigator } from "./navigation.ts";
+import type { ScreenName } from "./screen-params.ts";
 import type { ScreenDefinition } from "./screens.ts";
 
 function setup() {
@@ -8,7 +9,7 @@ function setup() {
   const lines: string[] = [];
   const host = document.createElement("main");
   document.body.replaceChildren(host);
-  const definition = (name: string): ScreenDefinition => ({
+  const definition = (name: ScreenName): ScreenDefinition => ({
     name,
     init(screen, query) {
       inits.push(`${name}${JSON.stringify([...query])}`);
@@ -47,7 +48,7 @@ describe("navigation", () => {
 
   it("hands query values over whole", () => {
     const { nav, inits } = setup();
-    nav.open("triplog", { stdName: " A & B = c " });
+    nav.open("triplog", { stdName: " A & B = c " } as never);
     expect(inits).toEqual(['triplog[["stdName"," A & B = c "]]']);
   });
 
@@ -68,6 +69,7 @@ describe("navigation", () => {
 
   it("logs and opens nothing for a name with no screen", () => {
     const { nav, lines } = setup();
+    // @ts-expect-error: a name with no screen does not even compile
     nav.open("nowhere");
     expect(nav.depth).toBe(0);
     expect(lines).toEqual(["no screen named nowhere"]);
@@ -82,7 +84,7 @@ describe("navigation", () => {
 
     const opener = nav.current!.root.querySelector<HTMLButtonElement>(".opener")!;
     opener.focus();
-    nav.open("triplog");
+    nav.open("triplog", { stdId: "1" });
     expect(document.title).toBe("triplog title · School Bus");
     expect(document.activeElement?.textContent).toBe("triplog title");
     expect((document.activeElement as HTMLElement).tabIndex).toBe(-1);

@@ -1,7 +1,10 @@
 // Screens opened by name with a query, on a history with go-back.
 import type { Log } from "../platform/ports.ts";
 import { announceScreen, focusedWithin, returnToScreen } from "./screen-focus.ts";
-import type { Screen, ScreenDefinition, ScreenQuery } from "./screens.ts";
+import type { OpenArgs, ScreenName } from "./screen-params.ts";
+import type { Screen, ScreenDefinition } from "./screens.ts";
+
+type Query = ReadonlyMap<string, string>;
 
 class ScreenInstance implements Screen {
   closed = false;
@@ -11,8 +14,8 @@ class ScreenInstance implements Screen {
   retry: (() => void) | undefined;
 
   constructor(
-    readonly name: string,
-    readonly query: ScreenQuery,
+    readonly name: ScreenName,
+    readonly query: Query,
     readonly root: HTMLElement,
     /** The first screen at start was not opened by name, so the same-screen rule skips it. */
     readonly openedByName: boolean,
@@ -41,7 +44,7 @@ class ScreenInstance implements Screen {
   }
 }
 
-function sameQuery(a: ScreenQuery, b: ScreenQuery): boolean {
+function sameQuery(a: Query, b: Query): boolean {
   if (a.size !== b.size) return false;
   for (const [key, value] of a) if (b.get(key) !== value) return false;
   return true;
@@ -49,7 +52,7 @@ function sameQuery(a: ScreenQuery, b: ScreenQuery): boolean {
 
 export class Navigator {
   private readonly history: ScreenInstance[] = [];
-  private readonly definitions = new Map<string, ScreenDefinition>();
+  private readonly definitions = new Map<ScreenName, ScreenDefinition>();
   #closed = false;
 
   constructor(
@@ -74,7 +77,7 @@ export class Navigator {
     return retry !== undefined;
   }
 
-  get currentName(): string | undefined {
+  get currentName(): ScreenName | undefined {
     return this.history.at(-1)?.name;
   }
 
@@ -83,12 +86,12 @@ export class Navigator {
   }
 
   /** Shows the start screen, which was not opened by name. */
-  showFirst(name: string): void {
+  showFirst(name: ScreenName): void {
     this.push(name, new Map(), false);
   }
 
-  open(name: string, params: Record<string, string> = {}): void {
-    const query: ScreenQuery = new Map(Object.entries(params));
+  open<N extends ScreenName>(name: N, ...[params]: OpenArgs<N>): void {
+    const query: Query = new Map(Object.entries(params ?? {}));
     const top = this.history.at(-1);
     if (top?.openedByName && top.name === name && sameQuery(top.query, query)) return;
     this.push(name, query, true);
@@ -115,7 +118,7 @@ export class Navigator {
     this.#closed = true;
   }
 
-  private push(name: string, query: ScreenQuery, openedByName: boolean): void {
+  private push(name: ScreenName, query: Query, openedByName: boolean): void {
     if (this.#closed) return;
     const definition = this.definitions.get(name);
     if (!definition) {

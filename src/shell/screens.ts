@@ -1,12 +1,18 @@
 // What a screen is: a name and an init routine that builds its DOM inside a fresh instance.
 import type { AppContext } from "./context.ts";
+import type { ScreenName, ScreenParams } from "./screen-params.ts";
 
-/** Named text parameters handed whole to an opened screen. */
-export type ScreenQuery = ReadonlyMap<string, string>;
+export type QueryKey<N extends ScreenName> = Extract<keyof ScreenParams[N], string>;
 
-export interface Screen {
-  readonly name: string;
-  readonly query: ScreenQuery;
+/** Named text parameters handed whole to an opened screen; `get` takes only the screen's own keys. */
+export interface ScreenQuery<N extends ScreenName = ScreenName> extends Iterable<[string, string]> {
+  readonly size: number;
+  get(key: QueryKey<N>): string | undefined;
+}
+
+export interface Screen<N extends ScreenName = ScreenName> {
+  readonly name: N;
+  readonly query: ScreenQuery<N>;
   /** The instance's own element; everything the screen shows lives inside it. */
   readonly root: HTMLElement;
   readonly closed: boolean;
@@ -16,7 +22,7 @@ export interface Screen {
   onRetry(load: () => void): void;
 }
 
-export interface ScreenDefinition {
-  readonly name: string;
-  init?(screen: Screen, query: ScreenQuery, ctx: AppContext): void;
+export interface ScreenDefinition<N extends ScreenName = ScreenName> {
+  readonly name: N;
+  init?(screen: Screen<N>, query: ScreenQuery<N>, ctx: AppContext): void;
 }

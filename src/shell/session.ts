@@ -1,7 +1,6 @@
 // The session: kept on the device in the SessionStore and in memory for every request.
 import type { CredentialStore, KeyValueStore, Log } from "../platform/ports.ts";
-
-export const TOKEN_KEY = "txtAuthToken";
+import { STORE_KEYS, type StoreKey } from "../platform/store-keys.ts";
 
 /**
  * The device's store of the app's keys. The token is a credential and lives in the protected
@@ -13,12 +12,12 @@ export class SessionStore {
     private readonly credentials: CredentialStore,
   ) {}
 
-  get(key: string): Promise<string | undefined> {
-    return key === TOKEN_KEY ? this.credentials.get() : this.kv.get(key);
+  get(key: StoreKey): Promise<string | undefined> {
+    return key === STORE_KEYS.token ? this.credentials.get() : this.kv.get(key);
   }
 
-  set(key: string, value: string): Promise<void> {
-    return key === TOKEN_KEY ? this.credentials.set(value) : this.kv.set(key, value);
+  set(key: StoreKey, value: string): Promise<void> {
+    return key === STORE_KEYS.token ? this.credentials.set(value) : this.kv.set(key, value);
   }
 
   /** Erases every key, the token included. */
@@ -40,7 +39,10 @@ export class Session {
   /** Loads the stored session; an unreadable store counts as no session. */
   async load(): Promise<void> {
     try {
-      [this.token, this.mobile] = await Promise.all([this.store.get(TOKEN_KEY), this.store.get("mobile")]);
+      [this.token, this.mobile] = await Promise.all([
+        this.store.get(STORE_KEYS.token),
+        this.store.get(STORE_KEYS.mobile),
+      ]);
     } catch {
       this.log.line("session store could not be read");
       this.token = this.mobile = undefined;
@@ -56,7 +58,7 @@ export class Session {
     this.token = token;
     this.mobile = mobile;
     try {
-      await Promise.all([this.store.set(TOKEN_KEY, token), this.store.set("mobile", mobile)]);
+      await Promise.all([this.store.set(STORE_KEYS.token, token), this.store.set(STORE_KEYS.mobile, mobile)]);
     } catch {
       this.log.line("session could not be stored");
     }

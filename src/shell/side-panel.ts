@@ -1,6 +1,7 @@
 // The one side panel: opened only by the menu button, closed by a swipe left, a tap outside
 // it or any of its entries.
 import { h } from "../ui/dom.ts";
+import "./side-panel.css";
 import { iconButton } from "../ui/navbar.ts";
 
 export interface SidePanelActions {

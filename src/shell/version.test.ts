@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CallDialog } from "../screens/children/call.ts";
-import { createTestContext, flush, type TestContext, texts } from "../testing/context.ts";
+import { CallDialog } from "../screens/parts/call-dialog.ts";
+import {
+  bareScreens,
+  createTestContext,
+  flush,
+  openUntyped,
+  type TestContext,
+  texts,
+} from "../testing/context.ts";
 import { FakeServer, held, type Reply } from "../testing/fake-server.ts";
-import type { ScreenDefinition } from "./screens.ts";
 import { compareVersions } from "./version.ts";
 
 // Bare screens: the check runs after every screen initialisation, whatever the screen does.
-const screens: ScreenDefinition[] = ["index", "login", "dashbord", "first", "second"].map((name) => ({
-  name,
-}));
+const screens = bareScreens(["index", "login", "dashbord", "first", "second"]);
 
 function withAppinfo(reply: Reply | ((n: number) => Reply)): TestContext {
   let calls = 0;
@@ -23,7 +27,7 @@ let opened = 0;
 /** Opens a screen and lets the 200 ms check and its answer run. */
 async function screenChange(t: TestContext, name = "first"): Promise<void> {
   // A fresh query each time, so the same screen can open again.
-  t.ctx.nav.open(name, { n: String(++opened) });
+  openUntyped(t.ctx, name, { n: String(++opened) });
   await vi.advanceTimersByTimeAsync(200);
   await flush();
 }
@@ -150,8 +154,8 @@ describe("update dialog", () => {
 
   it("two checks answered while one notice shows open it once", async () => {
     const t = withAppinfo(newer);
-    t.ctx.nav.open("first");
-    t.ctx.nav.open("second");
+    openUntyped(t.ctx, "first");
+    openUntyped(t.ctx, "second");
     await vi.advanceTimersByTimeAsync(200);
     await flush();
     expect(t.server.sent("appinfo")).toHaveLength(2);
@@ -209,7 +213,7 @@ describe("maintenance dialog", () => {
     const late = held();
     const server = new FakeServer().on("appinfo", late.responder);
     const t = createTestContext({ server, screens });
-    t.ctx.nav.open("first");
+    openUntyped(t.ctx, "first");
     await vi.advanceTimersByTimeAsync(200);
     t.ctx.exit();
     late.release(answer({ app: "parent", version: "1.0.7", server: "OFF" }));

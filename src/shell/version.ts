@@ -1,8 +1,8 @@
 // The version and maintenance check, run 200 ms after every screen initialisation: the server's
 // appinfo can ask an outdated build to update, or announce that the service is down.
 import { endpoints } from "../api/endpoints.ts";
+import { list, record } from "../api/read.ts";
 import type { DialogHandle } from "../ui/dialog.ts";
-import { list, record } from "../ui/dom.ts";
 import type { AppContext } from "./context.ts";
 
 const DIGITS = /^\d+$/;

@@ -4,6 +4,7 @@ import { allScreens } from "../screens/index.ts";
 import type { AppSettings } from "../settings.ts";
 import { type App, createApp } from "../shell/app.ts";
 import type { AppContext } from "../shell/context.ts";
+import type { ScreenName } from "../shell/screen-params.ts";
 import type { ScreenDefinition } from "../shell/screens.ts";
 import { FakeServer } from "./fake-server.ts";
 
@@ -68,4 +69,17 @@ export async function flush(rounds = 10): Promise<void> {
 /** The visible texts of the elements matching a selector, in order. */
 export function texts(root: ParentNode, selector: string): string[] {
   return [...root.querySelectorAll(selector)].map((element) => element.textContent ?? "");
+}
+
+/**
+ * Opens a screen by a name and query the test makes up (bare stand-in screens, a query key a
+ * screen does not read), which the typed `nav.open` refuses.
+ */
+export function openUntyped(ctx: AppContext, name: string, params: Record<string, string> = {}): void {
+  ctx.nav.open(name as ScreenName, params as never);
+}
+
+/** Screens that only have a name, for tests of what the shell does whatever a screen shows. */
+export function bareScreens(names: string[]): ScreenDefinition[] {
+  return names.map((name) => ({ name: name as ScreenName }));
 }

@@ -2,6 +2,7 @@
 // A button closes its dialog and then runs its action; a tap on the backdrop closes the
 // dialog without running any action; Escape is handed to the back-button handler.
 import { type Child, h, uniqueId } from "./dom.ts";
+import "./dialog.css";
 
 export interface DialogButton {
   label: string;

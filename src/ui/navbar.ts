@@ -1,5 +1,6 @@
 // Navigation bar and the small controls screens share: icon buttons, the back arrow, the bell.
 import { type Child, h } from "./dom.ts";
+import "./navbar.css";
 import { type IconName, icon } from "./icons.ts";
 
 /**
@@ -46,24 +47,4 @@ export function bellButton(onClick?: () => void, badge?: string): HTMLButtonElem
   const button = iconButton("bell", badge ? `Notifications, ${badge} new` : "Notifications", onClick, "bell");
   if (badge) button.append(h("span", { class: "badge", "aria-hidden": "true" }, badge));
   return button;
-}
-
-/** The busy indicator of a loading screen. */
-export function busyIndicator(hidden = false): HTMLDivElement {
-  return h(
-    "div",
-    { class: "busy", role: "status", "aria-label": "Loading", hidden },
-    h("span", { class: "spinner" }),
-  );
-}
-
-/** A label, a colon and a value, as the detail rows show them. */
-export function infoRow(label: string, value: Child, className = "info-row"): HTMLDivElement {
-  return h(
-    "div",
-    { class: className },
-    h("span", { class: "info-label" }, label),
-    h("span", { class: "info-colon" }, ":"),
-    h("span", { class: "info-value" }, value),
-  );
 }

@@ -1,5 +1,6 @@
 // The one transient notice: a plain text in a live region, removed after toastTime.
 import { h } from "./dom.ts";
+import "./toast.css";
 
 export type ShowToast = (message: string) => void;
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PROFILE_KEYS } from "../../api/endpoints.ts";
-import { createTestContext, flush, texts } from "../../testing/context.ts";
+import type { Screen } from "../../shell/screens.ts";
+import { createTestContext, flush, openUntyped, texts } from "../../testing/context.ts";
 import { FakeServer } from "../../testing/fake-server.ts";
 
 const FORM_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
@@ -73,7 +74,7 @@ describe("profile", () => {
     expect(root.querySelector<HTMLImageElement>(".profile-picture")?.src).toBe(record.image);
     root.querySelector<HTMLButtonElement>("[aria-label^=Edit]")!.click();
     expect(t.ctx.nav.currentName).toBe("parentprofile");
-    expect(t.ctx.nav.current?.query.get("edit")).toBe("true");
+    expect((t.ctx.nav.current as Screen<"parentprofile">).query.get("edit")).toBe("true");
   });
 
   it("leaves the picture area empty for an empty image", async () => {
@@ -211,7 +212,7 @@ describe("a form that edits a loaded record", () => {
       .on("profile_update", { json: { error: false, msg: "Profile updated" } })
       .on("pr_stuupdate/S1", { json: { error: false, msg: "Updated" } });
     const t = createTestContext({ server, signedIn: true });
-    t.ctx.nav.open(name, query);
+    openUntyped(t.ctx, name, query);
     const root = t.screen();
     const controls = () => [
       ...root.querySelectorAll<HTMLInputElement>("input, textarea, button:not(.icon-button)"),

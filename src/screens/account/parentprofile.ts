@@ -1,15 +1,17 @@
 // The parent profile form: the whole record kept in fields, the alternate number and the photo editable.
 import { PROFILE_KEYS, type ProfileKey, type ProfileRecord } from "../../api/endpoints.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
+import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
 import { appForm, hiddenField, holdUntilLoaded, labelledField } from "../../ui/form.ts";
-import { busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
-import { busyOverlay, PhotoUploader, photoControl } from "../../ui/photo-uploader.ts";
+import { iconButton, navBar } from "../../ui/navbar.ts";
+import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts";
 import { fillProfile, loadProfile, type ProfileFields, sendProfile } from "./profile-record.ts";
 import "./account.css";
+import { SCREENS } from "../../shell/screen-params.ts";
 
-export const parentprofile: ScreenDefinition = {
-  name: "parentprofile",
+export const parentprofile: ScreenDefinition<"parentprofile"> = {
+  name: SCREENS.parentProfile,
   init(screen, query, ctx) {
     const alternate = labelledField({
       label: "Alternate number",
@@ -38,7 +40,10 @@ export const parentprofile: ScreenDefinition = {
       h("button", { type: "submit", class: "primary-button" }, "Update"),
     );
     screen.root.append(
-      navBar({ title: "Profile Update", start: iconButton("back", "Back", () => ctx.nav.open("profile")) }),
+      navBar({
+        title: "Profile Update",
+        start: iconButton("back", "Back", () => ctx.nav.open(SCREENS.profile)),
+      }),
       h("div", { class: "content" }, busy, control.element, form, overlay),
     );
 

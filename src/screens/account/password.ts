@@ -3,15 +3,17 @@ import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
 import { NOT_SENT } from "../../shell/connection.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { h, text } from "../../ui/dom.ts";
+import { h } from "../../ui/dom.ts";
 import { appForm, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import "./account.css";
+import { text } from "../../api/read.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 
 export const PASSWORD_MISMATCH = "Please Check the Password!..";
 
-export const password: ScreenDefinition = {
-  name: "password",
+export const password: ScreenDefinition<"password"> = {
+  name: SCREENS.password,
   init(screen, _query, ctx) {
     // The declared minimum length is not enforced here; the server has its own rule.
     const masked = (name: string, placeholder: string, autocomplete: string) =>
@@ -32,7 +34,7 @@ export const password: ScreenDefinition = {
       void ctx.api.send(request).then((outcome) => {
         if (outcome.kind === "accepted") {
           ctx.toast(text(outcome.body.msg));
-          ctx.nav.open("dashbord");
+          ctx.nav.open(SCREENS.dashboard);
           return;
         }
         // Refused or failed: the parent can correct the fields and try again.

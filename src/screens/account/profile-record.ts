@@ -1,12 +1,13 @@
 // The parent's profile record held in form fields, as the two profile forms share it.
 import { failedOnNetwork, type Outcome } from "../../api/client.ts";
 import { endpoints, PROFILE_KEYS, type ProfileKey, type ProfileRecord } from "../../api/endpoints.ts";
+import { record, text } from "../../api/read.ts";
 import { NOT_SENT } from "../../shell/connection.ts";
 import type { AppContext } from "../../shell/context.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen } from "../../shell/screens.ts";
-import { record, text } from "../../ui/dom.ts";
 import { type FormField, type FormHold, showValue } from "../../ui/form.ts";
-import type { PhotoControl } from "../../ui/photo-uploader.ts";
+import type { PhotoControl } from "../parts/photo-form.ts";
 
 export type ProfileFields = Record<ProfileKey, FormField>;
 
@@ -77,7 +78,7 @@ export function sendProfile(
   return ctx.api.send(endpoints.profileUpdate(readProfile(fields, asLoaded))).then((outcome) => {
     if (outcome.kind === "accepted") {
       ctx.toast(text(outcome.body.msg));
-      ctx.nav.open("dashbord");
+      ctx.nav.open(SCREENS.dashboard);
     } else if (failedOnNetwork(outcome)) {
       ctx.toast(NOT_SENT);
     }

@@ -1,9 +1,12 @@
 // The parent's profile: the record with its photo, and the pencil to the profile form.
 import { endpoints } from "../../api/endpoints.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { h, record, text } from "../../ui/dom.ts";
-import { busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
+import { h } from "../../ui/dom.ts";
+import { iconButton, navBar } from "../../ui/navbar.ts";
 import "./account.css";
+import { record, text } from "../../api/read.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
+import { busyIndicator } from "../../ui/busy.ts";
 
 const PROFILE_ROWS = [
   ["Name :", "name"],
@@ -15,8 +18,8 @@ const PROFILE_ROWS = [
   ["Address :", "address"],
 ] as const;
 
-export const profile: ScreenDefinition = {
-  name: "profile",
+export const profile: ScreenDefinition<"profile"> = {
+  name: SCREENS.profile,
   init(screen, _query, ctx) {
     const busy = busyIndicator();
     const picture = h("img", { class: "profile-picture", alt: "Photo", hidden: true });
@@ -31,7 +34,7 @@ export const profile: ScreenDefinition = {
       iconButton(
         "pencil",
         "Edit profile",
-        () => ctx.nav.open("parentprofile", { edit: "true" }),
+        () => ctx.nav.open(SCREENS.parentProfile, { edit: "true" }),
         "profile-edit",
       ),
       h("div", { class: "profile-picture-area" }, picture),
@@ -43,7 +46,7 @@ export const profile: ScreenDefinition = {
     );
 
     screen.root.append(
-      navBar({ title: "Profile", start: iconButton("back", "Back", () => ctx.nav.open("dashbord")) }),
+      navBar({ title: "Profile", start: iconButton("back", "Back", () => ctx.nav.open(SCREENS.dashboard)) }),
       h("div", { class: "content" }, busy, block),
     );
 

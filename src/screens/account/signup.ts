@@ -2,12 +2,14 @@
 // record first and then locks the fields the school keeps.
 import type { ProfileKey, ProfileRecord } from "../../api/endpoints.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
+import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
 import { appForm, hiddenField, holdUntilLoaded, labelledField } from "../../ui/form.ts";
-import { busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
-import { busyOverlay, PhotoUploader, photoControl } from "../../ui/photo-uploader.ts";
+import { iconButton, navBar } from "../../ui/navbar.ts";
+import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts";
 import { fillProfile, loadProfile, type ProfileFields, sendProfile } from "./profile-record.ts";
 import "./account.css";
+import { SCREENS } from "../../shell/screen-params.ts";
 
 /** The visible fields, top to bottom, and whether edit mode makes them read-only. */
 const VISIBLE: ReadonlyArray<{ key: ProfileKey; label: string; placeholder: string; locked: boolean }> = [
@@ -26,8 +28,8 @@ const EDITABLE = new Set<ProfileKey>([
   "image",
 ]);
 
-export const signup: ScreenDefinition = {
-  name: "signup",
+export const signup: ScreenDefinition<"signup"> = {
+  name: SCREENS.signup,
   init(screen, query, ctx) {
     const visible = VISIBLE.map((field) => ({ ...field, ...labelledField({ ...field, name: field.key }) }));
     const fields = {} as ProfileFields;
@@ -39,7 +41,10 @@ export const signup: ScreenDefinition = {
     const busy = busyIndicator(true);
     new PhotoUploader(ctx, screen, { control, overlay, field: fields.image });
 
-    const bar = navBar({ title: "Signup", start: iconButton("back", "Back", () => ctx.nav.open("profile")) });
+    const bar = navBar({
+      title: "Signup",
+      start: iconButton("back", "Back", () => ctx.nav.open(SCREENS.profile)),
+    });
     const title = bar.querySelector(".navbar-title")!;
     const button = h("button", { type: "submit", class: "primary-button" }, "Submit");
     // In edit mode, what the parent cannot change goes back exactly as it was loaded.

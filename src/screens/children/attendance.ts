@@ -2,10 +2,13 @@
 import { endpoints } from "../../api/endpoints.ts";
 import { datetime_format } from "../../shell/dates.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { fill, h, list, record, text } from "../../ui/dom.ts";
-import { busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
-import { pagedTable } from "./paged-table.ts";
+import { fill, h } from "../../ui/dom.ts";
+import { iconButton, navBar } from "../../ui/navbar.ts";
+import { pagedTable } from "../parts/paged-table.ts";
 import "./attendance.css";
+import { list, record, text } from "../../api/read.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
+import { busyIndicator } from "../../ui/busy.ts";
 
 export const TRIP_TIME_COLUMNS = ["Staff", "Contact", "Vehicle No", "Pickup", "Drop"] as const;
 export const ROWS_PER_PAGE = 8;
@@ -31,8 +34,8 @@ function tripTimeRow(value: unknown): HTMLTableRowElement {
   );
 }
 
-export const attendance: ScreenDefinition = {
-  name: "attendance",
+export const attendance: ScreenDefinition<"attendance"> = {
+  name: SCREENS.tripTimes,
   init(screen, _query, ctx) {
     const busy = busyIndicator();
     const body = h("tbody");

@@ -1,5 +1,5 @@
 // Trip cards: one per (student, trip) pair of the dashboard's answer.
-import { records, text } from "../../ui/dom.ts";
+import { records, text } from "../../api/read.ts";
 
 /** What a card keeps of its student and trip for its actions; every value as the text shown. */
 export interface TripCard {

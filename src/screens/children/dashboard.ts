@@ -1,11 +1,14 @@
 // The dashboard: one card for every trip of every child.
 import { endpoints } from "../../api/endpoints.ts";
+import "./dashboard.css";
 import type { AppContext } from "../../shell/context.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
+import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
-import { bellButton, busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
+import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { buildTripCards, type TripCard, tripTypeLabel } from "./cards.ts";
-import { BusDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
+import { busDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
 
 /** Which card a control belongs to, the same from one load of the cards to the next. */
 const cardKey = (card: TripCard) => JSON.stringify([card.studentid, card.tripid]);
@@ -73,12 +76,12 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
       control(
         "triplog",
         iconButton("clipboard", `Trip log, ${whose}`, () =>
-          ctx.nav.open("triplog", { stdId: card.studentid, stdName: card.studentname }),
+          ctx.nav.open(SCREENS.tripLog, { stdId: card.studentid, stdName: card.studentname }),
         ),
       ),
       control(
         "bus",
-        iconButton("bus", `Bus details, ${whose}`, () => BusDetailDialog(ctx, card, actions)),
+        iconButton("bus", `Bus details, ${whose}`, () => busDetailDialog(ctx, card, actions)),
       ),
       control(
         "map",
@@ -88,8 +91,8 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
   );
 }
 
-export const dashbord: ScreenDefinition = {
-  name: "dashbord",
+export const dashbord: ScreenDefinition<"dashbord"> = {
+  name: SCREENS.dashboard,
   init(screen, _query, ctx) {
     const busy = busyIndicator(true);
     const cardList = h("div", { class: "card-list", hidden: true });

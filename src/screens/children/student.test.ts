@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Screen } from "../../shell/screens.ts";
 import { createTestContext, flush, texts } from "../../testing/context.ts";
 import { FakeServer } from "../../testing/fake-server.ts";
 
@@ -75,7 +76,7 @@ describe("studentdetail", () => {
 
     root.querySelector<HTMLButtonElement>("[aria-label^=Edit]")?.click();
     expect(t.ctx.nav.currentName).toBe("studentprofile");
-    expect(t.ctx.nav.current?.query.get("studid")).toBe("S1");
+    expect((t.ctx.nav.current as Screen<"studentprofile">).query.get("studid")).toBe("S1");
   });
 
   it("keeps the default picture for an empty txtImage", async () => {

@@ -3,7 +3,7 @@ import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints, type StudentUpdate } from "../../api/endpoints.ts";
 import { NOT_SENT } from "../../shell/connection.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { h, record, text } from "../../ui/dom.ts";
+import { h } from "../../ui/dom.ts";
 import {
   appForm,
   type FormField,
@@ -12,9 +12,13 @@ import {
   labelledField,
   showValue,
 } from "../../ui/form.ts";
-import { bellButton, busyIndicator, iconButton, infoRow, navBar } from "../../ui/navbar.ts";
-import { busyOverlay, PhotoUploader, photoControl } from "../../ui/photo-uploader.ts";
+import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
+import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts";
 import "./student.css";
+import { record, text } from "../../api/read.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
+import { busyIndicator } from "../../ui/busy.ts";
+import { infoRow } from "../../ui/info-row.ts";
 
 export const STUDENT_DETAIL_DELAY_MS = 500;
 export const STUDENT_NOT_LOADED = "Student details could not be loaded";
@@ -32,8 +36,8 @@ const DETAIL_ROWS = [
 ] as const;
 type DetailRow = (typeof DETAIL_ROWS)[number];
 
-export const studentdetail: ScreenDefinition = {
-  name: "studentdetail",
+export const studentdetail: ScreenDefinition<"studentdetail"> = {
+  name: SCREENS.studentDetail,
   init(screen, query, ctx) {
     const stdId = query.get("stdId") ?? "";
     const values = new Map<DetailRow, HTMLSpanElement>();
@@ -59,7 +63,7 @@ export const studentdetail: ScreenDefinition = {
     const edit = iconButton(
       "pencil",
       "Edit",
-      () => ctx.nav.open("studentprofile", { studid: txtSid }),
+      () => ctx.nav.open(SCREENS.studentProfile, { studid: txtSid }),
       "student-edit",
     );
     const busy = busyIndicator();
@@ -146,8 +150,8 @@ const PROFILE_FIELDS = [
   from: string;
 }>;
 
-export const studentprofile: ScreenDefinition = {
-  name: "studentprofile",
+export const studentprofile: ScreenDefinition<"studentprofile"> = {
+  name: SCREENS.studentProfile,
   init(screen, query, ctx) {
     const studid = query.get("studid") ?? "";
     const fields: Array<(typeof PROFILE_FIELDS)[number] & { row: HTMLLabelElement; input: FormField }> =
@@ -166,7 +170,7 @@ export const studentprofile: ScreenDefinition = {
         if (failedOnNetwork(outcome)) ctx.toast(NOT_SENT);
         if (outcome.kind !== "accepted") return;
         ctx.toast(text(outcome.body.msg));
-        ctx.nav.open("studentdetail", { stdId: studid });
+        ctx.nav.open(SCREENS.studentDetail, { stdId: studid });
       });
     };
 

@@ -1,14 +1,13 @@
 // The actions of a trip card: the map gate, the student's details, the bus detail dialog and the
 // parent's two reports (no pickup, change of stop).
-import { type ApiRequest, failedOnNetwork } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
-import { NOT_SENT } from "../../shell/connection.ts";
+import { records, text } from "../../api/read.ts";
 import type { AppContext } from "../../shell/context.ts";
-import { todayDate } from "../../shell/dates.ts";
-import type { DialogHandle } from "../../ui/dialog.ts";
-import { fill, h, records, text } from "../../ui/dom.ts";
-import { infoRow } from "../../ui/navbar.ts";
-import { phoneButton } from "./call.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
+import { fill, h } from "../../ui/dom.ts";
+import { infoRow } from "../../ui/info-row.ts";
+import { phoneButton } from "../parts/call-dialog.ts";
+import { reportDialog } from "../parts/report-dialog.ts";
 import type { TripCard } from "./cards.ts";
 import "./trip-actions.css";
 
@@ -16,9 +15,6 @@ export interface CardActions {
   /** Reloads the card list (after an accepted report). */
   reload(): void;
 }
-
-/** The report dialogs show today's date this long after they open. */
-export const REPORT_DATE_DELAY_MS = 500;
 
 /** The leave dialog's choices: shown text and the path segment sent. */
 export const LEAVE_CHOICES = [
@@ -29,7 +25,7 @@ export const LEAVE_CHOICES = [
 
 export function openMapGate(ctx: AppContext, card: TripCard): void {
   if (card.status === "STARTED" && card.tripss === "Available") {
-    ctx.nav.open("route", { tripid: card.tripid });
+    ctx.nav.open(SCREENS.route, { tripid: card.tripid });
     return;
   }
   ctx.dialogs.show({
@@ -40,7 +36,7 @@ export function openMapGate(ctx: AppContext, card: TripCard): void {
 }
 
 export function openStudentDetail(ctx: AppContext, card: TripCard): void {
-  ctx.nav.open("studentdetail", {
+  ctx.nav.open(SCREENS.studentDetail, {
     stdId: card.studentid,
     staff: card.staff,
     driver: card.driver,
@@ -50,7 +46,7 @@ export function openStudentDetail(ctx: AppContext, card: TripCard): void {
 }
 
 /** The trip's route, stop, staff, driver and vehicle; the reports only while none is recorded. */
-export function BusDetailDialog(ctx: AppContext, card: TripCard, actions: CardActions): void {
+export function busDetailDialog(ctx: AppContext, card: TripCard, actions: CardActions): void {
   const reportable = card.std_status === "NIL";
   ctx.dialogs.show({
     title: "School Bus Detail",
@@ -64,8 +60,8 @@ export function BusDetailDialog(ctx: AppContext, card: TripCard, actions: CardAc
       infoRow("Driver", card.driver),
     ],
     buttons: [
-      { label: "No Pickup", disabled: !reportable, action: () => LeaveDialog(ctx, card, actions) },
-      { label: "Change Stop", disabled: !reportable, action: () => ChangeStopDialog(ctx, card, actions) },
+      { label: "No Pickup", disabled: !reportable, action: () => leaveDialog(ctx, card, actions) },
+      { label: "Change Stop", disabled: !reportable, action: () => changeStopDialog(ctx, card, actions) },
     ],
   });
 }
@@ -74,68 +70,46 @@ export function BusDetailDialog(ctx: AppContext, card: TripCard, actions: CardAc
  * "No Pickup": leave or self drop for this trip, sent as chosen (no check, as the server decides).
  * A report that could not reach the server opens the dialog again with the same choice.
  */
-export function LeaveDialog(ctx: AppContext, card: TripCard, actions: CardActions, chosen = ""): void {
-  ctx.dialogs.closeAll();
-  const date = reportDate();
+export function leaveDialog(ctx: AppContext, card: TripCard, actions: CardActions, chosen = ""): void {
   const choice = h(
     "select",
     { class: "report-select", "aria-label": "No Pickup" },
     LEAVE_CHOICES.map(({ label, value }) => h("option", { value }, label)),
   );
   choice.value = chosen;
-  const dialog = ctx.dialogs.show({
+  reportDialog(ctx, {
     title: "Student leave",
-    className: "report-dialog",
-    body: [date, choice],
-    buttons: [
-      {
-        label: "Ok",
-        action: () =>
-          sendReport(ctx, endpoints.prLeave(card.tripid, card.studentid, choice.value), actions, () =>
-            LeaveDialog(ctx, card, actions, choice.value),
-          ),
-      },
-      { label: "Cancel" },
-    ],
+    choice,
+    request: () => endpoints.prLeave(card.tripid, card.studentid, choice.value),
+    onRecorded: actions.reload,
+    offerAgain: () => leaveDialog(ctx, card, actions, choice.value),
   });
-  fillDateLater(dialog, date);
 }
 
 /**
  * "Change Stop": the dialog opens at once and its stops fill in when the route's list arrives.
  * A report that could not reach the server opens the dialog again with the same stop chosen.
  */
-export function ChangeStopDialog(
+export function changeStopDialog(
   ctx: AppContext,
   card: TripCard,
   actions: CardActions,
   kept?: HTMLSelectElement,
 ): void {
-  ctx.dialogs.closeAll();
   const stops = ctx.api.send(endpoints.loadRouteStops(card.routeid));
-  const date = reportDate();
   const stop = h("select", { class: "report-select", "aria-label": "Stop" });
   // Offered again: the list and the choice as they were, until the list arrives anew.
   if (kept) {
     stop.append(...[...kept.options].map((option) => option.cloneNode(true)));
     stop.value = kept.value;
   }
-  const dialog = ctx.dialogs.show({
+  const dialog = reportDialog(ctx, {
     title: "Change Stop",
-    className: "report-dialog",
-    body: [date, stop],
-    buttons: [
-      {
-        label: "Ok",
-        action: () =>
-          sendReport(ctx, endpoints.prChangeStop(card.tripid, card.studentid, stop.value), actions, () =>
-            ChangeStopDialog(ctx, card, actions, stop),
-          ),
-      },
-      { label: "Cancel" },
-    ],
+    choice: stop,
+    request: () => endpoints.prChangeStop(card.tripid, card.studentid, stop.value),
+    onRecorded: actions.reload,
+    offerAgain: () => changeStopDialog(ctx, card, actions, stop),
   });
-  fillDateLater(dialog, date);
 
   void stops.then((outcome) => {
     // A list that arrives after the dialog closed has nowhere to go.
@@ -152,33 +126,5 @@ export function ChangeStopDialog(
     stop.value = picked;
     // A stop that is no longer listed leaves "Select" chosen.
     if (stop.selectedIndex < 0) stop.value = "";
-  });
-}
-
-function reportDate(): HTMLElement {
-  return h("output", { class: "report-date", "aria-label": "Date" });
-}
-
-function fillDateLater(dialog: DialogHandle, date: HTMLElement): void {
-  setTimeout(() => {
-    if (dialog.isOpen) date.textContent = todayDate();
-  }, REPORT_DATE_DELAY_MS);
-}
-
-/**
- * Either report's answer: the server's message as a toast; the cards reload once it is recorded.
- * A report that never reached the server says so and is offered again (`again`), as chosen.
- */
-function sendReport(ctx: AppContext, request: ApiRequest, actions: CardActions, again: () => void): void {
-  void ctx.api.send(request).then((outcome) => {
-    if (failedOnNetwork(outcome)) {
-      ctx.toast(NOT_SENT);
-      if (!ctx.dialogs.isShowing()) again();
-      return;
-    }
-    if (outcome.kind !== "accepted" && outcome.kind !== "refused") return;
-    const message = text(outcome.body.msg);
-    if (message !== "") ctx.toast(message);
-    if (outcome.kind === "accepted") actions.reload();
   });
 }

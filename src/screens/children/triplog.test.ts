@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, flush, type TestContext, texts } from "../../testing/context.ts";
+import { createTestContext, flush, openUntyped, type TestContext, texts } from "../../testing/context.ts";
 import { FakeServer, held, type Responder } from "../../testing/fake-server.ts";
 
 const entries = [
@@ -34,7 +34,7 @@ async function openTriplog(
 ) {
   const server = new FakeServer().on(/^pr_triplog\//, reply);
   const t = createTestContext({ server, signedIn: true });
-  t.ctx.nav.open("triplog", query);
+  openUntyped(t.ctx, "triplog", query);
   await flush();
   return t;
 }

@@ -2,10 +2,13 @@
 import { endpoints } from "../../api/endpoints.ts";
 import type { AppContext } from "../../shell/context.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { h, records, text } from "../../ui/dom.ts";
-import { busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
-import { phoneButton } from "./call.ts";
+import { h } from "../../ui/dom.ts";
+import { iconButton, navBar } from "../../ui/navbar.ts";
+import { phoneButton } from "../parts/call-dialog.ts";
 import "./triplog.css";
+import { records, text } from "../../api/read.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
+import { busyIndicator } from "../../ui/busy.ts";
 
 /** Entries sharing this name form one exclusive accordion. */
 const ENTRY_GROUP = "triplog-entry";
@@ -68,8 +71,8 @@ function keepOneOpen(entries: HTMLElement): void {
   );
 }
 
-export const triplog: ScreenDefinition = {
-  name: "triplog",
+export const triplog: ScreenDefinition<"triplog"> = {
+  name: SCREENS.tripLog,
   init(screen, query, ctx) {
     const busy = busyIndicator();
     const heading = h("h2", { class: "triplog-name" }, query.get("stdName") ?? "Student Name");

@@ -52,10 +52,13 @@ function busServer(...replies: Responder[]) {
   return server;
 }
 
+/** Tests stop the poller themselves. */
+const noOwner = { onClose() {} };
+
 function polling(server: FakeServer) {
   const t = createTestContext({ server, signedIn: true });
   const { layer, markers } = fakeLayer();
-  const poller = startBusPoller(t.ctx, "T1", (apply) => apply(layer));
+  const poller = startBusPoller(t.ctx, noOwner, "T1", (apply) => apply(layer));
   return { ...t, markers, poller, polls: () => server.sent("pr_bustrack/T1") };
 }
 
@@ -85,7 +88,7 @@ describe("bus poller", () => {
   it("a new start stops the poller still running, so one poller polls", async () => {
     const t = polling(busServer(at(1, 1)));
     const { layer } = fakeLayer();
-    const second = startBusPoller(t.ctx, "T1", (apply) => apply(layer));
+    const second = startBusPoller(t.ctx, noOwner, "T1", (apply) => apply(layer));
     expect(t.ctx.state.MovingBusInterval).toBe(second);
     await vi.advanceTimersByTimeAsync(10000);
     // One immediate poll each, then one poller every 5000 ms.

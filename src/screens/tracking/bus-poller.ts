@@ -2,8 +2,9 @@
 // creates the bus marker once and then glides it, turned to its heading, to each new position.
 import type { Outcome } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
+import { record } from "../../api/read.ts";
 import type { AppContext, RunningPoller } from "../../shell/context.ts";
-import { record } from "../../ui/dom.ts";
+import type { Screen } from "../../shell/screens.ts";
 import { readLatLng } from "./coordinates.ts";
 import { getAngle } from "./get-angle.ts";
 import type { LatLng } from "./glide.ts";
@@ -73,9 +74,15 @@ export class MovingBus {
 
 /**
  * Starts the bus tracking of a route instance: stops any poller still running, polls at once and
- * then every 5000 ms. The handle is kept in `MovingBusInterval`; the instance stops it on close.
+ * then every 5000 ms. This function alone owns the poller's lifetime: the handle is kept in
+ * `MovingBusInterval` while it runs, and it stops when `owner` (the route instance) closes.
  */
-export function startBusPoller(ctx: AppContext, tripid: string, whenMapReady: WhenMapReady): RunningPoller {
+export function startBusPoller(
+  ctx: AppContext,
+  owner: Pick<Screen, "onClose">,
+  tripid: string,
+  whenMapReady: WhenMapReady,
+): RunningPoller {
   ctx.state.MovingBusInterval?.stop();
   const bus = new MovingBus();
   let polls = 0;
@@ -97,5 +104,6 @@ export function startBusPoller(ctx: AppContext, tripid: string, whenMapReady: Wh
     },
   };
   ctx.state.MovingBusInterval = poller;
+  owner.onClose(() => poller.stop());
   return poller;
 }

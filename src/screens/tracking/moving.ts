@@ -2,19 +2,16 @@
 // tap, and a fixed status.
 import "./tracking.css";
 import { endpoints } from "../../api/endpoints.ts";
+import { list, record, text } from "../../api/read.ts";
+import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { h, list, record, text } from "../../ui/dom.ts";
+import { h } from "../../ui/dom.ts";
 import { icon } from "../../ui/icons.ts";
-import { bellButton, iconButton, infoRow, navBar } from "../../ui/navbar.ts";
-import { dialNumber } from "../children/call.ts";
-
-declare module "../../shell/context.ts" {
-  interface AppState {
-    /** The driver's and the attender's numbers as the latest opening of `moving` read them. */
-    movingDialNumbers?: { driver: string; attender: string };
-  }
-}
+import { infoRow } from "../../ui/info-row.ts";
+import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
+import { dialNumber } from "../parts/call-dialog.ts";
 
 const NBSP = "\u00a0";
 
@@ -44,8 +41,8 @@ function dialField(ctx: AppContext, number: string, which: "driver" | "attender"
   );
 }
 
-export const moving: ScreenDefinition = {
-  name: "moving",
+export const moving: ScreenDefinition<"moving"> = {
+  name: SCREENS.journey,
   init(screen, query, ctx) {
     const busno = h("span", { class: "journey-value" });
     const namedriver = h("span", { class: "journey-name" });
@@ -61,7 +58,7 @@ export const moving: ScreenDefinition = {
       navBar({
         title: "Details",
         start: iconButton("back", "Back", () => ctx.nav.back()),
-        end: [bellButton(() => ctx.nav.open("notification"), "10")],
+        end: [bellButton(() => ctx.nav.open(SCREENS.notifications), "10")],
       }),
       h(
         "div",
@@ -115,7 +112,13 @@ export const moving: ScreenDefinition = {
       ),
     );
 
-    const keys = ["vehicle", "driver", "contact", "attender", "attenderno"] as const;
+    const keys = [
+      STORE_KEYS.vehicle,
+      STORE_KEYS.driver,
+      STORE_KEYS.contact,
+      STORE_KEYS.attender,
+      STORE_KEYS.attenderNumber,
+    ] as const;
     void Promise.all(keys.map((key) => ctx.store.get(key)))
       .catch(() => keys.map(() => undefined))
       .then((values) => {

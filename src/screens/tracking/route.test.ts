@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DevicePosition, PositionError } from "../../platform/ports.ts";
+import type { Screen } from "../../shell/screens.ts";
 import { recordAnimations, type StartedAnimation, translateOf } from "../../testing/animations.ts";
 import { createTestContext, flush, type TestContext, texts } from "../../testing/context.ts";
 import { FakeServer, held, type Reply } from "../../testing/fake-server.ts";
@@ -101,7 +102,7 @@ describe("route screen", () => {
     await vi.advanceTimersByTimeAsync(2000);
     sheet.querySelector<HTMLButtonElement>("[aria-label='Bus journey']")!.click();
     expect(t.ctx.nav.currentName).toBe("moving");
-    expect(t.ctx.nav.current?.query.get("txtdis")).toBe("");
+    expect((t.ctx.nav.current as Screen<"moving">).query.get("txtdis")).toBe("");
 
     t.ctx.nav.back();
     t.route.querySelector<HTMLButtonElement>(".navbar [aria-label=Back]")!.click();

@@ -3,16 +3,19 @@
 import "./tracking.css";
 import type { Outcome } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
+import { list, record } from "../../api/read.ts";
 import { PositionError } from "../../platform/ports.ts";
+import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { fill, h, list, record } from "../../ui/dom.ts";
+import { fill, h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import { startBusPoller } from "./bus-poller.ts";
 import { numeric, readLatLng } from "./coordinates.ts";
 import type { LatLng } from "./glide.ts";
 import type { RouteMap } from "./map-view.ts";
-import { indexedDbTileStore, TileCache, tileFetcher } from "./tile-cache.ts";
+import { type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
 import { WhenReady } from "./when-ready.ts";
 
 export const POSITION_TIMEOUT_MS = 10000;
@@ -36,10 +39,10 @@ function getRouteAjx(ctx: AppContext, tripid: string): Promise<Outcome> {
 
 /** The last stored device position; a missing, empty or unreadable value counts as 0. */
 async function storedPosition(ctx: AppContext): Promise<LatLng> {
-  const [lat, lng] = await Promise.all([ctx.store.get("latitude"), ctx.store.get("longitude")]).catch(() => [
-    undefined,
-    undefined,
-  ]);
+  const [lat, lng] = await Promise.all([
+    ctx.store.get(STORE_KEYS.latitude),
+    ctx.store.get(STORE_KEYS.longitude),
+  ]).catch(() => [undefined, undefined]);
   return { lat: numeric(lat) ?? 0, lng: numeric(lng) ?? 0 };
 }
 
@@ -48,8 +51,8 @@ function positionFailure(error: unknown): string {
   return `position error: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-export const route: ScreenDefinition = {
-  name: "route",
+export const route: ScreenDefinition<"route"> = {
+  name: SCREENS.route,
   init(screen, query, ctx) {
     const tripid = query.get("tripid") ?? "";
     const log = (line: string) => ctx.platform.log.line(line);
@@ -67,7 +70,7 @@ export const route: ScreenDefinition = {
       h(
         "div",
         { class: "sheet-buttons" },
-        iconButton("doubleUp", "Bus journey", () => ctx.nav.open("moving", { txtdis }), "sheet-fab"),
+        iconButton("doubleUp", "Bus journey", () => ctx.nav.open(SCREENS.journey, { txtdis }), "sheet-fab"),
         h(
           "button",
           { type: "button", class: "icon-button sheet-fab", "aria-label": "Bus", hidden: true },
@@ -116,8 +119,8 @@ export const route: ScreenDefinition = {
       txtdis = duration.textContent ?? "";
     }, ARRIVAL_READ_DELAY_MS);
 
-    const tileStore = indexedDbTileStore(globalThis.indexedDB);
-    screen.onClose(() => tileStore.close?.());
+    const tileStore = ctx.platform.localTable<StoredTile>(TILE_TABLE);
+    screen.onClose(() => tileStore.close());
     const tiles = new TileCache({
       store: tileStore,
       fetchTile: tileFetcher(ctx.platform.fetch),
@@ -141,8 +144,8 @@ export const route: ScreenDefinition = {
     ctx.platform.geolocation.currentPosition(POSITION_TIMEOUT_MS).then(
       (fix) => {
         const stored = Promise.all([
-          ctx.store.set("latitude", String(fix.latitude)),
-          ctx.store.set("longitude", String(fix.longitude)),
+          ctx.store.set(STORE_KEYS.latitude, String(fix.latitude)),
+          ctx.store.set(STORE_KEYS.longitude, String(fix.longitude)),
         ]);
         stored.catch(() => log("position could not be stored"));
         mapReady.run((map) => map.showPosition({ lat: fix.latitude, lng: fix.longitude }));
@@ -150,7 +153,6 @@ export const route: ScreenDefinition = {
       (error: unknown) => log(positionFailure(error)),
     );
 
-    const poller = startBusPoller(ctx, tripid, (apply) => mapReady.run(apply));
-    screen.onClose(() => poller.stop());
+    startBusPoller(ctx, screen, tripid, (apply) => mapReady.run(apply));
   },
 };

@@ -1,10 +1,11 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import { idbTable } from "../../platform/idb.ts";
 import {
   type FetchedTile,
-  indexedDbTileStore,
   type StoredTile,
   TILE_MAX_AGE_MS,
+  TILE_TABLE,
   TileCache,
   type TileStore,
   tileFetcher,
@@ -123,10 +124,10 @@ describe("tile fetcher", () => {
 describe("IndexedDB tile store", () => {
   it("keeps tiles across instances, by address", async () => {
     const idb = new IDBFactory();
-    const first = indexedDbTileStore(idb);
+    const first = idbTable<StoredTile>(idb, TILE_TABLE);
     await first.put(URL_A, storedAt(42));
     first.close?.();
-    const again = indexedDbTileStore(idb);
+    const again = idbTable<StoredTile>(idb, TILE_TABLE);
     const tile = await again.get(URL_A);
     expect(tile?.storedAt).toBe(42);
     expect([...new Uint8Array(tile!.bytes)]).toEqual([1]);
@@ -134,7 +135,7 @@ describe("IndexedDB tile store", () => {
   });
 
   it("without IndexedDB keeps nothing and fails nothing", async () => {
-    const none = indexedDbTileStore(undefined);
+    const none = idbTable<StoredTile>(undefined, TILE_TABLE);
     await none.put(URL_A, storedAt(1));
     expect(await none.get(URL_A)).toBeUndefined();
   });

@@ -1,6 +1,7 @@
 // The device's map tile cache: each tile is kept by its address with the time it was stored.
 // A tile younger than 24 hours is shown without a request; an older one is fetched again and
 // replaced, or shown as it is when that fails; a missing one is fetched and stored.
+import type { LocalTableName } from "../../platform/ports.ts";
 
 export const TILE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
@@ -67,52 +68,5 @@ export function tileFetcher(fetchImpl: typeof fetch): (url: string) => Promise<F
   };
 }
 
-const DB_NAME = "map-tiles";
-const STORE = "tiles";
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-/** Tiles kept in IndexedDB, keyed by their address; without IndexedDB nothing is kept. */
-export function indexedDbTileStore(idb: IDBFactory | undefined): TileStore {
-  if (!idb) return { get: async () => undefined, put: async () => undefined };
-  let opened: Promise<IDBDatabase> | undefined;
-  const db = () => {
-    if (!opened) {
-      opened = new Promise((resolve, reject) => {
-        const open = idb.open(DB_NAME, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      // A failed open is tried again by the next tile.
-      opened.catch(() => {
-        opened = undefined;
-      });
-    }
-    return opened;
-  };
-  return {
-    async get(url) {
-      const store = (await db()).transaction(STORE, "readonly").objectStore(STORE);
-      return (await request(store.get(url))) as StoredTile | undefined;
-    },
-    async put(url, tile) {
-      const tx = (await db()).transaction(STORE, "readwrite");
-      tx.objectStore(STORE).put(tile, url);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error);
-      });
-    },
-    close() {
-      void opened?.then((database) => database.close()).catch(() => undefined);
-      opened = undefined;
-    },
-  };
-}
+/** Where the device keeps its tiles, keyed by their address. */
+export const TILE_TABLE: LocalTableName = { database: "map-tiles", store: "tiles" };

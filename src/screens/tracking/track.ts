@@ -1,12 +1,15 @@
 // The route stops list: the stops of the parent's bus routes with their times, under a route label.
 import "./tracking.css";
 import { endpoints } from "../../api/endpoints.ts";
+import { list, record, text } from "../../api/read.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { fill, h, list, record, text } from "../../ui/dom.ts";
-import { bellButton, busyIndicator, iconButton, navBar } from "../../ui/navbar.ts";
+import { busyIndicator } from "../../ui/busy.ts";
+import { fill, h } from "../../ui/dom.ts";
+import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 
-export const track: ScreenDefinition = {
-  name: "track",
+export const track: ScreenDefinition<"track"> = {
+  name: SCREENS.routeStops,
   init(screen, _query, ctx) {
     const busy = busyIndicator();
     const busRoute = h("strong", { class: "track-route" });
@@ -27,7 +30,7 @@ export const track: ScreenDefinition = {
       navBar({
         title: "Track Bus",
         start: iconButton("back", "Back", () => ctx.nav.back()),
-        end: [bellButton(() => ctx.nav.open("notification"), "10")],
+        end: [bellButton(() => ctx.nav.open(SCREENS.notifications), "10")],
       }),
       h("div", { class: "content" }, busy, content),
     );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PickedPhoto } from "../platform/ports.ts";
-import { createTestContext, flush, texts } from "../testing/context.ts";
-import { FakeServer, held, type Reply } from "../testing/fake-server.ts";
+import type { PickedPhoto } from "../../platform/ports.ts";
+import { createTestContext, flush, texts } from "../../testing/context.ts";
+import { FakeServer, held, type Reply } from "../../testing/fake-server.ts";
 
 const UPLOAD = "includes/app/upload/_image.php";
 

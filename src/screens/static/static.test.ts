@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, type TestContext, texts } from "../../testing/context.ts";
+import { createTestContext, openUntyped, type TestContext, texts } from "../../testing/context.ts";
 import { FakeServer } from "../../testing/fake-server.ts";
-import { staticScreens, TEST_FEATURE } from "./static.ts";
+import { staticScreens } from "./index.ts";
+import { TEST_FEATURE } from "./test-screen.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -12,7 +13,7 @@ function open(name: string, params: Record<string, string> = {}): TestContext {
   });
   const t = createTestContext({ server, signedIn: true });
   t.ctx.nav.open("dashbord");
-  t.ctx.nav.open(name, params);
+  openUntyped(t.ctx, name, params);
   return t;
 }
 

@@ -1,6 +1,7 @@
 // Phoning a person: the call dialog, guarded so that one tap opens one dialog, and the call itself.
 import type { AppContext } from "../../shell/context.ts";
 import { h } from "../../ui/dom.ts";
+import "./call-dialog.css";
 
 /**
  * A button showing a phone number that offers to call it; its name says whom it calls. Without a

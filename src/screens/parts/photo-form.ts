@@ -1,12 +1,12 @@
 // The square photo control of the profile forms: a tap picks a photo from the library, uploads it
 // at once under a busy overlay, and on success writes the stored path into the form's hidden field.
-import { UPLOADED_PHOTO_FOLDER, uploadFile } from "../api/upload.ts";
-import type { PickedPhoto } from "../platform/ports.ts";
-import type { AppContext } from "../shell/context.ts";
-import type { Screen } from "../shell/screens.ts";
-import { h } from "./dom.ts";
-import type { FormField } from "./form.ts";
-import "./photo-uploader.css";
+import { UPLOADED_PHOTO_FOLDER, uploadFile } from "../../api/upload.ts";
+import type { PickedPhoto } from "../../platform/ports.ts";
+import type { AppContext } from "../../shell/context.ts";
+import type { Screen } from "../../shell/screens.ts";
+import { h } from "../../ui/dom.ts";
+import type { FormField } from "../../ui/form.ts";
+import "./photo-form.css";
 
 export const PLACEHOLDER_PICTURE = "img/user.png";
 export const UPLOAD_FAILED = "Photo upload failed";

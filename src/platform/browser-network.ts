@@ -1,0 +1,15 @@
+// The online state of the browser or of the phones' web view, shared by both adapters.
+import type { NetworkStatus } from "./ports.ts";
+
+/** The browser's (or web view's) own online state and its online/offline events. */
+export function browserNetwork(): NetworkStatus {
+  return {
+    get online() {
+      return navigator.onLine;
+    },
+    onChange(listener) {
+      window.addEventListener("online", () => listener(true));
+      window.addEventListener("offline", () => listener(false));
+    },
+  };
+}

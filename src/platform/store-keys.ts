@@ -1,0 +1,20 @@
+// Every key the app keeps in its SessionStore, in one list. The names are the stored data's own:
+// a phone that updates the app finds its session and last position under them.
+
+export const STORE_KEYS = {
+  /** The session token; kept in the protected credential store, never in the plain store. */
+  token: "txtAuthToken",
+  /** The signed-in parent's mobile number. */
+  mobile: "mobile",
+  /** The device's last known position, where the route map opens. */
+  latitude: "latitude",
+  longitude: "longitude",
+  /** The bus journey screen's vehicle and people; nothing in the app writes them. */
+  vehicle: "vehicle",
+  driver: "driver",
+  contact: "contact",
+  attender: "attender",
+  attenderNumber: "attenderno",
+} as const;
+
+export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

@@ -1,0 +1,58 @@
+// The parent's report dialogs (no pickup, change of stop): today's date, one choice, Ok and Cancel.
+// Ok sends the report; the server's message shows as a toast either way.
+import { type ApiRequest, failedOnNetwork } from "../../api/client.ts";
+import { text } from "../../api/read.ts";
+import { NOT_SENT } from "../../shell/connection.ts";
+import type { AppContext } from "../../shell/context.ts";
+import { todayDate } from "../../shell/dates.ts";
+import type { DialogHandle } from "../../ui/dialog.ts";
+import { h } from "../../ui/dom.ts";
+import "./report-dialog.css";
+
+/** The report dialogs show today's date this long after they open. */
+export const REPORT_DATE_DELAY_MS = 500;
+
+export interface ReportDialogOptions {
+  title: string;
+  /** The one choice the parent makes; its value is read when Ok is pressed. */
+  choice: HTMLSelectElement;
+  request(): ApiRequest;
+  /** Runs once the server has recorded the report. */
+  onRecorded(): void;
+  /** Opens the dialog again, as chosen, after the report could not reach the server. */
+  offerAgain(): void;
+}
+
+/** Replaces any open dialog with the report dialog. */
+export function reportDialog(ctx: AppContext, options: ReportDialogOptions): DialogHandle {
+  ctx.dialogs.closeAll();
+  const date = h("output", { class: "report-date", "aria-label": "Date" });
+  const dialog = ctx.dialogs.show({
+    title: options.title,
+    className: "report-dialog",
+    body: [date, options.choice],
+    buttons: [{ label: "Ok", action: () => sendReport(ctx, options) }, { label: "Cancel" }],
+  });
+  setTimeout(() => {
+    if (dialog.isOpen) date.textContent = todayDate();
+  }, REPORT_DATE_DELAY_MS);
+  return dialog;
+}
+
+/**
+ * Either report's answer: the server's message as a toast; `onRecorded` once it is recorded. A
+ * report that never reached the server says so and is offered again, as chosen.
+ */
+function sendReport(ctx: AppContext, { request, onRecorded, offerAgain }: ReportDialogOptions): void {
+  void ctx.api.send(request()).then((outcome) => {
+    if (failedOnNetwork(outcome)) {
+      ctx.toast(NOT_SENT);
+      if (!ctx.dialogs.isShowing()) offerAgain();
+      return;
+    }
+    if (outcome.kind !== "accepted" && outcome.kind !== "refused") return;
+    const message = text(outcome.body.msg);
+    if (message !== "") ctx.toast(message);
+    if (outcome.kind === "accepted") onRecorded();
+  });
+}

@@ -1,0 +1,48 @@
+// The trip history screen: one fixed sample trip.
+import "./static.css";
+import { SCREENS } from "../../shell/screen-params.ts";
+import type { ScreenDefinition } from "../../shell/screens.ts";
+import { h } from "../../ui/dom.ts";
+import { infoRow } from "../../ui/info-row.ts";
+import { iconButton, navBar } from "../../ui/navbar.ts";
+import { bellToNotifications } from "./nav-controls.ts";
+
+/** A label, a colon and a value, kept short enough to stand two in a row. */
+const pairItem = (label: string, value: string) =>
+  h(
+    "div",
+    { class: "pair-item" },
+    h("span", { class: "info-label" }, label),
+    h("span", { class: "info-colon" }, ":"),
+    h("span", { class: "info-value" }, value),
+  );
+
+export const history: ScreenDefinition<"history"> = {
+  name: SCREENS.history,
+  init(screen, _query, ctx) {
+    screen.root.append(
+      navBar({
+        title: "History",
+        start: iconButton("menu", "Menu", () => ctx.sidePanel.open()),
+        end: [bellToNotifications(ctx)],
+      }),
+      h(
+        "div",
+        { class: "content" },
+        h(
+          "article",
+          { class: "static-card history-card" },
+          h("h2", { class: "history-date" }, "12-Dec-24"),
+          infoRow("Driver Name", "Ravi Kumar"),
+          infoRow("Bus No", "KA 01 F 4521"),
+          h(
+            "div",
+            { class: "pair-row" },
+            pairItem("Start Time", "07:30 AM"),
+            pairItem("End Time", "08:42 AM"),
+          ),
+        ),
+      ),
+    );
+  },
+};

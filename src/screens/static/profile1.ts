@@ -1,0 +1,43 @@
+// A second profile page with empty, disabled fields; nothing on it is wired.
+import "./static.css";
+import "../../ui/form.css";
+import { SCREENS } from "../../shell/screen-params.ts";
+import type { ScreenDefinition } from "../../shell/screens.ts";
+import { h } from "../../ui/dom.ts";
+import { navBar } from "../../ui/navbar.ts";
+import { backArrow } from "./nav-controls.ts";
+
+const PROFILE1_FIELDS = ["Name :", "Class :", "parent1 :", "parent2 :", "Std :", "Amount :", "Address :"];
+
+export const profile1: ScreenDefinition<"profile1"> = {
+  name: SCREENS.profile1,
+  init(screen, _query, ctx) {
+    screen.root.append(
+      navBar({ title: "Profile", start: backArrow(ctx) }),
+      h(
+        "div",
+        { class: "content profile1" },
+        // Shown as on the other profile screens; nothing is wired here.
+        h(
+          "button",
+          { type: "button", class: "photo-control", "aria-label": "Photo" },
+          h("img", { src: "img/user.png", alt: "" }),
+        ),
+        h(
+          "div",
+          { class: "static-card profile1-fields" },
+          PROFILE1_FIELDS.map((label) =>
+            h(
+              "label",
+              { class: "profile1-row" },
+              h("span", { class: "profile1-label" }, label),
+              h("input", { type: "text", class: "field", disabled: true }),
+            ),
+          ),
+        ),
+        h("button", { type: "button", class: "primary-button" }, "EDIT"),
+        h("button", { type: "button", class: "primary-button", hidden: true }, "UPDATE"),
+      ),
+    );
+  },
+};

@@ -1,0 +1,12 @@
+// The spinner a screen shows while its first answer is on the way.
+import { h } from "./dom.ts";
+import "./busy.css";
+
+/** The busy indicator of a loading screen. */
+export function busyIndicator(hidden = false): HTMLDivElement {
+  return h(
+    "div",
+    { class: "busy", role: "status", "aria-label": "Loading", hidden },
+    h("span", { class: "spinner" }),
+  );
+}
