@@ -21,6 +21,8 @@ export default defineConfig({
   globalSetup: "./e2e/global-setup.ts",
   use: {
     browserName: "chromium",
+    // Every request reaches the tests' routes and the back end; the offline test allows the worker.
+    serviceWorkers: "block",
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: findChrome(),

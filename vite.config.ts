@@ -1,5 +1,24 @@
+import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { readSettings } from "./settings.config.ts";
+
+/** The browser build's web app manifest: it installs to a home screen like the phone apps. */
+const MANIFEST: Partial<ManifestOptions> = {
+  name: "School Bus",
+  short_name: "School Bus",
+  description: "Your children's school bus trips, and the bus live on a map",
+  lang: "en",
+  start_url: "./",
+  scope: "./",
+  display: "standalone",
+  theme_color: "#1d3f8f",
+  background_color: "#1d3f8f",
+  icons: [
+    { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+    { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+    { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+  ],
+};
 
 export default defineConfig(() => {
   const settings = readSettings();
@@ -9,6 +28,21 @@ export default defineConfig(() => {
     define: { __APP_SETTINGS__: JSON.stringify(settings) },
     build: { target: "es2022", outDir: "dist", emptyOutDir: true, assetsInlineLimit: 0 },
     server: { port: 5173, strictPort: false },
+    plugins: [
+      VitePWA({
+        // src/main.ts registers the worker, in browsers only: the phone shells carry their files.
+        injectRegister: false,
+        manifest: MANIFEST,
+        workbox: {
+          // The app shell and its pictures, nothing else: API answers, photos and map tiles are
+          // never kept by the worker. A new build takes over once no page of the old one is open.
+          globPatterns: ["**/*.{html,js,css,png,jpg,svg,webmanifest}"],
+          navigateFallback: null,
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
     test: {
       environment: "happy-dom",
       include: [

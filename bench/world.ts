@@ -120,6 +120,8 @@ async function buildPeer(distDir: string, minify: boolean): Promise<void> {
 /** A fresh browser profile: empty caches and stores, the phone's screen, a device position. */
 export async function newContext(world: World): Promise<BrowserContext> {
   const context = await world.browser.newContext({
+    // A first visit's figures: the service worker would only start caching after the load.
+    serviceWorkers: "block",
     viewport: VIEWPORT,
     permissions: ["geolocation"],
     geolocation: DEVICE_POSITION,

@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { currentScreen, expect, signIn, test } from "./fixtures.ts";
+import { openStartedTripMap, openTripNotStarted } from "./route-map.ts";
 
 // The parent stands near the first stops of the started trip (Jayanagar AM).
 const HERE = { latitude: 12.9, longitude: 77.585 };
@@ -7,15 +8,6 @@ test.use({ geolocation: HERE, permissions: ["geolocation"] });
 
 const isTile = (request: Request) => request.url().includes("/tiles/vt/");
 const isBusPoll = (request: Request) => /\/api\/pr_bustrack\/\d+$/.test(request.url());
-
-async function openStartedTripMap(page: Page) {
-  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar AM" });
-  const stops = page.waitForResponse((r) => /\/api\/pr_routemap\/11$/.test(r.url()));
-  await card.getByRole("button", { name: "Map" }).click();
-  const route = currentScreen(page);
-  await expect(route.getByRole("heading", { name: "Route" })).toBeVisible();
-  return { route, stops: (await (await stops).json()) as { map: unknown[] } };
-}
 
 /** Waits until every tile the map shows has been drawn. */
 async function tilesDrawn(page: Page) {
@@ -41,8 +33,8 @@ test("a started trip's bus appears, glides and turns; going back ends the polls"
   await signIn(page, backend);
   const { route, stops } = await openStartedTripMap(page);
 
-  await expect(route.locator("img.stop-marker")).toHaveCount(stops.map.length);
-  await expect(route.locator("img.stop-marker").first()).toHaveAttribute(
+  await expect(route.locator(".stop-marker img")).toHaveCount(stops.length);
+  await expect(route.locator(".stop-marker img").first()).toHaveAttribute(
     "src",
     /\/files\/img\/stop_red\.png$/,
   );
@@ -98,12 +90,13 @@ test("a map seen once shows again without tile requests, also offline", async ({
   page.on("request", (request) => {
     if (isTile(request)) fetched.push(request.url());
   });
-  // First opening: (0, 0), then the fix; both views' tiles are fetched and kept.
+  // First opening: (0, 0), then the route found and the fix; every view's tiles are fetched and kept.
   await openStartedTripMap(page);
   await expect(currentScreen(page).getByRole("button", { name: "Your position" })).toBeVisible();
   await tilesDrawn(page);
   expect(fetched.length).toBeGreaterThan(0);
-  expect(fetched.every((url) => /\/tiles\/vt\/lyr=y&x=\d+&y=\d+&z=10$/.test(url))).toBe(true);
+  expect(fetched.every((url) => /\/tiles\/vt\/lyr=y&x=\d+&y=\d+&z=\d+$/.test(url))).toBe(true);
+  expect(fetched.some((url) => url.endsWith("&z=10"))).toBe(true);
   await page.waitForTimeout(500);
   await currentScreen(page).getByRole("button", { name: "Back" }).click();
 
@@ -119,13 +112,20 @@ test("a map seen once shows again without tile requests, also offline", async ({
   await context.setOffline(false);
 });
 
-test("a trip that stops before its map opens shows Trip Not Started", async ({ page, backend }) => {
+test("a trip not started shows so, and its map appears once it starts", async ({ page, backend }) => {
+  await page.clock.install();
   await signIn(page, backend);
-  await backend.hook("trip-status", { tripid: 11, status: "SCHEDULED" });
-  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar AM" });
-  await card.getByRole("button", { name: "Map" }).click();
-  const route = currentScreen(page);
-  await expect(route.getByText("Trip Not Started")).toBeVisible();
-  await expect(route.locator(".route-map")).toBeHidden();
+  const route = await openTripNotStarted(page, backend.hook);
   await expect(route.locator(".bus-marker")).toHaveCount(0);
+
+  // While the screen is open the stops are asked for again every 30 s.
+  await backend.hook("trip-status", { tripid: 11, status: "STARTED" });
+  const stops = page.waitForResponse((r) => /\/api\/pr_routemap\/11$/.test(r.url()) && r.status() === 200);
+  await page.clock.fastForward(30_000);
+  await stops;
+  await expect(route.getByText("Trip Not Started")).toBeHidden();
+  await expect(route.locator(".route-map")).toBeVisible();
+  await expect(route.locator(".stop-marker")).toHaveCount(8);
+  await page.clock.fastForward(5000);
+  await expect(route.locator(".bus-marker")).toHaveCount(1);
 });

@@ -1,6 +1,6 @@
-// `npm run assets`: the phone apps' icons and splash screens, all drawn from resources/logo.svg on
-// the app's blue. Capacitor's asset generator writes every Android density (legacy, round and
-// adaptive layers) and the iOS sizes; this script only lays out the pictures it starts from.
+// `npm run assets`: the phone apps' icons and splash screens and the web app's icons, all drawn
+// from resources/logo.svg on the app's blue. Capacitor's asset generator writes every Android
+// density (legacy, round and adaptive layers) and the iOS sizes from the pictures laid out here.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -53,3 +53,13 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
+
+// The browser's: favicon, home-screen icons of the web app manifest, and Safari's touch icon.
+const web = join(root, "public/icons");
+mkdirSync(web, { recursive: true });
+await draw(join(web, "favicon-48.png"), 48, 0.8, BLUE);
+await draw(join(web, "apple-touch-icon.png"), 180, 0.72, BLUE);
+await draw(join(web, "icon-192.png"), 192, 0.72, BLUE);
+await draw(join(web, "icon-512.png"), 512, 0.72, BLUE);
+// A maskable icon may be cut to a circle of 80 % of its width.
+await draw(join(web, "icon-maskable-512.png"), 512, 0.56, BLUE);

@@ -1,6 +1,6 @@
 // Composition root: picks the platform, reads the settings and starts the shell.
 import "./styles.css";
-import { createPlatform } from "./platform/select.ts";
+import { createPlatform, isNativePlatform } from "./platform/select.ts";
 import { allScreens } from "./screens/index.ts";
 import { settings } from "./settings.ts";
 import { createApp } from "./shell/app.ts";
@@ -13,6 +13,12 @@ interface BrowserTestHooks {
 
 // Where the app's own code begins; the benchmark's start-up figure counts from here.
 performance.mark("app-start");
+
+// A browser keeps the app shell in the service worker's cache, so the app opens without a network;
+// the phone shells carry their files themselves. A worker that cannot be set up changes nothing.
+if (import.meta.env.PROD && "serviceWorker" in navigator && !isNativePlatform()) {
+  addEventListener("load", () => void navigator.serviceWorker.register("./sw.js").catch(() => undefined));
+}
 
 const host = document.getElementById("app");
 if (host) {

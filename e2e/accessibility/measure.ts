@@ -1,7 +1,7 @@
 // What the accessibility tests measure in the page: axe-core's rules, contrast of colours and of
 // screenshot pixels, control boxes and cut or overflowing text.
 import { createRequire } from "node:module";
-import type { Locator, Page } from "@playwright/test";
+import type { ElementHandle, Locator, Page } from "@playwright/test";
 import { PNG } from "pngjs";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
@@ -62,9 +62,17 @@ export interface Box {
   height: number;
 }
 
-/** The page's pixels as shown, for the boxes to be read. */
-export async function pixels(page: Page): Promise<(x: number, y: number) => Rgb> {
-  const png = PNG.sync.read(await page.screenshot({ animations: "disabled", caret: "hide" }));
+/**
+ * The page's pixels as shown, read at page coordinates (the whole page is taken). Running
+ * animations are stopped at their start unless `atTheirPhase` keeps them where they stand.
+ */
+export async function pixels(page: Page, atTheirPhase = false): Promise<(x: number, y: number) => Rgb> {
+  const shot = await page.screenshot({
+    fullPage: true,
+    caret: "hide",
+    animations: atTheirPhase ? "allow" : "disabled",
+  });
+  const png = PNG.sync.read(shot);
   const scale = png.width / (page.viewportSize()?.width ?? png.width);
   return (x, y) => {
     const px = Math.min(png.width - 1, Math.max(0, Math.round(x * scale)));
@@ -189,4 +197,110 @@ export async function overlaps(root: Locator): Promise<string[]> {
     });
     return found;
   });
+}
+
+/** A text or an icon drawn over something, with the boxes (page coordinates) its glyphs cover. */
+export interface Drawn {
+  label: string;
+  icon: boolean;
+  colour: string;
+  boxes: Box[];
+}
+
+/**
+ * Marks every text and icon under the elements matching `selector` with data-measured and gives
+ * their colours and boxes (each line of a text its own box).
+ */
+export async function drawnOver(page: Page, selector: string): Promise<Drawn[]> {
+  return page.evaluate(async (sel) => {
+    // Boxes are read where things come to rest (a panel sliding in), not mid-way.
+    const settling = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(settling.map((a) => a.finished.catch(() => undefined)));
+    for (const el of document.querySelectorAll<HTMLElement>("[data-measured]")) delete el.dataset.measured;
+    const drawn: Drawn[] = [];
+    const toPage = (rect: DOMRect) => ({
+      x: rect.left + window.scrollX,
+      y: rect.top + window.scrollY,
+      width: rect.width,
+      height: rect.height,
+    });
+    for (const area of document.querySelectorAll(sel)) {
+      if (!area.checkVisibility()) continue;
+      for (const el of area.querySelectorAll<HTMLElement | SVGSVGElement>("*")) {
+        if (!el.checkVisibility() || el.closest(".visually-hidden")) continue;
+        const icon = el instanceof SVGSVGElement;
+        const boxes: Box[] = [];
+        if (icon) boxes.push(toPage(el.getBoundingClientRect()));
+        else {
+          for (const node of el.childNodes) {
+            if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            for (const rect of range.getClientRects()) boxes.push(toPage(rect));
+          }
+        }
+        if (boxes.length === 0) continue;
+        el.dataset.measured = "";
+        const label = `${el.getAttribute("class") ?? el.tagName} "${el.textContent?.trim().slice(0, 24) ?? ""}"`;
+        drawn.push({ label, icon, colour: getComputedStyle(el).color, boxes });
+      }
+    }
+    return drawn;
+  }, selector);
+}
+
+/**
+ * The lowest contrast of each text and icon against the pixels behind its boxes, with the texts
+ * and icons themselves hidden; lists those under 4.5 : 1 (3 : 1 for icons).
+ */
+export async function lowContrast(page: Page, drawn: Drawn[], atTheirPhase = false): Promise<string[]> {
+  const hide = await page.addStyleTag({
+    content:
+      "[data-measured] { color: transparent !important; } svg[data-measured] { visibility: hidden !important; }",
+  });
+  const at = await pixels(page, atTheirPhase);
+  await hide.evaluate((style) => (style as HTMLStyleElement).remove());
+  const low: string[] = [];
+  for (const item of drawn) {
+    const colour = parseColour(item.colour);
+    let lowest = Number.POSITIVE_INFINITY;
+    for (const box of item.boxes)
+      for (const [x, y] of positions(box)) lowest = Math.min(lowest, contrast(colour, at(x, y)));
+    if (lowest < (item.icon ? 3 : 4.5)) low.push(`${item.label}: ${lowest.toFixed(2)} : 1`);
+  }
+  return low;
+}
+
+/**
+ * How much of the control's focus indicator differs from what the same pixels show unfocused by
+ * 3 : 1 or more, as a share of a 2 px band around its box (1 or more passes). The control has
+ * focus from the keyboard; it is blurred for the unfocused picture and then focused again.
+ */
+export async function focusRingShare(page: Page, control: ElementHandle<Element>): Promise<number> {
+  const rect = await control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  const x = Math.max(0, Math.floor(rect.x - 8));
+  const y = Math.max(0, Math.floor(rect.y - 8));
+  const clip = {
+    x,
+    y,
+    width: Math.min(viewport.width, Math.ceil(rect.x + rect.width + 8)) - x,
+    height: Math.min(viewport.height, Math.ceil(rect.y + rect.height + 8)) - y,
+  };
+  if (clip.width <= 0 || clip.height <= 0) return 0;
+  const focused = PNG.sync.read(await page.screenshot({ clip, animations: "disabled", caret: "hide" }));
+  await control.evaluate((el) => (el as HTMLElement).blur());
+  const unfocused = PNG.sync.read(await page.screenshot({ clip, animations: "disabled", caret: "hide" }));
+  await control.evaluate((el) => (el as HTMLElement).focus({ preventScroll: true }));
+  let standing = 0;
+  for (let i = 0; i < focused.data.length; i += 4) {
+    const a: Rgb = [focused.data[i] ?? 0, focused.data[i + 1] ?? 0, focused.data[i + 2] ?? 0];
+    const b: Rgb = [unfocused.data[i] ?? 0, unfocused.data[i + 1] ?? 0, unfocused.data[i + 2] ?? 0];
+    if (contrast(a, b) >= 3) standing++;
+  }
+  const scale = focused.width / clip.width;
+  return standing / (scale * scale) / (4 * (rect.width + rect.height));
 }

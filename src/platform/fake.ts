@@ -48,6 +48,11 @@ export interface FakePlatform extends Platform {
   nextPhoto: PickedPhoto | undefined | Error;
   /** When set, the next dial rejects with this text. */
   dialFailure: string | undefined;
+  /** What a permission request for notices gives, and how many were made. */
+  notificationsAllowed: boolean;
+  permissionRequests: number;
+  notified: string[];
+  vibrations: number;
   /** Reports the device going on or off the network. */
   setOnline(online: boolean): void;
 }
@@ -83,6 +88,25 @@ export function createFakePlatform(options: {
     positionTimeouts: [],
     nextPhoto: undefined,
     dialFailure: undefined,
+    notificationsAllowed: true,
+    permissionRequests: 0,
+    notified: [],
+    vibrations: 0,
+    notifier: {
+      async requestPermission() {
+        platform.permissionRequests++;
+        return platform.notificationsAllowed;
+      },
+      async notify(text) {
+        if (!platform.notificationsAllowed) throw new Error("Notifications are not allowed");
+        platform.notified.push(text);
+      },
+    },
+    haptics: {
+      async vibrate() {
+        platform.vibrations++;
+      },
+    },
     geolocation: {
       currentPosition(timeoutMs) {
         platform.positionTimeouts.push(timeoutMs);

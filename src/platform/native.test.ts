@@ -67,6 +67,16 @@ vi.mock("@capacitor/app", () => ({
   },
 }));
 
+vi.mock("@capacitor/local-notifications", () => ({
+  LocalNotifications: {
+    requestPermissions: vi.fn(async () => ({ display: "granted" })),
+    checkPermissions: vi.fn(async () => ({ display: "granted" })),
+    schedule: vi.fn(async () => ({ notifications: [] })),
+  },
+}));
+
+vi.mock("@capacitor/haptics", () => ({ Haptics: { vibrate: vi.fn(async () => {}) } }));
+
 const { Preferences } = await import("@capacitor/preferences");
 const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
 const { Geolocation } = await import("@capacitor/geolocation");
@@ -308,5 +318,30 @@ describe("app control", () => {
     expect(AppLauncher.openUrl).toHaveBeenCalledExactlyOnceWith({
       url: "https://play.google.com/store/apps/details?id=com.schoolbus.parent",
     });
+  });
+});
+
+describe("approaching alert", () => {
+  it("asks leave for notices, shows each at once under its own id, and vibrates", async () => {
+    const { LocalNotifications } = await import("@capacitor/local-notifications");
+    const { Haptics } = await import("@capacitor/haptics");
+    const platform = createNativePlatform();
+    expect(await platform.notifier.requestPermission()).toBe(true);
+    await platform.notifier.notify("The bus is about 5 minutes from Stop 4");
+    await platform.notifier.notify("again");
+    const scheduled = vi.mocked(LocalNotifications.schedule).mock.calls.map(([o]) => o.notifications[0]);
+    expect(scheduled.map((n) => [n?.title, n?.schedule])).toEqual([
+      ["The bus is about 5 minutes from Stop 4", undefined],
+      ["again", undefined],
+    ]);
+    expect(scheduled[0]?.id).not.toBe(scheduled[1]?.id);
+    await platform.haptics.vibrate();
+    expect(Haptics.vibrate).toHaveBeenCalledTimes(1);
+
+    vi.mocked(LocalNotifications.requestPermissions).mockResolvedValueOnce({ display: "denied" });
+    expect(await platform.notifier.requestPermission()).toBe(false);
+    vi.mocked(LocalNotifications.checkPermissions).mockResolvedValueOnce({ display: "denied" });
+    await expect(platform.notifier.notify("not shown")).rejects.toThrow("not allowed");
+    expect(LocalNotifications.schedule).toHaveBeenCalledTimes(2);
   });
 });

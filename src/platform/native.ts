@@ -6,11 +6,13 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
+import { Haptics } from "@capacitor/haptics";
+import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
 import { browserNetwork } from "./browser-network.ts";
 import { showClosedState } from "./closed-state.ts";
 import { idbTable } from "./idb.ts";
-import type { CredentialStore, KeyValueStore, Log, PickedPhoto, Platform } from "./ports.ts";
+import type { CredentialStore, KeyValueStore, Log, Notifier, PickedPhoto, Platform } from "./ports.ts";
 import { PositionError } from "./ports.ts";
 import { STORE_KEYS } from "./store-keys.ts";
 import { telAddress } from "./tel.ts";
@@ -119,6 +121,23 @@ async function dial(number: string): Promise<void> {
   if (!completed) throw new Error("No phone app could place the call");
 }
 
+/** Notices through the system's notification centre, shown at once. */
+export function createLocalNotifier(): Notifier {
+  // Each notice gets its own id, so a second one does not replace the first.
+  let lastId = Date.now() % 1_000_000_000;
+  return {
+    async requestPermission() {
+      const { display } = await LocalNotifications.requestPermissions();
+      return display === "granted";
+    },
+    async notify(text) {
+      const { display } = await LocalNotifications.checkPermissions();
+      if (display !== "granted") throw new Error("Notifications are not allowed");
+      await LocalNotifications.schedule({ notifications: [{ id: ++lastId, title: text, body: "" }] });
+    },
+  };
+}
+
 export function createNativePlatform(): Platform {
   const log: Log = {
     line(text) {
@@ -160,6 +179,8 @@ export function createNativePlatform(): Platform {
         );
       },
     },
+    notifier: createLocalNotifier(),
+    haptics: { vibrate: () => Haptics.vibrate({ duration: 400 }) },
     log,
     // The web view follows the device's network and reports it like a browser.
     network: browserNetwork(),

@@ -71,6 +71,19 @@ export interface AppControl {
   onBackButton(handler: () => void): void;
 }
 
+/** Notices the system shows outside the app's page (the notification shade, the lock screen). */
+export interface Notifier {
+  /** Asks the parent's leave to show notices where it was not asked yet; true when it is given. */
+  requestPermission(): Promise<boolean>;
+  /** Shows a notice at once; rejects when notices are not allowed or not possible. */
+  notify(text: string): Promise<void>;
+}
+
+export interface Haptics {
+  /** One short vibration; nothing where the device cannot vibrate. */
+  vibrate(): Promise<void>;
+}
+
 /** Which device-local table: its database and the one object store in it. */
 export interface LocalTableName {
   database: string;
@@ -106,6 +119,8 @@ export interface Platform {
   readonly photos: PhotoPicker;
   readonly dialer: Dialer;
   readonly app: AppControl;
+  readonly notifier: Notifier;
+  readonly haptics: Haptics;
   readonly log: Log;
   /** Opens a device-local table (IndexedDB in the browser and in the phones' web views). */
   localTable<T>(name: LocalTableName): LocalTable<T>;

@@ -15,6 +15,10 @@ export const STORE_KEYS = {
   contact: "contact",
   attender: "attender",
   attenderNumber: "attenderno",
+  /** The stop the parent chose on each trip's map: JSON, trip id to the stop's "lat,lng". */
+  myStops: "mystops",
+  /** The approaching alert: "2", "5" or "10" minutes before the parent's stop, or "off". */
+  arrivalAlert: "arrivalAlert",
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

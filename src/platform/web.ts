@@ -4,7 +4,7 @@ import { browserNetwork } from "./browser-network.ts";
 import { showClosedState } from "./closed-state.ts";
 import { createWebCredentialStore } from "./credential-store.web.ts";
 import { idbTable } from "./idb.ts";
-import { type KeyValueStore, type Platform, PositionError } from "./ports.ts";
+import { type Haptics, type KeyValueStore, type Notifier, type Platform, PositionError } from "./ports.ts";
 import { telAddress } from "./tel.ts";
 
 /** localStorage under a prefix, so erasing the store leaves other apps of the origin alone. */
@@ -78,6 +78,36 @@ function takeOverBrowserBack(): (handler: () => void) => void {
   };
 }
 
+/**
+ * The Notification API. Where a page may not construct notices itself (Chrome on Android), the
+ * page's service worker shows them, when it has one.
+ */
+export const webNotifier: Notifier = {
+  async requestPermission() {
+    if (typeof Notification === "undefined") return false;
+    if (Notification.permission !== "default") return Notification.permission === "granted";
+    return (await Notification.requestPermission()) === "granted";
+  },
+  async notify(text) {
+    if (typeof Notification === "undefined" || Notification.permission !== "granted") {
+      throw new Error("Notifications are not allowed");
+    }
+    try {
+      new Notification(text);
+    } catch (error) {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      if (!registration) throw error;
+      await registration.showNotification(text);
+    }
+  },
+};
+
+export const webHaptics: Haptics = {
+  async vibrate() {
+    navigator.vibrate?.(400);
+  },
+};
+
 export function createWebPlatform(): Platform {
   return {
     kind: "web",
@@ -125,6 +155,8 @@ export function createWebPlatform(): Platform {
       },
       onBackButton: takeOverBrowserBack(),
     },
+    notifier: webNotifier,
+    haptics: webHaptics,
     log: {
       line(text) {
         console.log(text);

@@ -133,14 +133,14 @@ describe("poll step", () => {
   });
 
   it("turns to the bearing from the displayed point of a glide still running", async () => {
-    const t = polling(busServer(at(0, 0), at(0, 1), at(1, 0.5)));
+    const t = polling(busServer(at(10, 0), at(10, 1), at(11, 0.5)));
     await vi.advanceTimersByTimeAsync(5000);
     const bus = t.markers[0]!;
     expect(bus.angle).toBeCloseTo(90);
-    bus.position = { lat: 0, lng: 0.5 }; // where the glide's last frame put it
+    bus.position = { lat: 10, lng: 0.5 }; // where the glide's last frame put it
     await vi.advanceTimersByTimeAsync(5000);
-    expect(bus.glides[1]?.from).toEqual({ lat: 0, lng: 0.5 });
-    expect(bus.angle).toBeCloseTo(getAngle([0, 0.5], [1, 0.5]));
+    expect(bus.glides[1]?.from).toEqual({ lat: 10, lng: 0.5 });
+    expect(bus.angle).toBeCloseTo(getAngle([10, 0.5], [11, 0.5]));
     expect(bus.angle).toBeCloseTo(0);
     t.poller.stop();
   });
@@ -167,6 +167,7 @@ describe("poll step", () => {
     ["NaN", at("NaN", "77.5")],
     ["a latitude beyond 90", at(91, 77.5)],
     ["a longitude beyond 180", at(12.9, -180.5)],
+    ["a tracker without a fix: exactly (0, 0)", at("0", 0)],
     ["a list for msg", { json: { error: false, msg: [12.9, 77.5] } }],
     ["an HTML error page", { status: 500, text: "<html>500</html>" }],
     ["Unauthorized", { status: 401, statusText: "Unauthorized", json: { error: true, msg: "Unauthorized" } }],

@@ -34,12 +34,23 @@ export interface BusLayer {
 /** Runs `apply` with the instance's map once it exists; answers wait for it in arrival order. */
 export type WhenMapReady = (apply: (map: BusLayer) => void) => void;
 
-/** The position of a bus answer, or undefined when the answer is unusable. */
+/**
+ * The position of a bus answer, or undefined when the answer is unusable. A tracker without a fix
+ * reports exactly (0, 0), which is no bus position, as it is no stop.
+ */
 export function busPosition(outcome: Outcome): LatLng | undefined {
   // The body is read whatever the status and the error flag; a 204 or a failure has none.
   if (outcome.kind !== "accepted" && outcome.kind !== "refused") return undefined;
   const msg = record(outcome.body.msg);
-  return readLatLng(msg.lat, msg.lng);
+  const position = readLatLng(msg.lat, msg.lng);
+  return position && (position.lat !== 0 || position.lng !== 0) ? position : undefined;
+}
+
+/** Told of every poll: when it is sent, and what its answer held. */
+export interface PollWatcher {
+  sent(poll: number): void;
+  /** The answered position, or undefined when the answer was unusable or the request failed. */
+  answered(poll: number, position: LatLng | undefined): void;
 }
 
 function samePosition(a: LatLng, b: LatLng): boolean {
@@ -82,6 +93,7 @@ export function startBusPoller(
   owner: Pick<Screen, "onClose">,
   tripid: string,
   whenMapReady: WhenMapReady,
+  watcher?: PollWatcher,
 ): RunningPoller {
   ctx.state.MovingBusInterval?.stop();
   const bus = new MovingBus();
@@ -89,9 +101,11 @@ export function startBusPoller(
 
   const MoveBus = () => {
     const poll = ++polls;
+    watcher?.sent(poll);
     void ctx.api.send(endpoints.prBustrack(tripid)).then((outcome) => {
       const position = busPosition(outcome);
       if (position) whenMapReady((map) => bus.apply(poll, position, map));
+      watcher?.answered(poll, position);
     });
   };
 

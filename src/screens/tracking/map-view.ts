@@ -25,12 +25,33 @@ export interface RouteMapOptions {
 
 export interface RouteMap extends BusLayer {
   readonly map: L.Map;
-  /** Moves the view to the device's fix at the start zoom and puts the position marker there. */
-  showPosition(at: LatLng): void;
-  addStopMarkers(waypoints: readonly LatLng[]): void;
+  /** Puts the position marker at the fix; with `moveView` also moves the view there at the start zoom. */
+  showPosition(at: LatLng, moveView: boolean): void;
+  /** Numbered stop markers in route order; tapping one offers "This is my stop". */
+  addStopMarkers(waypoints: readonly LatLng[], onChoose: (index: number) => void): void;
+  /** Marks the parent's stop among the stop markers. */
+  markMyStop(index: number | undefined): void;
+  /** True when the point lies inside the part of the map on screen. */
+  inView(at: LatLng): boolean;
+  /** Shows all the points, as close as street level at most; view changes are immediate, not animated. */
+  fit(points: readonly LatLng[]): void;
+  /** Centres on a point; at `zoom` when given, else at the zoom showing. */
+  centreOn(at: LatLng, zoom?: number): void;
+  /** Calls `handler` when the parent pans or zooms the map by hand. */
+  onHandMove(handler: (kind: "pan" | "zoom") => void): void;
+  /** Puts a block of controls on the map, in its top right corner. */
+  addControls(element: HTMLElement): void;
+  /** Lays the map out again after its area was hidden. */
+  refreshSize(): void;
   /** Discards the view and its markers. */
   remove(): void;
 }
+
+/** The closest a fit goes: street level. */
+const FIT_MAX_ZOOM = 16;
+const FIT_PADDING_PX = 40;
+const HAND_ZOOM_KEYS = new Set(["+", "-", "=", "_"]);
+const HAND_PAN_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]);
 
 // Leaflet finds its default marker pictures by a CSS path that bundling renames, so name them.
 const positionIcon = new L.Icon.Default({
@@ -62,18 +83,35 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
   const resize = typeof ResizeObserver === "function" ? new ResizeObserver(() => map.invalidateSize()) : null;
   resize?.observe(container);
 
-  const stopIcon = L.icon({
-    iconUrl: `${options.imageUrl}img/stop_red.png`,
-    iconSize: [32, 32],
-    iconAnchor: [16, 16],
-    className: "stop-marker",
-  });
+  const stopIcon = (index: number, mine: boolean) =>
+    L.divIcon({
+      html: h(
+        "span",
+        { class: "stop-marker-pin" },
+        h("img", {
+          class: "stop-marker-image",
+          src: `${options.imageUrl}img/stop_red.png`,
+          alt: "",
+          width: 32,
+          height: 32,
+          draggable: "false",
+        }),
+        h("span", { class: "stop-number", "aria-hidden": "true" }, String(index + 1)),
+      ),
+      className: mine ? "stop-marker is-mine" : "stop-marker",
+      // A finger's target around the 32 px picture, centred on the stop as the picture is.
+      iconSize: [44, 44],
+      iconAnchor: [22, 22],
+    });
+  const stopLabel = (index: number, mine: boolean) => `Stop ${index + 1}${mine ? ", your stop" : ""}`;
   let positionMarker: L.Marker | undefined;
+  let stopMarkers: L.Marker[] = [];
+  let myStop: number | undefined;
 
   return {
     map,
-    showPosition(at) {
-      map.setView([at.lat, at.lng], START_ZOOM);
+    showPosition(at, moveView) {
+      if (moveView) map.setView([at.lat, at.lng], START_ZOOM, { animate: false });
       if (positionMarker) {
         positionMarker.setLatLng([at.lat, at.lng]);
         return;
@@ -82,15 +120,89 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
         .bindPopup(h("span", {}, "You Are Here"))
         .addTo(map);
     },
-    addStopMarkers(waypoints) {
-      for (const stop of waypoints) {
-        L.marker([stop.lat, stop.lng], {
-          icon: stopIcon,
-          alt: "Stop",
-          interactive: false,
-          keyboard: false,
-        }).addTo(map);
-      }
+    addStopMarkers(waypoints, onChoose) {
+      for (const marker of stopMarkers) marker.remove();
+      stopMarkers = waypoints.map((stop, index) => {
+        const choose = h(
+          "button",
+          {
+            type: "button",
+            class: "stop-choose",
+            onclick: () => {
+              onChoose(index);
+              map.closePopup();
+            },
+          },
+          "This is my stop",
+        );
+        const marker = L.marker([stop.lat, stop.lng], { icon: stopIcon(index, false), keyboard: true })
+          .bindPopup(h("div", { class: "stop-popup" }, h("strong", {}, `Stop ${index + 1}`), choose))
+          .addTo(map);
+        marker.getElement()?.setAttribute("aria-label", stopLabel(index, false));
+        // The popup's button hides on the parent's stop, which needs no choosing.
+        marker.on("popupopen", () => {
+          choose.hidden = index === myStop;
+        });
+        return marker;
+      });
+      this.markMyStop(myStop);
+    },
+    markMyStop(index) {
+      myStop = index;
+      stopMarkers.forEach((marker, i) => {
+        marker.setIcon(stopIcon(i, i === index));
+        marker.getElement()?.setAttribute("aria-label", stopLabel(i, i === index));
+        // The parent's stop stands above the others where they overlap.
+        marker.setZIndexOffset(i === index ? 500 : 0);
+      });
+    },
+    inView(at) {
+      return map.getBounds().contains([at.lat, at.lng]);
+    },
+    fit(points) {
+      if (points.length === 0) return;
+      const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as L.LatLngTuple));
+      map.fitBounds(bounds, {
+        padding: [FIT_PADDING_PX, FIT_PADDING_PX],
+        maxZoom: FIT_MAX_ZOOM,
+        animate: false,
+      });
+    },
+    centreOn(at, zoom) {
+      // Only a pan is animated: Leaflet cannot be removed safely while a zoom is animated.
+      if (zoom === undefined) map.panTo([at.lat, at.lng]);
+      else map.setView([at.lat, at.lng], zoom, { animate: false });
+    },
+    onHandMove(handler) {
+      const container = map.getContainer();
+      map.on("dragstart", () => handler("pan"));
+      container.addEventListener("wheel", () => handler("zoom"), { passive: true });
+      container.addEventListener("dblclick", () => handler("zoom"));
+      container.addEventListener(
+        "touchstart",
+        (event) => {
+          if (event.touches.length > 1) handler("zoom");
+        },
+        { passive: true },
+      );
+      container.addEventListener("keydown", (event) => {
+        if (event.target !== container) return;
+        if (HAND_ZOOM_KEYS.has(event.key)) handler("zoom");
+        else if (HAND_PAN_KEYS.has(event.key)) handler("pan");
+      });
+      // The zoom buttons stop their clicks from spreading, so they are heard on the way down.
+      container
+        .querySelector(".leaflet-control-zoom")
+        ?.addEventListener("click", () => handler("zoom"), { capture: true });
+    },
+    addControls(element) {
+      const Controls = L.Control.extend({ onAdd: () => element });
+      new Controls({ position: "topright" }).addTo(map);
+      L.DomEvent.disableClickPropagation(element);
+      L.DomEvent.disableScrollPropagation(element);
+    },
+    refreshSize() {
+      map.invalidateSize();
     },
     addBusMarker(at): BusMarker {
       const marker = new GlidingMarker(at, { interactive: false, keyboard: false });

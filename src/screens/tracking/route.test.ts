@@ -54,7 +54,7 @@ async function openRoute(
   return { ...t, route: screen };
 }
 
-const stopMarkers = (root: Element) => root.querySelectorAll("img.stop-marker");
+const stopMarkers = (root: Element) => root.querySelectorAll(".stop-marker img");
 const busMarkers = (root: Element) => root.querySelectorAll(".bus-marker");
 
 beforeEach(() => vi.useFakeTimers());
@@ -119,7 +119,10 @@ describe("route screen", () => {
     expect(t.route.querySelectorAll(".leaflet-marker-icon:not(.bus-marker)")).toHaveLength(0);
   });
 
-  it("opens at the stored position, then jumps to the fix at zoom 10 and stores it", async () => {
+  it.each([
+    ["jumps to it at zoom 10", false],
+    ["after the parent zoomed, only places the marker", true],
+  ])("opens at the stored position; a fix then %s, and is stored", async (_case, zoomFirst) => {
     let answerFix: (fix: DevicePosition) => void = () => {};
     const server = routeServer();
     const t = createTestContext({ server, signedIn: true, stored: { latitude: "12.9", longitude: "77.5" } });
@@ -132,14 +135,18 @@ describe("route screen", () => {
     for (let i = 0; i < 20 && !t.screen().querySelector(".leaflet-container"); i++) await flush();
     expect(tilesAsked(t)).toEqual([tileOf(12.9, 77.5, 10)]);
 
-    // The parent zooms in meanwhile; the fix still shows at zoom 10.
-    t.screen().querySelector<HTMLElement>(".leaflet-control-zoom-in")!.click();
-    await vi.advanceTimersByTimeAsync(500);
-    expect(tilesAsked(t).at(-1)).toMatch(/^11\//);
+    if (zoomFirst) {
+      t.screen().querySelector<HTMLElement>(".leaflet-control-zoom-in")!.click();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(tilesAsked(t).at(-1)).toMatch(/^11\//);
+    }
+    const asked = tilesAsked(t).length;
 
     answerFix({ latitude: 13.1, longitude: 77.7 });
     await flush();
-    expect(tilesAsked(t).at(-1)).toBe(tileOf(13.1, 77.7, 10));
+    await vi.advanceTimersByTimeAsync(500);
+    if (zoomFirst) expect(tilesAsked(t)).toHaveLength(asked);
+    else expect(tilesAsked(t).at(-1)).toBe(tileOf(13.1, 77.7, 10));
     expect(t.platform.kv.data.get("latitude")).toBe("13.1");
     expect(t.platform.kv.data.get("longitude")).toBe("77.7");
 
@@ -157,17 +164,19 @@ describe("route screen", () => {
     expect(tilesAsked(t).every((tile) => tile.startsWith("10/"))).toBe(true);
   });
 
-  it("draws one red stop icon, 32 px and centred, per stop it keeps", async () => {
+  it("draws one red stop icon, 32 px in a 44 px target centred on the stop, per stop it keeps", async () => {
     const t = await openRoute(
       routeServer(stops({ lat: 12.9, lon: 77.5 }, { lat: 0, lon: 0 }, { lat: "12.95", lon: "77.55" }, {})),
     );
     const icons = [...stopMarkers(t.route)] as HTMLImageElement[];
     expect(icons).toHaveLength(2);
     expect(icons[0]?.getAttribute("src")).toBe("https://api.test/files/img/stop_red.png");
-    expect([icons[0]?.style.width, icons[0]?.style.height, icons[0]?.style.marginLeft]).toEqual([
-      "32px",
-      "32px",
-      "-16px",
+    expect([icons[0]?.width, icons[0]?.height]).toEqual([32, 32]);
+    const marker = t.route.querySelector<HTMLElement>(".stop-marker")!;
+    expect([marker.style.width, marker.style.height, marker.style.marginLeft]).toEqual([
+      "44px",
+      "44px",
+      "-22px",
     ]);
     expect(t.route.querySelector(".route-message")?.textContent).toBe("");
   });
@@ -208,9 +217,10 @@ describe("route screen", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(picture().style.transform).toBe("rotate(90deg)");
     expect(Number(icon().style.zIndex)).toBe(standingZ + 1000);
-    // Laid out at the new position at once; the picture is carried there from the old one.
+    // Laid out at the new position at once; the picture is carried there from the old one. The
+    // view found the bus at street level (zoom 16) when it first appeared.
     const endLeft = Number.parseFloat(icon().style.left);
-    expect(endLeft - startLeft).toBeCloseTo((256 * 2 ** 10 * 0.1) / 360, -1);
+    expect(endLeft - startLeft).toBeCloseTo((256 * 2 ** 16 * 0.1) / 360, -1);
     expect(animations).toHaveLength(1);
     const [glide] = animations as [StartedAnimation];
     expect(glide.element.contains(picture())).toBe(true);
@@ -275,5 +285,149 @@ describe("route screen", () => {
     expect(stopMarkers(t.screen())).toHaveLength(1);
     expect(busMarkers(t.screen())).toHaveLength(1);
     expect(t.screen().querySelectorAll("img[alt='Your position']")).toHaveLength(1);
+  });
+});
+
+describe("arrival panel on the route screen", () => {
+  beforeEach(() => recordAnimations());
+  /** Four stops 1 km apart, due north; the bus drives 50 m a poll (10 m/s) from the first. */
+  const KM = 1000 / 111_320;
+  const route4 = stops(...[0, 1, 2, 3].map((k) => ({ lat: 12.9 + k * KM, lon: 77.58 })));
+  const drivingBus = (server: FakeServer, replyTo: (poll: number) => Reply) => {
+    let poll = 0;
+    server.on("pr_bustrack/T1", () => replyTo(++poll));
+  };
+  const along = (metres: number) => bus(12.9 + metres / 111_320, 77.58);
+  const main = (root: Element) => root.querySelector(".arrival-main")?.textContent;
+  const stopLine = (root: Element) => root.querySelector(".arrival-stop")?.textContent;
+  const freshness = (root: Element) => root.querySelector(".arrival-freshness")?.textContent;
+  const announced = (root: Element) => root.querySelector(".arrival-panel [role=status]")?.textContent;
+
+  async function chooseStop(root: HTMLElement, number: number) {
+    root.querySelectorAll<HTMLElement>(".stop-marker")[number - 1]!.click();
+    await flush();
+    const choose = [...root.querySelectorAll<HTMLButtonElement>(".stop-choose")].find((b) => !b.hidden)!;
+    choose.click();
+    await flush();
+  }
+
+  it("asks for a stop, then tells the time to it from the bus's observed progress", async () => {
+    const server = routeServer(route4);
+    drivingBus(server, (poll) => along((poll - 1) * 50));
+    const t = await openRoute(server, { position: new PositionError(1, "User denied Geolocation") });
+    expect(main(t.route)).toBe("Choose your stop");
+    expect(texts(t.route, ".stop-marker .stop-number")).toEqual(["1", "2", "3", "4"]);
+    expect(t.route.querySelector(".stop-marker")?.getAttribute("aria-label")).toBe("Stop 1");
+
+    await chooseStop(t.route, 3);
+    expect(stopLine(t.route)).toBe("Stop 3 · Your stop");
+    expect(t.route.querySelectorAll(".stop-marker")[2]?.getAttribute("aria-label")).toBe("Stop 3, your stop");
+    expect(JSON.parse(t.platform.kv.data.get("mystops") ?? "")).toEqual({ T1: `${12.9 + 2 * KM},77.58` });
+    // Seen at one point only: no time is told yet.
+    expect(main(t.route)).toBe("Bus stopped · 2.0 km away");
+
+    await vi.advanceTimersByTimeAsync(5000);
+    // 1950 m at 10 m/s.
+    expect(main(t.route)).toBe("About 3 min · 1.9 km to your stop");
+    expect(freshness(t.route)).toBe("Updated 0 s ago");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(freshness(t.route)).toBe("Updated 3 s ago");
+    expect(t.route.querySelector(".arrival-note")?.textContent).toBe("Alerts work while the map is open.");
+    // The panel is separate from the hidden sheet, which stays hidden.
+    expect(t.route.querySelector<HTMLElement>(".route-sheet")?.hidden).toBe(true);
+  });
+
+  it("takes the stop nearest the parent within 300 m until one is chosen", async () => {
+    const server = routeServer(route4, along(0));
+    const t = await openRoute(server, { position: { latitude: 12.9 + 1.1 * KM, longitude: 77.58 } });
+    expect(stopLine(t.route)).toBe("Stop 2 · Nearest stop to you");
+    expect(t.platform.kv.data.has("mystops")).toBe(false);
+  });
+
+  it("keeps the chosen stop across a reopening, and forgets it after sign-out", async () => {
+    const t = await openRoute(routeServer(route4, along(0)));
+    await chooseStop(t.route, 2);
+    t.ctx.nav.back();
+    t.ctx.nav.open("route", { tripid: "T1" });
+    for (let i = 0; i < 30 && stopLine(t.screen()) !== "Stop 2 · Your stop"; i++) await flush();
+    expect(stopLine(t.screen())).toBe("Stop 2 · Your stop");
+
+    await t.ctx.endSession();
+    expect(t.platform.kv.data.has("mystops")).toBe(false);
+    t.ctx.nav.back();
+    t.ctx.nav.open("route", { tripid: "T1" });
+    for (let i = 0; i < 30 && !t.screen().querySelector(".stop-marker"); i++) await flush();
+    await flush();
+    expect(main(t.screen())).toBe("Choose your stop");
+  });
+
+  it("loses the signal after three polls without a usable answer, also unanswered ones", async () => {
+    const server = routeServer(route4);
+    drivingBus(server, (poll) => (poll === 1 ? along(0) : poll === 2 ? { status: 500, text: "" } : "never"));
+    const t = await openRoute(server);
+    await chooseStop(t.route, 2);
+    const since = new Date().toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(freshness(t.route)).toMatch(/^Updated \d+ s ago$/);
+    await vi.advanceTimersByTimeAsync(5000);
+    // Polls 2 (an error) and 3 (no answer yet) are two; poll 4 makes the third once poll 5 is out.
+    expect(freshness(t.route)).toMatch(/^Updated \d+ s ago$/);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(freshness(t.route)).toBe(`No signal from the bus since ${since}`);
+  });
+
+  it("after Trip Not Started asks again every 30 s, and shows the map once the trip starts", async () => {
+    let started = false;
+    const server = new FakeServer().on("pr_routemap/T1", () => (started ? route4 : { status: 204 }));
+    drivingBus(server, () => along(0));
+    const t = await openRoute(server);
+    expect(t.route.querySelector(".route-message")?.textContent).toBe("Trip Not Started");
+    expect(t.route.querySelector<HTMLElement>(".arrival-panel")?.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(server.sent("pr_routemap/T1")).toHaveLength(2);
+    started = true;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.route.querySelector(".route-message")?.textContent).toBe("");
+    expect(t.route.querySelector<HTMLElement>(".route-map")?.hidden).toBe(false);
+    expect(stopMarkers(t.route)).toHaveLength(4);
+    expect(main(t.route)).toBe("Choose your stop");
+    // Once started, no more asking.
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(server.sent("pr_routemap/T1")).toHaveLength(3);
+  });
+
+  it("alerts once when the bus comes within the chosen minutes, and reads changes out sparingly", async () => {
+    const server = routeServer(route4);
+    // 10 m/s towards stop 4, 3 km away: 2 minutes out after 180 s.
+    drivingBus(server, (poll) => along((poll - 1) * 50));
+    const t = await openRoute(server);
+    await chooseStop(t.route, 4);
+    const select = t.route.querySelector<HTMLSelectElement>(".arrival-alert select")!;
+    expect(select.value).toBe("");
+    expect(t.route.querySelector(`label[for="${select.id}"]`)?.textContent).toBe("Alert me when the bus is");
+    expect(t.platform.permissionRequests).toBe(0);
+    select.value = "2";
+    select.dispatchEvent(new Event("change"));
+    await flush();
+    expect(t.platform.permissionRequests).toBe(1);
+    expect(t.platform.kv.data.get("arrivalAlert")).toBe("2");
+
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(announced(t.route)).toMatch(/^About 5 min/);
+    const first = announced(t.route);
+    await vi.advanceTimersByTimeAsync(30_000);
+    // The minutes have changed, but within a minute of the last reading nothing new is read out.
+    expect(main(t.route)).not.toBe(first);
+    expect(announced(t.route)).toBe(first);
+    expect(t.platform.notified).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(announced(t.route)).toBe(main(t.route));
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(t.platform.notified).toEqual(["The bus is about 2 minutes from Stop 4"]);
+    expect(t.platform.vibrations).toBe(1);
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(main(t.route)).toBe("Passed your stop");
+    expect(announced(t.route)).toBe("Passed your stop");
+    expect(t.platform.notified).toHaveLength(1);
   });
 });

@@ -11,15 +11,56 @@ import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { fill, h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
+import {
+  type AlertMinutes,
+  ApproachAlert,
+  alertText,
+  type MyStop,
+  nearestStop,
+  panelState,
+  SignalWatch,
+  stopName,
+} from "./arrival-panel.ts";
+import { arrivalView, readAlertMinutes } from "./arrival-view.ts";
 import { startBusPoller } from "./bus-poller.ts";
+import { BusProgress } from "./bus-progress.ts";
 import { numeric, readLatLng } from "./coordinates.ts";
 import type { LatLng } from "./glide.ts";
 import type { RouteMap } from "./map-view.ts";
+import { metresBetween, RouteLine } from "./route-line.ts";
 import { type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
 import { WhenReady } from "./when-ready.ts";
 
 export const POSITION_TIMEOUT_MS = 10000;
 export const ARRIVAL_READ_DELAY_MS = 2000;
+/** After "Trip Not Started" the stops are asked for again this often while the screen is open. */
+export const TRIP_START_RECHECK_MS = 30_000;
+/** "Show bus" shows it at street level. */
+export const STREET_ZOOM = 16;
+/** The parent's position is part of the view when it lies this close to the route or the bus. */
+export const PARENT_IN_VIEW_M = 20_000;
+
+/** The stops the parent chose, by trip id; an unreadable record counts as none chosen. */
+async function readMyStops(ctx: AppContext): Promise<Record<string, unknown>> {
+  try {
+    return record(JSON.parse((await ctx.store.get(STORE_KEYS.myStops)) ?? "{}"));
+  } catch {
+    return {};
+  }
+}
+
+/** The stored choice of stop, found again among the trip's stops by its position. */
+function storedStopIndex(stored: unknown, waypoints: readonly LatLng[]): number | undefined {
+  const [lat, lng] = (typeof stored === "string" ? stored : "").split(",");
+  const at = readLatLng(lat, lng);
+  if (!at) return undefined;
+  const index = waypoints.findIndex((stop) => metresBetween(stop, at) < 1);
+  return index < 0 ? undefined : index;
+}
+
+/** The device's writing of a time of day, hours and minutes. */
+const clockText = (time: number) =>
+  new Date(time).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
 
 /** The stops of a stops answer's `map` list; a stop at (0, 0) and unusable coordinates are skipped. */
 export function readWaypoints(map: unknown): LatLng[] {
@@ -56,9 +97,9 @@ export const route: ScreenDefinition<"route"> = {
   init(screen, query, ctx) {
     const tripid = query.get("tripid") ?? "";
     const log = (line: string) => ctx.platform.log.line(line);
+    const openedAt = Date.now();
     let txtdis = "";
     let waypoints: LatLng[] = [];
-    const addMarkers = (map: RouteMap) => map.addStopMarkers(waypoints);
 
     const message = h("div", { class: "route-message", role: "status" });
     const mapArea = h("div", { class: "route-map", role: "region", "aria-label": "Map" });
@@ -93,27 +134,183 @@ export const route: ScreenDefinition<"route"> = {
       "Distance: ",
       h("span", { class: "distance-value" }),
     );
+
+    // What is known of the trip: its route, the bus's progress along it, the parent and their stop.
+    let line: RouteLine | undefined;
+    let progress: BusProgress | undefined;
+    /** Bus positions answered before the stops, taken in once the route is known. */
+    const early: Array<{ time: number; at: LatLng }> = [];
+    let bus: LatLng | undefined;
+    let lastObservedPoll = 0;
+    let lastUsableAt: number | undefined;
+    let parent: LatLng | undefined;
+    let chosenStop: number | undefined;
+    const signal = new SignalWatch();
+    const approach = new ApproachAlert();
+    let alertMinutes: AlertMinutes | undefined;
+    /** Set once the parent pans, zooms or picks a view: from then on the view is theirs. */
+    let handMoved = false;
+    let following = false;
+
+    const myStop = (): MyStop | undefined => {
+      if (chosenStop !== undefined) return { index: chosenStop, chosen: true };
+      const nearest = line && nearestStop(line, parent);
+      return nearest === undefined ? undefined : { index: nearest, chosen: false };
+    };
+
+    const panel = arrivalView((minutes) => void setAlert(minutes));
+    const render = () => {
+      if (!line || line.stops.length === 0) return;
+      const now = Date.now();
+      const stop = myStop();
+      const estimate = stop && progress?.estimate(stop.index, now);
+      const state = panelState({
+        myStop: stop,
+        busKnown: bus !== undefined,
+        estimate,
+        now,
+        lastUsableAt,
+        openedAt,
+        misses: signal.misses,
+        clock: clockText,
+      });
+      panel.show(state, now);
+      const ms = estimate && !estimate.passed ? estimate.ms : undefined;
+      if (stop && approach.crossed(alertMinutes, ms))
+        void sendAlert(alertText(alertMinutes!, stopName(stop.index)));
+    };
+
+    const sendAlert = async (text: string) => {
+      await ctx.platform.haptics.vibrate().catch(() => log("vibration failed"));
+      await ctx.platform.notifier.notify(text).catch(() => ctx.toast(text));
+    };
+
+    const setAlert = async (minutes: AlertMinutes | undefined) => {
+      const wasOff = alertMinutes === undefined;
+      alertMinutes = minutes;
+      ctx.store
+        .set(STORE_KEYS.arrivalAlert, minutes === undefined ? "off" : String(minutes))
+        .catch(() => log("alert setting could not be stored"));
+      if (minutes === undefined || !wasOff) return;
+      const allowed = await ctx.platform.notifier.requestPermission().catch(() => false);
+      if (!allowed && !screen.closed)
+        ctx.toast("Notifications are off for this app: the alert shows here and vibrates");
+    };
+    void ctx.store.get(STORE_KEYS.arrivalAlert).then(
+      (stored) => {
+        alertMinutes = readAlertMinutes(stored);
+        panel.setAlert(alertMinutes);
+      },
+      () => undefined,
+    );
+
+    const showBusButton = h("button", { type: "button", class: "map-control" }, "Show bus");
+    const followButton = h(
+      "button",
+      { type: "button", class: "map-control", "aria-pressed": "false" },
+      "Follow bus",
+    );
+    const wholeRouteButton = h("button", { type: "button", class: "map-control" }, "Whole route");
+    const controls = h(
+      "div",
+      { class: "map-controls", role: "group", "aria-label": "Map view" },
+      showBusButton,
+      followButton,
+      wholeRouteButton,
+    );
+    const setFollowing = (on: boolean) => {
+      following = on;
+      followButton.setAttribute("aria-pressed", String(on));
+    };
+
     screen.root.append(
       navBar({ title: "Route", start: iconButton("back", "Back", () => ctx.nav.back()) }),
-      h("div", { class: "route-content" }, message, mapArea, sheet, distancePanel),
+      h("div", { class: "route-content" }, message, mapArea, panel.element, sheet, distancePanel),
     );
 
     // Answers, the fix and the bus reach this instance's map only, once it exists.
     const mapReady = new WhenReady<RouteMap>((error) => log(`route map: ${String(error)}`));
     screen.onClose(() => mapReady.discard());
 
-    void getRouteAjx(ctx, tripid).then((outcome) =>
-      mapReady.run((map) => {
-        if (outcome.kind === "noContent") {
-          fill(message, h("p", {}, "Trip Not Started"));
-          mapArea.hidden = true;
-          return;
-        }
-        if (outcome.kind !== "accepted") return;
-        waypoints = readWaypoints(outcome.body.map);
-        addMarkers(map);
-      }),
-    );
+    /** Stops, the bus, and the parent when near enough to belong in the same view. */
+    const routePoints = (): LatLng[] => {
+      const points = [...waypoints, ...(bus ? [bus] : [])];
+      if (parent && points.some((point) => metresBetween(point, parent!) <= PARENT_IN_VIEW_M))
+        points.push(parent);
+      return points;
+    };
+
+    /** Until the parent takes the view over, a view without the bus or without any stop moves to show them. */
+    const findBus = (map: RouteMap) => {
+      if (handMoved || mapArea.hidden) return;
+      map.refreshSize();
+      const missesBus = bus !== undefined && !map.inView(bus);
+      const missesStops = waypoints.length > 0 && !waypoints.some((stop) => map.inView(stop));
+      if (missesBus || missesStops) map.fit(routePoints());
+    };
+
+    const chooseStop = (index: number) => {
+      chosenStop = index;
+      const stop = waypoints[index];
+      if (stop) void storeMyStop(stop);
+      mapReady.run((map) => map.markMyStop(index));
+      render();
+    };
+
+    const storeMyStop = async (stop: LatLng) => {
+      try {
+        const chosen = await readMyStops(ctx);
+        await ctx.store.set(
+          STORE_KEYS.myStops,
+          JSON.stringify({ ...chosen, [tripid]: `${stop.lat},${stop.lng}` }),
+        );
+      } catch {
+        log("stop could not be stored");
+      }
+    };
+    const storedStop = readMyStops(ctx).then((chosen) => chosen[tripid]);
+    const showStops = (map: RouteMap, stops: LatLng[]) => {
+      waypoints = stops;
+      line = new RouteLine(stops);
+      progress = new BusProgress(line);
+      for (const { time, at } of early.splice(0)) progress.observe(time, at);
+      map.addStopMarkers(waypoints, chooseStop);
+      // The panel shows first: the map's height is final before the view is fitted to it.
+      render();
+      findBus(map);
+      void storedStop.then((stored) => {
+        const index = storedStopIndex(stored, stops);
+        if (screen.closed || index === undefined || chosenStop !== undefined) return;
+        chosenStop = index;
+        mapReady.run((m) => m.markMyStop(index));
+        render();
+      });
+    };
+
+    let recheck: ReturnType<typeof setInterval> | undefined;
+    screen.onClose(() => clearInterval(recheck));
+    const askForStops = () =>
+      void getRouteAjx(ctx, tripid).then((outcome) =>
+        mapReady.run((map) => {
+          if (outcome.kind === "noContent") {
+            fill(message, h("p", {}, "Trip Not Started"));
+            mapArea.hidden = true;
+            recheck ??= setInterval(askForStops, TRIP_START_RECHECK_MS);
+            return;
+          }
+          if (outcome.kind !== "accepted") return;
+          // A trip that has started since: the map shows, and everything on it starts.
+          if (recheck !== undefined) {
+            clearInterval(recheck);
+            recheck = undefined;
+            fill(message);
+            mapArea.hidden = false;
+            map.refreshSize();
+          }
+          showStops(map, readWaypoints(outcome.body.map));
+        }),
+      );
+    askForStops();
 
     setTimeout(() => {
       txtdis = duration.textContent ?? "";
@@ -136,10 +333,35 @@ export const route: ScreenDefinition<"route"> = {
           tiles,
         });
         screen.onClose(() => map.remove());
+        map.addControls(controls);
+        map.onHandMove((kind) => {
+          handMoved = true;
+          if (kind === "pan") setFollowing(false);
+        });
         mapReady.resolve(map);
       },
       (error: unknown) => log(`route map could not be loaded: ${String(error)}`),
     );
+
+    const waitForBus = () => ctx.toast("Waiting for the bus's position");
+    showBusButton.addEventListener("click", () => {
+      if (!bus) return waitForBus();
+      const at = bus;
+      handMoved = true;
+      mapReady.run((map) => map.centreOn(at, STREET_ZOOM));
+    });
+    followButton.addEventListener("click", () => {
+      if (!following && !bus) return waitForBus();
+      handMoved = true;
+      setFollowing(!following);
+      const at = bus;
+      if (following && at) mapReady.run((map) => map.centreOn(at));
+    });
+    wholeRouteButton.addEventListener("click", () => {
+      handMoved = true;
+      setFollowing(false);
+      mapReady.run((map) => map.fit(routePoints()));
+    });
 
     ctx.platform.geolocation.currentPosition(POSITION_TIMEOUT_MS).then(
       (fix) => {
@@ -148,11 +370,44 @@ export const route: ScreenDefinition<"route"> = {
           ctx.store.set(STORE_KEYS.longitude, String(fix.longitude)),
         ]);
         stored.catch(() => log("position could not be stored"));
-        mapReady.run((map) => map.showPosition({ lat: fix.latitude, lng: fix.longitude }));
+        const at = { lat: fix.latitude, lng: fix.longitude };
+        mapReady.run((map) => {
+          parent = at;
+          // Once the parent has moved the map, a late fix only shows where they are.
+          map.showPosition(at, !handMoved);
+          render();
+          findBus(map);
+        });
       },
       (error: unknown) => log(positionFailure(error)),
     );
 
-    startBusPoller(ctx, screen, tripid, (apply) => mapReady.run(apply));
+    startBusPoller(ctx, screen, tripid, (apply) => mapReady.run(apply), {
+      sent(poll) {
+        signal.sent(poll);
+        render();
+      },
+      answered(poll, position) {
+        signal.answered(poll, position !== undefined);
+        const first = bus === undefined;
+        if (position && poll > lastObservedPoll) {
+          lastObservedPoll = poll;
+          const time = Date.now();
+          bus = position;
+          lastUsableAt = time;
+          if (progress) progress.observe(time, position);
+          else early.push({ time, at: position });
+        }
+        render();
+        const at = bus;
+        if (!at || at !== position) return;
+        mapReady.run((map) => {
+          if (first) findBus(map);
+          if (following) map.centreOn(at);
+        });
+      },
+    });
+    const ticker = setInterval(render, 1000);
+    screen.onClose(() => clearInterval(ticker));
   },
 };

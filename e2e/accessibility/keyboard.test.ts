@@ -1,0 +1,148 @@
+// The keyboard and focus: Tab follows the screen and stays inside an open dialog, the focus ring
+// stands out wherever it shows, and focus goes where the eye goes as screens open and close.
+import type { ElementHandle, Page } from "@playwright/test";
+import { currentScreen, expect, signIn, test } from "../fixtures.ts";
+import { pressBack } from "../reliability/navigate.ts";
+import { focusRingShare } from "./measure.ts";
+
+interface Stop {
+  name: string;
+  top: number;
+  left: number;
+  /** Inside the open dialog, if one is open. */
+  inDialog: boolean;
+}
+
+/** Presses Tab `count` times and notes where focus lands each time. */
+async function tabThrough(
+  page: Page,
+  count: number,
+  each?: (focused: ElementHandle<Element>) => Promise<void>,
+): Promise<Stop[]> {
+  const stops: Stop[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press("Tab");
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const rect = el.getBoundingClientRect();
+      return {
+        name: el.getAttribute("aria-label") ?? el.textContent?.trim() ?? el.tagName,
+        top: rect.top + window.scrollY,
+        left: rect.left,
+        inDialog: el.closest("dialog[open]") !== null,
+      };
+    });
+    // Past the last control focus leaves the page for the browser's own controls.
+    if (stop === null) continue;
+    stops.push(stop);
+    const focused = await page.evaluateHandle(() => document.activeElement as Element);
+    await each?.(focused);
+  }
+  return stops;
+}
+
+/** Each stop lies below the one before, or beside it to the right. */
+function outOfReadingOrder(stops: Stop[]): string[] {
+  const wrong: string[] = [];
+  stops.slice(1).forEach((stop, i) => {
+    const before = stops[i] as Stop;
+    const below = stop.top > before.top + 4;
+    const beside = Math.abs(stop.top - before.top) <= 4 && stop.left > before.left;
+    if (!below && !beside) wrong.push(`"${stop.name}" after "${before.name}"`);
+  });
+  return wrong;
+}
+
+test("Tab follows the screen, stays in an open dialog, and its ring stands out at 3 : 1", async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, backend);
+  const weakRings: string[] = [];
+  const ringOf = async (focused: ElementHandle<Element>) => {
+    const share = await focusRingShare(page, focused);
+    if (share < 1)
+      weakRings.push(
+        `${await focused.evaluate((el) => el.getAttribute("aria-label") ?? el.textContent)}: ${share.toFixed(2)}`,
+      );
+  };
+
+  // From the heading that took focus as the dashboard opened, down the cards.
+  await expect(currentScreen(page).getByRole("heading", { name: "Trips" })).toBeFocused();
+  const dashboard = await tabThrough(page, 12, ringOf);
+  expect(dashboard.map((stop) => stop.name).slice(0, 4)).toEqual([
+    "Refresh",
+    "Notifications",
+    "Info, Aarav Sharma, Jayanagar AM",
+    "Trip log, Aarav Sharma, Jayanagar AM",
+  ]);
+  expect(outOfReadingOrder(dashboard)).toEqual([]);
+
+  // A dialog holds focus: Tab goes round its controls and never reaches the cards behind it.
+  await currentScreen(page).getByRole("button", { name: "Bus details, Aarav Sharma, Jayanagar AM" }).focus();
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("dialog", { name: "School Bus Detail" });
+  await expect(dialog).toBeVisible();
+  const inDialog = await tabThrough(page, 8, ringOf);
+  expect(inDialog.filter((stop) => !stop.inDialog)).toEqual([]);
+  expect(new Set(inDialog.map((stop) => stop.name))).toEqual(
+    new Set(["Call Lakshmi Devi, 9845098765", "No Pickup", "Change Stop"]),
+  );
+  await page.keyboard.press("Escape");
+  await expect(dialog).toBeHidden();
+
+  // The trip log: its entries' headers, and an opened entry's numbers, in the order they show.
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Enter");
+  await expect(currentScreen(page).getByRole("heading", { name: "Trip Details" })).toBeFocused();
+  await expect(currentScreen(page).locator("details.log-entry").first()).toBeVisible();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Enter");
+  const log = await tabThrough(page, 4, ringOf);
+  expect(log.map((stop) => stop.name).slice(0, 2)).toEqual([
+    "Call Lakshmi Devi, 9845098765",
+    "Call Ramesh Kumar, 9845012345",
+  ]);
+  expect(outOfReadingOrder(log)).toEqual([]);
+  expect(weakRings).toEqual([]);
+});
+
+test("focus goes to each opened screen's heading, back to its opener, and stays on a reloaded card", async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await expect(page).toHaveTitle("Trips · School Bus");
+  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar PM" });
+
+  const tripLog = card.getByRole("button", { name: "Trip log" });
+  await tripLog.focus();
+  await page.keyboard.press("Enter");
+  await expect(currentScreen(page).getByRole("heading", { name: "Trip Details" })).toBeFocused();
+  await expect(page).toHaveTitle("Trip Details · School Bus");
+  await pressBack(page);
+  await expect(tripLog).toBeFocused();
+  await expect(page).toHaveTitle("Trips · School Bus");
+
+  // A report recorded: the cards are built again and focus stays on the same card's control.
+  const busDetails = card.getByRole("button", { name: "Bus details" });
+  await busDetails.focus();
+  await page.keyboard.press("Enter");
+  await page
+    .getByRole("dialog", { name: "School Bus Detail" })
+    .getByRole("button", { name: "No Pickup" })
+    .click();
+  const leave = page.getByRole("dialog", { name: "Student leave" });
+  await leave.getByRole("combobox").selectOption({ label: "Leave" });
+  const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/pr_dashboard"));
+  await leave.getByRole("button", { name: "Ok" }).click();
+  await reloaded;
+  await expect(busDetails).toBeFocused();
+  const focusedCard = await page.evaluate(() =>
+    document.activeElement?.closest("article")?.getAttribute("aria-label"),
+  );
+  expect(focusedCard).toBe("Aarav Sharma, Jayanagar PM");
+});

@@ -1,0 +1,151 @@
+// What the arrival panel under the route map says, as plain functions of what is known: the
+// parent's stop, the bus's estimate, and how recently the bus answered. The route screen only
+// shows their result.
+import type { Estimate } from "./bus-progress.ts";
+import type { LatLng } from "./glide.ts";
+import { metresBetween, type RouteLine } from "./route-line.ts";
+
+/** A stop within this many metres of the parent is taken as theirs until they choose one. */
+export const NEAREST_STOP_M = 300;
+/** Closer than this, or sooner than ARRIVING_MS, the bus is arriving. */
+const ARRIVING_M = 100;
+const ARRIVING_MS = 30_000;
+/** This many polls in a row without a usable answer is a lost signal. */
+export const POLLS_WITHOUT_SIGNAL = 3;
+export const ALERT_MINUTES = [2, 5, 10] as const;
+export type AlertMinutes = (typeof ALERT_MINUTES)[number];
+
+export interface MyStop {
+  /** Index in route order; the stop's marker shows index + 1. */
+  index: number;
+  /** True when the parent chose it, false when it is the nearest stop to them. */
+  chosen: boolean;
+}
+
+/** The stop within 300 m of the parent's position, nearest first; undefined when none is. */
+export function nearestStop(line: RouteLine, parent: LatLng | undefined): number | undefined {
+  if (!parent) return undefined;
+  let best: number | undefined;
+  let bestMetres = NEAREST_STOP_M;
+  line.stops.forEach((stop, index) => {
+    const metres = metresBetween(parent, stop);
+    if (metres <= bestMetres) {
+      best = index;
+      bestMetres = metres;
+    }
+  });
+  return best;
+}
+
+export const stopName = (index: number) => `Stop ${index + 1}`;
+
+export function distanceText(metres: number): string {
+  if (metres >= 1000) return `${(metres / 1000).toFixed(1)} km`;
+  return `${Math.round(metres / 10) * 10} m`;
+}
+
+export type PanelKind = "choose" | "waiting" | "passed" | "arriving" | "estimate" | "stopped";
+
+export interface PanelState {
+  kind: PanelKind;
+  /** The one line that answers "when will the bus be here". */
+  main: string;
+  /** Which stop the estimate is for. */
+  stop: string;
+  /** How fresh the bus's position is. */
+  freshness: string;
+}
+
+export interface PanelInput {
+  myStop: MyStop | undefined;
+  /** False until the first usable bus answer. */
+  busKnown: boolean;
+  estimate: Estimate | undefined;
+  now: number;
+  /** When the last usable bus answer arrived. */
+  lastUsableAt: number | undefined;
+  openedAt: number;
+  /** Polls in a row that gave no usable answer. */
+  misses: number;
+  /** The device's writing of a time of day ("07:42"). */
+  clock(time: number): string;
+}
+
+function mainLine(input: PanelInput): Pick<PanelState, "kind" | "main"> {
+  const { myStop, busKnown, estimate } = input;
+  if (!myStop) return { kind: "choose", main: "Choose your stop" };
+  if (!busKnown || !estimate) return { kind: "waiting", main: "Waiting for the bus's position" };
+  if (estimate.passed) return { kind: "passed", main: "Passed your stop" };
+  const { metres, ms } = estimate;
+  if (metres <= ARRIVING_M || (ms !== undefined && ms <= ARRIVING_MS))
+    return { kind: "arriving", main: "Arriving" };
+  if (ms === undefined) return { kind: "stopped", main: `Bus stopped · ${distanceText(metres)} away` };
+  const minutes = Math.max(1, Math.round(ms / 60_000));
+  return { kind: "estimate", main: `About ${minutes} min · ${distanceText(metres)} to your stop` };
+}
+
+function freshnessLine({ now, lastUsableAt, openedAt, misses, clock }: PanelInput): string {
+  if (misses >= POLLS_WITHOUT_SIGNAL)
+    return `No signal from the bus since ${clock(lastUsableAt ?? openedAt)}`;
+  if (lastUsableAt === undefined) return "";
+  const seconds = Math.max(0, Math.floor((now - lastUsableAt) / 1000));
+  return seconds < 60 ? `Updated ${seconds} s ago` : `Updated ${Math.floor(seconds / 60)} min ago`;
+}
+
+export function panelState(input: PanelInput): PanelState {
+  const { myStop } = input;
+  const stop = myStop
+    ? `${stopName(myStop.index)} · ${myStop.chosen ? "Your stop" : "Nearest stop to you"}`
+    : "Tap a stop on the map to choose it";
+  return { ...mainLine(input), stop, freshness: freshnessLine(input) };
+}
+
+/**
+ * Counts the bus polls in a row without a usable answer. A poll still unanswered when the next
+ * one is sent counts as one, so a back end that stops answering loses the signal as surely as
+ * one that answers badly.
+ */
+export class SignalWatch {
+  #latestSent = 0;
+  #lastUsable = 0;
+  #latestFailed = false;
+
+  sent(poll: number): void {
+    this.#latestSent = Math.max(this.#latestSent, poll);
+    if (poll === this.#latestSent) this.#latestFailed = false;
+  }
+
+  answered(poll: number, usable: boolean): void {
+    if (usable) this.#lastUsable = Math.max(this.#lastUsable, poll);
+    else if (poll === this.#latestSent) this.#latestFailed = true;
+  }
+
+  get misses(): number {
+    if (this.#lastUsable >= this.#latestSent) return 0;
+    const superseded = this.#latestSent - this.#lastUsable - 1;
+    return superseded + (this.#latestFailed ? 1 : 0);
+  }
+}
+
+/** The approaching alert of one opening of the route screen: it fires once, when the estimate crosses N minutes. */
+export class ApproachAlert {
+  #previousMs: number | undefined;
+  #fired = false;
+
+  /** True exactly once: at the first estimate of N minutes or less that follows one of more. */
+  crossed(minutes: AlertMinutes | undefined, estimateMs: number | undefined): boolean {
+    const previous = this.#previousMs;
+    if (estimateMs !== undefined) this.#previousMs = estimateMs;
+    if (this.#fired || minutes === undefined || estimateMs === undefined || previous === undefined)
+      return false;
+    const limit = minutes * 60_000;
+    if (previous > limit && estimateMs <= limit) {
+      this.#fired = true;
+      return true;
+    }
+    return false;
+  }
+}
+
+export const alertText = (minutes: AlertMinutes, stop: string) =>
+  `The bus is about ${minutes} minutes from ${stop}`;
