@@ -131,3 +131,24 @@ test("sign-in attempts turned away as too many say so, with the wait", async ({ 
   await form.getByRole("button", { name: "SUBMIT" }).click();
   await expect(page.getByRole("status").getByText("Too many attempts. Try again in a minute.")).toBeVisible();
 });
+
+test.describe("with the app's service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("an offline start from the installed shell shows the notice", async ({ page, context, backend }) => {
+    await signIn(page, backend);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
+    await expect(notice(page)).toBeVisible();
+    await context.setOffline(false);
+    await notice(page).getByRole("button", { name: "Try again" }).click();
+    await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4);
+    await expect(notice(page)).toHaveCount(0);
+  });
+});

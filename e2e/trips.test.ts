@@ -80,7 +80,9 @@ test("calling from the trip log opens the call dialog headed with that person", 
   const staffCall = page.getByRole("dialog", { name: "Lakshmi Devi" });
   await expect(staffCall.getByText("9845098765")).toBeVisible();
   await expect(staffCall.getByRole("button", { name: "Call" })).toBeVisible();
-  // A tap outside closes it and leaves the next tap free to open another.
+  // A tap outside closes it and leaves the next tap free to open another. For its first 350 ms a
+  // dialog takes a tap outside as the second tap of the one that opened it, and keeps open.
+  await page.waitForTimeout(400);
   await page.mouse.click(8, 8);
   await expect(staffCall).toHaveCount(0);
 

@@ -10,6 +10,8 @@ class ScreenInstance implements Screen {
   closed = false;
   /** The control that opened the screen above this one, focused again on the way back. */
   opener: HTMLElement | undefined;
+  /** Where the page was scrolled when another screen opened over this one. */
+  scrolledTo = 0;
   private readonly stops: Array<() => void> = [];
   retry: (() => void) | undefined;
 
@@ -103,6 +105,8 @@ export class Navigator {
     const below = this.history.at(-1);
     if (below) {
       below.root.hidden = false;
+      // Shown as it was left: the page scrolls, so each screen's place is kept and put back.
+      window.scrollTo(0, below.scrolledTo);
       returnToScreen(below.root, below.opener);
     }
   }
@@ -129,13 +133,18 @@ export class Navigator {
     root.className = `screen screen-${name}`;
     root.dataset.screen = name;
     const instance = new ScreenInstance(name, query, root, openedByName);
+    // Read before the page changes, so that it costs no extra layout.
+    const scrolledTo = window.scrollY;
     const below = this.history.at(-1);
     if (below) {
       below.opener = focusedWithin(below.root);
+      below.scrolledTo = scrolledTo;
       below.root.hidden = true;
     }
     this.history.push(instance);
     this.host.append(root);
+    // A new screen starts at its top.
+    if (scrolledTo !== 0) window.scrollTo(0, 0);
     this.initialise(definition, instance);
     announceScreen(root);
   }

@@ -1,5 +1,6 @@
 // The one side panel: opened only by the menu button, closed by a swipe left, a tap outside
-// it or any of its entries.
+// it, Escape or any of its entries. While open it is modal: the rest of the app is inert, and
+// focus goes back to the menu button when it closes.
 import { h } from "../ui/dom.ts";
 import "./side-panel.css";
 import { iconButton } from "../ui/navbar.ts";
@@ -15,6 +16,8 @@ const SWIPE_CLOSE_PX = 50;
 
 export class SidePanel {
   #parts: { panel: HTMLElement; scrim: HTMLElement } | undefined;
+  /** While open: what was made inert, and where focus goes back to. */
+  #opened: { inert: HTMLElement[]; opener: HTMLElement | undefined } | undefined;
 
   /** Nothing is built until the panel first opens: it is not part of the first screen. */
   constructor(
@@ -50,8 +53,8 @@ export class SidePanel {
 
     const scrim = h("div", { class: "panel-scrim", hidden: true, onclick: () => this.close() });
     const panel = h(
-      "aside",
-      { class: "side-panel", "aria-label": "Menu", hidden: true },
+      "div",
+      { class: "side-panel", role: "dialog", "aria-modal": "true", "aria-label": "Menu", hidden: true },
       h(
         "div",
         { class: "panel-header" },
@@ -79,6 +82,14 @@ export class SidePanel {
       ),
     );
     watchSwipe(panel, () => this.close());
+    panel.addEventListener("keydown", (event) => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        this.close();
+      } else if (event.key === "Tab") {
+        keepFocusIn(panel, event);
+      }
+    });
     this.host.append(scrim, panel);
     this.#parts = { panel, scrim };
     return this.#parts;
@@ -88,10 +99,25 @@ export class SidePanel {
     return this.#parts !== undefined && !this.#parts.panel.hidden;
   }
 
-  open(): void {
+  /** Opens the panel; `opener` (the menu button) gets the focus back when it closes. */
+  open(opener?: HTMLElement): void {
     const { panel, scrim } = this.#built();
+    if (this.isOpen) return;
     panel.hidden = false;
     scrim.hidden = false;
+    // Everything but the panel, its scrim and the live regions (toasts, the connection notice).
+    const app = this.host.parentElement;
+    const around = [...(app?.children ?? []), ...this.host.children].filter(
+      (element): element is HTMLElement =>
+        element instanceof HTMLElement &&
+        element !== this.host &&
+        element !== panel &&
+        element !== scrim &&
+        element.getAttribute("role") !== "status" &&
+        !element.inert,
+    );
+    for (const element of around) element.inert = true;
+    this.#opened = { inert: around, opener };
     panel.querySelector<HTMLButtonElement>(".menu-entry")?.focus();
   }
 
@@ -99,6 +125,29 @@ export class SidePanel {
     if (!this.#parts) return;
     this.#parts.panel.hidden = true;
     this.#parts.scrim.hidden = true;
+    const opened = this.#opened;
+    this.#opened = undefined;
+    if (!opened) return;
+    for (const element of opened.inert) element.inert = false;
+    opened.opener?.focus();
+  }
+}
+
+/**
+ * Tab from the panel's last control goes round to its first, and Shift+Tab the other way: the
+ * rest of the app is inert, and this keeps focus off the browser's own controls too.
+ */
+function keepFocusIn(panel: HTMLElement, event: KeyboardEvent): void {
+  const controls = [...panel.querySelectorAll<HTMLElement>("button:not([disabled]), a[href]")];
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) return;
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
   }
 }
 

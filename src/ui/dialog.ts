@@ -34,13 +34,42 @@ export interface ConfirmOptions {
   onClose?: () => void;
 }
 
+/**
+ * How long taps are held back around a dialog: a tap on the backdrop this soon after it opened is
+ * the second tap of the double tap that opened it, and a tap this soon after a tap closed one, on
+ * the same spot, is the second tap on its button, not meant for what lay beneath. Only the user's
+ * own taps are held back (trusted events); a click sent by the app's code goes where it is sent.
+ */
+export const TAP_GUARD_MS = 350;
+/** How far apart the two taps of a double tap may land. */
+const DOUBLE_TAP_PX = 32;
+
 export class Dialogs {
   private readonly open = new Set<DialogHandle>();
   #closed = false;
+  /** When and where a tap last closed a dialog. */
+  #tapClosed = { at: Number.NEGATIVE_INFINITY, x: 0, y: 0 };
   /** What Escape does on an open dialog; the shell points it at the back-button handler. */
   onEscape: () => void = () => this.closeAll();
 
-  constructor(private readonly host: HTMLElement) {}
+  /** `host` holds the dialogs; its parent, the app, is where taps are held back. */
+  constructor(private readonly host: HTMLElement) {
+    // Ahead of the app's own listeners: a tap just after one closed a dialog reaches nothing,
+    // unless it lands in a dialog that is open now (a dialog's button may open the next one).
+    (host.parentElement ?? host).addEventListener(
+      "click",
+      (event) => {
+        const closed = this.#tapClosed;
+        if (!event.isTrusted || performance.now() - closed.at >= TAP_GUARD_MS) return;
+        if (Math.hypot(event.clientX - closed.x, event.clientY - closed.y) > DOUBLE_TAP_PX) return;
+        const target = event.target;
+        if (target instanceof Node && [...this.open].some((open) => open.element.contains(target))) return;
+        event.preventDefault();
+        event.stopPropagation();
+      },
+      { capture: true },
+    );
+  }
 
   show(options: DialogOptions): DialogHandle {
     const element = h("dialog", { class: `dialog ${options.className ?? ""}`.trim() });
@@ -68,8 +97,9 @@ export class Dialogs {
           class: "dialog-button",
           disabled: button.disabled === true,
           "aria-disabled": button.disabled === true ? "true" : undefined,
-          onclick: () => {
+          onclick: (event) => {
             if (button.disabled) return;
+            this.#tapClosedBy(event);
             handle.close();
             button.action?.();
           },
@@ -88,9 +118,21 @@ export class Dialogs {
     element.append(panel);
     if (options.title) element.setAttribute("aria-labelledby", titleId);
 
-    // The dialog element itself is the target only for taps on the backdrop around the panel.
+    // The dialog element itself is the target only for taps on the backdrop around the panel. A
+    // press that starts in the panel and ends outside it (a drag off a button, a text selection)
+    // is no tap outside: the press must start on the backdrop too.
+    const openedAt = performance.now();
+    let pressedOnBackdrop = false;
+    element.addEventListener("pointerdown", (event) => {
+      pressedOnBackdrop = event.target === element;
+    });
     element.addEventListener("click", (event) => {
-      if (event.target === element) handle.close();
+      const pressed = pressedOnBackdrop;
+      pressedOnBackdrop = false;
+      if (event.target !== element) return;
+      if (event.isTrusted && (!pressed || performance.now() - openedAt < TAP_GUARD_MS)) return;
+      this.#tapClosedBy(event);
+      handle.close();
     });
     element.addEventListener("cancel", (event) => {
       event.preventDefault();
@@ -106,6 +148,11 @@ export class Dialogs {
     this.open.add(handle);
     element.showModal();
     return handle;
+  }
+
+  #tapClosedBy(event: Event): void {
+    if (event.isTrusted && event instanceof MouseEvent)
+      this.#tapClosed = { at: performance.now(), x: event.clientX, y: event.clientY };
   }
 
   confirm(options: ConfirmOptions): DialogHandle {

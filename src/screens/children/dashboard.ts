@@ -117,10 +117,11 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
     };
     screen.onRetry(reloadShown);
 
+    const menu: HTMLButtonElement = iconButton("menu", "Menu", () => ctx.sidePanel.open(menu));
     screen.root.append(
       navBar({
         title: "Trips",
-        start: iconButton("menu", "Menu", () => ctx.sidePanel.open()),
+        start: menu,
         end: [iconButton("refresh", "Refresh", reloadShown), bellButton()],
       }),
       h("div", { class: "content" }, busy, cardList),

@@ -20,10 +20,11 @@ const pairItem = (label: string, value: string) =>
 export const history: ScreenDefinition<"history"> = {
   name: SCREENS.history,
   init(screen, _query, ctx) {
+    const menu: HTMLButtonElement = iconButton("menu", "Menu", () => ctx.sidePanel.open(menu));
     screen.root.append(
       navBar({
         title: "History",
-        start: iconButton("menu", "Menu", () => ctx.sidePanel.open()),
+        start: menu,
         end: [bellToNotifications(ctx)],
       }),
       h(
