@@ -33,8 +33,8 @@ export interface ApiContext {
   jsonLimitBytes: number;
   /** Bus plans by trip id; cleared when the demo data is reseeded. */
   plans: Map<number, TripPlan>;
-  /** Origin ("http://host:port/") that complete addresses in answers start with. */
-  publicOrigin(req: IncomingMessage): string;
+  /** Address ("https://host/") that complete addresses in answers start with. */
+  publicOrigin(): string;
   /** A password hash to check unknown numbers against, so they take as long as known ones. */
   decoyHash(): Promise<string>;
 }
@@ -444,11 +444,11 @@ const PROFILE_KEYS = [
   "image",
 ] as const;
 
-function profileLoad({ ctx, req, res, parent }: Call): void {
+function profileLoad({ ctx, res, parent }: Call): void {
   const profile = ctx.store.profile(parent.id);
   if (!profile) throw refuse("No profile");
   // Stored paths are relative to image_url; the profile screens want a complete address.
-  const image = profile.image === "" ? "" : `${ctx.publicOrigin(req)}files/${profile.image}`;
+  const image = profile.image === "" ? "" : `${ctx.publicOrigin()}files/${profile.image}`;
   sendEnvelope(res, false, { ...profile, image });
 }
 

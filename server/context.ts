@@ -8,7 +8,7 @@ import type { ApiContext } from "./api.ts";
 import { hashPassword, newCheckPool } from "./auth.ts";
 import { readDemoPhotos, Store } from "./db.ts";
 import { PARENTS } from "./demo-data.ts";
-import { type BackendOptions, DEFAULTS } from "./settings.ts";
+import { type BackendOptions, checkPublicUrl, DEFAULTS } from "./settings.ts";
 import { type Hostile, newHostile, setHostile, type TestHookContext } from "./test-hooks.ts";
 import { LoginThrottle } from "./throttle.ts";
 import { TileCache } from "./tiles.ts";
@@ -17,9 +17,6 @@ const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
 export const ASSETS_DIR = fileURLToPath(new URL("./assets/", import.meta.url));
-
-/** A Host header we are willing to build addresses from: a host name or address and a port. */
-const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export interface ServerContext {
   opts: BackendOptions;
@@ -40,6 +37,8 @@ export interface ServerContext {
   settled: Promise<void>;
   /** Origin the server listens on ("http://host:port/"), known once it listens. */
   origin: string;
+  /** Content-Security-Policy of the pages, known once the server listens. */
+  pagePolicy: string;
 }
 
 /** One request as a route handler sees it: `path` holds the segments after its area's own. */
@@ -76,6 +75,7 @@ function apiContext(
   now: () => number,
   listeningOrigin: () => string,
 ): ApiContext {
+  const publicUrl = opts.publicUrl === undefined ? undefined : checkPublicUrl(opts.publicUrl);
   let decoy: Promise<string> | undefined;
   return {
     store,
@@ -86,10 +86,7 @@ function apiContext(
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
     jsonLimitBytes: DEFAULTS.jsonBodyLimitBytes,
     plans: new Map(),
-    publicOrigin(req: IncomingMessage) {
-      const host = req.headers.host;
-      return host && HOST_HEADER.test(host) ? `http://${host}/` : listeningOrigin();
-    },
+    publicOrigin: () => publicUrl ?? listeningOrigin(),
     decoyHash() {
       decoy ??= hashPassword("not a password of anyone");
       return decoy;
@@ -144,6 +141,7 @@ export function createContext(opts: BackendOptions): ServerContext {
     ready,
     settled: ready.catch((err: unknown) => console.error("Seeding the demo data failed:", err)),
     origin: "",
+    pagePolicy: "",
   };
   const sweep = () => {
     try {

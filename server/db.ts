@@ -1,6 +1,6 @@
 // The SQLite store: schema, demo seed and every query the back end runs. All SQL is parameterised.
 
-import { mkdirSync, readFileSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import {
@@ -237,13 +237,31 @@ const TRIP_COLUMNS = `t.id, t.route_id, t.name, t.triptype, t.tripno, t.status, 
 
 const STUDENT_COLUMNS = `s.*, st.name AS stop_name, st.route_id AS route_id, r.name AS route_name`;
 
+/**
+ * The database holds password hashes and every family's records: only the back end's own user may
+ * read it. A new data folder is made 0700 and the file 0600; an existing file is made 0600.
+ */
+function createPrivateFile(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, "a", 0o600));
+  chmodSync(path, 0o600);
+}
+
+function chmodIfPresent(path: string): void {
+  try {
+    chmodSync(path, 0o600);
+  } catch {
+    // Not made yet: SQLite makes it with the database's own mode.
+  }
+}
+
 export class Store {
   readonly db: Database.Database;
   /** Every statement is prepared once and kept for the store's lifetime: no request parses SQL again. */
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(path: string) {
-    if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+    if (path !== ":memory:") createPrivateFile(path);
     this.db = new Database(path);
     // exec, not pragma(): it runs without making a statement object.
     if (path !== ":memory:") this.db.exec("PRAGMA journal_mode = WAL");
@@ -255,6 +273,8 @@ export class Store {
       if (!columns.some((known) => known.name === column)) this.db.exec(sql);
     }
     this.db.exec(PHOTO_TRIGGERS);
+    // SQLite gives its journal files the database's mode; ones made before it was private follow.
+    if (path !== ":memory:") for (const suffix of ["-wal", "-shm"]) chmodIfPresent(`${path}${suffix}`);
   }
 
   close(): void {

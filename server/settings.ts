@@ -25,6 +25,11 @@ export interface BackendOptions {
   /** Bytes of photos one parent may keep stored. */
   uploadBytesKept?: number;
   loginFailuresPerMinute?: number;
+  /**
+   * Address ("https://host/") that complete addresses in answers start with, such as the profile
+   * photo's; the listening address when unset. Never taken from the request's Host header.
+   */
+  publicUrl?: string;
   /** Browser origins allowed to call the API from another origin. */
   corsOrigins?: string[];
   /** Mounts the /__test/ endpoints used by the browser tests. */
@@ -85,6 +90,26 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
+/** An http(s) address, given with or without its closing "/". */
+export function checkPublicUrl(raw: string, name = "publicUrl"): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting ${name} is not an address: "${raw}"`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:")
+    throw new Error(`Setting ${name} must be http(s): "${raw}"`);
+  if (url.search || url.hash || url.username)
+    throw new Error(`Setting ${name} must be a plain address: "${raw}"`);
+  return url.href.endsWith("/") ? url.href : `${url.href}/`;
+}
+
+function urlSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw ? checkPublicUrl(raw, name) : undefined;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSettings {
   const dataDir = env.DATA_DIR || DEFAULTS.dataDir;
   return {
@@ -98,6 +123,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSetti
       version: env.APPINFO_VERSION || DEFAULTS.appInfo.version,
       server: env.APPINFO_SERVER || DEFAULTS.appInfo.server,
     },
+    publicUrl: urlSetting(env, "PUBLIC_URL"),
     uploadLimitBytes: intSetting(env, "UPLOAD_LIMIT_BYTES", DEFAULTS.uploadLimitBytes),
     uploadPhotosPerDay: intSetting(env, "UPLOAD_PHOTOS_PER_DAY", DEFAULTS.uploadPhotosPerDay),
     uploadBytesKept: intSetting(env, "UPLOAD_BYTES_KEPT", DEFAULTS.uploadBytesKept),
