@@ -1,7 +1,7 @@
 // What a slow answer, a late answer, an odd value or closing the app must not do to the parent's
 // data or session.
 import type { Page, Route } from "@playwright/test";
-import { currentScreen, DEMO, expect, signIn, test } from "./fixtures.ts";
+import { currentScreen, DEMO, expect, rewriteAnswer, signIn, test } from "./fixtures.ts";
 import { openScreen, signedInWithHooks } from "./reliability/navigate.ts";
 
 /** Holds the requests matching `pattern` until `release`; `arrived` resolves with the first. */
@@ -80,10 +80,8 @@ test("a child's form whose record fails to load stays held and says so", async (
 test("a loaded address of two lines goes back exactly as it came", async ({ page, backend }) => {
   const address = "Line 1\nLine 2";
   await signedInWithHooks(page, backend);
-  await page.route("**/api/profile_load", async (route) => {
-    const answer = await route.fetch();
-    const body = await answer.json();
-    await route.fulfill({ response: answer, json: { ...body, msg: { ...body.msg, address } } });
+  await rewriteAnswer(page, "**/api/profile_load", (body) => {
+    body.msg = { ...(body.msg as object), address };
   });
   await openScreen(page, "signup", { edit: "true" });
   const form = currentScreen(page);

@@ -74,3 +74,17 @@ export async function signIn(page: Page, backend: Backend, password = DEMO.passw
 export function currentScreen(page: Page) {
   return page.locator("section.screen:not([hidden])").last();
 }
+
+/** Lets the back end answer requests matching `pattern`, then changes the JSON answer on its way to the app. */
+export function rewriteAnswer(
+  page: Page,
+  pattern: string,
+  change: (body: Record<string, unknown>) => void,
+): Promise<unknown> {
+  return page.route(pattern, async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    change(body);
+    await route.fulfill({ response: answer, json: body });
+  });
+}

@@ -148,6 +148,10 @@ for (const phone of PHONES) {
       const route = currentScreen(page);
       await expect(route.getByRole("heading", { name: "Route" })).toBeVisible();
       await expect(route.locator(".leaflet-control-zoom-in")).toBeVisible();
+      // Where the map and its panel are taller than a landscape screen, the panel scrolls under the
+      // home indicator on its way, as any list does, and clears it at its end.
+      expect(await controlsInInsets(page, insets, "top and sides")).toEqual([]);
+      await scrollToEnd(page);
       expect(await controlsInInsets(page, insets)).toEqual([]);
       if (process.env.SHOTS) await page.screenshot({ path: `/tmp/t13-map-${phone.name}.png` });
     });

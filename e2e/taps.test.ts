@@ -1,6 +1,6 @@
 // Quick taps, presses and scrolling as a parent's thumb does them, and answers with odd entries.
 import type { Page } from "@playwright/test";
-import { currentScreen, expect, signIn, test } from "./fixtures.ts";
+import { currentScreen, expect, rewriteAnswer, signIn, test } from "./fixtures.ts";
 import { openScreen, signedInWithHooks } from "./reliability/navigate.ts";
 
 const card = (page: Page, name: string) =>
@@ -123,13 +123,8 @@ test("list entries that are no record are skipped, and no empty call button is o
   page,
   backend,
 }) => {
-  const patch = async (pattern: string, change: (body: Record<string, unknown>) => void) =>
-    page.route(pattern, async (route) => {
-      const answer = await route.fetch();
-      const body = await answer.json();
-      change(body);
-      await route.fulfill({ response: answer, json: body });
-    });
+  const patch = (pattern: string, change: (body: Record<string, unknown>) => void) =>
+    rewriteAnswer(page, pattern, change);
   await patch("**/api/pr_dashboard", (body) => {
     const [first] = body.msg as Array<{ trip: unknown[] }>;
     if (!first) return;

@@ -54,61 +54,83 @@ function outOfReadingOrder(stops: Stop[]): string[] {
   return wrong;
 }
 
-test("Tab follows the screen, stays in an open dialog, and its ring stands out at 3 : 1", async ({
-  page,
-  backend,
-}) => {
-  test.setTimeout(90_000);
-  await signIn(page, backend);
-  const weakRings: string[] = [];
-  const ringOf = async (focused: ElementHandle<Element>) => {
-    const share = await focusRingShare(page, focused);
-    if (share < 1)
-      weakRings.push(
-        `${await focused.evaluate((el) => el.getAttribute("aria-label") ?? el.textContent)}: ${share.toFixed(2)}`,
-      );
-  };
+for (const colorScheme of ["light", "dark"] as const) {
+  test(`Tab follows the screen, stays in an open dialog, and its ring stands out at 3 : 1 (${colorScheme})`, async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    await page.emulateMedia({ colorScheme });
+    await signIn(page, backend);
+    const weakRings: string[] = [];
+    const ringOf = async (focused: ElementHandle<Element>) => {
+      const share = await focusRingShare(page, focused);
+      if (share < 1)
+        weakRings.push(
+          `${await focused.evaluate((el) => el.getAttribute("aria-label") ?? el.textContent)}: ${share.toFixed(2)}`,
+        );
+    };
 
-  // From the heading that took focus as the dashboard opened, down the cards.
-  await expect(currentScreen(page).getByRole("heading", { name: "Trips" })).toBeFocused();
-  const dashboard = await tabThrough(page, 12, ringOf);
-  expect(dashboard.map((stop) => stop.name).slice(0, 4)).toEqual([
-    "Refresh",
-    "Notifications",
-    "Info, Aarav Sharma, Jayanagar AM",
-    "Trip log, Aarav Sharma, Jayanagar AM",
-  ]);
-  expect(outOfReadingOrder(dashboard)).toEqual([]);
+    // From the heading that took focus as the dashboard opened, down the cards.
+    await expect(currentScreen(page).getByRole("heading", { name: "Trips" })).toBeFocused();
+    const dashboard = await tabThrough(page, 12, ringOf);
+    expect(dashboard.map((stop) => stop.name).slice(0, 4)).toEqual([
+      "Refresh",
+      "Notifications",
+      "Info, Aarav Sharma, Jayanagar AM",
+      "Trip log, Aarav Sharma, Jayanagar AM",
+    ]);
+    expect(outOfReadingOrder(dashboard)).toEqual([]);
 
-  // A dialog holds focus: Tab goes round its controls and never reaches the cards behind it.
-  await currentScreen(page).getByRole("button", { name: "Bus details, Aarav Sharma, Jayanagar AM" }).focus();
-  await page.keyboard.press("Enter");
-  const dialog = page.getByRole("dialog", { name: "School Bus Detail" });
-  await expect(dialog).toBeVisible();
-  const inDialog = await tabThrough(page, 8, ringOf);
-  expect(inDialog.filter((stop) => !stop.inDialog)).toEqual([]);
-  expect(new Set(inDialog.map((stop) => stop.name))).toEqual(
-    new Set(["Call Lakshmi Devi, 9845098765", "No Pickup", "Change Stop"]),
-  );
-  await page.keyboard.press("Escape");
-  await expect(dialog).toBeHidden();
+    // The side panel holds focus as well (Tab never reaches the cards behind it), and closing it
+    // gives focus back to the menu button.
+    const menu = currentScreen(page).getByRole("button", { name: "Menu" });
+    await menu.focus();
+    await page.keyboard.press("Enter");
+    const panel = page.locator(".side-panel");
+    await expect(panel).toBeVisible();
+    // Its rings are measured where it comes to rest, not while it slides in.
+    await panel.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const inPanel = await tabThrough(page, 7, ringOf);
+    expect(new Set(inPanel.map((stop) => stop.name))).toEqual(
+      new Set(["Edit profile", "Home", "Profile", "Change Password", "Logout"]),
+    );
+    await page.keyboard.press("Escape");
+    await expect(panel).toBeHidden();
+    await expect(menu).toBeFocused();
 
-  // The trip log: its entries' headers, and an opened entry's numbers, in the order they show.
-  await page.keyboard.press("Shift+Tab");
-  await page.keyboard.press("Enter");
-  await expect(currentScreen(page).getByRole("heading", { name: "Trip Details" })).toBeFocused();
-  await expect(currentScreen(page).locator("details.log-entry").first()).toBeVisible();
-  await page.keyboard.press("Tab");
-  await page.keyboard.press("Tab");
-  await page.keyboard.press("Enter");
-  const log = await tabThrough(page, 4, ringOf);
-  expect(log.map((stop) => stop.name).slice(0, 2)).toEqual([
-    "Call Lakshmi Devi, 9845098765",
-    "Call Ramesh Kumar, 9845012345",
-  ]);
-  expect(outOfReadingOrder(log)).toEqual([]);
-  expect(weakRings).toEqual([]);
-});
+    // A dialog holds focus: Tab goes round its controls and never reaches the cards behind it.
+    await currentScreen(page)
+      .getByRole("button", { name: "Bus details, Aarav Sharma, Jayanagar AM" })
+      .focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: "School Bus Detail" });
+    await expect(dialog).toBeVisible();
+    const inDialog = await tabThrough(page, 8, ringOf);
+    expect(inDialog.filter((stop) => !stop.inDialog)).toEqual([]);
+    expect(new Set(inDialog.map((stop) => stop.name))).toEqual(
+      new Set(["Call Lakshmi Devi, 9845098765", "No Pickup", "Change Stop"]),
+    );
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+
+    // The trip log: its entries' headers, and an opened entry's numbers, in the order they show.
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Enter");
+    await expect(currentScreen(page).getByRole("heading", { name: "Trip Details" })).toBeFocused();
+    await expect(currentScreen(page).locator("details.log-entry").first()).toBeVisible();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    const log = await tabThrough(page, 4, ringOf);
+    expect(log.map((stop) => stop.name).slice(0, 2)).toEqual([
+      "Call Lakshmi Devi, 9845098765",
+      "Call Ramesh Kumar, 9845012345",
+    ]);
+    expect(outOfReadingOrder(log)).toEqual([]);
+    expect(weakRings).toEqual([]);
+  });
+}
 
 test("focus goes to each opened screen's heading, back to its opener, and stays on a reloaded card", async ({
   page,

@@ -25,16 +25,20 @@ test("every text and icon on a picture stands out from every pixel behind it, at
   await signIn(page, backend);
   const found: Record<string, string[]> = {};
   const measure = async (place: string, pictures = PICTURES) => {
-    for (const width of [320, 390, 430]) {
-      for (const percent of [100, 200]) {
-        await page.setViewportSize({ width, height: 844 });
-        await setTextSize(page, percent);
-        const drawn = await drawnOver(page, pictures);
-        expect(drawn.length, `texts over pictures on ${place}`).toBeGreaterThan(0);
-        const low = await lowContrast(page, drawn);
-        if (low.length > 0) found[`${place} at ${width} px, ${percent} % text`] = low;
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      for (const width of [320, 390, 430]) {
+        for (const percent of [100, 200]) {
+          await page.setViewportSize({ width, height: 844 });
+          await setTextSize(page, percent);
+          const drawn = await drawnOver(page, pictures);
+          expect(drawn.length, `texts over pictures on ${place}`).toBeGreaterThan(0);
+          const low = await lowContrast(page, drawn);
+          if (low.length > 0) found[`${place}, ${colorScheme}, at ${width} px, ${percent} % text`] = low;
+        }
       }
     }
+    await page.emulateMedia({ colorScheme: "light" });
     await page.setViewportSize({ width: 390, height: 844 });
     await setTextSize(page, 100);
   };
@@ -71,7 +75,10 @@ test("Trip Started reads at 4.5 : 1 at every moment of its blink, and holds stil
   expect(await blinks()).toBeGreaterThan(0);
 
   const found: string[] = [];
-  for (const phase of [0, 0.2, 0.4, 0.5, 0.6, 0.8]) {
+  for (const [colorScheme, phase] of (["light", "dark"] as const).flatMap((scheme) =>
+    [0, 0.2, 0.4, 0.5, 0.6, 0.8].map((at) => [scheme, at] as const),
+  )) {
+    await page.emulateMedia({ colorScheme });
     // Every animation of the label stopped at the same moment of its 3 s cycle.
     await label.evaluate((el, at) => {
       for (const animation of el.getAnimations({ subtree: true })) {
@@ -85,7 +92,7 @@ test("Trip Started reads at 4.5 : 1 at every moment of its blink, and holds stil
       drawn.filter((item) => item.label.startsWith("trip-started")),
       true,
     );
-    found.push(...low.map((line) => `at ${phase * 100} % of the cycle: ${line}`));
+    found.push(...low.map((line) => `${colorScheme}, at ${phase * 100} % of the cycle: ${line}`));
   }
   expect(found).toEqual([]);
 

@@ -1,7 +1,7 @@
 // Every screen and dialog, light and dark, at a phone's width: axe-core finds nothing, every
 // control is a finger's size, and at 200 % text nothing is cut, overflows or overlaps.
 import type { Locator, Page } from "@playwright/test";
-import { expect, test } from "../fixtures.ts";
+import { currentScreen, expect, signIn, test } from "../fixtures.ts";
 import { axeViolations, cutTexts, overlaps, smallTargets } from "./measure.ts";
 import { type Check, walkApp, walkSignIn } from "./walk.ts";
 
@@ -71,4 +71,28 @@ test("at 200 % text no text of a card, dialog or detail row is cut, leaves its b
     return problems;
   });
   expect(found).toEqual({});
+});
+
+test("the trip log cuts long values with an ellipsis at normal text size and wraps them from 150 %", async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await currentScreen(page).locator(".trip-card").first().getByRole("button", { name: "Trip log" }).click();
+  const line = currentScreen(page).locator("details.log-entry .log-staff").first();
+  await currentScreen(page).locator("details.log-entry summary").first().click();
+  await expect(line).toBeVisible();
+  for (const [percent, whiteSpace, overflow] of [
+    [100, "nowrap", "hidden"],
+    [125, "nowrap", "hidden"],
+    [150, "normal", "visible"],
+    [200, "normal", "visible"],
+  ] as const) {
+    await page.evaluate((size) => {
+      document.documentElement.style.fontSize = `${size}%`;
+    }, percent);
+    await expect(line, `at ${percent} % text`).toHaveCSS("white-space", whiteSpace);
+    await expect(line, `at ${percent} % text`).toHaveCSS("overflow-x", overflow);
+  }
+  await expect(line).toHaveCSS("text-overflow", "ellipsis");
 });

@@ -60,27 +60,35 @@ export const attendance: ScreenDefinition<"attendance"> = {
       h("div", { class: "content" }, busy, block),
     );
 
-    void ctx.api.send(endpoints.prTriplist()).then((outcome) => {
-      if (outcome.kind !== "accepted") return;
-      const trips = list(outcome.body.msg);
-      if (trips.length === 0) {
-        fill(
-          body,
-          h(
-            "tr",
-            {},
-            h("td", { class: "table-empty", colspan: TRIP_TIME_COLUMNS.length }, "No Data Available"),
-          ),
-        );
+    // The first accepted list is the one shown; "Try again" asks until one is.
+    let loaded = false;
+    const load = () =>
+      void ctx.api.send(endpoints.prTriplist()).then((outcome) => {
+        if (outcome.kind !== "accepted" || loaded) return;
+        loaded = true;
+        const trips = list(outcome.body.msg);
+        if (trips.length === 0) {
+          fill(
+            body,
+            h(
+              "tr",
+              {},
+              h("td", { class: "table-empty", colspan: TRIP_TIME_COLUMNS.length }, "No Data Available"),
+            ),
+          );
+          busy.hidden = true;
+          block.hidden = false;
+          return;
+        }
+        fill(body, trips.map(tripTimeRow));
         busy.hidden = true;
         block.hidden = false;
-        return;
-      }
-      fill(body, trips.map(tripTimeRow));
-      busy.hidden = true;
-      block.hidden = false;
-      const view = pagedTable(table, { pageLength: ROWS_PER_PAGE, previousLabel: "<<", nextLabel: ">>" });
-      screen.onClose(() => view.destroy());
+        const view = pagedTable(table, { pageLength: ROWS_PER_PAGE, previousLabel: "<<", nextLabel: ">>" });
+        screen.onClose(() => view.destroy());
+      });
+    screen.onRetry(() => {
+      if (!loaded) load();
     });
+    load();
   },
 };

@@ -40,31 +40,39 @@ export const track: ScreenDefinition<"track"> = {
       content.hidden = false;
     };
 
-    void ctx.api.send(endpoints.prBusdetails()).then((outcome) => {
-      if (outcome.kind !== "accepted") return;
-      const msg = outcome.body.msg;
-      const routes = list(msg);
-      // Every route shows under one label: the second route's, or the only one's when there is one.
-      const label = text(record(routes[1] ?? routes[0]).routeid);
-      for (const element of routes) {
-        busRoute.textContent = label;
-        for (const stop of list(record(element).stop)) {
-          const { timing, location } = record(stop);
-          stopList.append(
-            h(
-              "li",
-              { class: "track-stop" },
-              h("span", { class: "track-timing" }, text(timing)),
-              h("span", { class: "track-location" }, text(location)),
-            ),
-          );
+    // The first accepted answer is the one shown; "Try again" asks until one is.
+    let loaded = false;
+    const load = () =>
+      void ctx.api.send(endpoints.prBusdetails()).then((outcome) => {
+        if (outcome.kind !== "accepted" || loaded) return;
+        loaded = true;
+        const msg = outcome.body.msg;
+        const routes = list(msg);
+        // Every route shows under one label: the second route's, or the only one's when there is one.
+        const label = text(record(routes[1] ?? routes[0]).routeid);
+        for (const element of routes) {
+          busRoute.textContent = label;
+          for (const stop of list(record(element).stop)) {
+            const { timing, location } = record(stop);
+            stopList.append(
+              h(
+                "li",
+                { class: "track-stop" },
+                h("span", { class: "track-timing" }, text(timing)),
+                h("span", { class: "track-location" }, text(location)),
+              ),
+            );
+          }
+          shown();
         }
-        shown();
-      }
-      if ((Array.isArray(msg) && msg.length === 0) || msg === "") {
-        fill(stopList, h("li", { class: "track-empty" }, h("p", {}, "No Routes Found !")));
-        shown();
-      }
+        if ((Array.isArray(msg) && msg.length === 0) || msg === "") {
+          fill(stopList, h("li", { class: "track-empty" }, h("p", {}, "No Routes Found !")));
+          shown();
+        }
+      });
+    screen.onRetry(() => {
+      if (!loaded) load();
     });
+    load();
   },
 };
