@@ -57,7 +57,7 @@ export interface BackendResult {
   refusals: Record<string, Record<string, number>>;
 }
 
-/** The back end under a flood of sign-ins, and the sign-in throttle's memory (server/flood.test.ts). */
+/** The back end under a flood of sign-ins, and the sign-in throttle's memory (server/flood.test.ts, backend-flood.json). */
 export interface AbuseResult {
   flood?: {
     signIns: number;
@@ -99,7 +99,7 @@ export function readResults(dir: string): ReliabilityResults {
     hour: read<HourResult>("long-session-hour.json"),
     cycles: read<CyclesResult>("long-session-cycles.json"),
     secrets: read<SecretsResult>("secrets.json"),
-    abuse: read<AbuseResult>("abuse.json"),
+    abuse: read<AbuseResult>("backend-flood.json"),
     backend: names
       .filter((name) => name.startsWith("backend-"))
       .map((name) => read<BackendResult>(name) as BackendResult)

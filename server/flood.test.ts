@@ -20,7 +20,11 @@ const figures: Record<string, unknown> = {};
 afterAll(() => {
   const dir = join(process.cwd(), "test-results", "reliability");
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, "abuse.json"), `${JSON.stringify(figures, null, 2)}\n`);
+  // Named like the other back-end files, which the browser run keeps.
+  writeFileSync(
+    join(dir, "backend-flood.json"),
+    `${JSON.stringify({ file: "flood", refusals: {}, ...figures }, null, 2)}\n`,
+  );
 });
 
 function percentile(values: number[], p: number): number {
