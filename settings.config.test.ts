@@ -52,7 +52,8 @@ describe("build settings", () => {
   });
 });
 
-describe("npm run build", () => {
+// Each case is a whole production build: seconds of work, longer on a machine busy with other tests.
+describe("npm run build", { timeout: 60_000 }, () => {
   afterEach(() => vi.unstubAllEnvs());
 
   /** The built bundle's code, in memory: nothing is written to dist/. */
