@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { flush } from "../testing/context.ts";
+import { settle } from "../testing/context.ts";
 import { FakeServer, held } from "../testing/fake-server.ts";
 import { ApiClient, authorizationValue, isAccepted } from "./client.ts";
 import { endpoints } from "./endpoints.ts";
@@ -204,7 +204,7 @@ describe("session-expiry rule", () => {
     const server = new FakeServer().on("pr_dashboard", answer.responder);
     const { api, onUnauthorized, session } = client(server);
     const sent = api.send(endpoints.prDashboard());
-    await flush();
+    await settle();
     // Signed out and in again while the first request was on its way.
     session.token = "tok-2";
     answer.release({ status: 401, statusText: "Unauthorized", json: {} });
@@ -228,11 +228,11 @@ describe("settled", () => {
       settled = true;
     });
     first.release({ json: { error: false, msg: [] } });
-    await flush();
+    await settle();
     expect(settled).toBe(false);
     // A failed request counts as answered too.
     second.release("network-error");
-    await flush();
+    await settle();
     expect(settled).toBe(true);
   });
 });

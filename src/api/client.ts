@@ -3,8 +3,11 @@ import type { Log } from "../platform/ports.ts";
 
 export type Method = "GET" | "POST" | "PUT";
 
-/** A request as the endpoint catalogue describes it; screens never build addresses or headers. */
-export interface ApiRequest {
+/**
+ * A request as the endpoint catalogue describes it; screens never build addresses or headers.
+ * `T` is what the answer becomes for the caller: `read` turns the envelope into it.
+ */
+export interface ApiRequest<T = Envelope> {
   method: Method;
   /** Which root the path is relative to: the API (base_url) or the stored files (image_url). */
   root: "api" | "files";
@@ -21,14 +24,17 @@ export interface ApiRequest {
   anyStatus?: boolean;
   /** Set by the catalogue when a path value cannot be carried as one segment. */
   invalid?: string;
+  /** The endpoint's reader: the typed value of an accepted or refused answer; never throws. */
+  read?: (body: Envelope) => T;
 }
 
 /** The answer object of every endpoint except the photo upload. */
 export type Envelope = Record<string, unknown>;
 
-export type Outcome =
-  | { kind: "accepted"; body: Envelope; status: number; statusText: string }
-  | { kind: "refused"; body: Envelope; status: number; statusText: string }
+/** An answer read as an envelope; `value` is what the endpoint's reader made of it. */
+export type Outcome<T = Envelope> =
+  | { kind: "accepted"; body: Envelope; value: T; status: number; statusText: string }
+  | { kind: "refused"; body: Envelope; value: T; status: number; statusText: string }
   | { kind: "noContent"; status: number; statusText: string }
   | {
       kind: "failure";
@@ -41,13 +47,16 @@ export type Outcome =
       headers?: Headers;
     };
 
+/** The value a request's reader gives. */
+export type AnswerOf<R> = R extends ApiRequest<infer T> ? T : never;
+
 /** What the transport gave back, before any envelope reading (the photo upload uses it as is). */
 export type Exchange =
   | { ok: true; status: number; statusText: string; text: string; headers: Headers }
   | { ok: false; description: string; network: boolean };
 
 /** A request that never reached the server: the parent's connection is the likely cause. */
-export function failedOnNetwork(outcome: Outcome): boolean {
+export function failedOnNetwork(outcome: Outcome<unknown>): boolean {
   return outcome.kind === "failure" && outcome.network === true;
 }
 
@@ -105,7 +114,7 @@ export class ApiClient {
     return (request.root === "files" ? this.options.imageUrl : this.options.baseUrl) + request.path;
   }
 
-  headers(request: ApiRequest): Record<string, string> {
+  headers(request: ApiRequest<unknown>): Record<string, string> {
     const headers: Record<string, string> = {};
     // Without a held session no credential is sent; the server refuses the request.
     const carried = this.#credentialCarried(request);
@@ -124,7 +133,7 @@ export class ApiClient {
   }
 
   /** Sends the request and reports the raw answer; writes no log line. */
-  async exchange(request: ApiRequest): Promise<Exchange> {
+  async exchange(request: ApiRequest<unknown>): Promise<Exchange> {
     if (this.#stop.signal.aborted) return never();
     if (request.invalid) return { ok: false, description: request.invalid, network: false };
     this.#inFlight++;
@@ -139,7 +148,7 @@ export class ApiClient {
     return exchange;
   }
 
-  async #fetch(request: ApiRequest): Promise<Exchange> {
+  async #fetch(request: ApiRequest<unknown>): Promise<Exchange> {
     let response: Response;
     try {
       response = await this.options.fetch(this.url(request), {
@@ -163,10 +172,10 @@ export class ApiClient {
     return { ok: true, status, statusText, text: textBody, headers };
   }
 
-  async send(request: ApiRequest): Promise<Outcome> {
+  async send<R extends ApiRequest<unknown>>(request: R): Promise<Outcome<AnswerOf<R>>> {
     const carried = this.#credentialCarried(request);
     const exchange = await this.exchange(request);
-    const outcome = this.read(request, exchange);
+    const outcome = this.read(request as ApiRequest<AnswerOf<R>>, exchange);
     if (outcome.kind === "failure" && !request.anyStatus)
       this.options.log.line(` error: ${outcome.description}`);
     // A refusal ends the session only if it refused the session still held: a late answer to a
@@ -183,12 +192,12 @@ export class ApiClient {
   }
 
   /** The credential the request goes out with, if it carries one. */
-  #credentialCarried(request: ApiRequest): { token: string; mobile: string } | undefined {
+  #credentialCarried(request: ApiRequest<unknown>): { token: string; mobile: string } | undefined {
     const { token, mobile } = this.options.session;
     return request.auth && token && mobile ? { token, mobile } : undefined;
   }
 
-  private read(request: ApiRequest, exchange: Exchange): Outcome {
+  private read<T>(request: ApiRequest<T>, exchange: Exchange): Outcome<T> {
     if (!exchange.ok)
       return {
         kind: "failure",
@@ -211,6 +220,7 @@ export class ApiClient {
       return { kind: "failure", description: "answer is not an object", status, statusText };
     }
     const body = parsed as Envelope;
-    return { kind: isAccepted(body) ? "accepted" : "refused", body, status, statusText };
+    const value = request.read ? request.read(body) : (body as T);
+    return { kind: isAccepted(body) ? "accepted" : "refused", body, value, status, statusText };
   }
 }

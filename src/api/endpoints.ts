@@ -1,5 +1,25 @@
 // The endpoint catalogue: one function per endpoint, returning the request to send.
-import type { ApiRequest } from "./client.ts";
+import {
+  PROFILE_KEYS,
+  type ProfileRecord,
+  readAppInfo,
+  readBusPosition,
+  readBusRoutes,
+  readEnvelope,
+  readMessage,
+  readProfileRecord,
+  readRouteMap,
+  readRouteStops,
+  readSignIn,
+  readStopNames,
+  readStudent,
+  readTripLog,
+  readTripTimes,
+  readUploadAnswer,
+  type UploadAnswer,
+} from "./answers.ts";
+import type { ApiRequest, Envelope } from "./client.ts";
+import { readTripCards } from "./trip-cards.ts";
 
 const JSON_TYPE = "application/json";
 /** The form type the server has always been sent for these updates, although the body is JSON text. */
@@ -36,20 +56,32 @@ function encodeSegment(value: string): string | undefined {
   }
 }
 
-function get(target: BuiltPath | string, extra: Partial<ApiRequest> = {}): ApiRequest {
+type Extra = Partial<Omit<ApiRequest, "read">>;
+
+function get<T>(target: BuiltPath | string, read: (body: Envelope) => T, extra: Extra = {}): ApiRequest<T> {
   const built = typeof target === "string" ? { path: target } : target;
-  return { method: "GET", root: "api", auth: true, ...built, ...extra };
+  return { method: "GET", root: "api", auth: true, ...built, ...extra, read };
 }
 
-function withJson(
+function withJson<T>(
   method: "POST" | "PUT",
   target: BuiltPath | string,
   body: Record<string, string>,
   contentType: string,
-  extra: Partial<ApiRequest> = {},
-): ApiRequest {
+  read: (body: Envelope) => T,
+  extra: Extra = {},
+): ApiRequest<T> {
   const built = typeof target === "string" ? { path: target } : target;
-  return { method, root: "api", auth: true, ...built, body: JSON.stringify(body), contentType, ...extra };
+  return {
+    method,
+    root: "api",
+    auth: true,
+    ...built,
+    body: JSON.stringify(body),
+    contentType,
+    ...extra,
+    read,
+  };
 }
 
 /** Body of pr_stuupdate, keys in the order the server reads them. */
@@ -63,45 +95,27 @@ export interface StudentUpdate {
   image: string;
 }
 
-export const PROFILE_KEYS = [
-  "sid",
-  "stuid",
-  "route",
-  "sname",
-  "distance",
-  "name",
-  "parent1",
-  "parent2",
-  "class",
-  "std",
-  "amount",
-  "address",
-  "image",
-] as const;
-export type ProfileKey = (typeof PROFILE_KEYS)[number];
-/** The parent's profile record, every value a text. */
-export type ProfileRecord = Record<ProfileKey, string>;
-
 export const UPLOAD_PATH = "includes/app/upload/_image.php";
 
 export const endpoints = {
-  appinfo: () => get("appinfo", { auth: false, sessionRule: true }),
+  appinfo: () => get("appinfo", readAppInfo, { auth: false, sessionRule: true }),
 
   login: (mobile: string, password: string) =>
-    withJson("POST", "login", { mobile, password, type: "P" }, JSON_TYPE, { auth: false }),
+    withJson("POST", "login", { mobile, password, type: "P" }, JSON_TYPE, readSignIn, { auth: false }),
 
-  prDashboard: () => get("pr_dashboard", { sessionRule: true }),
+  prDashboard: () => get("pr_dashboard", readTripCards, { sessionRule: true }),
 
   /** Leave or self drop; the path ends in a slash, and an empty choice leaves an empty segment. */
   prLeave: (tripid: string, studentid: string, choice: string) =>
-    get(path`pr_np_stu_leave/${tripid}/${studentid}/${choice}/`),
+    get(path`pr_np_stu_leave/${tripid}/${studentid}/${choice}/`, readMessage),
 
-  loadRouteStops: (routeid: string) => get(path`load_route_stops/${routeid}`, { auth: false }),
+  loadRouteStops: (routeid: string) =>
+    get(path`load_route_stops/${routeid}`, readRouteStops, { auth: false }),
 
   prChangeStop: (tripid: string, studentid: string, stopid: string) =>
-    get(path`pr_np_stu_leave/${tripid}/${studentid}/location/${stopid}`),
+    get(path`pr_np_stu_leave/${tripid}/${studentid}/location/${stopid}`, readMessage),
 
-  prStudetails: (stdId: string) => get(path`pr_studetails/${stdId}`),
+  prStudetails: (stdId: string) => get(path`pr_studetails/${stdId}`, readStudent),
 
   prStuupdate: (studid: string, update: StudentUpdate) => {
     const body: StudentUpdate = {
@@ -113,42 +127,48 @@ export const endpoints = {
       address: update.address,
       image: update.image,
     };
-    return withJson("PUT", path`pr_stuupdate/${studid}`, { ...body }, FORM_TYPE);
+    return withJson("PUT", path`pr_stuupdate/${studid}`, { ...body }, FORM_TYPE, readMessage);
   },
 
-  prTriplog: (stdId: string) => get(path`pr_triplog/${stdId}/0`),
+  prTriplog: (stdId: string) => get(path`pr_triplog/${stdId}/0`, readTripLog),
 
-  prTriplist: () => get("pr_triplist"),
+  prTriplist: () => get("pr_triplist", readTripTimes),
 
-  prRoutemapTrip: (tripid: string) => get(path`pr_routemap/${tripid}`),
+  prRoutemapTrip: (tripid: string) => get(path`pr_routemap/${tripid}`, readRouteMap),
 
   prBustrack: (tripid: string) =>
-    get(path`pr_bustrack/${tripid}`, {
+    get(path`pr_bustrack/${tripid}`, readBusPosition, {
       headers: { Accept: JSON_TYPE, "Content-Type": JSON_TYPE },
       anyStatus: true,
     }),
 
-  prNpStuList: () => get("pr_np_stu_list"),
+  prNpStuList: () => get("pr_np_stu_list", readEnvelope),
 
-  prRoutemap: () => get("pr_routemap"),
+  prRoutemap: () => get("pr_routemap", readStopNames),
 
-  prBusdetails: () => get("pr_busdetails", { sessionRule: true }),
+  prBusdetails: () => get("pr_busdetails", readBusRoutes, { sessionRule: true }),
 
-  profileLoad: () => get("profile_load"),
+  profileLoad: () => get("profile_load", readProfileRecord),
 
   profileUpdate: (profile: ProfileRecord) => {
     const body: Record<string, string> = {};
     for (const key of PROFILE_KEYS) body[key] = profile[key];
-    return withJson("POST", "profile_update", body, FORM_TYPE);
+    return withJson("POST", "profile_update", body, FORM_TYPE, readMessage);
   },
 
   changepassword: (current: string, next: string) =>
-    withJson("POST", "changepassword", { txtCurPassword: current, txtNewPassword: next }, JSON_TYPE, {
-      sessionRule: true,
-    }),
+    withJson(
+      "POST",
+      "changepassword",
+      { txtCurPassword: current, txtNewPassword: next },
+      JSON_TYPE,
+      readMessage,
+      { sessionRule: true },
+    ),
 
   /** The photo upload: a one-part multipart body assembled by the caller, under image_url. */
-  photoUpload: (body: Uint8Array, boundary: string): ApiRequest => ({
+  /** The answer is read whatever its status, so that a refusal's own words can be shown. */
+  photoUpload: (body: Uint8Array, boundary: string): ApiRequest<UploadAnswer> => ({
     method: "POST",
     root: "files",
     path: UPLOAD_PATH,
@@ -156,5 +176,7 @@ export const endpoints = {
     auth: true,
     body,
     contentType: `multipart/form-data; boundary=${boundary}`,
+    anyStatus: true,
+    read: readUploadAnswer,
   }),
 } as const;

@@ -1,4 +1,6 @@
 // The photo upload: a one-part multipart body assembled byte for byte, sent to the upload endpoint.
+
+import { errorText } from "../platform/error-text.ts";
 import type { PickedPhoto } from "../platform/ports.ts";
 import type { ApiClient } from "./client.ts";
 import { endpoints } from "./endpoints.ts";
@@ -70,16 +72,6 @@ export type UploadResult =
       message?: string;
     };
 
-/** The `msg` text of an answer, if it is JSON carrying one. */
-function serverMessage(answerText: string): { message?: string } {
-  try {
-    const msg = (JSON.parse(answerText) as Record<string, unknown> | null)?.msg;
-    return typeof msg === "string" && msg.trim() !== "" ? { message: msg } : {};
-  } catch {
-    return {};
-  }
-}
-
 /**
  * Reads the whole photo, sends it and reads the answer. Only a 200 answer whose JSON names the
  * stored file counts; everything else is a failure the caller shows.
@@ -96,32 +88,25 @@ export async function uploadFile(
     return {
       ok: false,
       reason: "unreadable",
-      detail: error instanceof Error ? error.message : String(error),
+      detail: errorText(error),
     };
   }
   // The boundary is taken once reading has finished, right before the body is assembled.
   const boundary = chooseBoundary(content, now());
-  const answer = await api.exchange(
+  const outcome = await api.send(
     endpoints.photoUpload(multipartBody(photo.name, content, boundary), boundary),
   );
-  if (!answer.ok) return { ok: false, reason: "network", detail: answer.description };
-  if (answer.status !== 200)
-    return { ok: false, reason: "status", detail: String(answer.status), ...serverMessage(answer.text) };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(answer.text);
-  } catch {
-    return { ok: false, reason: "answer", detail: "answer is not JSON" };
+  if (outcome.kind === "failure") {
+    if (outcome.status === undefined) return { ok: false, reason: "network", detail: outcome.description };
+    if (outcome.status !== 200) return { ok: false, reason: "status", detail: String(outcome.status) };
+    if (outcome.description === "answer is not JSON")
+      return { ok: false, reason: "answer", detail: outcome.description };
+    return { ok: false, reason: "answer", detail: "answer names no stored file" };
   }
-  const docName =
-    parsed !== null && typeof parsed === "object" ? (parsed as Record<string, unknown>).DocName : undefined;
-  if (typeof docName !== "string" || docName === "") {
-    return {
-      ok: false,
-      reason: "answer",
-      detail: "answer names no stored file",
-      ...serverMessage(answer.text),
-    };
-  }
+  if (outcome.kind === "noContent") return { ok: false, reason: "status", detail: String(outcome.status) };
+  const { docName, message } = outcome.value;
+  const said = message === undefined ? {} : { message };
+  if (outcome.status !== 200) return { ok: false, reason: "status", detail: String(outcome.status), ...said };
+  if (docName === "") return { ok: false, reason: "answer", detail: "answer names no stored file", ...said };
   return { ok: true, DocName: docName, path: UPLOADED_PHOTO_FOLDER + docName };
 }

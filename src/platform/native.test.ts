@@ -3,7 +3,7 @@ import { authorizationValue } from "../api/client.ts";
 import { allScreens } from "../screens/index.ts";
 import { createApp } from "../shell/app.ts";
 import { Session, SessionStore } from "../shell/session.ts";
-import { flush, testSettings } from "../testing/context.ts";
+import { settle, testSettings } from "../testing/context.ts";
 import { FakeServer } from "../testing/fake-server.ts";
 import { createNativePlatform } from "./native.ts";
 import { PositionError } from "./ports.ts";
@@ -154,7 +154,7 @@ describe("the app on the phone", () => {
     const app = startApp(server);
 
     await app.start();
-    await flush();
+    await settle();
     expect(app.ctx.nav.currentName).toBe("dashbord");
     expect(server.sent("pr_dashboard")[0]?.headers.authorization).toBe(
       authorizationValue("9876543210", "tok-9"),
@@ -307,7 +307,7 @@ describe("app control", () => {
   it("shows the closed state where the system lets no app close itself (iOS)", async () => {
     vi.mocked(App.exitApp).mockRejectedValueOnce(nativeError("not implemented", "UNIMPLEMENTED"));
     createNativePlatform().app.exit();
-    await flush();
+    await settle();
     expect(document.body.textContent).toBe("The app is closed.");
   });
 

@@ -11,6 +11,7 @@ import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
 import { browserNetwork } from "./browser-network.ts";
 import { showClosedState } from "./closed-state.ts";
+import { errorText } from "./error-text.ts";
 import { idbTable } from "./idb.ts";
 import type { CredentialStore, KeyValueStore, Log, Notifier, PickedPhoto, Platform } from "./ports.ts";
 import { PositionError } from "./ports.ts";
@@ -27,10 +28,6 @@ const PICKER_CANCELLED = "User cancelled photos app";
 function codeOf(error: unknown): string | number | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" || typeof code === "number" ? code : undefined;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Preferences: SharedPreferences on Android, UserDefaults on iOS. */
@@ -85,7 +82,7 @@ async function readPhotoFile(path: string): Promise<Uint8Array> {
     if (typeof data === "string") return bytesFromBase64(data);
     return new Uint8Array(await data.arrayBuffer());
   } catch (error) {
-    throw new Error(`${codeOf(error) ?? "unknown"}: ${messageOf(error)}`);
+    throw new Error(`${codeOf(error) ?? "unknown"}: ${errorText(error)}`);
   }
 }
 
@@ -99,8 +96,8 @@ async function pickFromLibrary(): Promise<PickedPhoto | undefined> {
       allowEditing: true,
     }));
   } catch (error) {
-    if (messageOf(error) === PICKER_CANCELLED) return undefined;
-    throw new Error(messageOf(error));
+    if (errorText(error) === PICKER_CANCELLED) return undefined;
+    throw new Error(errorText(error));
   }
   if (!path) throw new Error("No image was returned");
   const address = path;
@@ -116,7 +113,7 @@ async function dial(number: string): Promise<void> {
   try {
     ({ completed } = await AppLauncher.openUrl({ url: telAddress(number) }));
   } catch (error) {
-    throw new Error(messageOf(error));
+    throw new Error(errorText(error));
   }
   if (!completed) throw new Error("No phone app could place the call");
 }
@@ -156,7 +153,7 @@ export function createNativePlatform(): Platform {
           const fix = await Geolocation.getCurrentPosition({ timeout: timeoutMs });
           return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
         } catch (error) {
-          throw new PositionError(codeOf(error) ?? "unknown", messageOf(error));
+          throw new PositionError(codeOf(error) ?? "unknown", errorText(error));
         }
       },
     },
@@ -169,13 +166,13 @@ export function createNativePlatform(): Platform {
       },
       openStoreListing(url) {
         AppLauncher.openUrl({ url }).catch((error: unknown) =>
-          log.line(`store listing could not be opened: ${messageOf(error)}`),
+          log.line(`store listing could not be opened: ${errorText(error)}`),
         );
       },
       onBackButton(handler) {
         // With a listener registered the platform no longer leaves the app on a back press.
         App.addListener("backButton", () => handler()).catch((error: unknown) =>
-          log.line(`back button could not be taken over: ${messageOf(error)}`),
+          log.line(`back button could not be taken over: ${errorText(error)}`),
         );
       },
     },

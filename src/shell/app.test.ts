@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { endpoints } from "../api/endpoints.ts";
-import { createTestContext, flush, texts } from "../testing/context.ts";
+import { createTestContext, settle, texts } from "../testing/context.ts";
 import { FakeServer, held } from "../testing/fake-server.ts";
 
 const dashboardAnswer = {
@@ -58,7 +58,7 @@ describe("start-up", () => {
       const t = createTestContext({ server, stored: { mobile: "9876543210" } });
       t.platform.credentials.token = "tok";
       const started = t.app.start();
-      await flush();
+      await settle();
       const view = () => t.host.querySelector(".main-view");
       return { t, answer, started, view };
     }
@@ -83,7 +83,7 @@ describe("start-up", () => {
       expect(texts(view() as HTMLElement, ".navbar-title")).toEqual(["Trips"]);
       expect(view()?.querySelectorAll(".trip-card")).toHaveLength(0);
       answer.release({ json: dashboardAnswer });
-      await flush();
+      await settle();
       expect(view()?.querySelectorAll(".trip-card")).toHaveLength(2);
     });
 
@@ -116,7 +116,7 @@ describe("dashboard", () => {
     const server = new FakeServer().on("pr_dashboard", { json: dashboardAnswer });
     const t = createTestContext({ server, signedIn: true });
     t.ctx.nav.open("dashbord");
-    await flush();
+    await settle();
     expect(texts(t.screen(), ".card-tripname")).toEqual(["Morning", "Evening"]);
     expect(texts(t.screen(), ".card-triptype")).toEqual(["School Trip", "Return Trip"]);
     expect(texts(t.screen(), ".trip-started")).toEqual(["Trip Started"]);
@@ -143,7 +143,7 @@ describe("session-expiry rule", () => {
     const server = new FakeServer().on("pr_dashboard", { status: 401, statusText: "Unauthorized", json: {} });
     const t = createTestContext({ server, signedIn: true, stored: { latitude: "12.9", longitude: "77.5" } });
     t.ctx.nav.open("dashbord");
-    await flush();
+    await settle();
     expect(t.ctx.nav.currentName).toBe("index");
     expect(t.ctx.session.held).toBe(false);
     expect(t.platform.kv.data.size).toBe(0);
@@ -170,7 +170,7 @@ describe("side panel and sign-out", () => {
     const server = new FakeServer().on("pr_dashboard", { json: dashboardAnswer });
     const t = createTestContext({ server, signedIn: true });
     t.ctx.nav.open("dashbord");
-    await flush();
+    await settle();
     t.screen().querySelector<HTMLButtonElement>("[aria-label=Menu]")!.click();
     return t;
   }

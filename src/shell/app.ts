@@ -14,6 +14,7 @@ import { SCREENS } from "./screen-params.ts";
 import type { Screen, ScreenDefinition } from "./screens.ts";
 import { Session, SessionStore } from "./session.ts";
 import { SidePanel } from "./side-panel.ts";
+import { shellTexts } from "./texts.ts";
 import { appversion } from "./version.ts";
 
 export const SIGN_OUT_DELAY_MS = 100;
@@ -75,10 +76,10 @@ export function createApp(
     changePassword: () => nav.open(SCREENS.password),
     logout: () =>
       dialogs.confirm({
-        title: "Logout",
-        text: "Are you sure want to Logout?",
-        confirmLabel: "Yes",
-        cancelLabel: "No",
+        title: shellTexts.logout,
+        text: shellTexts.logoutQuestion,
+        confirmLabel: shellTexts.yes,
+        cancelLabel: shellTexts.no,
         onConfirm: () => {
           void ctx.endSession();
           later(() => nav.open(SCREENS.login), SIGN_OUT_DELAY_MS);

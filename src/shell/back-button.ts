@@ -1,15 +1,16 @@
 // The hardware back button: one handler for the app's whole life.
 import type { AppContext } from "./context.ts";
 import { SCREENS } from "./screen-params.ts";
+import { shellTexts } from "./texts.ts";
 
 /** Asks before leaving the app; isOpen is false exactly while this dialog shows. */
 export function openExitDialog(ctx: AppContext): void {
   ctx.state.isOpen = false;
   ctx.dialogs.show({
-    title: "Exit App ?",
-    body: "Do You Want Exit the App?",
+    title: shellTexts.exitTitle,
+    body: shellTexts.exitQuestion,
     className: "exit-dialog",
-    buttons: [{ label: "NO" }, { label: "YES", action: () => ctx.exit() }],
+    buttons: [{ label: shellTexts.exitNo }, { label: shellTexts.exitYes, action: () => ctx.exit() }],
     // "NO", a tap outside and a back press all end here.
     onClose: () => {
       ctx.state.isOpen = true;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bareScreens, createTestContext, flush, openUntyped, texts } from "../testing/context.ts";
+import { bareScreens, createTestContext, openUntyped, settle, texts } from "../testing/context.ts";
 import { FakeServer } from "../testing/fake-server.ts";
 import type { ScreenName } from "./screen-params.ts";
 import type { ScreenDefinition } from "./screens.ts";
@@ -49,7 +49,7 @@ describe("the No connection notice", () => {
     await vi.advanceTimersByTimeAsync(200);
     const asked = server.sent("appinfo").length;
     tryAgain(t.host);
-    await flush();
+    await settle();
     expect(server.sent("appinfo")).toHaveLength(asked + 1);
     expect(load).toHaveBeenCalledOnce();
   });

@@ -4,10 +4,11 @@
 import type { NetworkStatus } from "../platform/ports.ts";
 import { h } from "../ui/dom.ts";
 import "./connection.css";
+import { shellTexts } from "./texts.ts";
 
-export const NO_CONNECTION = "No connection";
+export const NO_CONNECTION = shellTexts.noConnection;
 /** What a report or a form says when its request could not reach the server. */
-export const NOT_SENT = "Not sent — check your connection";
+export const NOT_SENT = shellTexts.notSent;
 
 export class ConnectionNotice {
   /** A live region that stays in the page, so filling it is announced. */
@@ -50,7 +51,11 @@ export class ConnectionNotice {
     }
     this.element.replaceChildren(
       h("span", { class: "connection-text" }, NO_CONNECTION),
-      h("button", { type: "button", class: "connection-retry", onclick: () => this.tryAgain() }, "Try again"),
+      h(
+        "button",
+        { type: "button", class: "connection-retry", onclick: () => this.tryAgain() },
+        shellTexts.tryAgain,
+      ),
     );
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, flush } from "../testing/context.ts";
+import { createTestContext, settle } from "../testing/context.ts";
 import { FakeServer, held } from "../testing/fake-server.ts";
 import { MESSAGES, tooManyAttempts } from "./login.ts";
 
@@ -67,7 +67,7 @@ describe("login", () => {
     expect(t.button.disabled).toBe(true);
     expect(t.button.textContent).toBe("");
     reply.release({ json: { error: false, authtoken: "new-token", mobile: "+919876543210" } });
-    await flush();
+    await settle();
     expect(t.button.disabled).toBe(false);
     expect(t.button.textContent).toBe("SUBMIT");
     expect(t.ctx.nav.currentName).toBe("dashbord");
@@ -86,7 +86,7 @@ describe("login", () => {
     t.platform.credentials.token = "old";
     await vi.advanceTimersByTimeAsync(1000);
     t.submit("9876543210", "pw");
-    await flush();
+    await settle();
     expect(t.host.querySelector(".toast")?.textContent).toBe(message);
     expect(t.platform.credentials.token).toBe("old");
     expect(t.ctx.nav.currentName).toBe("login");
@@ -98,7 +98,7 @@ describe("login", () => {
     const t = openLogin(new FakeServer().on("login", { json: { error: true, msg: "<b>no</b>" } }));
     await vi.advanceTimersByTimeAsync(1000);
     t.submit("9876543210", "pw");
-    await flush();
+    await settle();
     expect(t.button.disabled).toBe(false);
     expect(t.host.querySelector(".toast")).toBeNull();
     expect(t.ctx.nav.currentName).toBe("login");

@@ -3,23 +3,17 @@ import { failedOnNetwork } from "../api/client.ts";
 import { endpoints } from "../api/endpoints.ts";
 import "../ui/form.css";
 import "./login.css";
-import { text } from "../api/read.ts";
 import { h, uniqueId } from "../ui/dom.ts";
 import { icon } from "../ui/icons.ts";
 import { NOT_SENT } from "./connection.ts";
 import type { AppContext } from "./context.ts";
 import { SCREENS } from "./screen-params.ts";
 import type { Screen, ScreenDefinition } from "./screens.ts";
+import { shellTexts } from "./texts.ts";
 
 export const VALIDATOR_DELAY_MS = 1000;
 
-export const MESSAGES = {
-  mobileRequired: "Enter your mobile number",
-  mobileNumber: "Please enter a valid number.",
-  passwordRequired: "Enter password",
-  badRequest: "Check your username/password!..",
-  unauthorized: "Invalid username/password!..",
-} as const;
+export const MESSAGES = shellTexts.signIn;
 
 /** How long the server asks to wait, in words: `Retry-After` as seconds or a date, else a minute. */
 function waitInWords(retryAfter: string | null | undefined, now: number): string {
@@ -35,7 +29,7 @@ function waitInWords(retryAfter: string | null | undefined, now: number): string
 
 /** The sign-in refused for too many attempts (status 429). */
 export function tooManyAttempts(retryAfter: string | null | undefined, now = Date.now()): string {
-  return `Too many attempts. Try again in ${waitInWords(retryAfter, now)}.`;
+  return shellTexts.tooManyAttempts(waitInWords(retryAfter, now));
 }
 
 export const index: ScreenDefinition<"index"> = {
@@ -46,15 +40,15 @@ export const index: ScreenDefinition<"index"> = {
       h(
         "div",
         { class: "signin" },
-        h("img", { class: "logo", src: "img/logo.jpg", alt: "School bus" }),
-        h("h1", { class: "signin-heading" }, "Select School"),
+        h("img", { class: "logo", src: "img/logo.jpg", alt: shellTexts.logoAlt }),
+        h("h1", { class: "signin-heading" }, shellTexts.selectSchool),
         h(
           "div",
           { class: "field-row" },
           h("img", { class: "field-icon school-icon", src: "img/school.png", alt: "" }),
           h(
             "select",
-            { class: "field", "aria-label": "School" },
+            { class: "field", "aria-label": shellTexts.school },
             h("option", { value, selected: true }, label),
           ),
         ),
@@ -66,7 +60,7 @@ export const index: ScreenDefinition<"index"> = {
             "data-action": "next",
             onclick: () => ctx.nav.open(SCREENS.login),
           },
-          "Next",
+          shellTexts.next,
         ),
       ),
     );
@@ -111,12 +105,14 @@ function signIn(
   password: string,
 ) {
   button.disabled = true;
-  button.replaceChildren(h("span", { class: "spinner small", role: "status", "aria-label": "Signing in" }));
+  button.replaceChildren(
+    h("span", { class: "spinner small", role: "status", "aria-label": shellTexts.signingIn }),
+  );
   void ctx.api.send(endpoints.login(mobile, password)).then((outcome) => {
     button.disabled = false;
     button.replaceChildren("SUBMIT");
     if (outcome.kind === "accepted") {
-      void ctx.session.save(text(outcome.body.authtoken), text(outcome.body.mobile));
+      void ctx.session.save(outcome.value.authtoken, outcome.value.mobile);
       if (!screen.closed) ctx.nav.open(SCREENS.dashboard);
     } else if (outcome.kind === "failure" && outcome.status === 400) {
       ctx.toast(MESSAGES.badRequest);
@@ -141,8 +137,8 @@ export const login: ScreenDefinition<"login"> = {
       inputmode: "numeric",
       autocomplete: "username",
       maxlength: 10,
-      placeholder: "Mobile Number",
-      "aria-label": "Mobile Number",
+      placeholder: shellTexts.mobileNumber,
+      "aria-label": shellTexts.mobileNumber,
     });
     const password = h("input", {
       id: "txtPsd",
@@ -150,10 +146,14 @@ export const login: ScreenDefinition<"login"> = {
       class: "field",
       type: "password",
       autocomplete: "current-password",
-      placeholder: "Password",
-      "aria-label": "Password",
+      placeholder: shellTexts.password,
+      "aria-label": shellTexts.password,
     });
-    const button = h("button", { type: "submit", id: "loginBtn", class: "primary-button" }, "SUBMIT");
+    const button = h(
+      "button",
+      { type: "submit", id: "loginBtn", class: "primary-button" },
+      shellTexts.submit,
+    );
     let validatorAttached = false;
     const form = h(
       "form",
@@ -175,8 +175,8 @@ export const login: ScreenDefinition<"login"> = {
       h(
         "div",
         { class: "signin" },
-        h("img", { class: "logo", src: "img/logo.jpg", alt: "School bus" }),
-        h("h1", { class: "signin-heading" }, "Login"),
+        h("img", { class: "logo", src: "img/logo.jpg", alt: shellTexts.logoAlt }),
+        h("h1", { class: "signin-heading" }, shellTexts.login),
         form,
       ),
     );

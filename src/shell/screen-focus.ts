@@ -1,7 +1,8 @@
 // Where focus and the page title go as screens open and close, so that a screen reader (and the
 // keyboard) follows the screen the eye sees.
+import { shellTexts } from "./texts.ts";
 
-export const APP_TITLE = "School Bus";
+export const APP_TITLE = shellTexts.appTitle;
 
 /** The screen's own heading: the navigation bar's title, or the sign-in screens' heading. */
 function heading(root: HTMLElement): HTMLElement | null {

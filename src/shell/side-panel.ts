@@ -4,6 +4,7 @@
 import { h } from "../ui/dom.ts";
 import "./side-panel.css";
 import { iconButton } from "../ui/navbar.ts";
+import { shellTexts } from "./texts.ts";
 
 export interface SidePanelActions {
   home(): void;
@@ -54,7 +55,13 @@ export class SidePanel {
     const scrim = h("div", { class: "panel-scrim", hidden: true, onclick: () => this.close() });
     const panel = h(
       "div",
-      { class: "side-panel", role: "dialog", "aria-modal": "true", "aria-label": "Menu", hidden: true },
+      {
+        class: "side-panel",
+        role: "dialog",
+        "aria-modal": "true",
+        "aria-label": shellTexts.menu,
+        hidden: true,
+      },
       h(
         "div",
         { class: "panel-header" },
@@ -64,7 +71,7 @@ export class SidePanel {
         h("span", { class: "panel-mobile" }),
         iconButton(
           "pencil",
-          "Edit profile",
+          shellTexts.editProfile,
           () => {
             this.close();
             actions.profile();
@@ -75,10 +82,10 @@ export class SidePanel {
       h(
         "ul",
         { class: "menu" },
-        entry("Home", actions.home),
-        entry("Profile", actions.profile),
-        entry("Change Password", actions.changePassword),
-        entry("Logout", actions.logout),
+        entry(shellTexts.home, actions.home),
+        entry(shellTexts.profile, actions.profile),
+        entry(shellTexts.changePassword, actions.changePassword),
+        entry(shellTexts.logout, actions.logout),
       ),
     );
     watchSwipe(panel, () => this.close());

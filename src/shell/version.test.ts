@@ -3,8 +3,8 @@ import { CallDialog } from "../screens/parts/call-dialog.ts";
 import {
   bareScreens,
   createTestContext,
-  flush,
   openUntyped,
+  settle,
   type TestContext,
   texts,
 } from "../testing/context.ts";
@@ -29,7 +29,7 @@ async function screenChange(t: TestContext, name = "first"): Promise<void> {
   // A fresh query each time, so the same screen can open again.
   openUntyped(t.ctx, name, { n: String(++opened) });
   await vi.advanceTimersByTimeAsync(200);
-  await flush();
+  await settle();
 }
 
 const dialogTitles = (t: TestContext) => texts(t.host, "dialog .dialog-title");
@@ -157,7 +157,7 @@ describe("update dialog", () => {
     openUntyped(t.ctx, "first");
     openUntyped(t.ctx, "second");
     await vi.advanceTimersByTimeAsync(200);
-    await flush();
+    await settle();
     expect(t.server.sent("appinfo")).toHaveLength(2);
     expect(dialogTitles(t)).toEqual(["Update App"]);
     expect(t.ctx.state.clickCount).toBe(0);
@@ -217,7 +217,7 @@ describe("maintenance dialog", () => {
     await vi.advanceTimersByTimeAsync(200);
     t.ctx.exit();
     late.release(answer({ app: "parent", version: "1.0.7", server: "OFF" }));
-    await flush();
+    await settle();
     expect(t.host.querySelectorAll("dialog")).toHaveLength(0);
   });
 });

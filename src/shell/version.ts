@@ -1,9 +1,9 @@
 // The version and maintenance check, run 200 ms after every screen initialisation: the server's
 // appinfo can ask an outdated build to update, or announce that the service is down.
 import { endpoints } from "../api/endpoints.ts";
-import { list, record } from "../api/read.ts";
 import type { DialogHandle } from "../ui/dialog.ts";
 import type { AppContext } from "./context.ts";
+import { shellTexts } from "./texts.ts";
 
 const DIGITS = /^\d+$/;
 
@@ -49,10 +49,12 @@ function openNotice(ctx: AppContext, notice: () => DialogHandle): void {
 function openUpdateDialog(ctx: AppContext): void {
   openNotice(ctx, () =>
     ctx.dialogs.show({
-      title: "Update App",
-      body: "New Update Available",
+      title: shellTexts.updateApp,
+      body: shellTexts.newUpdateAvailable,
       className: "version-notice",
-      buttons: [{ label: "Update", action: () => ctx.platform.app.openStoreListing(ctx.settings.store_url) }],
+      buttons: [
+        { label: shellTexts.update, action: () => ctx.platform.app.openStoreListing(ctx.settings.store_url) },
+      ],
     }),
   );
 }
@@ -60,10 +62,10 @@ function openUpdateDialog(ctx: AppContext): void {
 function openMaintenanceDialog(ctx: AppContext): void {
   openNotice(ctx, () =>
     ctx.dialogs.show({
-      title: "Alert",
-      body: "Server Under Maintenance",
+      title: shellTexts.alert,
+      body: shellTexts.serverUnderMaintenance,
       className: "version-notice",
-      buttons: [{ label: "Ok", action: () => ctx.exit() }],
+      buttons: [{ label: shellTexts.ok, action: () => ctx.exit() }],
     }),
   );
 }
@@ -73,10 +75,8 @@ export function appversion(ctx: AppContext): void {
   void ctx.api.send(endpoints.appinfo()).then((outcome) => {
     // A late answer after the app was closed opens nothing.
     if (outcome.kind !== "accepted" || ctx.nav.current === undefined) return;
-    const entries = list(outcome.body.msg);
-    if (entries.length === 0) return;
-    const info = record(entries[0]);
-    if (info.app !== "parent") return;
+    const info = outcome.value;
+    if (info?.app !== "parent") return;
 
     if (isNewerVersion(info.version, ctx.settings.appVersion)) {
       // The guard is shared with the call dialog: while one is open, the notice waits for the

@@ -61,9 +61,27 @@ export function createTestContext(
   };
 }
 
-/** Lets pending promise callbacks (request completions) run. */
-export async function flush(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+/** The real clock's timer, taken before a test installs fake timers. */
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
+/**
+ * Lets the app finish reacting to what has happened: the fake server's answers and every promise
+ * chain they start. One turn of the real event loop runs every reaction queued before it, however
+ * long the chain, so nothing is counted; fake timers do not move.
+ */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, 0));
+}
+
+/**
+ * Settles until `done` holds: for what waits on more than promises, such as the map module that
+ * loads when the route screen opens. Throws when it never comes.
+ */
+export async function settleUntil(done: () => boolean): Promise<void> {
+  for (let turn = 0; !done(); turn++) {
+    if (turn === 500) throw new Error("settleUntil: the awaited state never came");
+    await settle();
+  }
 }
 
 /** The visible texts of the elements matching a selector, in order. */

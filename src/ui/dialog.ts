@@ -3,6 +3,7 @@
 // dialog without running any action; Escape is handed to the back-button handler.
 import { type Child, h, uniqueId } from "./dom.ts";
 import "./dialog.css";
+import { widgetTexts } from "./texts.ts";
 
 export interface DialogButton {
   label: string;
@@ -160,7 +161,7 @@ export class Dialogs {
       title: options.title,
       body: h("p", {}, options.text),
       buttons: [
-        { label: options.cancelLabel ?? "Cancel" },
+        { label: options.cancelLabel ?? widgetTexts.cancel },
         { label: options.confirmLabel ?? "OK", action: options.onConfirm },
       ],
       onClose: options.onClose,

@@ -2,6 +2,7 @@
 import { type Child, h } from "./dom.ts";
 import "./navbar.css";
 import { type IconName, icon } from "./icons.ts";
+import { widgetTexts } from "./texts.ts";
 
 /**
  * A real button holding only an icon, named for what it does. No title: it would repeat the name
@@ -44,7 +45,12 @@ export function navBar({ title, start, end = [] }: NavBarOptions): HTMLElement {
 
 /** The bell of the navigation bars; with a badge it is a link to the notifications screen. */
 export function bellButton(onClick?: () => void, badge?: string): HTMLButtonElement {
-  const button = iconButton("bell", badge ? `Notifications, ${badge} new` : "Notifications", onClick, "bell");
+  const button = iconButton(
+    "bell",
+    badge ? widgetTexts.notificationsNew(badge) : widgetTexts.notifications,
+    onClick,
+    "bell",
+  );
   if (badge) button.append(h("span", { class: "badge", "aria-hidden": "true" }, badge));
   return button;
 }

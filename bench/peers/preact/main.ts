@@ -5,9 +5,9 @@
 import { type ComponentChildren, h, render } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { authorizationValue } from "../../../src/api/client.ts";
+import { buildTripCards, type TripCard, tripTypeLabel } from "../../../src/api/trip-cards.ts";
 import { createWebCredentialStore } from "../../../src/platform/credential-store.web.ts";
 import { createWebKeyValueStore } from "../../../src/platform/web.ts";
-import { buildTripCards, type TripCard, tripTypeLabel } from "../../../src/screens/children/cards.ts";
 import { ICON_PATHS, type IconName } from "../../../src/ui/icons.ts";
 
 function Icon({ name }: { name: IconName }) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PROFILE_KEYS } from "../../api/endpoints.ts";
+import { PROFILE_KEYS } from "../../api/answers.ts";
 import type { Screen } from "../../shell/screens.ts";
-import { createTestContext, flush, openUntyped, texts } from "../../testing/context.ts";
+import { createTestContext, openUntyped, settle, texts } from "../../testing/context.ts";
 import { FakeServer } from "../../testing/fake-server.ts";
 
 const FORM_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
@@ -58,7 +58,7 @@ describe("profile", () => {
     t.ctx.nav.open("profile");
     const root = t.screen();
     expect(root.querySelector<HTMLElement>(".profile-block")?.hidden).toBe(true);
-    await flush();
+    await settle();
     expect(root.querySelector<HTMLElement>(".profile-block")?.hidden).toBe(false);
     expect(root.querySelector<HTMLElement>(".busy")?.hidden).toBe(true);
     expect(texts(root, ".profile-row")).toEqual([
@@ -80,7 +80,7 @@ describe("profile", () => {
   it("leaves the picture area empty for an empty image", async () => {
     const { t } = signedIn({ json: { error: false, msg: { ...record, image: "" } } });
     t.ctx.nav.open("profile");
-    await flush();
+    await settle();
     expect(t.screen().querySelector<HTMLElement>(".profile-block")?.hidden).toBe(false);
     expect(t.screen().querySelector<HTMLImageElement>(".profile-picture")?.hidden).toBe(true);
   });
@@ -91,7 +91,7 @@ describe("profile", () => {
   ])("after %s keeps turning, never shows the pencil and keeps the session", async (_case, reply) => {
     const { t } = signedIn(reply);
     t.ctx.nav.open("profile");
-    await flush();
+    await settle();
     expect(t.screen().querySelector<HTMLElement>(".busy")?.hidden).toBe(false);
     expect(t.screen().querySelector<HTMLElement>(".profile-block")?.hidden).toBe(true);
     expect(t.ctx.session.held).toBe(true);
@@ -102,12 +102,12 @@ describe("parentprofile", () => {
   it("keeps all 13 keys and sends them back as texts in order under the form type", async () => {
     const { t, field, submit, server, sentUpdates } = signedIn();
     t.ctx.nav.open("parentprofile", { edit: "true" });
-    await flush();
+    await settle();
     expect(texts(t.screen(), ".form-label")).toEqual(["Alternate number"]);
     expect(t.screen().querySelector<HTMLImageElement>(".photo-control img")?.src).toBe(record.image);
     field("pparent2").value = "9000000001";
     submit();
-    await flush();
+    await settle();
     expect(sentUpdates()).toEqual([JSON.stringify({ ...sentBack, parent2: "9000000001" })]);
     expect(Object.keys(JSON.parse(sentUpdates()[0]!))).toEqual([...PROFILE_KEYS]);
     expect(server.sent("profile_update")[0]?.headers["content-type"]).toBe(FORM_TYPE);
@@ -119,12 +119,12 @@ describe("parentprofile", () => {
     const { t, submit, server, sentUpdates } = signedIn();
     server.on("includes/app/upload/_image.php", { json: { DocName: "fresh.jpg" } });
     t.ctx.nav.open("parentprofile", { edit: "true" });
-    await flush();
+    await settle();
     t.platform.nextPhoto = { name: "x.jpg", read: async () => Uint8Array.of(0xff, 0xd8, 0xff) };
     t.screen().querySelector<HTMLButtonElement>(".photo-control")!.click();
-    await flush();
+    await settle();
     submit();
-    await flush();
+    await settle();
     expect(JSON.parse(sentUpdates()[0]!).image).toBe("uploads/user/fresh.jpg");
   });
 
@@ -132,12 +132,12 @@ describe("parentprofile", () => {
     const { t, submit, server, sentUpdates } = signedIn();
     server.on("profile_update", { json: { error: true, msg: "Refused" } });
     t.ctx.nav.open("parentprofile");
-    await flush();
+    await settle();
     expect(server.sent("profile_load")).toHaveLength(0);
     submit();
-    await flush();
+    await settle();
     submit();
-    await flush();
+    await settle();
     expect(sentUpdates()).toEqual(
       Array(2).fill(JSON.stringify(Object.fromEntries(PROFILE_KEYS.map((k) => [k, ""])))),
     );
@@ -157,7 +157,7 @@ describe("signup", () => {
       texts(t.screen(), "button[type=submit]")[0],
     ];
     expect(caption()).toEqual(["Signup", "Submit"]);
-    await flush();
+    await settle();
     expect(caption()).toEqual(["Profile Update", "Update"]);
     expect(texts(t.screen(), ".form-label")).toEqual(VISIBLE);
     const readOnly = Object.fromEntries(
@@ -177,7 +177,7 @@ describe("signup", () => {
     });
     field("name").value = "Devi";
     submit();
-    await flush();
+    await settle();
     expect(sentUpdates()).toEqual([JSON.stringify({ ...sentBack, name: "Devi" })]);
     expect(t.ctx.nav.currentName).toBe("dashbord");
   });
@@ -185,11 +185,11 @@ describe("signup", () => {
   it("in new mode is empty and editable and sends 13 empty texts", async () => {
     const { t, field, submit, server, sentUpdates } = signedIn();
     t.ctx.nav.open("signup");
-    await flush();
+    await settle();
     expect(server.sent("profile_load")).toHaveLength(0);
     expect(PROFILE_KEYS.some((key) => field(key).readOnly)).toBe(false);
     submit();
-    await flush();
+    await settle();
     expect(sentUpdates()).toEqual([JSON.stringify(Object.fromEntries(PROFILE_KEYS.map((k) => [k, ""])))]);
     expect(server.sent("profile_update")[0]?.headers["content-type"]).toBe(FORM_TYPE);
   });
@@ -227,12 +227,12 @@ describe("a form that edits a loaded record", () => {
       const { t, root, controls, submit, sentUpdates } = open(name, query, load, answer);
       expect(controls().every((c) => c.disabled)).toBe(true);
       expect(controls().some((c) => c.classList.contains("photo-control"))).toBe(true);
-      await flush();
+      await settle();
       expect(controls().every((c) => c.disabled)).toBe(true);
       expect(root.querySelector<HTMLElement>(".busy")?.hidden).toBe(false);
       expect(texts(t.host, ".toast")).toEqual([message]);
       submit();
-      await flush();
+      await settle();
       expect(sentUpdates()).toEqual([]);
     });
 
@@ -242,12 +242,12 @@ describe("a form that edits a loaded record", () => {
         json: { error: false, msg },
       });
       submit();
-      await flush();
+      await settle();
       expect(controls().some((c) => c.disabled)).toBe(false);
       expect(root.querySelector<HTMLElement>(".busy")?.hidden).toBe(true);
       expect(sentUpdates()).toEqual([]);
       submit();
-      await flush();
+      await settle();
       expect(sentUpdates()).toHaveLength(1);
     });
   });
@@ -257,12 +257,12 @@ describe("a form that edits a loaded record", () => {
     const { root, submit, sentUpdates } = open("signup", { edit: "true" }, "profile_load", {
       json: { error: false, msg: { ...record, address, sname: "A\nB" } },
     });
-    await flush();
+    await settle();
     const area = root.querySelector<HTMLTextAreaElement>("textarea[name=address]");
     expect(area?.readOnly).toBe(true);
     expect(area?.closest("label")?.textContent).toContain("Address");
     submit();
-    await flush();
+    await settle();
     expect(JSON.parse(String(sentUpdates()[0]?.body))).toMatchObject({ address, sname: "A\nB" });
   });
 });
@@ -286,7 +286,7 @@ describe("password", () => {
     const { t, type, button, sent } = passwordScreen();
     type("old-secret", "new-secret", "new-secreT");
     button.click();
-    await flush();
+    await settle();
     expect(sent()).toHaveLength(0);
     expect(texts(t.host, ".toast")).toEqual(["Please Check the Password!.."]);
     expect(button.disabled).toBe(false);
@@ -294,7 +294,7 @@ describe("password", () => {
     type("old-secret", "new-secret", "new-secret");
     button.click();
     expect(button.disabled).toBe(true);
-    await flush();
+    await settle();
     expect(sent()[0]?.body).toBe(
       JSON.stringify({ txtCurPassword: "old-secret", txtNewPassword: "new-secret" }),
     );
@@ -310,7 +310,7 @@ describe("password", () => {
     const { type, button, sent } = passwordScreen();
     type("", next, confirm);
     button.click();
-    await flush();
+    await settle();
     expect(JSON.parse(String(sent()[0]?.body))).toEqual({ txtCurPassword: "", txtNewPassword: next });
   });
 
@@ -322,12 +322,12 @@ describe("password", () => {
     button.click();
     button.click();
     expect(button.disabled).toBe(true);
-    await flush();
+    await settle();
     expect(sent()).toHaveLength(1);
     expect(texts(t.host, ".toast")).toEqual(["The current password is wrong"]);
     expect(button.disabled).toBe(false);
     t.screen().querySelector("form")!.requestSubmit();
-    await flush();
+    await settle();
     expect(sent()).toHaveLength(2);
     expect(t.ctx.nav.currentName).toBe("password");
   });
@@ -336,7 +336,7 @@ describe("password", () => {
     const { t, type, button } = passwordScreen("network-error");
     type("old", "new-secret", "new-secret");
     button.click();
-    await flush();
+    await settle();
     expect(texts(t.host, ".toast")).toEqual(["Not sent — check your connection"]);
     expect(button.disabled).toBe(false);
   });
@@ -345,7 +345,7 @@ describe("password", () => {
     const { t, type, button } = passwordScreen({ status: 401, statusText: "Unauthorized", json: {} });
     type("a", "b", "b");
     button.click();
-    await flush();
+    await settle();
     expect(t.ctx.session.held).toBe(false);
     expect(t.ctx.nav.currentName).toBe("index");
   });

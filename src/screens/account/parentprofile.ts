@@ -1,31 +1,30 @@
 // The parent profile form: the whole record kept in fields, the alternate number and the photo editable.
-import { PROFILE_KEYS, type ProfileKey, type ProfileRecord } from "../../api/endpoints.ts";
+import { PROFILE_KEYS, type ProfileKey, type ProfileRecord } from "../../api/answers.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
 import { appForm, hiddenField, holdUntilLoaded, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
-import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts";
+import { photoForm } from "../parts/photo-form.ts";
 import { fillProfile, loadProfile, type ProfileFields, sendProfile } from "./profile-record.ts";
 import "./account.css";
 import { SCREENS } from "../../shell/screen-params.ts";
+import { accountTexts } from "./texts.ts";
 
 export const parentprofile: ScreenDefinition<"parentprofile"> = {
   name: SCREENS.parentProfile,
   init(screen, query, ctx) {
     const alternate = labelledField({
-      label: "Alternate number",
+      label: accountTexts.alternateNumber,
       name: "pparent2",
       type: "tel",
-      placeholder: "Enter the parent no1",
+      placeholder: accountTexts.parentNumberPlaceholder,
     });
     const fields = Object.fromEntries(
       PROFILE_KEYS.map((key) => [key, key === "parent2" ? alternate.input : hiddenField(`p${key}`)]),
     ) as ProfileFields;
-    const control = photoControl();
-    const overlay = busyOverlay();
+    const { control, overlay } = photoForm(ctx, screen, fields.image);
     const busy = busyIndicator(true);
-    new PhotoUploader(ctx, screen, { control, overlay, field: fields.image });
 
     const hidden = PROFILE_KEYS.filter((key): key is Exclude<ProfileKey, "parent2"> => key !== "parent2");
     // What the parent cannot change here goes back exactly as it was loaded.
@@ -37,12 +36,12 @@ export const parentprofile: ScreenDefinition<"parentprofile"> = {
       },
       alternate.row,
       hidden.map((key) => fields[key]),
-      h("button", { type: "submit", class: "primary-button" }, "Update"),
+      h("button", { type: "submit", class: "primary-button" }, accountTexts.update),
     );
     screen.root.append(
       navBar({
-        title: "Profile Update",
-        start: iconButton("back", "Back", () => ctx.nav.open(SCREENS.profile)),
+        title: accountTexts.profileUpdate,
+        start: iconButton("back", accountTexts.back, () => ctx.nav.open(SCREENS.profile)),
       }),
       h("div", { class: "content" }, busy, control.element, form, overlay),
     );

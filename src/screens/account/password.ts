@@ -7,10 +7,10 @@ import { h } from "../../ui/dom.ts";
 import { appForm, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import "./account.css";
-import { text } from "../../api/read.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
+import { accountTexts } from "./texts.ts";
 
-export const PASSWORD_MISMATCH = "Please Check the Password!..";
+export const PASSWORD_MISMATCH = accountTexts.passwordMismatch;
 
 export const password: ScreenDefinition<"password"> = {
   name: SCREENS.password,
@@ -21,7 +21,11 @@ export const password: ScreenDefinition<"password"> = {
     const oldPwd = masked("oldPwd", "Old Password", "current-password");
     const newPwd = masked("newPwd", "New Password", "new-password");
     const confirmPwd = masked("confirmPwd", "Confirm Password", "new-password");
-    const changePwd = h("button", { type: "submit", class: "primary-button", name: "changePwd" }, "Submit");
+    const changePwd = h(
+      "button",
+      { type: "submit", class: "primary-button", name: "changePwd" },
+      accountTexts.submit,
+    );
 
     const submit = () => {
       if (changePwd.disabled) return;
@@ -33,19 +37,22 @@ export const password: ScreenDefinition<"password"> = {
       changePwd.disabled = true;
       void ctx.api.send(request).then((outcome) => {
         if (outcome.kind === "accepted") {
-          ctx.toast(text(outcome.body.msg));
+          ctx.toast(outcome.value);
           ctx.nav.open(SCREENS.dashboard);
           return;
         }
         // Refused or failed: the parent can correct the fields and try again.
         changePwd.disabled = false;
-        if (outcome.kind === "refused") ctx.toast(text(outcome.body.msg));
+        if (outcome.kind === "refused") ctx.toast(outcome.value);
         else if (failedOnNetwork(outcome)) ctx.toast(NOT_SENT);
       });
     };
 
     screen.root.append(
-      navBar({ title: "Change password", start: iconButton("back", "Back", () => ctx.nav.back()) }),
+      navBar({
+        title: accountTexts.changePassword,
+        start: iconButton("back", accountTexts.back, () => ctx.nav.back()),
+      }),
       h(
         "div",
         { class: "content" },

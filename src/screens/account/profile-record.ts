@@ -1,35 +1,38 @@
 // The parent's profile record held in form fields, as the two profile forms share it.
+
+import { PROFILE_KEYS, type ProfileKey, type ProfileRecord } from "../../api/answers.ts";
 import { failedOnNetwork, type Outcome } from "../../api/client.ts";
-import { endpoints, PROFILE_KEYS, type ProfileKey, type ProfileRecord } from "../../api/endpoints.ts";
-import { record, text } from "../../api/read.ts";
+import { endpoints } from "../../api/endpoints.ts";
 import { NOT_SENT } from "../../shell/connection.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen } from "../../shell/screens.ts";
 import { type FormField, type FormHold, showValue } from "../../ui/form.ts";
 import type { PhotoControl } from "../parts/photo-form.ts";
+import { accountTexts } from "./texts.ts";
 
 export type ProfileFields = Record<ProfileKey, FormField>;
 
-export const PROFILE_NOT_LOADED = "Profile could not be loaded";
+export const PROFILE_NOT_LOADED = accountTexts.profileNotLoaded;
 
 /**
- * Writes a loaded record into the fields and gives it back as texts. Every value becomes a text,
- * so numbers come back as their decimal text and missing or null values as the empty text. A
+ * Writes a loaded record into the fields and gives it back. Its values are texts already (numbers
+ * as their decimal text, missing or null values as the empty text: see `readProfileRecord`). A
  * non-empty `image` is a complete address and is shown as it is.
  */
-export function fillProfile(fields: ProfileFields, msg: unknown, control: PhotoControl): ProfileRecord {
-  const loaded = record(msg);
-  const texts = {} as ProfileRecord;
+export function fillProfile(
+  fields: ProfileFields,
+  loaded: ProfileRecord,
+  control: PhotoControl,
+): ProfileRecord {
   for (const key of PROFILE_KEYS) {
-    texts[key] = text(loaded[key]);
-    if (key !== "image") fields[key] = showValue(fields[key], texts[key]);
+    if (key !== "image") fields[key] = showValue(fields[key], loaded[key]);
   }
-  if (texts.image !== "") {
-    fields.image.value = texts.image;
-    control.show(texts.image);
+  if (loaded.image !== "") {
+    fields.image.value = loaded.image;
+    control.show(loaded.image);
   }
-  return texts;
+  return loaded;
 }
 
 /**
@@ -51,7 +54,7 @@ export function loadProfile(
   ctx: AppContext,
   screen: Screen,
   hold: FormHold,
-  onLoaded: (msg: unknown) => void,
+  onLoaded: (loaded: ProfileRecord) => void,
 ): void {
   const load = () =>
     void ctx.api.send(endpoints.profileLoad()).then((outcome) => {
@@ -60,7 +63,7 @@ export function loadProfile(
         ctx.toast(PROFILE_NOT_LOADED);
         return;
       }
-      onLoaded(outcome.body.msg);
+      onLoaded(outcome.value);
       hold.release();
     });
   screen.onRetry(() => {
@@ -74,10 +77,10 @@ export function sendProfile(
   ctx: AppContext,
   fields: ProfileFields,
   asLoaded: Partial<ProfileRecord> = {},
-): Promise<Outcome> {
+): Promise<Outcome<string>> {
   return ctx.api.send(endpoints.profileUpdate(readProfile(fields, asLoaded))).then((outcome) => {
     if (outcome.kind === "accepted") {
-      ctx.toast(text(outcome.body.msg));
+      ctx.toast(outcome.value);
       ctx.nav.open(SCREENS.dashboard);
     } else if (failedOnNetwork(outcome)) {
       ctx.toast(NOT_SENT);

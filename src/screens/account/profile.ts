@@ -4,26 +4,21 @@ import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import "./account.css";
-import { record, text } from "../../api/read.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
+import { accountTexts } from "./texts.ts";
 
-const PROFILE_ROWS = [
-  ["Name :", "name"],
-  ["Class :", "class"],
-  ["parent1 :", "parent1"],
-  ["parent2 :", "parent2"],
-  ["Std :", "std"],
-  ["Amount :", "amount"],
-  ["Address :", "address"],
-] as const;
+/** The shown rows, top to bottom: each record key with its label. */
+const PROFILE_ROWS = Object.entries(accountTexts.profileRows) as Array<
+  [keyof typeof accountTexts.profileRows, string]
+>;
 
 export const profile: ScreenDefinition<"profile"> = {
   name: SCREENS.profile,
   init(screen, _query, ctx) {
     const busy = busyIndicator();
-    const picture = h("img", { class: "profile-picture", alt: "Photo", hidden: true });
-    const values = PROFILE_ROWS.map(([label, key]) => ({
+    const picture = h("img", { class: "profile-picture", alt: accountTexts.photo, hidden: true });
+    const values = PROFILE_ROWS.map(([key, label]) => ({
       key,
       value: h("span", { "data-key": key }),
       label,
@@ -33,7 +28,7 @@ export const profile: ScreenDefinition<"profile"> = {
       { class: "profile-block", hidden: true },
       iconButton(
         "pencil",
-        "Edit profile",
+        accountTexts.editProfile,
         () => ctx.nav.open(SCREENS.parentProfile, { edit: "true" }),
         "profile-edit",
       ),
@@ -46,17 +41,20 @@ export const profile: ScreenDefinition<"profile"> = {
     );
 
     screen.root.append(
-      navBar({ title: "Profile", start: iconButton("back", "Back", () => ctx.nav.open(SCREENS.dashboard)) }),
+      navBar({
+        title: accountTexts.profile,
+        start: iconButton("back", accountTexts.back, () => ctx.nav.open(SCREENS.dashboard)),
+      }),
       h("div", { class: "content" }, busy, block),
     );
 
     const load = () =>
       void ctx.api.send(endpoints.profileLoad()).then((outcome) => {
         if (outcome.kind !== "accepted") return;
-        const loaded = record(outcome.body.msg);
-        for (const { key, value } of values) value.textContent = text(loaded[key]);
+        const loaded = outcome.value;
+        for (const { key, value } of values) value.textContent = loaded[key];
         // The record's image is a complete address, used as it is.
-        const image = text(loaded.image);
+        const image = loaded.image;
         if (image !== "") {
           picture.src = image;
           picture.hidden = false;

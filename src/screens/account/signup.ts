@@ -1,25 +1,36 @@
 // The sign-up form: the whole profile record with seven visible fields; with `edit` it loads the
 // record first and then locks the fields the school keeps.
-import type { ProfileKey, ProfileRecord } from "../../api/endpoints.ts";
+import type { ProfileKey, ProfileRecord } from "../../api/answers.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
 import { appForm, hiddenField, holdUntilLoaded, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
-import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts";
+import { photoForm } from "../parts/photo-form.ts";
 import { fillProfile, loadProfile, type ProfileFields, sendProfile } from "./profile-record.ts";
 import "./account.css";
 import { SCREENS } from "../../shell/screen-params.ts";
+import { accountTexts } from "./texts.ts";
 
 /** The visible fields, top to bottom, and whether edit mode makes them read-only. */
 const VISIBLE: ReadonlyArray<{ key: ProfileKey; label: string; placeholder: string; locked: boolean }> = [
-  { key: "name", label: "Name", placeholder: "Enter the name", locked: false },
-  { key: "class", label: "Class", placeholder: "Enter the class", locked: true },
-  { key: "parent1", label: "parent1", placeholder: "Enter the parent no1", locked: true },
-  { key: "parent2", label: "parent2", placeholder: "Enter the parent no1", locked: false },
-  { key: "std", label: "Standard", placeholder: "Enter the standard", locked: true },
-  { key: "amount", label: "Amount", placeholder: "Enter the Amount", locked: true },
-  { key: "address", label: "Address", placeholder: "Enter the Address", locked: true },
+  { key: "name", label: accountTexts.name, placeholder: accountTexts.enterTheName, locked: false },
+  { key: "class", label: accountTexts.class, placeholder: accountTexts.enterTheClass, locked: true },
+  {
+    key: "parent1",
+    label: accountTexts.parent1,
+    placeholder: accountTexts.parentNumberPlaceholder,
+    locked: true,
+  },
+  {
+    key: "parent2",
+    label: accountTexts.parent2,
+    placeholder: accountTexts.parentNumberPlaceholder,
+    locked: false,
+  },
+  { key: "std", label: accountTexts.standard, placeholder: accountTexts.enterTheStandard, locked: true },
+  { key: "amount", label: accountTexts.amount, placeholder: accountTexts.enterTheAmount, locked: true },
+  { key: "address", label: accountTexts.address, placeholder: accountTexts.enterTheAddress, locked: true },
 ];
 const HIDDEN: readonly ProfileKey[] = ["sid", "stuid", "route", "sname", "distance", "image"];
 /** What edit mode lets the parent change: the unlocked fields and the photo. */
@@ -36,17 +47,15 @@ export const signup: ScreenDefinition<"signup"> = {
     for (const field of visible) fields[field.key] = field.input;
     for (const key of HIDDEN) fields[key] = hiddenField(key);
 
-    const control = photoControl();
-    const overlay = busyOverlay();
+    const { control, overlay } = photoForm(ctx, screen, fields.image);
     const busy = busyIndicator(true);
-    new PhotoUploader(ctx, screen, { control, overlay, field: fields.image });
 
     const bar = navBar({
-      title: "Signup",
-      start: iconButton("back", "Back", () => ctx.nav.open(SCREENS.profile)),
+      title: accountTexts.signup,
+      start: iconButton("back", accountTexts.back, () => ctx.nav.open(SCREENS.profile)),
     });
     const title = bar.querySelector(".navbar-title")!;
-    const button = h("button", { type: "submit", class: "primary-button" }, "Submit");
+    const button = h("button", { type: "submit", class: "primary-button" }, accountTexts.submit);
     // In edit mode, what the parent cannot change goes back exactly as it was loaded.
     let asLoaded: Partial<ProfileRecord> = {};
     const form = appForm(

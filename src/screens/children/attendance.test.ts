@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { datetime_format } from "../../shell/dates.ts";
-import { createTestContext, flush, type TestContext, texts } from "../../testing/context.ts";
+import { createTestContext, settle, type TestContext, texts } from "../../testing/context.ts";
 import { FakeServer, type Reply } from "../../testing/fake-server.ts";
 
 beforeEach(() => vi.useFakeTimers());
@@ -10,7 +10,7 @@ async function openAttendance(reply: Reply) {
   const server = new FakeServer().on("pr_triplist", reply);
   const t = createTestContext({ server, signedIn: true });
   t.ctx.nav.open("attendance");
-  await flush();
+  await settle();
   return t;
 }
 

@@ -6,27 +6,21 @@ import { fill, h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import { pagedTable } from "../parts/paged-table.ts";
 import "./attendance.css";
-import { list, record, text } from "../../api/read.ts";
+import type { TripTime } from "../../api/answers.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
+import { childrenTexts } from "./texts.ts";
 
-export const TRIP_TIME_COLUMNS = ["Staff", "Contact", "Vehicle No", "Pickup", "Drop"] as const;
+export const TRIP_TIME_COLUMNS = childrenTexts.tripTimeColumns;
 export const ROWS_PER_PAGE = 8;
 
 /** A time cell: "-" when the server sends none, else the app's date-time form. */
-function timeCell(value: unknown): string {
-  return value === null || value === undefined ? "-" : datetime_format(text(value));
+function timeCell(value: string | undefined): string {
+  return value === undefined ? "-" : datetime_format(value);
 }
 
-function tripTimeRow(value: unknown): HTMLTableRowElement {
-  const row = record(value);
-  const cells = [
-    text(row.driver),
-    text(row.driverno),
-    text(row.busno),
-    timeCell(row.pickup),
-    timeCell(row.drop),
-  ];
+function tripTimeRow(row: TripTime): HTMLTableRowElement {
+  const cells = [row.driver, row.driverNo, row.busNo, timeCell(row.pickup), timeCell(row.drop)];
   return h(
     "tr",
     {},
@@ -56,7 +50,10 @@ export const attendance: ScreenDefinition<"attendance"> = {
     const block = h("div", { class: "trip-times-block", hidden: true }, table);
 
     screen.root.append(
-      navBar({ title: "Trip Details", start: iconButton("back", "Back", () => ctx.nav.back()) }),
+      navBar({
+        title: childrenTexts.tripDetails,
+        start: iconButton("back", childrenTexts.back, () => ctx.nav.back()),
+      }),
       h("div", { class: "content" }, busy, block),
     );
 
@@ -66,14 +63,18 @@ export const attendance: ScreenDefinition<"attendance"> = {
       void ctx.api.send(endpoints.prTriplist()).then((outcome) => {
         if (outcome.kind !== "accepted" || loaded) return;
         loaded = true;
-        const trips = list(outcome.body.msg);
+        const trips = outcome.value;
         if (trips.length === 0) {
           fill(
             body,
             h(
               "tr",
               {},
-              h("td", { class: "table-empty", colspan: TRIP_TIME_COLUMNS.length }, "No Data Available"),
+              h(
+                "td",
+                { class: "table-empty", colspan: TRIP_TIME_COLUMNS.length },
+                childrenTexts.noDataAvailable,
+              ),
             ),
           );
           busy.hidden = true;
@@ -83,7 +84,11 @@ export const attendance: ScreenDefinition<"attendance"> = {
         fill(body, trips.map(tripTimeRow));
         busy.hidden = true;
         block.hidden = false;
-        const view = pagedTable(table, { pageLength: ROWS_PER_PAGE, previousLabel: "<<", nextLabel: ">>" });
+        const view = pagedTable(table, {
+          pageLength: ROWS_PER_PAGE,
+          previousLabel: childrenTexts.previousPage,
+          nextLabel: childrenTexts.nextPage,
+        });
         screen.onClose(() => view.destroy());
       });
     screen.onRetry(() => {

@@ -1,13 +1,14 @@
 // The dashboard: one card for every trip of every child.
 import { endpoints } from "../../api/endpoints.ts";
 import "./dashboard.css";
+import { type TripCard, tripTypeLabel } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
-import { buildTripCards, type TripCard, tripTypeLabel } from "./cards.ts";
+import { childrenTexts } from "./texts.ts";
 import { busDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
 
 /** Which card a control belongs to, the same from one load of the cards to the next. */
@@ -58,7 +59,7 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
         ),
         control(
           "info",
-          iconButton("info", `Info, ${whose}`, () => openStudentDetail(ctx, card), "card-info"),
+          iconButton("info", childrenTexts.info(whose), () => openStudentDetail(ctx, card), "card-info"),
         ),
       ),
       h("img", { class: "card-user", src: "img/user.png", alt: "" }),
@@ -66,26 +67,31 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
         "div",
         { class: "card-band card-band-bottom" },
         h("span", { class: "card-studentname" }, card.studentname),
-        h("span", { class: "card-tripno" }, h("span", { class: "visually-hidden" }, "Trip "), card.tripno),
+        h(
+          "span",
+          { class: "card-tripno" },
+          h("span", { class: "visually-hidden" }, childrenTexts.tripNumberPrefix),
+          card.tripno,
+        ),
       ),
     ),
-    card.status === "STARTED" ? h("span", { class: "trip-started" }, "Trip Started") : null,
+    card.status === "STARTED" ? h("span", { class: "trip-started" }, childrenTexts.tripStarted) : null,
     h(
       "div",
       { class: "card-actions" },
       control(
         "triplog",
-        iconButton("clipboard", `Trip log, ${whose}`, () =>
+        iconButton("clipboard", childrenTexts.tripLog(whose), () =>
           ctx.nav.open(SCREENS.tripLog, { stdId: card.studentid, stdName: card.studentname }),
         ),
       ),
       control(
         "bus",
-        iconButton("bus", `Bus details, ${whose}`, () => busDetailDialog(ctx, card, actions)),
+        iconButton("bus", childrenTexts.busDetails(whose), () => busDetailDialog(ctx, card, actions)),
       ),
       control(
         "map",
-        iconButton("mapMarker", `Map, ${whose}`, () => openMapGate(ctx, card)),
+        iconButton("mapMarker", childrenTexts.map(whose), () => openMapGate(ctx, card)),
       ),
     ),
   );
@@ -100,7 +106,7 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
     const studentlist = () => {
       void ctx.api.send(endpoints.prDashboard()).then((outcome) => {
         if (outcome.kind !== "accepted") return;
-        const cards = buildTripCards(outcome.body.msg);
+        const cards = outcome.value;
         busy.hidden = true;
         cardList.hidden = false;
         replaceCards(
@@ -117,12 +123,12 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
     };
     screen.onRetry(reloadShown);
 
-    const menu: HTMLButtonElement = iconButton("menu", "Menu", () => ctx.sidePanel.open(menu));
+    const menu: HTMLButtonElement = iconButton("menu", childrenTexts.menu, () => ctx.sidePanel.open(menu));
     screen.root.append(
       navBar({
-        title: "Trips",
+        title: childrenTexts.trips,
         start: menu,
-        end: [iconButton("refresh", "Refresh", reloadShown), bellButton()],
+        end: [iconButton("refresh", childrenTexts.refresh, reloadShown), bellButton()],
       }),
       h("div", { class: "content" }, busy, cardList),
     );

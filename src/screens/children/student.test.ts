@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Screen } from "../../shell/screens.ts";
-import { createTestContext, flush, texts } from "../../testing/context.ts";
+import { createTestContext, settle, texts } from "../../testing/context.ts";
 import { FakeServer } from "../../testing/fake-server.ts";
 
 const student = {
@@ -52,7 +52,7 @@ describe("studentdetail", () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(server.sent("pr_studetails/S1")).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    await flush();
+    await settle();
     expect(server.sent("pr_studetails/S1")[0]?.headers.authorization).toMatch(/^Basic /);
 
     expect(root.querySelector<HTMLElement>(".student-info")?.hidden).toBe(false);
@@ -86,7 +86,7 @@ describe("studentdetail", () => {
     const t = createTestContext({ server, signedIn: true });
     t.ctx.nav.open("studentdetail", { stdId: "S1" });
     await vi.advanceTimersByTimeAsync(500);
-    await flush();
+    await settle();
     expect(t.screen().querySelector(".student-photo")?.getAttribute("src")).toBe("img/user.png");
   });
 
@@ -100,7 +100,7 @@ describe("studentdetail", () => {
       const t = createTestContext({ server, signedIn: true });
       t.ctx.nav.open("studentdetail", fromCard);
       await vi.advanceTimersByTimeAsync(500);
-      await flush();
+      await settle();
       expect(t.screen().querySelector<HTMLElement>(".busy")?.hidden).toBe(false);
       expect(t.screen().querySelector<HTMLElement>(".student-info")?.hidden).toBe(true);
     },
@@ -123,7 +123,7 @@ describe("studentprofile", () => {
   it("asks at once and fills the six fields as texts, numbers and nulls included", async () => {
     const { server, t, field } = openForm();
     expect(server.sent("pr_studetails/S1")).toHaveLength(1);
-    await flush();
+    await settle();
     expect(
       ["pname1", "pname2", "houseno", "street", "area", "saddress", "simage"].map((n) => field(n).value),
     ).toEqual(["Ravi", "", "12", "<img src=x onerror=alert(1)>", "North", "Town", "uploads/user/asha.png"]);
@@ -142,10 +142,10 @@ describe("studentprofile", () => {
 
   it("sends the fields in the server's key order as texts under the form type, then shows the detail", async () => {
     const { server, t, field, update } = openForm();
-    await flush();
+    await settle();
     field("pname2").value = "Devi";
     update();
-    await flush();
+    await settle();
     const [sent] = server.sent("pr_stuupdate/S1");
     expect(sent?.method).toBe("PUT");
     expect(sent?.headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=UTF-8");
@@ -170,9 +170,9 @@ describe("studentprofile", () => {
   it("stays on a refused update", async () => {
     const { server, t, update } = openForm();
     server.on("pr_stuupdate/S1", { json: { error: true, msg: "Refused" } });
-    await flush();
+    await settle();
     update();
-    await flush();
+    await settle();
     expect(server.sent("pr_stuupdate/S1")).toHaveLength(1);
     expect(t.ctx.nav.currentName).toBe("studentprofile");
     expect(texts(t.host, ".toast")).toEqual([]);

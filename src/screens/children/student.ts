@@ -1,4 +1,6 @@
 // The child's details, and the form in which the parent edits the parents' names, address and photo.
+
+import type { StudentKey } from "../../api/answers.ts";
 import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints, type StudentUpdate } from "../../api/endpoints.ts";
 import { NOT_SENT } from "../../shell/connection.ts";
@@ -13,56 +15,48 @@ import {
   showValue,
 } from "../../ui/form.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
-import { busyOverlay, PhotoUploader, photoControl } from "../parts/photo-form.ts";
+import { photoForm } from "../parts/photo-form.ts";
 import "./student.css";
-import { record, text } from "../../api/read.ts";
+import { text } from "../../api/read.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { infoRow } from "../../ui/info-row.ts";
+import { childrenTexts } from "./texts.ts";
 
 export const STUDENT_DETAIL_DELAY_MS = 500;
-export const STUDENT_NOT_LOADED = "Student details could not be loaded";
+export const STUDENT_NOT_LOADED = childrenTexts.studentNotLoaded;
 
-const DETAIL_ROWS = [
-  "Route",
-  "Class",
-  "Std",
-  "Stop",
-  "Mobile",
-  "Staff",
-  "Driver",
-  "Staff No",
-  "Vehicle",
-] as const;
-type DetailRow = (typeof DETAIL_ROWS)[number];
+type DetailRow = keyof typeof childrenTexts.detailRows;
+/** The detail rows, top to bottom. */
+const DETAIL_ROWS = Object.keys(childrenTexts.detailRows) as DetailRow[];
 
 export const studentdetail: ScreenDefinition<"studentdetail"> = {
   name: SCREENS.studentDetail,
   init(screen, query, ctx) {
     const stdId = query.get("stdId") ?? "";
     const values = new Map<DetailRow, HTMLSpanElement>();
-    const rows = DETAIL_ROWS.map((label) => {
+    const rows = DETAIL_ROWS.map((row) => {
       const value = h("span", {});
-      values.set(label, value);
-      return infoRow(label, value);
+      values.set(row, value);
+      return infoRow(childrenTexts.detailRows[row], value);
     });
-    const setRow = (label: DetailRow, value: unknown) => {
-      const cell = values.get(label);
+    const setRow = (row: DetailRow, value: unknown) => {
+      const cell = values.get(row);
       if (cell) cell.textContent = text(value);
     };
 
     // The trip's people and vehicle come with the query; the record does not hold them.
-    setRow("Staff", query.get("staff"));
-    setRow("Driver", query.get("driver"));
-    setRow("Staff No", query.get("staffNo"));
-    setRow("Vehicle", query.get("vehicle"));
+    setRow("staff", query.get("staff"));
+    setRow("driver", query.get("driver"));
+    setRow("staffNo", query.get("staffNo"));
+    setRow("vehicle", query.get("vehicle"));
 
     let txtSid = "";
     const photo = h("img", { class: "student-photo", src: "img/user.png", alt: "" });
     const name = h("span", { class: "student-name" });
     const edit = iconButton(
       "pencil",
-      "Edit",
+      childrenTexts.edit,
       () => ctx.nav.open(SCREENS.studentProfile, { studid: txtSid }),
       "student-edit",
     );
@@ -82,8 +76,8 @@ export const studentdetail: ScreenDefinition<"studentdetail"> = {
 
     screen.root.append(
       navBar({
-        title: "Student Detail",
-        start: iconButton("back", "Back", () => ctx.nav.back()),
+        title: childrenTexts.studentDetail,
+        start: iconButton("back", childrenTexts.back, () => ctx.nav.back()),
         end: [bellButton()],
       }),
       h("div", { class: "content" }, busy, info),
@@ -92,16 +86,16 @@ export const studentdetail: ScreenDefinition<"studentdetail"> = {
     const load = () =>
       void ctx.api.send(endpoints.prStudetails(stdId)).then((outcome) => {
         if (outcome.kind !== "accepted") return;
-        const student = record(outcome.body.msg);
-        txtSid = text(student.txtSid);
-        name.textContent = text(student.txtName);
+        const student = outcome.value;
+        txtSid = student.txtSid;
+        name.textContent = student.txtName;
         if (name.textContent !== "") edit.setAttribute("aria-label", `Edit, ${name.textContent}`);
-        setRow("Route", student.txtRoute);
-        setRow("Stop", student.txtLocname);
-        setRow("Class", student.txtClass);
-        setRow("Std", student.txtSTD);
-        setRow("Mobile", student.txtMobile);
-        const image = text(student.txtImage);
+        setRow("route", student.txtRoute);
+        setRow("stop", student.txtLocname);
+        setRow("class", student.txtClass);
+        setRow("std", student.txtSTD);
+        setRow("mobile", student.txtMobile);
+        const image = student.txtImage;
         if (image !== "") photo.src = ctx.settings.image_url + image;
         info.hidden = false;
         busy.hidden = true;
@@ -115,31 +109,43 @@ const PROFILE_FIELDS = [
   {
     key: "parent1",
     name: "pname1",
-    label: "Parent Name1",
-    placeholder: "Enter the parent name1",
+    label: childrenTexts.parentName1,
+    placeholder: childrenTexts.enterTheParentName1,
     from: "txtParent1",
   },
   {
     key: "parent2",
     name: "pname2",
-    label: "Parent Name2",
-    placeholder: "Enter the parent name2",
+    label: childrenTexts.parentName2,
+    placeholder: childrenTexts.enterTheParentName2,
     from: "txtParent2",
   },
   {
     key: "houseno",
     name: "houseno",
-    label: "House No",
-    placeholder: "Enter the house no",
+    label: childrenTexts.houseNo,
+    placeholder: childrenTexts.enterTheHouseNo,
     from: "txtHouseno",
   },
-  { key: "street", name: "street", label: "Street", placeholder: "Enter the street", from: "txtStreetname" },
-  { key: "area", name: "area", label: "Area", placeholder: "Enter the Area", from: "txtArea" },
+  {
+    key: "street",
+    name: "street",
+    label: childrenTexts.street,
+    placeholder: childrenTexts.enterTheStreet,
+    from: "txtStreetname",
+  },
+  {
+    key: "area",
+    name: "area",
+    label: childrenTexts.area,
+    placeholder: childrenTexts.enterTheArea,
+    from: "txtArea",
+  },
   {
     key: "address",
     name: "saddress",
-    label: "Address",
-    placeholder: "Enter the Address",
+    label: childrenTexts.address,
+    placeholder: childrenTexts.enterTheAddress,
     from: "txtAddress",
   },
 ] as const satisfies ReadonlyArray<{
@@ -147,7 +153,7 @@ const PROFILE_FIELDS = [
   name: string;
   label: string;
   placeholder: string;
-  from: string;
+  from: StudentKey;
 }>;
 
 export const studentprofile: ScreenDefinition<"studentprofile"> = {
@@ -157,10 +163,8 @@ export const studentprofile: ScreenDefinition<"studentprofile"> = {
     const fields: Array<(typeof PROFILE_FIELDS)[number] & { row: HTMLLabelElement; input: FormField }> =
       PROFILE_FIELDS.map((field) => ({ ...field, ...labelledField(field) }));
     const simage = hiddenField("simage");
-    const control = photoControl();
-    const overlay = busyOverlay();
+    const { control, overlay } = photoForm(ctx, screen, simage);
     const busy = busyIndicator(true);
-    new PhotoUploader(ctx, screen, { control, overlay, field: simage });
 
     const update = () => {
       if (hold.held) return;
@@ -169,7 +173,7 @@ export const studentprofile: ScreenDefinition<"studentprofile"> = {
       void ctx.api.send(endpoints.prStuupdate(studid, body)).then((outcome) => {
         if (failedOnNetwork(outcome)) ctx.toast(NOT_SENT);
         if (outcome.kind !== "accepted") return;
-        ctx.toast(text(outcome.body.msg));
+        ctx.toast(outcome.value);
         ctx.nav.open(SCREENS.studentDetail, { stdId: studid });
       });
     };
@@ -179,10 +183,13 @@ export const studentprofile: ScreenDefinition<"studentprofile"> = {
       () => update(),
       fields.map((field) => field.row),
       simage,
-      h("button", { type: "submit", class: "primary-button" }, "Update"),
+      h("button", { type: "submit", class: "primary-button" }, childrenTexts.update),
     );
     screen.root.append(
-      navBar({ title: "Student Profile", start: iconButton("back", "Back", () => ctx.nav.back()) }),
+      navBar({
+        title: childrenTexts.studentProfile,
+        start: iconButton("back", childrenTexts.back, () => ctx.nav.back()),
+      }),
       h("div", { class: "content" }, busy, control.element, form, overlay),
     );
 
@@ -195,9 +202,9 @@ export const studentprofile: ScreenDefinition<"studentprofile"> = {
           ctx.toast(STUDENT_NOT_LOADED);
           return;
         }
-        const student = record(outcome.body.msg);
-        for (const field of fields) field.input = showValue(field.input, text(student[field.from]));
-        const image = text(student.txtImage);
+        const student = outcome.value;
+        for (const field of fields) field.input = showValue(field.input, student[field.from]);
+        const image = student.txtImage;
         if (image !== "") {
           simage.value = image;
           control.show(ctx.settings.image_url + image);

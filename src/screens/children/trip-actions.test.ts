@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, flush, type TestContext, texts } from "../../testing/context.ts";
+import { createTestContext, settle, type TestContext, texts } from "../../testing/context.ts";
 import { FakeServer, held } from "../../testing/fake-server.ts";
 
 const trip = (overrides: Record<string, unknown> = {}) => ({
@@ -39,7 +39,7 @@ afterEach(() => vi.useRealTimers());
 async function onDashboard(server: FakeServer): Promise<TestContext> {
   const t = createTestContext({ server, signedIn: true });
   t.ctx.nav.open("dashbord");
-  await flush();
+  await settle();
   return t;
 }
 
@@ -163,13 +163,13 @@ describe("reports", () => {
     const t = await onDashboard(server);
     cardButton(t, "Bus details").click();
     button(onlyDialog(t), kind).click();
-    await flush();
+    await settle();
     const dialog = onlyDialog(t);
     const select = dialog.querySelector("select")!;
     const option = [...select.options].find((o) => o.textContent === pick)!;
     select.value = option.value;
     button(dialog, "Ok").click();
-    await flush();
+    await settle();
     return { t, server };
   }
 
@@ -203,7 +203,7 @@ describe("reports", () => {
     cardButton(t, "Bus details").click();
     button(onlyDialog(t), "No Pickup").click();
     button(onlyDialog(t), "Ok").click();
-    await flush();
+    await settle();
     expect(toastText(t)).toBe("<b>Saved</b>");
     expect(server.sent("pr_dashboard")).toHaveLength(2);
     cardButton(t, "Bus details").click();
@@ -226,7 +226,7 @@ describe("reports", () => {
     button(onlyDialog(t), "Ok").click();
     // The closed dialog hands focus back to the control that opened it, as browsers do.
     before.focus();
-    await flush();
+    await settle();
     expect(server.sent("pr_dashboard")).toHaveLength(2);
     const after = cardButton(t, "Bus details", 1);
     expect(after).not.toBe(before);
@@ -246,9 +246,9 @@ describe("reports", () => {
     const t = await onDashboard(server);
     cardButton(t, "Bus details").click();
     button(onlyDialog(t), "Change Stop").click();
-    await flush();
+    await settle();
     button(onlyDialog(t), "Ok").click();
-    await flush();
+    await settle();
     expect(toastText(t)).toBe(shown);
     expect(server.sent("pr_dashboard")).toHaveLength(1);
   });
@@ -275,7 +275,7 @@ describe("reports", () => {
         ],
       },
     });
-    await flush();
+    await settle();
     const select = dialog.querySelector("select")!;
     // Entries that are no stop, and a stop without a name, offer nothing to choose.
     expect([...select.options].map((o) => [o.textContent, o.value])).toEqual([
@@ -295,7 +295,7 @@ describe("reports", () => {
     const t = await onDashboard(server);
     cardButton(t, "Bus details").click();
     button(onlyDialog(t), "Change Stop").click();
-    await flush();
+    await settle();
     expect(onlyDialog(t).querySelectorAll("option")).toHaveLength(0);
     button(onlyDialog(t), "Cancel").click();
     expect(dialogs(t)).toHaveLength(0);
@@ -311,7 +311,7 @@ describe("reports", () => {
     const select = onlyDialog(t).querySelector("select")!;
     onlyDialog(t).click(); // a tap on the backdrop
     stops.release({ json: { error: false, msg: [{ id: "1", LName: "A" }] } });
-    await flush();
+    await settle();
     expect(select.options).toHaveLength(0);
     expect(dialogs(t)).toHaveLength(0);
   });
@@ -397,7 +397,7 @@ describe("call dialog", () => {
     t.platform.dialFailure = "No dialler on this device";
     tapNumber();
     button(onlyDialog(t), "Call").click();
-    await flush();
+    await settle();
     expect(toastText(t)).toBe("No dialler on this device");
     expect(t.ctx.state.clickCount).toBe(0);
   });

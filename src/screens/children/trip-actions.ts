@@ -1,15 +1,15 @@
 // The actions of a trip card: the map gate, the student's details, the bus detail dialog and the
 // parent's two reports (no pickup, change of stop).
 import { endpoints } from "../../api/endpoints.ts";
-import { records, text } from "../../api/read.ts";
+import type { TripCard } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { fill, h } from "../../ui/dom.ts";
 import { infoRow } from "../../ui/info-row.ts";
 import { phoneButton } from "../parts/call-dialog.ts";
 import { reportDialog } from "../parts/report-dialog.ts";
-import type { TripCard } from "./cards.ts";
 import "./trip-actions.css";
+import { childrenTexts } from "./texts.ts";
 
 export interface CardActions {
   /** Reloads the card list (after an accepted report). */
@@ -18,9 +18,9 @@ export interface CardActions {
 
 /** The leave dialog's choices: shown text and the path segment sent. */
 export const LEAVE_CHOICES = [
-  { label: "Select", value: "" },
-  { label: "Leave", value: "leave" },
-  { label: "Self Drop", value: "self" },
+  { label: childrenTexts.select, value: "" },
+  { label: childrenTexts.leave, value: "leave" },
+  { label: childrenTexts.selfDrop, value: "self" },
 ] as const;
 
 export function openMapGate(ctx: AppContext, card: TripCard): void {
@@ -29,9 +29,9 @@ export function openMapGate(ctx: AppContext, card: TripCard): void {
     return;
   }
   ctx.dialogs.show({
-    title: "Trip",
-    body: h("p", {}, "Trip Is Not Started Yet"),
-    buttons: [{ label: "Ok" }],
+    title: childrenTexts.tripDialogTitle,
+    body: h("p", {}, childrenTexts.tripIsNotStartedYet),
+    buttons: [{ label: childrenTexts.ok }],
   });
 }
 
@@ -49,19 +49,23 @@ export function openStudentDetail(ctx: AppContext, card: TripCard): void {
 export function busDetailDialog(ctx: AppContext, card: TripCard, actions: CardActions): void {
   const reportable = card.std_status === "NIL";
   ctx.dialogs.show({
-    title: "School Bus Detail",
+    title: childrenTexts.schoolBusDetail,
     className: "bus-detail-dialog",
     body: [
-      infoRow("Route", card.tripname),
-      infoRow("Stop", card.location),
-      infoRow("Staff", card.staff),
-      infoRow("Mobile", phoneButton(ctx, card.staff, card.dr_no)),
-      infoRow("Vehicle", card.bus_no),
-      infoRow("Driver", card.driver),
+      infoRow(childrenTexts.route, card.tripname),
+      infoRow(childrenTexts.stop, card.location),
+      infoRow(childrenTexts.staff, card.staff),
+      infoRow(childrenTexts.mobile, phoneButton(ctx, card.staff, card.dr_no)),
+      infoRow(childrenTexts.vehicle, card.bus_no),
+      infoRow(childrenTexts.driver, card.driver),
     ],
     buttons: [
-      { label: "No Pickup", disabled: !reportable, action: () => leaveDialog(ctx, card, actions) },
-      { label: "Change Stop", disabled: !reportable, action: () => changeStopDialog(ctx, card, actions) },
+      { label: childrenTexts.noPickup, disabled: !reportable, action: () => leaveDialog(ctx, card, actions) },
+      {
+        label: childrenTexts.changeStop,
+        disabled: !reportable,
+        action: () => changeStopDialog(ctx, card, actions),
+      },
     ],
   });
 }
@@ -73,12 +77,12 @@ export function busDetailDialog(ctx: AppContext, card: TripCard, actions: CardAc
 export function leaveDialog(ctx: AppContext, card: TripCard, actions: CardActions, chosen = ""): void {
   const choice = h(
     "select",
-    { class: "report-select", "aria-label": "No Pickup" },
+    { class: "report-select", "aria-label": childrenTexts.noPickup },
     LEAVE_CHOICES.map(({ label, value }) => h("option", { value }, label)),
   );
   choice.value = chosen;
   reportDialog(ctx, {
-    title: "Student leave",
+    title: childrenTexts.studentLeave,
     choice,
     request: () => endpoints.prLeave(card.tripid, card.studentid, choice.value),
     onRecorded: actions.reload,
@@ -97,14 +101,14 @@ export function changeStopDialog(
   kept?: HTMLSelectElement,
 ): void {
   const stops = ctx.api.send(endpoints.loadRouteStops(card.routeid));
-  const stop = h("select", { class: "report-select", "aria-label": "Stop" });
+  const stop = h("select", { class: "report-select", "aria-label": childrenTexts.stop });
   // Offered again: the list and the choice as they were, until the list arrives anew.
   if (kept) {
     stop.append(...[...kept.options].map((option) => option.cloneNode(true)));
     stop.value = kept.value;
   }
   const dialog = reportDialog(ctx, {
-    title: "Change Stop",
+    title: childrenTexts.changeStop,
     choice: stop,
     request: () => endpoints.prChangeStop(card.tripid, card.studentid, stop.value),
     onRecorded: actions.reload,
@@ -117,11 +121,9 @@ export function changeStopDialog(
     const picked = stop.value;
     fill(
       stop,
-      h("option", { value: "" }, "Select"),
+      h("option", { value: "" }, childrenTexts.select),
       // An entry that is no stop, or a stop without a name, offers nothing to choose.
-      records(outcome.body.msg)
-        .filter((entry) => text(entry.LName) !== "")
-        .map(({ id, LName }) => h("option", { value: text(id) }, text(LName))),
+      outcome.value.filter(({ name }) => name !== "").map(({ id, name }) => h("option", { value: id }, name)),
     );
     stop.value = picked;
     // A stop that is no longer listed leaves "Select" chosen.

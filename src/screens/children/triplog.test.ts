@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, flush, openUntyped, type TestContext, texts } from "../../testing/context.ts";
+import { createTestContext, openUntyped, settle, type TestContext, texts } from "../../testing/context.ts";
 import { FakeServer, held, type Responder } from "../../testing/fake-server.ts";
 
 const entries = [
@@ -35,7 +35,7 @@ async function openTriplog(
   const server = new FakeServer().on(/^pr_triplog\//, reply);
   const t = createTestContext({ server, signedIn: true });
   openUntyped(t.ctx, "triplog", query);
-  await flush();
+  await settle();
   return t;
 }
 

@@ -6,9 +6,10 @@ import { h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import { phoneButton } from "../parts/call-dialog.ts";
 import "./triplog.css";
-import { records, text } from "../../api/read.ts";
+import type { TripLogEntry } from "../../api/answers.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
+import { childrenTexts } from "./texts.ts";
 
 /** Entries sharing this name form one exclusive accordion. */
 const ENTRY_GROUP = "triplog-entry";
@@ -18,19 +19,12 @@ function line(className: string, value: string): HTMLElement {
   return h("span", { class: `log-line ${className}`, title: value }, value);
 }
 
-function renderEntry(ctx: AppContext, entry: Record<string, unknown>): HTMLDetailsElement {
-  const field = (key: string) => text(entry[key]);
-  const staff = field("Staff");
-  const driver = field("driver");
+function renderEntry(ctx: AppContext, entry: TripLogEntry): HTMLDetailsElement {
+  const { staff, driver } = entry;
   return h(
     "details",
     { class: "log-entry", name: ENTRY_GROUP },
-    h(
-      "summary",
-      { class: "log-header" },
-      line("log-date", field("date")),
-      line("log-triptype", field("triptype")),
-    ),
+    h("summary", { class: "log-header" }, line("log-date", entry.date), line("log-triptype", entry.triptype)),
     h(
       "div",
       { class: "log-body" },
@@ -38,15 +32,15 @@ function renderEntry(ctx: AppContext, entry: Record<string, unknown>): HTMLDetai
         "div",
         { class: "log-column" },
         line("log-staff", staff),
-        phoneButton(ctx, staff, field("staff_no"), "log-line log-staff-no"),
+        phoneButton(ctx, staff, entry.staffNo, "log-line log-staff-no"),
         line("log-driver", driver),
-        phoneButton(ctx, driver, field("dr_no"), "log-line log-driver-no"),
+        phoneButton(ctx, driver, entry.driverNo, "log-line log-driver-no"),
       ),
       h(
         "div",
         { class: "log-column log-column-end" },
-        line("log-stop", field("stopname")),
-        line("log-time", field("time")),
+        line("log-stop", entry.stopname),
+        line("log-time", entry.time),
       ),
     ),
   );
@@ -92,20 +86,23 @@ export const triplog: ScreenDefinition<"triplog"> = {
     );
 
     screen.root.append(
-      navBar({ title: "Trip Details", start: iconButton("back", "Back", () => ctx.nav.back()) }),
+      navBar({
+        title: childrenTexts.tripDetails,
+        start: iconButton("back", childrenTexts.back, () => ctx.nav.back()),
+      }),
       h("div", { class: "content" }, busy, content),
     );
 
     const load = () =>
       void ctx.api.send(endpoints.prTriplog(query.get("stdId") ?? "")).then((outcome) => {
         if (outcome.kind !== "accepted") return;
-        // Entries that are no record (null, a text) are skipped.
-        const logged = records(outcome.body.msg);
+        // Entries that are no record (null, a text) are skipped by the reader.
+        const logged = outcome.value;
         entries.replaceChildren(...logged.map((value) => renderEntry(ctx, value)));
         content.hidden = false;
         busy.hidden = true;
         if (logged.length === 0)
-          entries.replaceChildren(h("p", { class: "log-empty" }, "No Trips Available"));
+          entries.replaceChildren(h("p", { class: "log-empty" }, childrenTexts.noTripsAvailable));
       });
     screen.onRetry(load);
     load();

@@ -2,6 +2,8 @@
 import type { AppContext } from "../../shell/context.ts";
 import { h } from "../../ui/dom.ts";
 import "./call-dialog.css";
+import { errorText } from "../../platform/error-text.ts";
+import { partsTexts } from "./texts.ts";
 
 /**
  * A button showing a phone number that offers to call it; its name says whom it calls. Without a
@@ -19,7 +21,7 @@ export function phoneButton(
     {
       type: "button",
       class: `phone-link ${className}`.trim(),
-      "aria-label": name === "" ? `Call ${number}` : `Call ${name}, ${number}`,
+      "aria-label": name === "" ? partsTexts.callNumber(number) : partsTexts.callPersonNumber(name, number),
       onclick: () => CallDialog(ctx, name, number),
     },
     number,
@@ -29,7 +31,7 @@ export function phoneButton(
 /** Places the call at once; a failure's text shows as a toast. The caller does not wait. */
 export function dialNumber(ctx: AppContext, number: string): void {
   ctx.platform.dialer.dial(number).catch((error: unknown) => {
-    ctx.toast(error instanceof Error ? error.message : String(error));
+    ctx.toast(errorText(error));
   });
 }
 
@@ -45,7 +47,10 @@ export function CallDialog(ctx: AppContext, name: string, number: string): void 
     title: name,
     className: "call-dialog",
     body: h("p", { class: "call-number" }, number),
-    buttons: [{ label: "Call", action: () => dialNumber(ctx, number) }, { label: "Cancel" }],
+    buttons: [
+      { label: partsTexts.call, action: () => dialNumber(ctx, number) },
+      { label: partsTexts.cancel },
+    ],
     onClose: () => {
       ctx.state.clickCount = 0;
     },

@@ -3,6 +3,7 @@
 // No searching, sorting, row count or column sizing: the rows stay as the table holds them.
 import { h } from "../../ui/dom.ts";
 import "./paged-table.css";
+import { partsTexts } from "./texts.ts";
 
 export interface PagedTableOptions {
   pageLength: number;
@@ -46,7 +47,7 @@ export function pagedTable(table: HTMLTableElement, options: PagedTableOptions):
   let page = 0;
 
   const box = h("div", { class: "table-box" });
-  const pager = h("nav", { class: "pager", "aria-label": "Pages" });
+  const pager = h("nav", { class: "pager", "aria-label": partsTexts.pages });
   const view = h("div", { class: "table-view" }, box, pager);
   table.replaceWith(view);
   box.append(table);
@@ -56,7 +57,7 @@ export function pagedTable(table: HTMLTableElement, options: PagedTableOptions):
     const toggle = h("button", {
       type: "button",
       class: "fold-toggle",
-      "aria-label": `More details, row ${i + 1}, ${row.cells[0]?.textContent ?? ""}`,
+      "aria-label": partsTexts.moreDetailsRow(i + 1, row.cells[0]?.textContent ?? ""),
       "aria-expanded": "false",
       hidden: true,
       onclick: () => setOpen(row, !foldRows.has(row)),
@@ -136,13 +137,13 @@ export function pagedTable(table: HTMLTableElement, options: PagedTableOptions):
       step(options.previousLabel, "Previous page", page - 1, page === 0),
       ...pageNumbers(page, pageCount).map((number) =>
         number === "gap"
-          ? h("span", { class: "pager-gap", "aria-hidden": "true" }, "…")
+          ? h("span", { class: "pager-gap", "aria-hidden": "true" }, partsTexts.pagerGap)
           : h(
               "button",
               {
                 type: "button",
                 class: "pager-number",
-                "aria-label": `Page ${number + 1}`,
+                "aria-label": partsTexts.pageNumber(number + 1),
                 "aria-current": number === page ? "page" : undefined,
                 onclick: () => goTo(number),
               },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PickedPhoto } from "../../platform/ports.ts";
-import { createTestContext, flush, texts } from "../../testing/context.ts";
+import { createTestContext, settle, texts } from "../../testing/context.ts";
 import { FakeServer, held, type Reply } from "../../testing/fake-server.ts";
 
 const UPLOAD = "includes/app/upload/_image.php";
@@ -21,7 +21,7 @@ async function studentForm(upload: Reply | ReturnType<typeof held>["responder"])
   const t = createTestContext({ server, signedIn: true });
   t.ctx.nav.open("studentdetail", { stdId: "S1" });
   t.ctx.nav.open("studentprofile", { studid: "S1" });
-  await flush();
+  await settle();
   const root = t.screen();
   return {
     t,
@@ -40,11 +40,11 @@ describe("PhotoUploader", () => {
     expect(form.overlay().hidden).toBe(true);
     form.t.platform.nextPhoto = picked();
     form.tap();
-    await flush();
+    await settle();
     expect(form.overlay().hidden).toBe(false);
     expect(form.field()).toBe("uploads/user/old.png");
     answer.release({ json: { DocName: "new1.png" } });
-    await flush();
+    await settle();
     expect(form.field()).toBe("uploads/user/new1.png");
     expect(form.preview()).toBe("https://api.test/files/uploads/user/new1.png");
     expect(form.overlay().hidden).toBe(true);
@@ -55,9 +55,9 @@ describe("PhotoUploader", () => {
     const form = await studentForm(() => ({ json: { DocName: `p${++n}.png` } }));
     form.t.platform.nextPhoto = picked();
     form.tap();
-    await flush();
+    await settle();
     form.tap();
-    await flush();
+    await settle();
     expect(form.server.sent(UPLOAD)).toHaveLength(2);
     expect(form.field()).toBe("uploads/user/p2.png");
     expect(form.preview()).toBe("https://api.test/files/uploads/user/p2.png");
@@ -71,7 +71,7 @@ describe("PhotoUploader", () => {
     const form = await studentForm(reply);
     form.t.platform.nextPhoto = picked();
     form.tap();
-    await flush();
+    await settle();
     expect(form.overlay().hidden).toBe(true);
     expect(texts(form.t.host, ".toast")).toEqual(["Photo upload failed"]);
     expect(form.field()).toBe("uploads/user/old.png");
@@ -82,7 +82,7 @@ describe("PhotoUploader", () => {
     const form = await studentForm({ json: { DocName: "x.png" } });
     form.t.platform.nextPhoto = { name: "me.png", read: () => Promise.reject(new Error("file error 5")) };
     form.tap();
-    await flush();
+    await settle();
     expect(form.server.sent(UPLOAD)).toHaveLength(0);
     expect(form.t.platform.logLines).toContain("file error: file error 5");
     expect(texts(form.t.host, ".toast")).toEqual(["Photo upload failed"]);
@@ -92,7 +92,7 @@ describe("PhotoUploader", () => {
     const form = await studentForm({ json: { DocName: "x.png" } });
     form.t.platform.nextPhoto = new Error("No access to <photos>");
     form.tap();
-    await flush();
+    await settle();
     const dialog = form.t.host.querySelector("dialog")!;
     expect(dialog.querySelector(".dialog-body")?.textContent).toBe("Failed because: No access to <photos>");
     expect(texts(dialog, "button")).toEqual(["OK"]);
@@ -107,7 +107,7 @@ describe("PhotoUploader", () => {
     const form = await studentForm({ json: { DocName: "x.png" } });
     form.t.platform.nextPhoto = undefined;
     form.tap();
-    await flush();
+    await settle();
     expect(form.server.sent(UPLOAD)).toHaveLength(0);
     expect(form.overlay().hidden).toBe(true);
   });
@@ -117,14 +117,14 @@ describe("PhotoUploader", () => {
     const form = await studentForm(answer.responder);
     form.t.platform.nextPhoto = picked();
     form.tap();
-    await flush();
+    await settle();
     form.tap();
-    await flush();
+    await settle();
     expect(form.server.sent(UPLOAD)).toHaveLength(1);
     form.t.ctx.nav.back();
     expect(form.t.ctx.nav.currentName).toBe("studentdetail");
     answer.release({ status: 500, json: {} });
-    await flush();
+    await settle();
     expect(texts(form.t.host, ".toast")).toEqual([]);
   });
 });

@@ -7,9 +7,11 @@ import type { Screen } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import type { FormField } from "../../ui/form.ts";
 import "./photo-form.css";
+import { errorText } from "../../platform/error-text.ts";
+import { partsTexts } from "./texts.ts";
 
 export const PLACEHOLDER_PICTURE = "img/user.png";
-export const UPLOAD_FAILED = "Photo upload failed";
+export const UPLOAD_FAILED = partsTexts.uploadFailed;
 
 export interface PhotoControl {
   readonly element: HTMLButtonElement;
@@ -41,7 +43,7 @@ export function photoControl(label = "Photo"): PhotoControl {
 export function busyOverlay(): HTMLDivElement {
   return h(
     "div",
-    { class: "photo-overlay", role: "status", "aria-label": "Uploading photo", hidden: true },
+    { class: "photo-overlay", role: "status", "aria-label": partsTexts.uploadingPhoto, hidden: true },
     h("span", { class: "spinner" }),
   );
 }
@@ -72,8 +74,11 @@ export class PhotoUploader {
     try {
       photo = await this.ctx.platform.photos.pickFromLibrary();
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      this.ctx.dialogs.show({ body: `Failed because: ${message}`, buttons: [{ label: "OK" }] });
+      const message = errorText(error);
+      this.ctx.dialogs.show({
+        body: partsTexts.failedBecause(message),
+        buttons: [{ label: partsTexts.photoErrorOk }],
+      });
       return;
     }
     if (!photo || this.screen.closed) return;
@@ -95,8 +100,18 @@ export class PhotoUploader {
       control.show(this.ctx.settings.image_url + UPLOADED_PHOTO_FOLDER + result.DocName);
     } else {
       // The field and the preview keep their values; the form stays usable.
-      this.ctx.toast(result.message ? `${UPLOAD_FAILED}: ${result.message}` : UPLOAD_FAILED);
+      this.ctx.toast(result.message ? partsTexts.uploadFailedBecause(result.message) : UPLOAD_FAILED);
     }
     overlay.hidden = true;
   }
+}
+
+/**
+ * The photo part of a profile form: the control and its busy overlay, wired to upload into
+ * `field` (the form's hidden image field) for as long as `screen` is open.
+ */
+export function photoForm(ctx: AppContext, screen: Screen, field: FormField): PhotoUploaderParts {
+  const parts = { control: photoControl(), overlay: busyOverlay(), field };
+  new PhotoUploader(ctx, screen, parts);
+  return parts;
 }

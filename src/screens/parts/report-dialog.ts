@@ -1,13 +1,13 @@
 // The parent's report dialogs (no pickup, change of stop): today's date, one choice, Ok and Cancel.
 // Ok sends the report; the server's message shows as a toast either way.
 import { type ApiRequest, failedOnNetwork } from "../../api/client.ts";
-import { text } from "../../api/read.ts";
 import { NOT_SENT } from "../../shell/connection.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { todayDate } from "../../shell/dates.ts";
 import type { DialogHandle } from "../../ui/dialog.ts";
 import { h } from "../../ui/dom.ts";
 import "./report-dialog.css";
+import { partsTexts } from "./texts.ts";
 
 /** The report dialogs show today's date this long after they open. */
 export const REPORT_DATE_DELAY_MS = 500;
@@ -16,7 +16,7 @@ export interface ReportDialogOptions {
   title: string;
   /** The one choice the parent makes; its value is read when Ok is pressed. */
   choice: HTMLSelectElement;
-  request(): ApiRequest;
+  request(): ApiRequest<string>;
   /** Runs once the server has recorded the report. */
   onRecorded(): void;
   /** Opens the dialog again, as chosen, after the report could not reach the server. */
@@ -26,12 +26,12 @@ export interface ReportDialogOptions {
 /** Replaces any open dialog with the report dialog. */
 export function reportDialog(ctx: AppContext, options: ReportDialogOptions): DialogHandle {
   ctx.dialogs.closeAll();
-  const date = h("output", { class: "report-date", "aria-label": "Date" });
+  const date = h("output", { class: "report-date", "aria-label": partsTexts.date });
   const dialog = ctx.dialogs.show({
     title: options.title,
     className: "report-dialog",
     body: [date, options.choice],
-    buttons: [{ label: "Ok", action: () => sendReport(ctx, options) }, { label: "Cancel" }],
+    buttons: [{ label: partsTexts.ok, action: () => sendReport(ctx, options) }, { label: partsTexts.cancel }],
   });
   setTimeout(() => {
     if (dialog.isOpen) date.textContent = todayDate();
@@ -51,7 +51,7 @@ function sendReport(ctx: AppContext, { request, onRecorded, offerAgain }: Report
       return;
     }
     if (outcome.kind !== "accepted" && outcome.kind !== "refused") return;
-    const message = text(outcome.body.msg);
+    const message = outcome.value;
     if (message !== "") ctx.toast(message);
     if (outcome.kind === "accepted") onRecorded();
   });

@@ -7,43 +7,49 @@ import { type IconName, icon } from "../../ui/icons.ts";
 import { infoRow } from "../../ui/info-row.ts";
 import { navBar } from "../../ui/navbar.ts";
 import { backArrow, bellToNotifications } from "./nav-controls.ts";
+import { staticTexts } from "./texts.ts";
 
 const ATTENDANCE: Array<[day: string, mark: IconName, meaning: string]> = [
-  ["Mon", "boxTicked", "present"],
-  ["Tue", "boxTicked", "present"],
-  ["Wed", "boxCrossed", "absent"],
-  ["Thu", "boxTicked", "present"],
-  ["Fri", "boxTicked", "present"],
-  ["Sat", "boxEmpty", "no mark"],
+  [staticTexts.weekDays.mon, "boxTicked", staticTexts.attendanceMarks.present],
+  [staticTexts.weekDays.tue, "boxTicked", staticTexts.attendanceMarks.present],
+  [staticTexts.weekDays.wed, "boxCrossed", staticTexts.attendanceMarks.absent],
+  [staticTexts.weekDays.thu, "boxTicked", staticTexts.attendanceMarks.present],
+  [staticTexts.weekDays.fri, "boxTicked", staticTexts.attendanceMarks.present],
+  [staticTexts.weekDays.sat, "boxEmpty", staticTexts.attendanceMarks.none],
 ];
 
 export const arrived: ScreenDefinition<"arrived"> = {
   name: SCREENS.arrived,
   init(screen, _query, ctx) {
     screen.root.append(
-      navBar({ title: "Details", start: backArrow(ctx), end: [bellToNotifications(ctx)] }),
+      navBar({ title: staticTexts.details, start: backArrow(ctx), end: [bellToNotifications(ctx)] }),
       h(
         "div",
         { class: "content arrived" },
-        h("img", { class: "arrived-picture", src: "img/arrived.svg", alt: "The bus at the school gate" }),
-        h("h2", { class: "arrived-heading" }, "ARRIVED SCHOOL"),
-        h("p", { class: "arrived-time" }, "ARRIVAL BY TIME : ", h("strong", {}, "08:42 AM")),
+        h("img", { class: "arrived-picture", src: "img/arrived.svg", alt: staticTexts.arrivedPictureAlt }),
+        h("h2", { class: "arrived-heading" }, staticTexts.arrivedSchool),
+        h(
+          "p",
+          { class: "arrived-time" },
+          staticTexts.arrivalByTime,
+          h("strong", {}, staticTexts.sampleArrivalTime),
+        ),
         h(
           "section",
-          { class: "static-card arrived-student", "aria-label": "Student" },
+          { class: "static-card arrived-student", "aria-label": staticTexts.student },
           h("img", { class: "arrived-user", src: "img/user.png", alt: "" }),
           h(
             "div",
             { class: "arrived-rows" },
-            infoRow("Student Name", "Asha Rao"),
-            infoRow("Class", "V B"),
-            infoRow("Pickup Location", "Park Gate"),
+            infoRow(staticTexts.studentName, staticTexts.sampleStudent),
+            infoRow(staticTexts.class, staticTexts.sampleClass),
+            infoRow(staticTexts.pickupLocation, staticTexts.samplePickup),
           ),
         ),
         h(
           "section",
           { class: "static-card attendance" },
-          h("h3", { class: "attendance-title" }, "Week Attendance"),
+          h("h3", { class: "attendance-title" }, staticTexts.weekAttendance),
           h(
             "ul",
             { class: "attendance-days" },
@@ -57,14 +63,24 @@ export const arrived: ScreenDefinition<"arrived"> = {
             ),
           ),
         ),
-        h("h2", { class: "arrived-heading next-trip" }, "NEXT TRIP START AFTER SCHOOL END"),
-        h("p", { class: "arrived-time" }, "EXPECTING TIME : ", h("strong", {}, "03:45 PM")),
+        h("h2", { class: "arrived-heading next-trip" }, staticTexts.nextTripAfterSchool),
+        h(
+          "p",
+          { class: "arrived-time" },
+          staticTexts.expectingTime,
+          h("strong", {}, staticTexts.sampleExpectedTime),
+        ),
       ),
       h(
         "footer",
         { class: "arrived-footer" },
-        h("span", { class: "arrived-bus" }, "Bus No : ", h("strong", {}, "KA 01 F 4521")),
-        h("span", { class: "arrived-contact" }, icon("phone"), "Contact Driver"),
+        h(
+          "span",
+          { class: "arrived-bus" },
+          staticTexts.busNoPrefix,
+          h("strong", {}, staticTexts.sampleBusNo),
+        ),
+        h("span", { class: "arrived-contact" }, icon("phone"), staticTexts.contactDriver),
       ),
     );
   },

@@ -6,6 +6,7 @@ import { h } from "../../ui/dom.ts";
 import { infoRow } from "../../ui/info-row.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import { bellToNotifications } from "./nav-controls.ts";
+import { staticTexts } from "./texts.ts";
 
 /** A label, a colon and a value, kept short enough to stand two in a row. */
 const pairItem = (label: string, value: string) =>
@@ -20,10 +21,10 @@ const pairItem = (label: string, value: string) =>
 export const history: ScreenDefinition<"history"> = {
   name: SCREENS.history,
   init(screen, _query, ctx) {
-    const menu: HTMLButtonElement = iconButton("menu", "Menu", () => ctx.sidePanel.open(menu));
+    const menu: HTMLButtonElement = iconButton("menu", staticTexts.menu, () => ctx.sidePanel.open(menu));
     screen.root.append(
       navBar({
-        title: "History",
+        title: staticTexts.history,
         start: menu,
         end: [bellToNotifications(ctx)],
       }),
@@ -33,14 +34,14 @@ export const history: ScreenDefinition<"history"> = {
         h(
           "article",
           { class: "static-card history-card" },
-          h("h2", { class: "history-date" }, "12-Dec-24"),
-          infoRow("Driver Name", "Ravi Kumar"),
-          infoRow("Bus No", "KA 01 F 4521"),
+          h("h2", { class: "history-date" }, staticTexts.sampleDate),
+          infoRow(staticTexts.driverName, staticTexts.sampleDriver),
+          infoRow(staticTexts.busNo, staticTexts.sampleBusNo),
           h(
             "div",
             { class: "pair-row" },
-            pairItem("Start Time", "07:30 AM"),
-            pairItem("End Time", "08:42 AM"),
+            pairItem(staticTexts.startTime, "07:30 AM"),
+            pairItem(staticTexts.endTime, "08:42 AM"),
           ),
         ),
       ),

@@ -7,6 +7,7 @@ import { icon } from "../../ui/icons.ts";
 import { bellButton, navBar } from "../../ui/navbar.ts";
 import { type SwipeRow, swipeRow } from "../../ui/swipe-row.ts";
 import { backArrow } from "./nav-controls.ts";
+import { staticTexts } from "./texts.ts";
 
 const NOTIFICATION_ROWS = 5;
 
@@ -23,17 +24,22 @@ export const notification: ScreenDefinition<"notification"> = {
         "div",
         { class: "notification-content" },
         h("span", { class: "notification-icon" }, icon("bus")),
-        h("span", { class: "notification-text" }, "Next Drop is your Child"),
-        h("span", { class: "notification-time" }, "04:20 AM"),
+        h("span", { class: "notification-text" }, staticTexts.sampleNotification),
+        h("span", { class: "notification-time" }, staticTexts.sampleNotificationTime),
       );
-      const remove = h("button", { type: "button", class: "swipe-action" }, icon("trash"), "Delete");
+      const remove = h(
+        "button",
+        { type: "button", class: "swipe-action" },
+        icon("trash"),
+        staticTexts.delete,
+      );
       const row = swipeRow(content, remove, onOpen);
       remove.addEventListener("click", () =>
         ctx.dialogs.confirm({
-          title: "Notification",
-          text: "Are you sure want to delete?",
-          cancelLabel: "Cancel",
-          confirmLabel: "Delete",
+          title: staticTexts.notification,
+          text: staticTexts.deleteQuestion,
+          cancelLabel: staticTexts.cancel,
+          confirmLabel: staticTexts.delete,
           // Only the list on screen changes: nothing is sent or kept.
           onConfirm: () => row.element.remove(),
           onClose: () => row.close(),
@@ -43,12 +49,12 @@ export const notification: ScreenDefinition<"notification"> = {
     });
 
     screen.root.append(
-      navBar({ title: "Notifications", start: backArrow(ctx), end: [bellButton()] }),
+      navBar({ title: staticTexts.notifications, start: backArrow(ctx), end: [bellButton()] }),
       h(
         "div",
         { class: "content" },
-        h("ul", { class: "notification-list", "aria-label": "Notifications" }, rows),
-        h("p", { class: "swipe-hint" }, "Swipe right or left to clear"),
+        h("ul", { class: "notification-list", "aria-label": staticTexts.notifications }, rows),
+        h("p", { class: "swipe-hint" }, staticTexts.swipeHint),
       ),
     );
   },

@@ -6,21 +6,22 @@ import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { navBar } from "../../ui/navbar.ts";
 import { backArrow } from "./nav-controls.ts";
+import { staticTexts } from "./texts.ts";
 
-const PROFILE1_FIELDS = ["Name :", "Class :", "parent1 :", "parent2 :", "Std :", "Amount :", "Address :"];
+const PROFILE1_FIELDS = staticTexts.profile1Fields;
 
 export const profile1: ScreenDefinition<"profile1"> = {
   name: SCREENS.profile1,
   init(screen, _query, ctx) {
     screen.root.append(
-      navBar({ title: "Profile", start: backArrow(ctx) }),
+      navBar({ title: staticTexts.profile, start: backArrow(ctx) }),
       h(
         "div",
         { class: "content profile1" },
         // Shown as on the other profile screens; nothing is wired here.
         h(
           "button",
-          { type: "button", class: "photo-control", "aria-label": "Photo" },
+          { type: "button", class: "photo-control", "aria-label": staticTexts.photo },
           h("img", { src: "img/user.png", alt: "" }),
         ),
         h(
@@ -35,8 +36,8 @@ export const profile1: ScreenDefinition<"profile1"> = {
             ),
           ),
         ),
-        h("button", { type: "button", class: "primary-button" }, "EDIT"),
-        h("button", { type: "button", class: "primary-button", hidden: true }, "UPDATE"),
+        h("button", { type: "button", class: "primary-button" }, staticTexts.editCaps),
+        h("button", { type: "button", class: "primary-button", hidden: true }, staticTexts.updateCaps),
       ),
     );
   },

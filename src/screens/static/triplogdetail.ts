@@ -5,6 +5,7 @@ import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { navBar } from "../../ui/navbar.ts";
+import { staticTexts } from "./texts.ts";
 
 /**
  * A second trip-log page: its markup calls itself `triplog`, the trip-log screen's name, so it is
@@ -13,7 +14,7 @@ import { navBar } from "../../ui/navbar.ts";
 export const triplogdetail: ScreenDefinition<"triplogdetail"> = {
   name: SCREENS.tripLogDetail,
   init(screen) {
-    const select = (label: string, choices: Array<[value: string, text: string]>) =>
+    const select = (label: string, choices: ReadonlyArray<readonly [value: string, text: string]>) =>
       h(
         "label",
         { class: "search-field" },
@@ -33,27 +34,18 @@ export const triplogdetail: ScreenDefinition<"triplogdetail"> = {
       );
 
     screen.root.append(
-      navBar({ title: "Trip Details" }),
+      navBar({ title: staticTexts.tripDetails }),
       h(
         "div",
         { class: "content" },
         h(
           "form",
           { class: "static-card trip-search", onsubmit: (event) => event.preventDefault() },
-          dateField("Start Date", "From date"),
-          dateField("End Date", "End date"),
-          select("Student", [
-            ["", "Select Student"],
-            ["1", "Asha Rao"],
-            ["2", "Rahul Rao"],
-            ["3", "Meera Rao"],
-          ]),
-          select("Trip", [
-            ["", "Select Trip"],
-            ["pickup", "Pickup Trip"],
-            ["drop", "Drop Trip"],
-          ]),
-          h("button", { type: "submit", class: "primary-button" }, "Submit"),
+          dateField(staticTexts.startDate, staticTexts.startDatePlaceholder),
+          dateField(staticTexts.endDate, staticTexts.endDatePlaceholder),
+          select(staticTexts.student, staticTexts.studentChoices),
+          select(staticTexts.trip, staticTexts.tripChoices),
+          h("button", { type: "submit", class: "primary-button" }, staticTexts.submit),
         ),
       ),
     );

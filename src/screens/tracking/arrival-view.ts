@@ -3,6 +3,7 @@
 // changes in kind, and at most once a minute while only its figures change.
 import { h } from "../../ui/dom.ts";
 import { ALERT_MINUTES, type AlertMinutes, type PanelKind, type PanelState } from "./arrival-panel.ts";
+import { trackingTexts } from "./texts.ts";
 
 /** Between two readings of a panel of the same kind, at least this long passes. */
 export const ANNOUNCE_EVERY_MS = 60_000;
@@ -34,17 +35,24 @@ export function arrivalView(onAlertChange: (minutes: AlertMinutes | undefined) =
       class: "arrival-alert-select",
       onchange: () => onAlertChange(readAlertMinutes(select.value)),
     },
-    h("option", { value: "" }, "Off"),
-    ALERT_MINUTES.map((minutes) => h("option", { value: String(minutes) }, `${minutes} minutes away`)),
+    h("option", { value: "" }, trackingTexts.off),
+    ALERT_MINUTES.map((minutes) =>
+      h("option", { value: String(minutes) }, trackingTexts.minutesAway(minutes)),
+    ),
   );
   const element = h(
     "section",
-    { class: "arrival-panel", "aria-label": "Arrival", hidden: true },
+    { class: "arrival-panel", "aria-label": trackingTexts.arrival, hidden: true },
     stop,
     main,
     freshness,
-    h("div", { class: "arrival-alert" }, h("label", { for: selectId }, "Alert me when the bus is"), select),
-    h("p", { class: "arrival-note" }, "Alerts work while the map is open."),
+    h(
+      "div",
+      { class: "arrival-alert" },
+      h("label", { for: selectId }, trackingTexts.alertMeWhenTheBus),
+      select,
+    ),
+    h("p", { class: "arrival-note" }, trackingTexts.alertsWorkWhileTheMap),
     announcer,
   );
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, flush } from "../../testing/context.ts";
+import { createTestContext, settle } from "../../testing/context.ts";
 import { FakeServer, held, type Reply, type Responder } from "../../testing/fake-server.ts";
 import { type BusLayer, type BusMarker, startBusPoller } from "./bus-poller.ts";
 import { getAngle } from "./get-angle.ts";
@@ -110,7 +110,7 @@ describe("poll step", () => {
     expect(t.polls()).toHaveLength(3);
 
     second.release(at(12.91, 77.58));
-    await flush();
+    await settle();
     expect(t.markers).toHaveLength(1);
     const bus = t.markers[0]!;
     expect(bus.position).toEqual({ lat: 12.91, lng: 77.58 });
@@ -118,11 +118,11 @@ describe("poll step", () => {
 
     // Sent before the poll just applied: an older position, which must not move the bus back.
     first.release(at(12.9, 77.58));
-    await flush();
+    await settle();
     expect(bus.glides).toHaveLength(0);
 
     third.release(at(12.92, 77.58));
-    await flush();
+    await settle();
     expect(t.markers).toHaveLength(1);
     expect(bus.glides).toEqual([
       { from: { lat: 12.91, lng: 77.58 }, to: { lat: 12.92, lng: 77.58 }, ms: 3000 },
@@ -202,7 +202,7 @@ describe("poll step", () => {
     ["an error status with a position", { status: 500, json: { msg: { lat: 12.9, lng: 77.5 } } }],
   ] as Array<[string, Reply]>)("an answer with %s is used", async (_label, reply) => {
     const t = polling(busServer(reply));
-    await flush();
+    await settle();
     expect(t.markers[0]?.position).toEqual({ lat: 12.9, lng: 77.5 });
     t.poller.stop();
   });

@@ -2,10 +2,8 @@
 // creates the bus marker once and then glides it, turned to its heading, to each new position.
 import type { Outcome } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
-import { record } from "../../api/read.ts";
 import type { AppContext, RunningPoller } from "../../shell/context.ts";
 import type { Screen } from "../../shell/screens.ts";
-import { readLatLng } from "./coordinates.ts";
 import { getAngle } from "./get-angle.ts";
 import type { LatLng } from "./glide.ts";
 
@@ -38,11 +36,10 @@ export type WhenMapReady = (apply: (map: BusLayer) => void) => void;
  * The position of a bus answer, or undefined when the answer is unusable. A tracker without a fix
  * reports exactly (0, 0), which is no bus position, as it is no stop.
  */
-export function busPosition(outcome: Outcome): LatLng | undefined {
+export function busPosition(outcome: Outcome<LatLng | undefined>): LatLng | undefined {
   // The body is read whatever the status and the error flag; a 204 or a failure has none.
   if (outcome.kind !== "accepted" && outcome.kind !== "refused") return undefined;
-  const msg = record(outcome.body.msg);
-  const position = readLatLng(msg.lat, msg.lng);
+  const position = outcome.value;
   return position && (position.lat !== 0 || position.lng !== 0) ? position : undefined;
 }
 

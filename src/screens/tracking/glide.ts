@@ -2,10 +2,9 @@
 // of time: where it stands at any moment is worked out when asked, not stepped frame by frame.
 // The gliding bus marker is built on it; it knows nothing of maps or the page.
 
-export interface LatLng {
-  readonly lat: number;
-  readonly lng: number;
-}
+import type { LatLng } from "../../api/coordinates.ts";
+
+export type { LatLng };
 
 /** The point a fraction k (0 to 1) of the way from `from` to `to`, linear in latitude and longitude. */
 export function between(from: LatLng, to: LatLng, k: number): LatLng {

@@ -10,6 +10,7 @@ import type { BusLayer, BusMarker } from "./bus-poller.ts";
 import { CachedTileLayer } from "./cached-tile-layer.ts";
 import type { LatLng } from "./glide.ts";
 import { GlidingMarker, turnableIcon } from "./gliding-marker.ts";
+import { trackingTexts } from "./texts.ts";
 import type { TileCache } from "./tile-cache.ts";
 
 export const MIN_ZOOM = 1;
@@ -103,7 +104,7 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       iconSize: [44, 44],
       iconAnchor: [22, 22],
     });
-  const stopLabel = (index: number, mine: boolean) => `Stop ${index + 1}${mine ? ", your stop" : ""}`;
+  const stopLabel = (index: number, mine: boolean) => trackingTexts.stopLabel(index + 1, mine);
   let positionMarker: L.Marker | undefined;
   let stopMarkers: L.Marker[] = [];
   let myStop: number | undefined;
@@ -116,8 +117,8 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
         positionMarker.setLatLng([at.lat, at.lng]);
         return;
       }
-      positionMarker = L.marker([at.lat, at.lng], { icon: positionIcon, alt: "Your position" })
-        .bindPopup(h("span", {}, "You Are Here"))
+      positionMarker = L.marker([at.lat, at.lng], { icon: positionIcon, alt: trackingTexts.yourPosition })
+        .bindPopup(h("span", {}, trackingTexts.youAreHere))
         .addTo(map);
     },
     addStopMarkers(waypoints, onChoose) {
@@ -133,10 +134,12 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
               map.closePopup();
             },
           },
-          "This is my stop",
+          trackingTexts.thisIsMyStop,
         );
         const marker = L.marker([stop.lat, stop.lng], { icon: stopIcon(index, false), keyboard: true })
-          .bindPopup(h("div", { class: "stop-popup" }, h("strong", {}, `Stop ${index + 1}`), choose))
+          .bindPopup(
+            h("div", { class: "stop-popup" }, h("strong", {}, trackingTexts.stopNumber(index + 1)), choose),
+          )
           .addTo(map);
         marker.getElement()?.setAttribute("aria-label", stopLabel(index, false));
         // The popup's button hides on the parent's stop, which needs no choosing.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, flush, texts } from "../../testing/context.ts";
+import { createTestContext, settle, texts } from "../../testing/context.ts";
 import { FakeServer, type Reply } from "../../testing/fake-server.ts";
 
 const crew = {
@@ -16,7 +16,7 @@ async function openMoving(options: { stored?: Record<string, string>; stops?: Re
     .on("pr_np_stu_list", { json: { error: false, msg: [] } });
   const t = createTestContext({ server, signedIn: true, stored: options.stored });
   t.ctx.nav.open("moving", { txtdis: options.txtdis ?? "" });
-  await flush();
+  await settle();
   const value = (selector: string) => t.screen().querySelector(selector)?.textContent;
   return { ...t, value };
 }
@@ -57,7 +57,7 @@ describe("bus journey screen", () => {
     expect(t.host.querySelector("dialog")).toBeNull();
     t.platform.dialFailure = "No dialler";
     driver!.click();
-    await flush();
+    await settle();
     expect(t.host.querySelector(".toast")?.textContent).toBe("No dialler");
   });
 
@@ -66,7 +66,7 @@ describe("bus journey screen", () => {
     const first = t.screen();
     await t.ctx.store.set("contact", "9000000001");
     t.ctx.nav.open("moving", { txtdis: "x" });
-    await flush();
+    await settle();
     expect(texts(t.screen(), ".dial-link")[0]).toBe("9000000001");
     first.querySelector<HTMLButtonElement>(".dial-link")!.click();
     expect(t.platform.dialled).toEqual(["9000000001"]);

@@ -2,7 +2,7 @@
 // tap, and a fixed status.
 import "./tracking.css";
 import { endpoints } from "../../api/endpoints.ts";
-import { list, record, text } from "../../api/read.ts";
+import { text } from "../../api/read.ts";
 import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
@@ -12,6 +12,7 @@ import { icon } from "../../ui/icons.ts";
 import { infoRow } from "../../ui/info-row.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { dialNumber } from "../parts/call-dialog.ts";
+import { trackingTexts } from "./texts.ts";
 
 const NBSP = "\u00a0";
 
@@ -30,7 +31,7 @@ function dialField(ctx: AppContext, number: string, which: "driver" | "attender"
     {
       type: "button",
       class: "journey-number dial-link",
-      "aria-label": `Call ${label} ${number}`,
+      "aria-label": trackingTexts.callPerson(label, number),
       onclick: () => {
         const latest = ctx.state.movingDialNumbers;
         dialNumber(ctx, latest ? latest[which] : number);
@@ -56,18 +57,18 @@ export const moving: ScreenDefinition<"moving"> = {
 
     screen.root.append(
       navBar({
-        title: "Details",
-        start: iconButton("back", "Back", () => ctx.nav.back()),
+        title: trackingTexts.details,
+        start: iconButton("back", trackingTexts.back, () => ctx.nav.back()),
         end: [bellButton(() => ctx.nav.open(SCREENS.notifications), "10")],
       }),
       h(
         "div",
         { class: "content journey" },
-        h("h2", { class: "journey-arrival", hidden: true }, "EXPECTED ARRIVAL TIME : ", disTime),
+        h("h2", { class: "journey-arrival", hidden: true }, trackingTexts.expectedArrivalTime, disTime),
         h(
           "section",
           { class: "journey-card journey-bus" },
-          h("span", { class: "journey-label" }, "Vehicle No"),
+          h("span", { class: "journey-label" }, trackingTexts.vehicleNo),
           busno,
         ),
         h(
@@ -76,14 +77,14 @@ export const moving: ScreenDefinition<"moving"> = {
           h(
             "div",
             { class: "journey-cell" },
-            h("span", { class: "journey-label" }, "Driver"),
+            h("span", { class: "journey-label" }, trackingTexts.driver),
             namedriver,
             drivernumber,
           ),
           h(
             "div",
             { class: "journey-cell" },
-            h("span", { class: "journey-label" }, "Attender"),
+            h("span", { class: "journey-label" }, trackingTexts.attender),
             attender,
             attenderno,
           ),
@@ -92,22 +93,32 @@ export const moving: ScreenDefinition<"moving"> = {
           "p",
           { class: "journey-status" },
           icon("dot", "icon status-dot"),
-          h("span", {}, "Waiting"),
-          h("span", { hidden: true }, "NOT YET PICKED UP"),
+          h("span", {}, trackingTexts.waiting),
+          h("span", { hidden: true }, trackingTexts.notYetPickedUp),
         ),
         h(
           "section",
           { class: "journey-card journey-people", hidden: true },
-          h("div", { class: "journey-cell" }, h("span", { class: "journey-label" }, "Last Stop"), lastStop),
-          h("div", { class: "journey-cell" }, h("span", { class: "journey-label" }, "Next Stop"), nextStop),
+          h(
+            "div",
+            { class: "journey-cell" },
+            h("span", { class: "journey-label" }, trackingTexts.lastStop),
+            lastStop,
+          ),
+          h(
+            "div",
+            { class: "journey-cell" },
+            h("span", { class: "journey-label" }, trackingTexts.nextStop),
+            nextStop,
+          ),
         ),
         h(
           "section",
           { class: "journey-card journey-rows" },
-          journeyRow("Bus Status", "MOVING"),
-          journeyRow("Bus Location", busLocation),
-          journeyRow("Next Pickup", "School Main Gate", true),
-          journeyRow("Last Pickup", "Bus Depot", true),
+          journeyRow(trackingTexts.busStatus, "MOVING"),
+          journeyRow(trackingTexts.busLocation, busLocation),
+          journeyRow(trackingTexts.nextPickup, "School Main Gate", true),
+          journeyRow(trackingTexts.lastPickup, "Bus Depot", true),
         ),
       ),
     );
@@ -127,8 +138,10 @@ export const moving: ScreenDefinition<"moving"> = {
         namedriver.textContent = driver ?? "";
         attender.textContent = attenderName ?? "";
         ctx.state.movingDialNumbers = { driver: contact ?? "", attender: attenderNumber ?? "" };
-        drivernumber.replaceChildren(dialField(ctx, contact ?? "", "driver", "driver"));
-        attenderno.replaceChildren(dialField(ctx, attenderNumber ?? "", "attender", "attender"));
+        drivernumber.replaceChildren(dialField(ctx, contact ?? "", "driver", trackingTexts.driverLower));
+        attenderno.replaceChildren(
+          dialField(ctx, attenderNumber ?? "", "attender", trackingTexts.attenderLower),
+        );
       });
     // The bus location stays empty: nothing gives a place name for the bus.
     disTime.textContent = query.get("txtdis") ?? "";
@@ -136,9 +149,9 @@ export const moving: ScreenDefinition<"moving"> = {
     void ctx.api.send(endpoints.prNpStuList());
     void ctx.api.send(endpoints.prRoutemap()).then((outcome) => {
       if (outcome.kind !== "accepted") return;
-      const stops = list(outcome.body.msg);
-      if (stops.length > 0) lastStop.textContent = text(record(stops[0]).stopname);
-      if (stops.length > 1) nextStop.textContent = text(record(stops[1]).stopname);
+      const [last, next] = outcome.value;
+      if (last !== undefined) lastStop.textContent = last;
+      if (next !== undefined) nextStop.textContent = next;
     });
   },
 };

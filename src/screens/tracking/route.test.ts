@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DevicePosition, PositionError } from "../../platform/ports.ts";
 import type { Screen } from "../../shell/screens.ts";
 import { recordAnimations, type StartedAnimation, translateOf } from "../../testing/animations.ts";
-import { createTestContext, flush, type TestContext, texts } from "../../testing/context.ts";
+import { createTestContext, settle, settleUntil, type TestContext, texts } from "../../testing/context.ts";
 import { FakeServer, held, type Reply } from "../../testing/fake-server.ts";
 // Loaded up front, so that the screen's own lazy import resolves within a few ticks.
 import "./map-view.ts";
-import { readWaypoints } from "./route.ts";
+import { readWaypoints } from "../../api/answers.ts";
 
 const TILE = /^https:\/\/tiles\.test\/vt\/lyr=y&x=(\d+)&y=(\d+)&z=(\d+)$/;
 
@@ -48,9 +48,9 @@ async function openRoute(
   t.ctx.nav.open("dashbord");
   t.ctx.nav.open("route", { tripid: "T1" });
   const screen = t.screen();
-  for (let i = 0; i < 20 && !screen.querySelector(".leaflet-container"); i++) await flush();
+  await settleUntil(() => screen.querySelector(".leaflet-container") !== null);
   expect(screen.querySelector(".leaflet-container")).not.toBeNull();
-  await flush();
+  await settle();
   return { ...t, route: screen };
 }
 
@@ -132,7 +132,7 @@ describe("route screen", () => {
       }),
     );
     t.ctx.nav.open("route", { tripid: "T1" });
-    for (let i = 0; i < 20 && !t.screen().querySelector(".leaflet-container"); i++) await flush();
+    await settleUntil(() => t.screen().querySelector(".leaflet-container") !== null);
     expect(tilesAsked(t)).toEqual([tileOf(12.9, 77.5, 10)]);
 
     if (zoomFirst) {
@@ -143,7 +143,7 @@ describe("route screen", () => {
     const asked = tilesAsked(t).length;
 
     answerFix({ latitude: 13.1, longitude: 77.7 });
-    await flush();
+    await settle();
     await vi.advanceTimersByTimeAsync(500);
     if (zoomFirst) expect(tilesAsked(t)).toHaveLength(asked);
     else expect(tilesAsked(t).at(-1)).toBe(tileOf(13.1, 77.7, 10));
@@ -243,7 +243,7 @@ describe("route screen", () => {
 
     t.ctx.nav.open("route", { tripid: "T1" });
     const second = t.screen();
-    for (let i = 0; i < 20 && busMarkers(second).length === 0; i++) await flush();
+    await settleUntil(() => busMarkers(second).length > 0);
     expect(second).not.toBe(t.route);
     expect(busMarkers(second)).toHaveLength(1);
     expect(t.ctx.state.MovingBusInterval).toBeDefined();
@@ -263,11 +263,11 @@ describe("route screen", () => {
     server.on("pr_routemap/T1", stops()).on("pr_bustrack/T1", "never");
     t.ctx.nav.open("route", { tripid: "T1" });
     const second = t.screen();
-    for (let i = 0; i < 20 && !second.querySelector(".leaflet-container"); i++) await flush();
+    await settleUntil(() => second.querySelector(".leaflet-container") !== null);
 
     firstStops.release(stops({ lat: 12.9, lon: 77.5 }));
     firstBus.release(bus(12.9, 77.5));
-    await flush();
+    await settle();
     expect(stopMarkers(second)).toHaveLength(0);
     expect(busMarkers(second)).toHaveLength(0);
     expect(t.platform.logLines.filter((line) => line.includes("route map"))).toEqual([]);
@@ -281,7 +281,7 @@ describe("route screen", () => {
     // Before the map is built, the stops request and the first poll are already out.
     expect(t.server.sent("pr_routemap/T1")).toHaveLength(1);
     expect(t.server.sent("pr_bustrack/T1")).toHaveLength(1);
-    for (let i = 0; i < 20 && busMarkers(t.screen()).length === 0; i++) await flush();
+    await settleUntil(() => busMarkers(t.screen()).length > 0);
     expect(stopMarkers(t.screen())).toHaveLength(1);
     expect(busMarkers(t.screen())).toHaveLength(1);
     expect(t.screen().querySelectorAll("img[alt='Your position']")).toHaveLength(1);
@@ -305,10 +305,10 @@ describe("arrival panel on the route screen", () => {
 
   async function chooseStop(root: HTMLElement, number: number) {
     root.querySelectorAll<HTMLElement>(".stop-marker")[number - 1]!.click();
-    await flush();
+    await settle();
     const choose = [...root.querySelectorAll<HTMLButtonElement>(".stop-choose")].find((b) => !b.hidden)!;
     choose.click();
-    await flush();
+    await settle();
   }
 
   it("asks for a stop, then tells the time to it from the bus's observed progress", async () => {
@@ -349,15 +349,15 @@ describe("arrival panel on the route screen", () => {
     await chooseStop(t.route, 2);
     t.ctx.nav.back();
     t.ctx.nav.open("route", { tripid: "T1" });
-    for (let i = 0; i < 30 && stopLine(t.screen()) !== "Stop 2 · Your stop"; i++) await flush();
+    for (let i = 0; i < 30 && stopLine(t.screen()) !== "Stop 2 · Your stop"; i++) await settle();
     expect(stopLine(t.screen())).toBe("Stop 2 · Your stop");
 
     await t.ctx.endSession();
     expect(t.platform.kv.data.has("mystops")).toBe(false);
     t.ctx.nav.back();
     t.ctx.nav.open("route", { tripid: "T1" });
-    for (let i = 0; i < 30 && !t.screen().querySelector(".stop-marker"); i++) await flush();
-    await flush();
+    for (let i = 0; i < 30 && !t.screen().querySelector(".stop-marker"); i++) await settle();
+    await settle();
     expect(main(t.screen())).toBe("Choose your stop");
   });
 
@@ -408,7 +408,7 @@ describe("arrival panel on the route screen", () => {
     expect(t.platform.permissionRequests).toBe(0);
     select.value = "2";
     select.dispatchEvent(new Event("change"));
-    await flush();
+    await settle();
     expect(t.platform.permissionRequests).toBe(1);
     expect(t.platform.kv.data.get("arrivalAlert")).toBe("2");
 

@@ -2,8 +2,10 @@
 // live bus. Leaflet and the map view load only when this screen opens.
 import "./tracking.css";
 import type { Outcome } from "../../api/client.ts";
+import { numeric, readLatLng } from "../../api/coordinates.ts";
 import { endpoints } from "../../api/endpoints.ts";
-import { list, record } from "../../api/read.ts";
+import { record } from "../../api/read.ts";
+import { errorText } from "../../platform/error-text.ts";
 import { PositionError } from "../../platform/ports.ts";
 import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
@@ -24,10 +26,10 @@ import {
 import { arrivalView, readAlertMinutes } from "./arrival-view.ts";
 import { startBusPoller } from "./bus-poller.ts";
 import { BusProgress } from "./bus-progress.ts";
-import { numeric, readLatLng } from "./coordinates.ts";
 import type { LatLng } from "./glide.ts";
 import type { RouteMap } from "./map-view.ts";
 import { metresBetween, RouteLine } from "./route-line.ts";
+import { trackingTexts } from "./texts.ts";
 import { type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
 import { WhenReady } from "./when-ready.ts";
 
@@ -62,19 +64,7 @@ function storedStopIndex(stored: unknown, waypoints: readonly LatLng[]): number 
 const clockText = (time: number) =>
   new Date(time).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
 
-/** The stops of a stops answer's `map` list; a stop at (0, 0) and unusable coordinates are skipped. */
-export function readWaypoints(map: unknown): LatLng[] {
-  const waypoints: LatLng[] = [];
-  for (const element of list(map)) {
-    const { lat, lon } = record(element);
-    if (numeric(lat) === 0 && numeric(lon) === 0) continue;
-    const stop = readLatLng(lat, lon);
-    if (stop) waypoints.push(stop);
-  }
-  return waypoints;
-}
-
-function getRouteAjx(ctx: AppContext, tripid: string): Promise<Outcome> {
+function getRouteAjx(ctx: AppContext, tripid: string): Promise<Outcome<LatLng[]>> {
   return ctx.api.send(endpoints.prRoutemapTrip(tripid));
 }
 
@@ -89,7 +79,7 @@ async function storedPosition(ctx: AppContext): Promise<LatLng> {
 
 function positionFailure(error: unknown): string {
   if (error instanceof PositionError) return `position error: ${error.code} ${error.message}`;
-  return `position error: ${error instanceof Error ? error.message : String(error)}`;
+  return `position error: ${errorText(error)}`;
 }
 
 export const route: ScreenDefinition<"route"> = {
@@ -102,7 +92,7 @@ export const route: ScreenDefinition<"route"> = {
     let waypoints: LatLng[] = [];
 
     const message = h("div", { class: "route-message", role: "status" });
-    const mapArea = h("div", { class: "route-map", role: "region", "aria-label": "Map" });
+    const mapArea = h("div", { class: "route-map", role: "region", "aria-label": trackingTexts.map });
     const duration = h("span", { class: "sheet-value" });
     // The sheet and the distance panel are part of the page but never shown.
     const sheet = h(
@@ -111,27 +101,42 @@ export const route: ScreenDefinition<"route"> = {
       h(
         "div",
         { class: "sheet-buttons" },
-        iconButton("doubleUp", "Bus journey", () => ctx.nav.open(SCREENS.journey, { txtdis }), "sheet-fab"),
+        iconButton(
+          "doubleUp",
+          trackingTexts.busJourney,
+          () => ctx.nav.open(SCREENS.journey, { txtdis }),
+          "sheet-fab",
+        ),
         h(
           "button",
-          { type: "button", class: "icon-button sheet-fab", "aria-label": "Bus", hidden: true },
+          { type: "button", class: "icon-button sheet-fab", "aria-label": trackingTexts.bus, hidden: true },
           h("span", { class: "sheet-fab-dot" }),
         ),
       ),
-      h("h2", { class: "sheet-heading", hidden: true }, "Distance : ", h("span", { class: "sheet-value" })),
-      h("h2", { class: "sheet-heading", hidden: true }, "Expected Arrival Time : ", duration),
+      h(
+        "h2",
+        { class: "sheet-heading", hidden: true },
+        trackingTexts.distance,
+        h("span", { class: "sheet-value" }),
+      ),
+      h("h2", { class: "sheet-heading", hidden: true }, trackingTexts.expectedArrivalTimeLine, duration),
       h(
         "div",
         { class: "sheet-contact" },
-        h("h2", { class: "sheet-heading" }, "Contact Details"),
-        h("div", { class: "sheet-row" }, h("span", { class: "sheet-label" }, "Vehicle No"), h("span", {})),
+        h("h2", { class: "sheet-heading" }, trackingTexts.contactDetails),
+        h(
+          "div",
+          { class: "sheet-row" },
+          h("span", { class: "sheet-label" }, trackingTexts.vehicleNo),
+          h("span", {}),
+        ),
         h("div", { class: "sheet-row" }, h("span", {}), h("span", {})),
       ),
     );
     const distancePanel = h(
       "div",
       { class: "distance-panel", hidden: true },
-      "Distance: ",
+      trackingTexts.distanceLine,
       h("span", { class: "distance-value" }),
     );
 
@@ -193,8 +198,7 @@ export const route: ScreenDefinition<"route"> = {
         .catch(() => log("alert setting could not be stored"));
       if (minutes === undefined || !wasOff) return;
       const allowed = await ctx.platform.notifier.requestPermission().catch(() => false);
-      if (!allowed && !screen.closed)
-        ctx.toast("Notifications are off for this app: the alert shows here and vibrates");
+      if (!allowed && !screen.closed) ctx.toast(trackingTexts.notificationsAreOffForThis);
     };
     void ctx.store.get(STORE_KEYS.arrivalAlert).then(
       (stored) => {
@@ -204,16 +208,16 @@ export const route: ScreenDefinition<"route"> = {
       () => undefined,
     );
 
-    const showBusButton = h("button", { type: "button", class: "map-control" }, "Show bus");
+    const showBusButton = h("button", { type: "button", class: "map-control" }, trackingTexts.showBus);
     const followButton = h(
       "button",
       { type: "button", class: "map-control", "aria-pressed": "false" },
-      "Follow bus",
+      trackingTexts.followBus,
     );
-    const wholeRouteButton = h("button", { type: "button", class: "map-control" }, "Whole route");
+    const wholeRouteButton = h("button", { type: "button", class: "map-control" }, trackingTexts.wholeRoute);
     const controls = h(
       "div",
-      { class: "map-controls", role: "group", "aria-label": "Map view" },
+      { class: "map-controls", role: "group", "aria-label": trackingTexts.mapView },
       showBusButton,
       followButton,
       wholeRouteButton,
@@ -224,7 +228,10 @@ export const route: ScreenDefinition<"route"> = {
     };
 
     screen.root.append(
-      navBar({ title: "Route", start: iconButton("back", "Back", () => ctx.nav.back()) }),
+      navBar({
+        title: trackingTexts.route,
+        start: iconButton("back", trackingTexts.back, () => ctx.nav.back()),
+      }),
       h("div", { class: "route-content" }, message, mapArea, panel.element, sheet, distancePanel),
     );
 
@@ -293,7 +300,7 @@ export const route: ScreenDefinition<"route"> = {
       void getRouteAjx(ctx, tripid).then((outcome) =>
         mapReady.run((map) => {
           if (outcome.kind === "noContent") {
-            fill(message, h("p", {}, "Trip Not Started"));
+            fill(message, h("p", {}, trackingTexts.tripNotStarted));
             mapArea.hidden = true;
             recheck ??= setInterval(askForStops, TRIP_START_RECHECK_MS);
             return;
@@ -307,7 +314,7 @@ export const route: ScreenDefinition<"route"> = {
             mapArea.hidden = false;
             map.refreshSize();
           }
-          showStops(map, readWaypoints(outcome.body.map));
+          showStops(map, outcome.value);
         }),
       );
     askForStops();
@@ -343,7 +350,7 @@ export const route: ScreenDefinition<"route"> = {
       (error: unknown) => log(`route map could not be loaded: ${String(error)}`),
     );
 
-    const waitForBus = () => ctx.toast("Waiting for the bus's position");
+    const waitForBus = () => ctx.toast(trackingTexts.waitingForTheBusS);
     showBusButton.addEventListener("click", () => {
       if (!bus) return waitForBus();
       const at = bus;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, flush, texts } from "../../testing/context.ts";
+import { createTestContext, settle, texts } from "../../testing/context.ts";
 import { FakeServer, type Reply } from "../../testing/fake-server.ts";
 
 async function openTrack(reply: Reply) {
@@ -8,7 +8,7 @@ async function openTrack(reply: Reply) {
   t.ctx.nav.open("dashbord");
   t.ctx.nav.open("track");
   const screen = t.screen();
-  await flush();
+  await settle();
   const busy = () => screen.querySelector<HTMLElement>(".busy")!.hidden;
   const content = () => screen.querySelector<HTMLElement>(".track-content")!.hidden;
   return { ...t, screen, busy, content };

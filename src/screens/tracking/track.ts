@@ -1,12 +1,12 @@
 // The route stops list: the stops of the parent's bus routes with their times, under a route label.
 import "./tracking.css";
 import { endpoints } from "../../api/endpoints.ts";
-import { list, record, text } from "../../api/read.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { fill, h } from "../../ui/dom.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
+import { trackingTexts } from "./texts.ts";
 
 export const track: ScreenDefinition<"track"> = {
   name: SCREENS.routeStops,
@@ -20,16 +20,16 @@ export const track: ScreenDefinition<"track"> = {
       h(
         "div",
         { class: "journey-card track-bus", hidden: true },
-        h("span", { class: "track-bus-no" }, "BUS 01"),
-        h("span", {}, "Contact Driver"),
+        h("span", { class: "track-bus-no" }, trackingTexts.sampleBus),
+        h("span", {}, trackingTexts.contactDriver),
       ),
       h("p", { class: "track-route-line" }, busRoute),
       stopList,
     );
     screen.root.append(
       navBar({
-        title: "Track Bus",
-        start: iconButton("back", "Back", () => ctx.nav.back()),
+        title: trackingTexts.trackBus,
+        start: iconButton("back", trackingTexts.back, () => ctx.nav.back()),
         end: [bellButton(() => ctx.nav.open(SCREENS.notifications), "10")],
       }),
       h("div", { class: "content" }, busy, content),
@@ -46,27 +46,25 @@ export const track: ScreenDefinition<"track"> = {
       void ctx.api.send(endpoints.prBusdetails()).then((outcome) => {
         if (outcome.kind !== "accepted" || loaded) return;
         loaded = true;
-        const msg = outcome.body.msg;
-        const routes = list(msg);
+        const { routes, noneFound } = outcome.value;
         // Every route shows under one label: the second route's, or the only one's when there is one.
-        const label = text(record(routes[1] ?? routes[0]).routeid);
-        for (const element of routes) {
+        const label = (routes[1] ?? routes[0])?.routeid ?? "";
+        for (const route of routes) {
           busRoute.textContent = label;
-          for (const stop of list(record(element).stop)) {
-            const { timing, location } = record(stop);
+          for (const { timing, location } of route.stops) {
             stopList.append(
               h(
                 "li",
                 { class: "track-stop" },
-                h("span", { class: "track-timing" }, text(timing)),
-                h("span", { class: "track-location" }, text(location)),
+                h("span", { class: "track-timing" }, timing),
+                h("span", { class: "track-location" }, location),
               ),
             );
           }
           shown();
         }
-        if ((Array.isArray(msg) && msg.length === 0) || msg === "") {
-          fill(stopList, h("li", { class: "track-empty" }, h("p", {}, "No Routes Found !")));
+        if (noneFound) {
+          fill(stopList, h("li", { class: "track-empty" }, h("p", {}, trackingTexts.noRoutesFound)));
           shown();
         }
       });

@@ -1,5 +1,10 @@
 // Reading positions from answers: each value a number or a numeric text, within the globe.
-import type { LatLng } from "./glide.ts";
+
+/** A position in degrees, as answers and the map give it. */
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
 
 const DECIMAL = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?\s*$/;
 

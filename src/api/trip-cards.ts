@@ -1,5 +1,6 @@
 // Trip cards: one per (student, trip) pair of the dashboard's answer.
-import { records, text } from "../../api/read.ts";
+import type { Envelope } from "./client.ts";
+import { records, text } from "./read.ts";
 
 /** What a card keeps of its student and trip for its actions; every value as the text shown. */
 export interface TripCard {
@@ -50,3 +51,6 @@ export function buildTripCards(msg: unknown): TripCard[] {
 export function tripTypeLabel(card: TripCard): string {
   return card.triptype === "R" ? "Return Trip" : "School Trip";
 }
+
+/** `pr_dashboard`: the answer's cards. */
+export const readTripCards = (body: Envelope): TripCard[] => buildTripCards(body.msg);

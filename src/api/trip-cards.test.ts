@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, flush, texts } from "../../testing/context.ts";
-import { FakeServer } from "../../testing/fake-server.ts";
-import { buildTripCards } from "./cards.ts";
+import { createTestContext, settle, texts } from "../testing/context.ts";
+import { FakeServer } from "../testing/fake-server.ts";
+import { buildTripCards } from "./trip-cards.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -32,7 +32,7 @@ describe("dashboard screen", () => {
   async function open(server: FakeServer) {
     const t = createTestContext({ server, signedIn: true });
     t.ctx.nav.open("dashbord");
-    await flush();
+    await settle();
     return t;
   }
 
@@ -66,7 +66,7 @@ describe("dashboard screen", () => {
     const t = await open(server);
     server.on("pr_dashboard", "network-error");
     t.screen().querySelector<HTMLButtonElement>("[aria-label=Refresh]")!.click();
-    await flush();
+    await settle();
     expect(t.screen().querySelector<HTMLElement>(".busy")!.hidden).toBe(false);
     expect(t.screen().querySelector<HTMLElement>(".card-list")!.hidden).toBe(true);
     expect(t.platform.logLines).toContain(" error: network failure");

@@ -1,0 +1,21 @@
+// Every text the parent sees or hears from the shared screen parts, in English:
+// photo form, call dialog, report dialog, paged table.
+// A translation replaces these values; screen code never spells a text of its own.
+
+export const partsTexts = {
+  callNumber: (number: string) => `Call ${number}`,
+  callPersonNumber: (name: string, number: string) => `Call ${name}, ${number}`,
+  call: "Call",
+  cancel: "Cancel",
+  pages: "Pages",
+  moreDetailsRow: (row: number, first: string) => `More details, row ${row}, ${first}`,
+  pagerGap: "…",
+  pageNumber: (page: number) => `Page ${page}`,
+  uploadingPhoto: "Uploading photo",
+  failedBecause: (message: string) => `Failed because: ${message}`,
+  photoErrorOk: "OK",
+  uploadFailed: "Photo upload failed",
+  uploadFailedBecause: (message: string) => `Photo upload failed: ${message}`,
+  date: "Date",
+  ok: "Ok",
+} as const;
