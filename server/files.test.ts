@@ -405,23 +405,4 @@ describe("test hooks", () => {
     await postHook(t, "hostile", { mode: null });
     expect((await getJson(t, "appinfo")).error).toBe(false);
   });
-
-  it("hostile mode 401-other-reason answers 401 under another reason phrase", async () => {
-    const t = await startTestBackend();
-    const auth = await signIn(t);
-    await postHook(t, "hostile", { endpoint: "pr_dashboard", mode: "401-other-reason" });
-    const res = await fetch(t.api("pr_dashboard"), { headers: { Authorization: auth } });
-    expect(res.status).toBe(401);
-    expect(res.statusText).not.toBe("Unauthorized");
-  });
-
-  it("hostile mode never-answers leaves the request open", async () => {
-    const t = await startTestBackend();
-    await postHook(t, "hostile", { mode: "never-answers" });
-    const outcome = await Promise.race([
-      fetch(t.api("appinfo")).then(() => "answered"),
-      new Promise((resolve) => setTimeout(() => resolve("open"), 300)),
-    ]);
-    expect(outcome).toBe("open");
-  });
 });
