@@ -52,7 +52,7 @@ describe("build settings", () => {
   });
 });
 
-// Each case is a whole production build: seconds of work, longer on a machine busy with other tests.
+// A whole build takes seconds, many more on a machine busy with other test files.
 describe("npm run build", { timeout: 60_000 }, () => {
   afterEach(() => vi.unstubAllEnvs());
 

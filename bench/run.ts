@@ -6,6 +6,9 @@
 //   npm run bench -- --only startup    some cases (comma-separated names)
 //   npm run bench -- --runs 3          another number of counted runs for the timed cases
 //   BENCH_MINIFY=0 npm run bench       an unminified build, for readable profiles while digging
+//   npm run bench -- --compare DIR --only startup
+//                                      an older copy of the app in DIR and this tree, run in turn;
+//                                      two tables, nothing written to docs/performance.md
 import { cpus } from "node:os";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
@@ -25,7 +28,7 @@ const CASES: Case[] = [bundle, startup, screenChange, glide, map, mapOpen, polls
 const DOC = fileURLToPath(new URL("../docs/performance.md", import.meta.url));
 
 const { values: options } = parseArgs({
-  options: { only: { type: "string" }, runs: { type: "string" } },
+  options: { only: { type: "string" }, runs: { type: "string" }, compare: { type: "string" } },
 });
 const only = options.only?.split(",").map((name) => name.trim());
 const unknown = only?.filter((name) => !CASES.some((c) => c.name === name)) ?? [];
@@ -39,11 +42,17 @@ if (runsOverride !== undefined && !(Number.isInteger(runsOverride) && runsOverri
   process.exit(2);
 }
 
-async function runCase(world: World, benchCase: Case): Promise<FigureResult[]> {
-  const results = benchCase.figures.map((figure): FigureResult => ({ figure, samples: [], notes: [] }));
+/**
+ * Runs a case in each world in turn (warm-up runs first, then one counted run per world per
+ * round), so that the machine's drift falls on every world alike. One list of results per world.
+ */
+async function runCase(worlds: readonly World[], benchCase: Case): Promise<FigureResult[][]> {
+  const results = worlds.map(() =>
+    benchCase.figures.map((figure): FigureResult => ({ figure, samples: [], notes: [] })),
+  );
   const runs = benchCase.runs === 1 ? 1 : (runsOverride ?? benchCase.runs);
-  const keep = (run: Run) => {
-    for (const result of results) {
+  const keep = (into: FigureResult[], run: Run) => {
+    for (const result of into) {
       const value = run.values[result.figure.id];
       const reason = run.missing?.[result.figure.id];
       if (value !== undefined) result.samples.push(value);
@@ -51,18 +60,56 @@ async function runCase(world: World, benchCase: Case): Promise<FigureResult[]> {
       result.notes = run.notes?.[result.figure.id] ?? result.notes;
     }
   };
-  try {
-    if (benchCase.warmUp) await benchCase.run(world);
-    for (let i = 0; i < runs; i++) {
-      console.error(`  ${benchCase.name}: run ${i + 1} of ${runs}`);
-      keep(await benchCase.run(world));
+  for (const [w, world] of worlds.entries()) {
+    const into = results[w] as FigureResult[];
+    try {
+      if (benchCase.warmUp) await benchCase.run(world);
+    } catch (error) {
+      fail(into, error);
     }
-  } catch (error) {
-    const reason = error instanceof NotMeasurable ? error.message : `the case failed: ${String(error)}`;
-    if (!(error instanceof NotMeasurable)) console.error(error);
-    for (const result of results) result.missing ??= reason;
+  }
+  for (let i = 0; i < runs; i++) {
+    for (const [w, world] of worlds.entries()) {
+      const into = results[w] as FigureResult[];
+      if (into.some((result) => result.missing !== undefined)) continue;
+      console.error(
+        `  ${benchCase.name}: run ${i + 1} of ${runs}${worlds.length > 1 ? ` (build ${w + 1})` : ""}`,
+      );
+      try {
+        keep(into, await benchCase.run(world));
+      } catch (error) {
+        fail(into, error);
+      }
+    }
   }
   return results;
+}
+
+function fail(results: FigureResult[], error: unknown): void {
+  const reason = error instanceof NotMeasurable ? error.message : `the case failed: ${String(error)}`;
+  if (!(error instanceof NotMeasurable)) console.error(error);
+  for (const result of results) result.missing ??= reason;
+}
+
+if (options.compare) {
+  const old = await startWorld(options.compare);
+  const current = await startWorld();
+  const byWorld: FigureResult[][] = [[], []];
+  try {
+    for (const benchCase of CASES) {
+      if (only && !only.includes(benchCase.name)) continue;
+      console.error(`${benchCase.name}…`);
+      const [a, b] = await runCase([old, current], benchCase);
+      byWorld[0]?.push(...(a ?? []));
+      byWorld[1]?.push(...(b ?? []));
+    }
+  } finally {
+    await old.close();
+    await current.close();
+  }
+  console.log(`\nThe build of ${options.compare}:\n\n${table(byWorld[0] ?? [])}\n`);
+  console.log(`This tree:\n\n${table(byWorld[1] ?? [])}\n\n${notes(byWorld[1] ?? [])}\n`);
+  process.exit(0);
 }
 
 const world = await startWorld();
@@ -72,7 +119,7 @@ try {
   for (const benchCase of CASES) {
     if (only && !only.includes(benchCase.name)) continue;
     console.error(`${benchCase.name}…`);
-    results.push(...(await runCase(world, benchCase)));
+    results.push(...((await runCase([world], benchCase))[0] ?? []));
   }
 } finally {
   await world.close();

@@ -40,7 +40,11 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
+/**
+ * `appRoot`: the folder of the app to build, by default this working tree; another one (an older
+ * copy of the app, e.g. `git archive`d) gives a world that serves that build, for `--compare`.
+ */
+export async function startWorld(appRoot?: string): Promise<World> {
   const executablePath = findChrome();
   if (!executablePath) {
     throw new Error(
@@ -53,7 +57,11 @@ export async function startWorld(): Promise<World> {
   // The build's default addresses follow PORT, as for `npm start`.
   process.env.PORT = String(port);
   const minify = process.env.BENCH_MINIFY !== "0";
-  await build({ logLevel: "warn", build: { outDir: distDir, emptyOutDir: true, manifest: true, minify } });
+  await build({
+    ...(appRoot && { root: appRoot, configFile: join(appRoot, "vite.config.ts") }),
+    logLevel: "warn",
+    build: { outDir: distDir, emptyOutDir: true, manifest: true, minify },
+  });
   await buildPeer(distDir, minify);
   const serverClock = { aheadMs: 0 };
   const backend = await startBackend({

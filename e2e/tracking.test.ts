@@ -79,7 +79,7 @@ test("a started trip's bus appears, glides and turns; going back ends the polls"
   expect(polls).toEqual([]);
 });
 
-test("a map seen once shows again without tile requests, also offline", async ({
+test("a map seen once shows again from the device cache while the tile server is unreachable", async ({
   page,
   context,
   backend,
@@ -90,26 +90,28 @@ test("a map seen once shows again without tile requests, also offline", async ({
   page.on("request", (request) => {
     if (isTile(request)) fetched.push(request.url());
   });
-  // First opening: (0, 0), then the route found and the fix; every view's tiles are fetched and kept.
+  // First opening: (0, 0), then the fix and the route found; what shows is fetched and kept.
   await openStartedTripMap(page);
   await expect(currentScreen(page).getByRole("button", { name: "Your position" })).toBeVisible();
   await tilesDrawn(page);
   expect(fetched.length).toBeGreaterThan(0);
   expect(fetched.every((url) => /\/tiles\/vt\/lyr=y&x=\d+&y=\d+&z=\d+$/.test(url))).toBe(true);
-  expect(fetched.some((url) => url.endsWith("&z=10"))).toBe(true);
   await page.waitForTimeout(500);
   await currentScreen(page).getByRole("button", { name: "Back" }).click();
 
-  // Second opening, without a network: it opens at the stored fix, drawn from the device cache.
-  fetched.length = 0;
-  await context.setOffline(true);
-  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar AM" });
-  await card.getByRole("button", { name: "Map" }).click();
-  await expect(currentScreen(page).getByRole("heading", { name: "Route" })).toBeVisible();
+  // Second opening with no tile server: the same view is drawn whole from the device cache.
+  await context.route(/\/tiles\/vt\//, (route) => route.abort());
+  await openStartedTripMap(page);
+  await expect(currentScreen(page).getByRole("button", { name: "Your position" })).toBeVisible();
   await tilesDrawn(page);
   await page.waitForTimeout(1000);
-  expect(fetched).toEqual([]);
-  await context.setOffline(false);
+  const tiles = currentScreen(page).locator(".route-map img.leaflet-tile");
+  const drawn = await tiles.evaluateAll(
+    (all) => all.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,
+  );
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBe(await tiles.count());
+  await context.unrouteAll();
 });
 
 test("a trip not started shows so, and its map appears once it starts", async ({ page, backend }) => {

@@ -68,9 +68,9 @@ const AREAS: Record<string, Area> = {
 const APP_FILES: Route<RouteCall> = {
   methods: READ,
   fits: ANY_PATH,
-  handle: ({ server, res, path }) => {
+  handle: ({ server, req, res, path }) => {
     setPageHeaders(res, server.pagePolicy);
-    return serveStatic(server.opts.staticDir, path, res);
+    return serveStatic(server.opts.staticDir, path, res, req.headers["accept-encoding"]);
   },
 };
 

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { inflateSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { pngSize } from "./png.ts";
@@ -286,12 +287,37 @@ describe("map pictures", () => {
   });
 });
 
+/** A GET with exactly the Accept-Encoding given (fetch would add its own and decode the body). */
+function staticGet(
+  t: TestBackend,
+  path: string,
+  acceptEncoding?: string,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { "Accept-Encoding": acceptEncoding };
+    request(new URL(path, t.url), { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on("error", reject);
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
 describe("the built app", () => {
   const root = mkdtempSync(join(tmpdir(), "bus-static-"));
   const dist = join(root, "dist");
   mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
-  writeFileSync(join(dist, "assets", "main-abc123.js"), "console.log(1)");
+  writeFileSync(join(dist, "assets", "main-B0lH_1j2.js"), "console.log(1)");
+  // Large enough to be worth compressing, and compressible.
+  const script = `${"console.log('a trip card');\n".repeat(200)}`;
+  writeFileSync(join(dist, "assets", "index-DJTSrqjx.js"), script);
+  writeFileSync(join(dist, "assets", "notes.txt"), "not hashed");
+  writeFileSync(join(dist, "sw.js"), script);
+  writeFileSync(join(dist, "assets", "logo-Ab12Cd34.png"), Buffer.alloc(4096, 7));
   writeFileSync(join(dist, ".env"), "SECRET=1");
   writeFileSync(join(root, "secret.txt"), "outside the build");
   afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -301,7 +327,7 @@ describe("the built app", () => {
     const index = await fetch(t.url);
     expect(index.headers.get("content-type")).toMatch(/^text\/html/);
     expect(await index.text()).toContain("<title>app</title>");
-    const script = await fetch(`${t.url}assets/main-abc123.js`);
+    const script = await fetch(`${t.url}assets/main-B0lH_1j2.js`);
     expect(script.headers.get("content-type")).toMatch(/^text\/javascript/);
     expect(script.headers.get("cache-control")).toContain("immutable");
     expect((await fetch(`${t.url}missing.js`)).status).toBe(404);
@@ -319,6 +345,44 @@ describe("the built app", () => {
     expect(status).toBe(404);
     expect(body).not.toContain("outside the build");
     expect(body).not.toContain("SECRET");
+  });
+
+  it.each([
+    ["/assets/index-DJTSrqjx.js", "public, max-age=31536000, immutable"],
+    ["/assets/notes.txt", "no-cache"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/sw.js", "no-cache"],
+  ])("%s is cached as %s", async (path, cacheControl) => {
+    const t = await startTestBackend({ staticDir: dist });
+    expect((await staticGet(t, path)).headers["cache-control"]).toBe(cacheControl);
+  });
+
+  it.each([
+    ["br, gzip, deflate", "br", brotliDecompressSync],
+    ["gzip", "gzip", gunzipSync],
+    ["br;q=0, gzip;q=0.5", "gzip", gunzipSync],
+  ] as const)("compresses text for Accept-Encoding %s with %s", async (accept, encoding, decompress) => {
+    const t = await startTestBackend({ staticDir: dist });
+    for (const path of ["/assets/index-DJTSrqjx.js", "/sw.js"]) {
+      const answer = await staticGet(t, path, accept);
+      expect(answer.headers["content-encoding"]).toBe(encoding);
+      expect(answer.headers.vary).toBe("Accept-Encoding");
+      expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+      expect(answer.body.length).toBeLessThan(script.length / 4);
+      expect(decompress(answer.body).toString()).toBe(script);
+    }
+  });
+
+  it.each([
+    ["no encoding accepted", "/assets/index-DJTSrqjx.js", undefined],
+    ["a picture", "/assets/logo-Ab12Cd34.png", "br, gzip"],
+    ["a tiny file", "/assets/main-B0lH_1j2.js", "br, gzip"],
+  ])("sends the bytes as they are for %s", async (_case, path, accept) => {
+    const t = await startTestBackend({ staticDir: dist });
+    const answer = await staticGet(t, path, accept);
+    expect(answer.headers["content-encoding"]).toBeUndefined();
+    expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
   });
 
   it("asks for a build when there is none", async () => {

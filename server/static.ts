@@ -1,8 +1,9 @@
 // The built app under "/", and the page that stands in for the app-store listing.
 
-import { createReadStream, type Stats, statSync } from "node:fs";
+import { createReadStream, readFileSync, type Stats, statSync } from "node:fs";
 import type { ServerResponse } from "node:http";
-import { extname, join, resolve, sep } from "node:path";
+import { basename, extname, join, resolve, sep } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { sendText } from "./http.ts";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -26,6 +27,66 @@ const CONTENT_TYPES: Record<string, string> = {
   ".ttf": "font/ttf",
   ".wasm": "application/wasm",
 };
+
+/** Types worth compressing; pictures and fonts come compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml)/;
+/** Below this, a compressed answer saves less than its headers cost. */
+const COMPRESS_FROM_BYTES = 1024;
+/**
+ * Vite's file names under assets/ end in a content hash (`index-B0lH_1j2.js`): such a name never
+ * names other bytes, so the file may be kept for a year without asking again.
+ */
+const HASHED_ASSET = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
+
+type Encoding = "br" | "gzip";
+
+/** The best encoding the client accepts: brotli, then gzip, else none ("q=0" refuses one). */
+export function pickEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Set(
+    (acceptEncoding ?? "")
+      .split(",")
+      .map((part) => part.trim().toLowerCase())
+      .filter((part) => part !== "" && !/;\s*q=0(\.0*)?$/.test(part))
+      .map((part) => part.split(";")[0]?.trim()),
+  );
+  if (accepted.has("br")) return "br";
+  if (accepted.has("gzip") || accepted.has("*")) return "gzip";
+  return undefined;
+}
+
+/**
+ * Compressed copies of the built files, made at the first request for each and kept while the
+ * file stays the same (its size and time of change are part of the key): the build is small, and
+ * a rebuild gives new keys.
+ */
+const compressed = new Map<string, Buffer>();
+
+function compressedCopy(path: string, stats: Stats, encoding: Encoding): Buffer {
+  const key = `${encoding} ${stats.size} ${stats.mtimeMs} ${path}`;
+  let copy = compressed.get(key);
+  if (!copy) {
+    const bytes = readFileSync(path);
+    copy =
+      encoding === "br"
+        ? brotliCompressSync(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          })
+        : gzipSync(bytes, { level: 9 });
+    compressed.set(key, copy);
+  }
+  return copy;
+}
+
+/** Hashed assets for a year; everything else (index.html, the service worker) is asked for again. */
+export function cacheControlOf(parts: readonly string[]): string {
+  const name = parts.at(-1) ?? "";
+  return parts[0] === "assets" && parts.length > 1 && HASHED_ASSET.test(basename(name))
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
+}
 
 export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
@@ -55,7 +116,12 @@ function fileAt(path: string): Stats | null {
  * Serves a file of the built app. `segments` are already decoded and hold no "." / ".." and no
  * separators; dot files stay private, and the resolved path must still lie inside the folder.
  */
-export function serveStatic(staticDir: string | undefined, segments: string[], res: ServerResponse): void {
+export function serveStatic(
+  staticDir: string | undefined,
+  segments: string[],
+  res: ServerResponse,
+  acceptEncoding?: string,
+): void {
   const root = staticDir ? resolve(staticDir) : null;
   if (!root || !fileAt(join(root, "index.html"))) {
     sendText(
@@ -76,15 +142,22 @@ export function serveStatic(staticDir: string | undefined, segments: string[], r
     sendText(res, 404, "text/html; charset=utf-8", page("Not found", "<h1>Not found</h1>"));
     return;
   }
+  const type = contentTypeOf(path);
   res.statusCode = 200;
-  res.setHeader("Content-Type", contentTypeOf(path));
-  res.setHeader("Content-Length", stats.size);
-  // Vite puts a content hash into every name under assets/; everything else may change on a rebuild.
-  res.setHeader(
-    "Cache-Control",
-    parts[0] === "assets" && parts.length > 1 ? "public, max-age=31536000, immutable" : "no-cache",
-  );
+  res.setHeader("Content-Type", type);
+  res.setHeader("Cache-Control", cacheControlOf(parts));
   res.setHeader("Last-Modified", stats.mtime.toUTCString());
+  const compressible = COMPRESSIBLE.test(type) && stats.size >= COMPRESS_FROM_BYTES;
+  if (compressible) res.setHeader("Vary", "Accept-Encoding");
+  const encoding = compressible ? pickEncoding(acceptEncoding) : undefined;
+  if (encoding) {
+    const body = compressedCopy(path, stats, encoding);
+    res.setHeader("Content-Encoding", encoding);
+    res.setHeader("Content-Length", body.length);
+    res.end(body);
+    return;
+  }
+  res.setHeader("Content-Length", stats.size);
   createReadStream(path)
     .on("error", () => res.destroy())
     .pipe(res);

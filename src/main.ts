@@ -1,4 +1,6 @@
 // Composition root: picks the platform, reads the settings and starts the shell.
+// boot.ts stays the first import: it starts reading the stored session before the rest evaluates.
+import { earlyCredentials } from "./boot.ts";
 import "./styles.css";
 import { createPlatform, isNativePlatform } from "./platform/select.ts";
 import { allScreens } from "./screens/index.ts";
@@ -11,9 +13,6 @@ interface BrowserTestHooks {
   openScreen?: (name: string, params?: Record<string, string>) => void;
 }
 
-// Where the app's own code begins; the benchmark's start-up figure counts from here.
-performance.mark("app-start");
-
 // A browser keeps the app shell in the service worker's cache, so the app opens without a network;
 // the phone shells carry their files themselves. A worker that cannot be set up changes nothing.
 if (import.meta.env.PROD && "serviceWorker" in navigator && !isNativePlatform()) {
@@ -22,7 +21,7 @@ if (import.meta.env.PROD && "serviceWorker" in navigator && !isNativePlatform())
 
 const host = document.getElementById("app");
 if (host) {
-  void createPlatform().then((platform) => {
+  void createPlatform(earlyCredentials).then((platform) => {
     const app = createApp(host, platform, settings, allScreens);
     void app.start();
     // Several screens have no control leading to them; browser tests open them by name.

@@ -113,13 +113,18 @@ async function busCentre(bus: ElementHandle): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Zooms the map in step by step about the bus, with a double tap on it, as a parent would. */
+/**
+ * Zooms the map in step by step about the bus, with the mouse wheel over it (Leaflet zooms about
+ * the pointer): a double tap, as a parent would do it, lands on a stop marker when the bus stands
+ * on one, and markers keep double taps to themselves. A wheel step of 50 px is one zoom level.
+ */
 async function zoomInOnBus(page: Page): Promise<void> {
   const bus = await page.locator(BUS_PICTURE).elementHandle();
   if (!bus) throw new Error("no bus picture");
   for (let step = 0; step < ZOOM_STEPS; step++) {
     const { x, y } = await busCentre(bus);
-    await page.mouse.dblclick(x, y);
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, -50);
     await delay(400);
   }
 }

@@ -43,6 +43,8 @@ interface ResourceTimes {
 interface PageTimes {
   card: { paintTime: number; renderTime: number } | null;
   appStart: number | undefined;
+  /** The app's "session-read" mark: the stored session is in memory. */
+  sessionRead: number | undefined;
   dashboard: ResourceTimes | undefined;
 }
 
@@ -145,6 +147,7 @@ async function measureStart(world: World, context: BrowserContext, variant: Vari
       return {
         card: (window as unknown as { __benchStartup: Pick<PageTimes, "card"> }).__benchStartup.card,
         appStart: performance.getEntriesByName("app-start", "mark")[0]?.startTime,
+        sessionRead: performance.getEntriesByName("session-read", "mark")[0]?.startTime,
         dashboard: entry && {
           startTime: entry.startTime,
           requestStart: entry.requestStart,
@@ -271,10 +274,16 @@ export const startup: Case = {
         },
         notes: {
           "app-ms": [
-            `last run (order ${order.join(", ")}): app start at ${at(appStart)} ms, pr_dashboard asked at ` +
+            `last run (order ${order.join(", ")}): app start at ${at(appStart)} ms, the stored session read at ` +
+              `${at(app.sessionRead ?? Number.NaN)} ms, pr_dashboard asked at ` +
               `${at(dashboard.startTime)} ms (sent ${at(dashboard.requestStart)}, answered ${at(dashboard.responseEnd)}, ` +
               `${serverMs.toFixed(1)} ms in the server), card painted at ${at(app.card.paintTime)} ms and on ` +
               `screen at ${at(app.card.renderTime)} ms`,
+          ],
+          "request-ms": [
+            `last run: ${((app.sessionRead ?? Number.NaN) - appStart).toFixed(1)} ms from app start until the ` +
+              `stored session was read, then ${(dashboard.startTime - (app.sessionRead ?? Number.NaN)).toFixed(1)} ms ` +
+              "to the request (the screens index and dashbord, the back handler)",
           ],
           "static-ms": [
             `last run: card painted at ${at(copy.card.paintTime)} ms, on screen at ${at(copy.card.renderTime)} ms`,

@@ -19,14 +19,16 @@
   const onScreen = new Map();
   const TILE = "img.leaflet-tile";
   const BUS = "img.bus-marker-image";
-  const STOP = "img.stop-marker";
+  const STOP = "img.stop-marker, .stop-marker img";
   const PARTS = `${TILE}, ${BUS}, ${STOP}`;
 
   document.addEventListener(
     "click",
     (event) => {
       const button = event.target instanceof Element ? event.target.closest("button") : null;
-      if (probe.tap === null && button?.getAttribute("aria-label") === "Map") probe.tap = event.timeStamp;
+      // "Map", or "Map, " and whose trip it is.
+      const label = button?.getAttribute("aria-label") ?? "";
+      if (probe.tap === null && /^Map\b/.test(label)) probe.tap = event.timeStamp;
     },
     true,
   );

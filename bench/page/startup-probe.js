@@ -1,7 +1,11 @@
 // Runs in the page before the app (an init script of the start-up case). When the first trip card
 // is inserted, it is marked for Element Timing before it can be painted, so the browser reports
-// when its content was painted; the probe then says "bench:card-painted" on the console. It asks
-// for no animation frames of its own, so the page renders exactly as often as the app makes it.
+// when its content was painted and when that frame was on screen; the probe then says
+// "bench:card-painted" on the console. It asks for no animation frames of its own, so the page
+// renders exactly as often as the page itself makes it.
+//
+// It watches insertions only once the document is parsed: a page whose cards come in its markup
+// (the static copy) carries the marks there, and no page pays for an observer during parsing.
 (() => {
   const probe = { card: null };
   window.__benchStartup = probe;
@@ -15,6 +19,10 @@
   });
   paints.observe({ type: "element", buffered: true });
 
+  const mark = (card) => {
+    card.setAttribute("elementtiming", "trip-card");
+    for (const part of card.querySelectorAll("*")) part.setAttribute("elementtiming", "trip-card");
+  };
   const inserted = new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {
@@ -23,11 +31,16 @@
         const card = node.matches(".trip-card") ? node : node.querySelector(".trip-card");
         if (!card) continue;
         inserted.disconnect();
-        card.setAttribute("elementtiming", "trip-card");
-        for (const part of card.querySelectorAll("*")) part.setAttribute("elementtiming", "trip-card");
+        mark(card);
         return;
       }
     }
   });
-  inserted.observe(document, { childList: true, subtree: true });
+  document.addEventListener("readystatechange", function watch() {
+    if (document.readyState !== "interactive") return;
+    document.removeEventListener("readystatechange", watch);
+    if (!document.querySelector(".trip-card[elementtiming]")) {
+      inserted.observe(document, { childList: true, subtree: true });
+    }
+  });
 })();

@@ -1,15 +1,15 @@
 // @vitest-environment node
-import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { IDBDatabase, IDBFactory } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
 import { createWebCredentialStore } from "./credential-store.web.ts";
 
 describe("browser credential store", () => {
   it("keeps the token only sealed, survives a new instance and clears", async () => {
     const idb = new IDBFactory();
-    const store = createWebCredentialStore(idb);
+    const store = createWebCredentialStore({ idb });
     expect(await store.get()).toBeUndefined();
     await store.set("secret-token-123");
-    expect(await createWebCredentialStore(idb).get()).toBe("secret-token-123");
+    expect(await createWebCredentialStore({ idb }).get()).toBe("secret-token-123");
 
     const raw = await new Promise<unknown[]>((resolve) => {
       const open = idb.open("parent-credentials", 1);
@@ -24,12 +24,12 @@ describe("browser credential store", () => {
     expect(key.extractable).toBe(false);
 
     await store.clear();
-    expect(await createWebCredentialStore(idb).get()).toBeUndefined();
+    expect(await createWebCredentialStore({ idb }).get()).toBeUndefined();
   });
 
   it("reads a token whose key is gone as no token", async () => {
     const idb = new IDBFactory();
-    await createWebCredentialStore(idb).set("secret-token-123");
+    await createWebCredentialStore({ idb }).set("secret-token-123");
     await new Promise<void>((resolve) => {
       const open = idb.open("parent-credentials", 1);
       open.onsuccess = () => {
@@ -38,6 +38,29 @@ describe("browser credential store", () => {
         tx.oncomplete = () => resolve();
       };
     });
-    expect(await createWebCredentialStore(idb).get()).toBeUndefined();
+    expect(await createWebCredentialStore({ idb }).get()).toBeUndefined();
+  });
+
+  it("reads the token and its key in one transaction", async () => {
+    const idb = new IDBFactory();
+    await createWebCredentialStore({ idb }).set("secret-token-123");
+    const store = createWebCredentialStore({ idb });
+    const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
+    expect(await store.get()).toBe("secret-token-123");
+    expect(transactions).toHaveBeenCalledTimes(1);
+  });
+
+  it("reading at once gives the first get the token, and a write before it wins", async () => {
+    const idb = new IDBFactory();
+    await createWebCredentialStore({ idb }).set("old-token");
+    expect(await createWebCredentialStore({ idb, readAtOnce: true }).get()).toBe("old-token");
+
+    const replaced = createWebCredentialStore({ idb, readAtOnce: true });
+    await replaced.set("new-token");
+    expect(await replaced.get()).toBe("new-token");
+
+    const cleared = createWebCredentialStore({ idb, readAtOnce: true });
+    await cleared.clear();
+    expect(await cleared.get()).toBeUndefined();
   });
 });

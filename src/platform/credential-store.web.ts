@@ -14,7 +14,15 @@ interface SealedToken {
   data: ArrayBuffer;
 }
 
-export function createWebCredentialStore(idb: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle) {
+export interface WebCredentialStoreOptions {
+  idb?: IDBFactory;
+  subtle?: SubtleCrypto;
+  /** Start reading the token at once, for the first `get` (the app's start) to pick up. */
+  readAtOnce?: boolean;
+}
+
+export function createWebCredentialStore(options: WebCredentialStoreOptions = {}): CredentialStore {
+  const { idb = globalThis.indexedDB, subtle = crypto.subtle } = options;
   const table = idbTable<CryptoKey | SealedToken>(idb, TABLE);
   const read = async <T extends CryptoKey | SealedToken>(id: string) =>
     (await table.get(id)) as T | undefined;
@@ -28,18 +36,35 @@ export function createWebCredentialStore(idb: IDBFactory = indexedDB, subtle: Su
     return created;
   }
 
+  /** The token, its sealed form and its key read in one transaction: one round to the database. */
+  async function unseal(): Promise<string | undefined> {
+    const [sealed, sealedWith] = (await table.getMany([TOKEN_ID, KEY_ID])) as [
+      SealedToken | undefined,
+      CryptoKey | undefined,
+    ];
+    // A token without its key was sealed under a key that is gone: it reads as no token.
+    if (!sealed || !sealedWith) return undefined;
+    try {
+      const plain = await subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, sealedWith, sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      return undefined; // a token sealed under another key reads as no token
+    }
+  }
+
+  // Started at creation when asked (the app's start), and handed to the first `get`. A write
+  // before that `get` makes the early read stale, so it is dropped.
+  let early = options.readAtOnce ? unseal() : undefined;
+  early?.catch(() => undefined);
+
   const store: CredentialStore = {
-    async get() {
-      const sealed = await read<SealedToken>(TOKEN_ID);
-      if (!sealed) return undefined;
-      try {
-        const plain = await subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, await key(), sealed.data);
-        return new TextDecoder().decode(plain);
-      } catch {
-        return undefined; // a token sealed under a lost key reads as no token
-      }
+    get() {
+      const reading = early ?? unseal();
+      early = undefined;
+      return reading;
     },
     async set(token) {
+      early = undefined;
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt(
         { name: "AES-GCM", iv },
@@ -48,7 +73,10 @@ export function createWebCredentialStore(idb: IDBFactory = indexedDB, subtle: Su
       );
       await write(TOKEN_ID, { iv, data } satisfies SealedToken);
     },
-    clear: () => table.delete(TOKEN_ID),
+    clear() {
+      early = undefined;
+      return table.delete(TOKEN_ID);
+    },
   };
   return store;
 }

@@ -26,6 +26,7 @@ export function createMemoryTable<T>(): LocalTable<T> {
   const rows = new Map<string, T>();
   return {
     get: async (key) => rows.get(key),
+    getMany: async (keys) => keys.map((key) => rows.get(key)),
     put: async (key, value) => void rows.set(key, value),
     delete: async (key) => void rows.delete(key),
     close() {},

@@ -23,6 +23,7 @@ export function idbTable<T>(idb: IDBFactory | undefined, { database, store }: Lo
   if (!idb)
     return {
       get: async () => undefined,
+      getMany: async (keys) => keys.map(() => undefined),
       put: async () => undefined,
       delete: async () => undefined,
       close() {},
@@ -52,6 +53,10 @@ export function idbTable<T>(idb: IDBFactory | undefined, { database, store }: Lo
     async get(key) {
       const objects = (await db()).transaction(store, "readonly").objectStore(store);
       return (await request(objects.get(key))) as T | undefined;
+    },
+    async getMany(keys) {
+      const objects = (await db()).transaction(store, "readonly").objectStore(store);
+      return (await Promise.all(keys.map((key) => request(objects.get(key))))) as (T | undefined)[];
     },
     put: (key, value) => write((objects) => objects.put(value, key)),
     delete: (key) => write((objects) => objects.delete(key)),

@@ -93,6 +93,8 @@ export interface LocalTableName {
 /** Structured values by text key kept on the device; a table that cannot keep anything reads as empty. */
 export interface LocalTable<T> {
   get(key: string): Promise<T | undefined>;
+  /** Several values in one read (one IndexedDB transaction), in the order of the keys. */
+  getMany(keys: readonly string[]): Promise<(T | undefined)[]>;
   put(key: string, value: T): Promise<void>;
   delete(key: string): Promise<void>;
   /** Lets go of the open database; the next call opens it again. */

@@ -4,7 +4,14 @@ import { browserNetwork } from "./browser-network.ts";
 import { showClosedState } from "./closed-state.ts";
 import { createWebCredentialStore } from "./credential-store.web.ts";
 import { idbTable } from "./idb.ts";
-import { type Haptics, type KeyValueStore, type Notifier, type Platform, PositionError } from "./ports.ts";
+import {
+  type CredentialStore,
+  type Haptics,
+  type KeyValueStore,
+  type Notifier,
+  type Platform,
+  PositionError,
+} from "./ports.ts";
 import { telAddress } from "./tel.ts";
 
 /** localStorage under a prefix, so erasing the store leaves other apps of the origin alone. */
@@ -108,12 +115,13 @@ export const webHaptics: Haptics = {
   },
 };
 
-export function createWebPlatform(): Platform {
+/** `credentials`: a store made earlier, whose token may already be on its way (see src/boot.ts). */
+export function createWebPlatform(credentials: CredentialStore = createWebCredentialStore()): Platform {
   return {
     kind: "web",
     localTable: (name) => idbTable(globalThis.indexedDB, name),
     kv: createWebKeyValueStore(),
-    credentials: createWebCredentialStore(),
+    credentials,
     geolocation: {
       currentPosition(timeoutMs) {
         return new Promise((resolve, reject) => {

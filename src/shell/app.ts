@@ -136,6 +136,8 @@ export function createApp(
       view.remove();
       try {
         await session.load();
+        // For the benchmark: where the stored session was in (see bench/cases/startup.ts).
+        performance.mark("session-read");
         nav.showFirst(SCREENS.index);
         platform.app.onBackButton(() => handleBackButton(ctx));
         nav.open(session.held ? SCREENS.dashboard : SCREENS.index);

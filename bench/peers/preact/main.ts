@@ -1,14 +1,24 @@
 // A peer for the start-up case: the signed-in dashboard written the plain Preact way. It reads the
-// stored session through the app's own stores, asks `pr_dashboard` with the same request, and
+// session the app stored (the sealed token and its key from the same IndexedDB database, the
+// mobile number from the same localStorage key), asks `pr_dashboard` with the same request, and
 // renders the same cards (same markup and classes, under the app's own stylesheet), so that the
-// app's start-up can be weighed against a small, well-kept framework doing the same work.
+// app's start-up can be weighed against a small, well-kept framework doing the same work. It runs
+// none of the app's code (only the icons' path data), so a slower app module slows the app alone.
 import { type ComponentChildren, h, render } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { authorizationValue } from "../../../src/api/client.ts";
-import { buildTripCards, type TripCard, tripTypeLabel } from "../../../src/api/trip-cards.ts";
-import { createWebCredentialStore } from "../../../src/platform/credential-store.web.ts";
-import { createWebKeyValueStore } from "../../../src/platform/web.ts";
 import { ICON_PATHS, type IconName } from "../../../src/ui/icons.ts";
+
+interface TripCard {
+  studentname: string;
+  tripname: string;
+  triptype: string;
+  tripno: string;
+  status: string;
+}
+
+interface Answer {
+  msg?: { studentname?: string; trip?: Omit<TripCard, "studentname">[] }[];
+}
 
 function Icon({ name }: { name: IconName }) {
   return h(
@@ -39,7 +49,7 @@ function Card({ card }: { card: TripCard }) {
         "div",
         { class: "card-top-left" },
         h("span", { class: "card-tripname" }, card.tripname),
-        h("span", { class: "card-triptype" }, tripTypeLabel(card)),
+        h("span", { class: "card-triptype" }, card.triptype === "R" ? "Return Trip" : "School Trip"),
       ),
       h(IconButton, { name: "info", label: "Info", extra: "card-info" }),
       h("span", { class: "card-studentname" }, card.studentname),
@@ -56,19 +66,42 @@ function Card({ card }: { card: TripCard }) {
   );
 }
 
-async function loadCards(): Promise<TripCard[]> {
-  const [token, mobile] = await Promise.all([
-    createWebCredentialStore().get(),
-    createWebKeyValueStore().get("mobile"),
+function idbResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function storedToken(): Promise<string | undefined> {
+  const db = await idbResult(indexedDB.open("parent-credentials", 1));
+  const entries = db.transaction("entries").objectStore("entries");
+  const [sealed, key] = await Promise.all([
+    idbResult(entries.get("txtAuthToken")) as Promise<
+      { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined
+    >,
+    idbResult(entries.get("key")) as Promise<CryptoKey | undefined>,
   ]);
+  db.close();
+  if (!sealed || !key) return undefined;
+  return new TextDecoder().decode(
+    await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data),
+  );
+}
+
+async function loadCards(): Promise<TripCard[]> {
+  const token = await storedToken();
+  const mobile = localStorage.getItem("parent:mobile");
   if (!token || !mobile) throw new Error("no stored session");
   const answer = await fetch(new URL("/api/pr_dashboard", location.href), {
-    headers: { Authorization: authorizationValue(mobile, token) },
+    headers: { Authorization: `Basic ${btoa(`${mobile}:${token}`)}` },
     credentials: "omit",
     cache: "no-store",
   });
-  const body = (await answer.json()) as { msg?: unknown };
-  return buildTripCards(body.msg);
+  const { msg = [] } = (await answer.json()) as Answer;
+  return msg.flatMap((student) =>
+    (student.trip ?? []).map((trip) => ({ ...trip, studentname: String(student.studentname ?? "") })),
+  );
 }
 
 function Dashboard() {

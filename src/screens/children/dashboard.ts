@@ -122,6 +122,8 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
       studentlist();
     };
     screen.onRetry(reloadShown);
+    // Asked before the bar is built: the answer is on its way while the screen is put together.
+    studentlist();
 
     const menu: HTMLButtonElement = iconButton("menu", childrenTexts.menu, () => ctx.sidePanel.open(menu));
     screen.root.append(
@@ -132,6 +134,5 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
       }),
       h("div", { class: "content" }, busy, cardList),
     );
-    studentlist();
   },
 };

@@ -34,6 +34,8 @@ export interface RouteMap extends BusLayer {
   markMyStop(index: number | undefined): void;
   /** True when the point lies inside the part of the map on screen. */
   inView(at: LatLng): boolean;
+  /** The share (0 to 1) of the view's width or height, whichever is larger, that the points span. */
+  spanOfView(points: readonly LatLng[]): number;
   /** Shows all the points, as close as street level at most; view changes are immediate, not animated. */
   fit(points: readonly LatLng[]): void;
   /** Centres on a point; at `zoom` when given, else at the zoom showing. */
@@ -161,6 +163,14 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
     },
     inView(at) {
       return map.getBounds().contains([at.lat, at.lng]);
+    },
+    spanOfView(points) {
+      if (points.length === 0) return 0;
+      const size = map.getSize();
+      const pixels = points.map((p) => map.latLngToContainerPoint([p.lat, p.lng]));
+      const width = Math.max(...pixels.map((p) => p.x)) - Math.min(...pixels.map((p) => p.x));
+      const height = Math.max(...pixels.map((p) => p.y)) - Math.min(...pixels.map((p) => p.y));
+      return Math.max(size.x > 0 ? width / size.x : 0, size.y > 0 ? height / size.y : 0);
     },
     fit(points) {
       if (points.length === 0) return;

@@ -30,13 +30,15 @@ import type { LatLng } from "./glide.ts";
 import type { RouteMap } from "./map-view.ts";
 import { metresBetween, RouteLine } from "./route-line.ts";
 import { trackingTexts } from "./texts.ts";
-import { type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
+import { RECENT_TILES_TABLE, type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
 import { WhenReady } from "./when-ready.ts";
 
 export const POSITION_TIMEOUT_MS = 10000;
 export const ARRIVAL_READ_DELAY_MS = 2000;
 /** After "Trip Not Started" the stops are asked for again this often while the screen is open. */
 export const TRIP_START_RECHECK_MS = 30_000;
+/** A route spanning less of the view than this is a clump of overlapping stops. */
+const CLUMPED_ROUTE_SPAN = 0.25;
 /** "Show bus" shows it at street level. */
 export const STREET_ZOOM = 16;
 /** The parent's position is part of the view when it lies this close to the route or the bus. */
@@ -247,13 +249,17 @@ export const route: ScreenDefinition<"route"> = {
       return points;
     };
 
-    /** Until the parent takes the view over, a view without the bus or without any stop moves to show them. */
+    /**
+     * Until the parent takes the view over, a view that misses the bus, shows no stop, or shows the
+     * route as a clump too small to tell its stops apart, moves to show the bus and the stops.
+     */
     const findBus = (map: RouteMap) => {
       if (handMoved || mapArea.hidden) return;
       map.refreshSize();
       const missesBus = bus !== undefined && !map.inView(bus);
       const missesStops = waypoints.length > 0 && !waypoints.some((stop) => map.inView(stop));
-      if (missesBus || missesStops) map.fit(routePoints());
+      const clumped = waypoints.length > 1 && map.spanOfView(waypoints) < CLUMPED_ROUTE_SPAN;
+      if (missesBus || missesStops || clumped) map.fit(routePoints());
     };
 
     const chooseStop = (index: number) => {
@@ -324,11 +330,18 @@ export const route: ScreenDefinition<"route"> = {
     }, ARRIVAL_READ_DELAY_MS);
 
     const tileStore = ctx.platform.localTable<StoredTile>(TILE_TABLE);
-    screen.onClose(() => tileStore.close());
+    const recentTiles = ctx.platform.localTable<string[]>(RECENT_TILES_TABLE);
     const tiles = new TileCache({
       store: tileStore,
+      recent: recentTiles,
       fetchTile: tileFetcher(ctx.platform.fetch),
       now: () => Date.now(),
+    });
+    screen.onClose(() => {
+      void tiles.flush().finally(() => {
+        tileStore.close();
+        recentTiles.close();
+      });
     });
     void Promise.all([storedPosition(ctx), import("./map-view.ts")]).then(
       ([centre, { createRouteMap }]) => {

@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { idbTable } from "../../platform/idb.ts";
 import {
   type FetchedTile,
@@ -25,6 +25,9 @@ function memoryStore(initial: Record<string, StoredTile> = {}) {
     get: async (url) => data.get(url),
     put: async (url, tile) => {
       data.set(url, tile);
+    },
+    delete: async (url) => {
+      data.delete(url);
     },
   };
   return store;
@@ -93,6 +96,7 @@ describe("tile cache", () => {
     const broken: TileStore = {
       get: () => Promise.reject(new Error("no store")),
       put: () => Promise.reject(new Error("quota")),
+      delete: () => Promise.reject(new Error("no store")),
     };
     const cache = new TileCache({
       store: broken,
@@ -103,21 +107,114 @@ describe("tile cache", () => {
   });
 });
 
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
+const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 16];
+const WEBP = [...new TextEncoder().encode("RIFF"), 1, 2, 3, 4, ...new TextEncoder().encode("WEBPVP8 ")];
+const HTML = [...new TextEncoder().encode("<html>Not found</html>")];
+
 describe("tile fetcher", () => {
   it.each([
-    ["an image", 200, "image/png", true],
-    ["an error status", 404, "image/png", false],
-    ["a page in place of a tile", 200, "text/html", false],
-  ])("%s", async (_label, status, type, ok) => {
+    ["an image as labelled", 200, "image/png", [1, 2], "image/png"],
+    ["a PNG labelled as any bytes", 200, "application/octet-stream", PNG, "image/png"],
+    ["a JPEG without a label", 200, null, JPEG, "image/jpeg"],
+    ["a WebP labelled as text", 200, "text/plain", WEBP, "image/webp"],
+    ["an error status, even with an image", 404, "image/png", PNG, undefined],
+    ["a page in place of a tile", 200, "text/html", HTML, undefined],
+    ["unknown bytes without a label", 200, null, [1, 2, 3], undefined],
+  ] as const)("%s", async (_label, status, type, body, taken) => {
     const seen: RequestInit[] = [];
     const fetcher = tileFetcher(async (_url, init) => {
       seen.push(init ?? {});
-      return new Response(new Uint8Array([1, 2]), { status, headers: { "Content-Type": type } });
+      const headers: Record<string, string> = type === null ? {} : { "Content-Type": type };
+      const response = new Response(new Uint8Array(body), { status, headers });
+      if (type === null) response.headers.delete("Content-Type");
+      return response;
     });
-    const result = fetcher(URL_A);
-    if (ok) expect((await result).type).toBe("image/png");
+    const signal = new AbortController().signal;
+    const result = fetcher(URL_A, signal);
+    if (taken) expect((await result).type).toBe(taken);
     else await expect(result).rejects.toThrow();
-    expect(seen[0]).toMatchObject({ mode: "cors", credentials: "omit", cache: "no-store" });
+    expect(seen[0]).toMatchObject({ mode: "cors", credentials: "omit", cache: "no-store", signal });
+  });
+});
+
+describe("tile cache bound", () => {
+  const url = (i: number) => `https://tiles.test/vt/lyr=y&x=${i}&y=0&z=15`;
+
+  function bounded(recentData = new Map<string, string[]>()) {
+    const store = memoryStore();
+    const recent = {
+      data: recentData,
+      get: async (key: string) => recentData.get(key),
+      put: async (key: string, urls: string[]) => {
+        recentData.set(key, urls);
+      },
+    };
+    let now = 0;
+    const cache = new TileCache({
+      store,
+      recent,
+      now: () => now,
+      fetchTile: async () => ({ bytes: bytes(...PNG), type: "image/png" }),
+    });
+    return { cache, store, recent, tick: () => now++ };
+  }
+
+  it("keeps at most 3000 tiles, removing the one used longest ago first", async () => {
+    const t = bounded();
+    for (let i = 0; i < 3000; i++) await t.cache.load(url(i));
+    expect(t.store.data.size).toBe(3000);
+    // Tile 0 is used again, so tile 1 is now the one used longest ago.
+    await t.cache.load(url(0));
+    await t.cache.load(url(3000));
+    expect(t.store.data.size).toBe(3000);
+    expect(t.store.data.has(url(0))).toBe(true);
+    expect(t.store.data.has(url(1))).toBe(false);
+    await t.cache.load(url(3001));
+    expect(t.store.data.has(url(2))).toBe(false);
+    expect(t.store.data.size).toBe(3000);
+  });
+
+  it("keeps the order of use for the next opening", async () => {
+    vi.useFakeTimers();
+    try {
+      const first = bounded();
+      await first.cache.load(url(1));
+      await first.cache.load(url(2));
+      await first.cache.load(url(1));
+      expect(first.recent.data.size).toBe(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(first.recent.data.get("order")).toEqual([url(2), url(1)]);
+      await first.cache.load(url(3));
+      await first.cache.flush();
+      expect(first.recent.data.get("order")).toEqual([url(2), url(1), url(3)]);
+      const next = bounded(first.recent.data);
+      await next.cache.load(url(2));
+      await next.cache.flush();
+      expect(next.recent.data.get("order")).toEqual([url(1), url(3), url(2)]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("gives up a download that is no longer needed, and keeps nothing of it", async () => {
+    const store = memoryStore();
+    const signals: AbortSignal[] = [];
+    const cache = new TileCache({
+      store,
+      now: () => 0,
+      fetchTile: (_url, signal) =>
+        new Promise((_resolve, reject) => {
+          if (signal) signals.push(signal);
+          signal?.addEventListener("abort", () => reject(signal.reason));
+        }),
+    });
+    const download = new AbortController();
+    const loading = cache.load(URL_A, download.signal);
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    download.abort();
+    expect(await loading).toBeUndefined();
+    expect(store.data.size).toBe(0);
   });
 });
 
