@@ -18,7 +18,9 @@ test("without a network the notice says so, and Try again loads the screen once 
   await context.setOffline(true);
   await expect(notice(page)).toBeVisible();
   const dashboard = currentScreen(page);
+  const failed = page.waitForEvent("requestfailed", (r) => r.url().endsWith("/api/pr_dashboard"));
   await dashboard.getByRole("button", { name: "Refresh" }).click();
+  await failed;
   await expect(dashboard.getByRole("status", { name: "Loading" })).toBeVisible();
 
   await context.setOffline(false);
@@ -146,8 +148,9 @@ test.describe("with the app's service worker", () => {
     await page.reload();
     await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
     await expect(notice(page)).toBeVisible();
+    // Back online, the next answer clears it (a late answer of the start may come first).
     await context.setOffline(false);
-    await notice(page).getByRole("button", { name: "Try again" }).click();
+    await currentScreen(page).getByRole("button", { name: "Refresh" }).click();
     await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4);
     await expect(notice(page)).toHaveCount(0);
   });

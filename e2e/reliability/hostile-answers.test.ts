@@ -93,6 +93,17 @@ async function expectLoaded(busy: Locator, content: Locator, outcome: Outcome): 
   await expect(content).toHaveJSProperty("hidden", !accepted);
 }
 
+/**
+ * A form whose record did not load stays held (the field, the photo control and its button
+ * disabled), and says so once its request has ended.
+ */
+async function expectHeld(run: Run, screen: Locator, field: Locator, button: string, message: string) {
+  await expect(field).toBeDisabled();
+  await expect(screen.getByRole("button", { name: "Photo" })).toBeDisabled();
+  await expect(screen.getByRole("button", { name: button })).toBeDisabled();
+  expect(await run.toasts()).toEqual(run.outcome === "pending" ? [] : [message]);
+}
+
 async function expectMarkupAsText(run: Run, where: Locator): Promise<void> {
   if (run.mode.hook.mode === "markup") await expect(where).toContainText(MARKUP_TEXT);
 }
@@ -255,11 +266,7 @@ const WALKS: Walk[] = [
         await expect(parent1).toBeEnabled();
         if (run.mode.hook.mode === "markup") await expect(parent1).toHaveValue(new RegExp(`${MARKUP_TEXT}$`));
       } else {
-        // Without the record the form stays held: nothing can be typed, uploaded or sent.
-        await expect(parent1).toBeDisabled();
-        await expect(screen.getByRole("button", { name: "Update" })).toBeDisabled();
-        const said = run.outcome === "pending" ? [] : ["Student details could not be loaded"];
-        expect(await run.toasts()).toEqual(said);
+        await expectHeld(run, screen, parent1, "Update", "Student details could not be loaded");
       }
       await leave(page, "studentprofile");
     },
@@ -351,11 +358,7 @@ const WALKS: Walk[] = [
         await expect(screen.getByRole("button", { name: "Photo" })).toBeEnabled();
         if (mode.hook.mode === "markup") await expect(alternate).toHaveValue(new RegExp(`${MARKUP_TEXT}$`));
       } else {
-        // Without the record the form stays held: no typing, no upload, no update.
-        await expect(alternate).toBeDisabled();
-        await expect(screen.getByRole("button", { name: "Photo" })).toBeDisabled();
-        const said = run.outcome === "pending" ? [] : ["Profile could not be loaded"];
-        expect(await run.toasts()).toEqual(said);
+        await expectHeld(run, screen, alternate, "Update", "Profile could not be loaded");
       }
       await leave(page, "parentprofile");
     },
@@ -410,12 +413,9 @@ const WALKS: Walk[] = [
         if (run.mode.hook.mode === "markup")
           await expect(screen.getByLabel("Name")).toHaveValue(new RegExp(`${MARKUP_TEXT}$`));
       } else {
-        // Without a record the form stays held, captioned as the new-parent form.
+        // Captioned as the new-parent form until a record is in.
         await expect(title).toHaveText("Signup");
-        await expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
-        await expect(screen.getByLabel("Class")).toBeDisabled();
-        const said = run.outcome === "pending" ? [] : ["Profile could not be loaded"];
-        expect(await run.toasts()).toEqual(said);
+        await expectHeld(run, screen, screen.getByLabel("Class"), "Submit", "Profile could not be loaded");
       }
       await leave(run.page, "signup");
     },

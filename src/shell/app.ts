@@ -47,15 +47,8 @@ export function createApp(
   const dialogs = new Dialogs(overlays);
   const toast = createToast(overlays, settings.toastTime);
   const state: AppState = { clickCount: 0, isOpen: true, MovingBusInterval: undefined };
-  // The shell's own delays (sign-out, version check, session re-check): cancelled when the app exits.
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (run: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  };
+  const delays = shellDelays();
+  const { later } = delays;
 
   // The context is completed below; its parts refer to each other only at run time.
   const ctx = {} as { -readonly [K in keyof AppContext]: AppContext[K] };
@@ -70,22 +63,7 @@ export function createApp(
   });
   nav.register(...screens);
 
-  const sidePanel = new SidePanel(overlays, {
-    home: () => nav.open(SCREENS.dashboard),
-    profile: () => nav.open(SCREENS.profile),
-    changePassword: () => nav.open(SCREENS.password),
-    logout: () =>
-      dialogs.confirm({
-        title: shellTexts.logout,
-        text: shellTexts.logoutQuestion,
-        confirmLabel: shellTexts.yes,
-        cancelLabel: shellTexts.no,
-        onConfirm: () => {
-          void ctx.endSession();
-          later(() => nav.open(SCREENS.login), SIGN_OUT_DELAY_MS);
-        },
-      }),
-  });
+  const sidePanel = appSidePanel(overlays, ctx, later);
 
   // A screen without a load of its own tries the server with the version check.
   const connection = new ConnectionNotice(overlays, platform.network, () => {
@@ -118,8 +96,7 @@ export function createApp(
     state,
     endSession: () => session.end(),
     exit: () => {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
+      delays.cancelAll();
       api.close();
       dialogs.close();
       nav.close();
@@ -130,25 +107,71 @@ export function createApp(
 
   return {
     ctx,
-    async start() {
-      // The first screens are built off the page and join it once ready: until then they cost no
-      // style, layout or frame of their own. The overlays stay, so a dialog or toast can show.
-      view.remove();
-      try {
-        await session.load();
-        // For the benchmark: where the stored session was in (see bench/cases/startup.ts).
-        performance.mark("session-read");
-        nav.showFirst(SCREENS.index);
-        platform.app.onBackButton(() => handleBackButton(ctx));
-        nav.open(session.held ? SCREENS.dashboard : SCREENS.index);
-      } finally {
-        await firstScreenSettled(api);
-        host.prepend(view);
-        // Built off the page, the first screen could not take focus as it opened.
-        if (nav.current) announceScreen(nav.current.root);
-      }
+    start: () => showFirstScreens(host, view, ctx),
+  };
+}
+
+/** The shell's own delays (sign-out, version check, session re-check): cancelled when the app exits. */
+function shellDelays() {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  return {
+    later(run: () => void, ms: number): void {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        run();
+      }, ms);
+      timers.add(timer);
+    },
+    cancelAll(): void {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
     },
   };
+}
+
+/** The side panel and its entries; sign-out asks first, then opens the sign-in form. */
+function appSidePanel(
+  overlays: HTMLElement,
+  ctx: AppContext,
+  later: (run: () => void, ms: number) => void,
+): SidePanel {
+  return new SidePanel(overlays, {
+    home: () => ctx.nav.open(SCREENS.dashboard),
+    profile: () => ctx.nav.open(SCREENS.profile),
+    changePassword: () => ctx.nav.open(SCREENS.password),
+    logout: () =>
+      ctx.dialogs.confirm({
+        title: shellTexts.logout,
+        text: shellTexts.logoutQuestion,
+        confirmLabel: shellTexts.yes,
+        cancelLabel: shellTexts.no,
+        onConfirm: () => {
+          void ctx.endSession();
+          later(() => ctx.nav.open(SCREENS.login), SIGN_OUT_DELAY_MS);
+        },
+      }),
+  });
+}
+
+/** Loads the session and shows the first screens. */
+async function showFirstScreens(host: HTMLElement, view: HTMLElement, ctx: AppContext): Promise<void> {
+  const { nav, session, platform, api } = ctx;
+  // The first screens are built off the page and join it once ready: until then they cost no
+  // style, layout or frame of their own. The overlays stay, so a dialog or toast can show.
+  view.remove();
+  try {
+    await session.load();
+    // For the benchmark: where the stored session was in (see bench/cases/startup.ts).
+    performance.mark("session-read");
+    nav.showFirst(SCREENS.index);
+    platform.app.onBackButton(() => handleBackButton(ctx));
+    nav.open(session.held ? SCREENS.dashboard : SCREENS.index);
+  } finally {
+    await firstScreenSettled(api);
+    host.prepend(view);
+    // Built off the page, the first screen could not take focus as it opened.
+    if (nav.current) announceScreen(nav.current.root);
+  }
 }
 
 /** The first screen's requests answered, or FIRST_SCREEN_HOLD_MS gone by. */

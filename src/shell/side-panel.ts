@@ -3,6 +3,7 @@
 // focus goes back to the menu button when it closes.
 import { h } from "../ui/dom.ts";
 import "./side-panel.css";
+import { backdropPicture, userPicture } from "../screens/parts/pictures.ts";
 import { iconButton } from "../ui/navbar.ts";
 import { shellTexts } from "./texts.ts";
 
@@ -65,8 +66,8 @@ export class SidePanel {
       h(
         "div",
         { class: "panel-header" },
-        h("img", { class: "panel-header-bg", src: "img/bgimg.png", alt: "" }),
-        h("img", { class: "panel-user", src: "img/user.png", alt: "" }),
+        backdropPicture("panel-header-bg"),
+        userPicture("panel-user"),
         h("span", { class: "panel-name" }),
         h("span", { class: "panel-mobile" }),
         iconButton(

@@ -8,6 +8,7 @@ import type { ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
+import { backdropPicture, userPicture } from "../parts/pictures.ts";
 import { childrenTexts } from "./texts.ts";
 import { busDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
 
@@ -46,7 +47,7 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
     h(
       "div",
       { class: "card-picture" },
-      h("img", { class: "card-bg", src: "img/bgimg.png", alt: "" }),
+      backdropPicture("card-bg"),
       // The texts sit on bands that darken the picture behind them, so they read on any part of it.
       h(
         "div",
@@ -62,7 +63,7 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
           iconButton("info", childrenTexts.info(whose), () => openStudentDetail(ctx, card), "card-info"),
         ),
       ),
-      h("img", { class: "card-user", src: "img/user.png", alt: "" }),
+      userPicture("card-user"),
       h(
         "div",
         { class: "card-band card-band-bottom" },

@@ -21,6 +21,7 @@ import { text } from "../../api/read.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { infoRow } from "../../ui/info-row.ts";
+import { backdropPicture, userPicture } from "../parts/pictures.ts";
 import { childrenTexts } from "./texts.ts";
 
 export const STUDENT_DETAIL_DELAY_MS = 500;
@@ -52,7 +53,7 @@ export const studentdetail: ScreenDefinition<"studentdetail"> = {
     setRow("vehicle", query.get("vehicle"));
 
     let txtSid = "";
-    const photo = h("img", { class: "student-photo", src: "img/user.png", alt: "" });
+    const photo = userPicture("student-photo");
     const name = h("span", { class: "student-name" });
     const edit = iconButton(
       "pencil",
@@ -67,7 +68,7 @@ export const studentdetail: ScreenDefinition<"studentdetail"> = {
       h(
         "div",
         { class: "student-picture" },
-        h("img", { class: "student-bg", src: "img/bgimg.png", alt: "" }),
+        backdropPicture("student-bg"),
         h("div", { class: "student-photo-frame" }, photo, edit),
         name,
       ),

@@ -9,6 +9,7 @@ import "./triplog.css";
 import type { TripLogEntry } from "../../api/answers.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { busyIndicator } from "../../ui/busy.ts";
+import { backdropPicture, userPicture } from "../parts/pictures.ts";
 import { childrenTexts } from "./texts.ts";
 
 /** Entries sharing this name form one exclusive accordion. */
@@ -78,8 +79,8 @@ export const triplog: ScreenDefinition<"triplog"> = {
       h(
         "div",
         { class: "triplog-picture" },
-        h("img", { class: "triplog-bg", src: "img/bgimg.png", alt: "" }),
-        h("img", { class: "triplog-user", src: "img/user.png", alt: "" }),
+        backdropPicture("triplog-bg"),
+        userPicture("triplog-user"),
         heading,
       ),
       entries,

@@ -37,6 +37,101 @@ export function pageNumbers(page: number, count: number): Array<number | "gap"> 
   return [0, "gap", page - 1, page, page + 1, "gap", count - 1];
 }
 
+/** The row under `row` that shows the folded columns' headers and values. */
+function foldRowFor(
+  row: HTMLTableRowElement,
+  headers: HTMLTableCellElement[],
+  folded: ReadonlySet<number>,
+): HTMLTableRowElement {
+  const details = [...folded]
+    .sort((a, b) => a - b)
+    .map((column) =>
+      h(
+        "div",
+        { class: "fold-item" },
+        h("dt", {}, headers[column]?.textContent ?? ""),
+        h("dd", {}, row.cells[column]?.textContent ?? ""),
+      ),
+    );
+  return h(
+    "tr",
+    { class: "fold-row" },
+    h("td", { colspan: headers.length - folded.size }, h("dl", { class: "fold-list" }, details)),
+  );
+}
+
+/** One toggle per row, in its first cell, hidden until a column is folded. */
+function foldToggles(rows: HTMLTableRowElement[], onToggle: (row: HTMLTableRowElement) => void) {
+  return rows.map((row, i) => {
+    // Rows can share their first value (one driver, many trips): the number tells them apart.
+    const toggle = h("button", {
+      type: "button",
+      class: "fold-toggle",
+      "aria-label": partsTexts.moreDetailsRow(i + 1, row.cells[0]?.textContent ?? ""),
+      "aria-expanded": "false",
+      hidden: true,
+      onclick: () => onToggle(row),
+    });
+    row.cells[0]?.prepend(toggle);
+    return toggle;
+  });
+}
+
+/** The pager's buttons: previous, the page numbers (with gaps), next. */
+function pagerButtons(
+  page: number,
+  pageCount: number,
+  options: PagedTableOptions,
+  goTo: (page: number) => void,
+): HTMLElement[] {
+  // The name begins with what the button shows, so a spoken "<<" or ">>" still finds it.
+  const step = (label: string, name: string, target: number, disabled: boolean) =>
+    h(
+      "button",
+      {
+        type: "button",
+        class: "pager-step",
+        "aria-label": `${label} ${name}`,
+        disabled,
+        onclick: () => goTo(target),
+      },
+      label,
+    );
+  return [
+    step(options.previousLabel, partsTexts.previousPage, page - 1, page === 0),
+    ...pageNumbers(page, pageCount).map((number) =>
+      number === "gap"
+        ? h("span", { class: "pager-gap", "aria-hidden": "true" }, partsTexts.pagerGap)
+        : h(
+            "button",
+            {
+              type: "button",
+              class: "pager-number",
+              "aria-label": partsTexts.pageNumber(number + 1),
+              "aria-current": number === page ? "page" : undefined,
+              onclick: () => goTo(number),
+            },
+            String(number + 1),
+          ),
+    ),
+    step(options.nextLabel, partsTexts.nextPage, page + 1, page === pageCount - 1),
+  ];
+}
+
+/** Calls `onWidth` whenever the box's width changes (folding changes its height only). */
+function watchWidth(box: HTMLElement, onWidth: () => void): { disconnect(): void } | undefined {
+  if (typeof ResizeObserver !== "function") return undefined;
+  let lastWidth = -1;
+  const observer = new ResizeObserver(([entry]) => {
+    const width = entry?.contentRect.width ?? 0;
+    if (width === lastWidth) return;
+    lastWidth = width;
+    onWidth();
+  });
+  observer.observe(box);
+  return observer;
+}
+
 export function pagedTable(table: HTMLTableElement, options: PagedTableOptions): PagedTable {
   const fits = options.fits ?? fitsByLayout;
   const headers = [...table.querySelectorAll<HTMLTableCellElement>(":scope > thead > tr > th")];
@@ -51,112 +146,38 @@ export function pagedTable(table: HTMLTableElement, options: PagedTableOptions):
   const view = h("div", { class: "table-view" }, box, pager);
   table.replaceWith(view);
   box.append(table);
-
-  const toggles = rows.map((row, i) => {
-    // Rows can share their first value (one driver, many trips): the number tells them apart.
-    const toggle = h("button", {
-      type: "button",
-      class: "fold-toggle",
-      "aria-label": partsTexts.moreDetailsRow(i + 1, row.cells[0]?.textContent ?? ""),
-      "aria-expanded": "false",
-      hidden: true,
-      onclick: () => setOpen(row, !foldRows.has(row)),
-    });
-    row.cells[0]?.prepend(toggle);
-    return toggle;
-  });
-
-  function foldRowFor(row: HTMLTableRowElement): HTMLTableRowElement {
-    const details = [...folded]
-      .sort((a, b) => a - b)
-      .map((column) =>
-        h(
-          "div",
-          { class: "fold-item" },
-          h("dt", {}, headers[column]?.textContent ?? ""),
-          h("dd", {}, row.cells[column]?.textContent ?? ""),
-        ),
-      );
-    return h(
-      "tr",
-      { class: "fold-row" },
-      h("td", { colspan: headers.length - folded.size }, h("dl", { class: "fold-list" }, details)),
-    );
-  }
+  const toggles = foldToggles(rows, (row) => setOpen(row, !foldRows.has(row)));
 
   function setOpen(row: HTMLTableRowElement, open: boolean): void {
     foldRows.get(row)?.remove();
     foldRows.delete(row);
     if (open && folded.size > 0) {
-      const foldRow = foldRowFor(row);
+      const foldRow = foldRowFor(row, headers, folded);
       foldRow.hidden = row.hidden;
       row.after(foldRow);
       foldRows.set(row, foldRow);
     }
-    const toggle = toggles[rows.indexOf(row)];
-    toggle?.setAttribute("aria-expanded", String(foldRows.has(row)));
+    toggles[rows.indexOf(row)]?.setAttribute("aria-expanded", String(foldRows.has(row)));
     row.classList.toggle("open", foldRows.has(row));
   }
 
   function showColumns(): void {
-    headers.forEach((cell, column) => {
-      cell.hidden = folded.has(column);
-    });
-    for (const row of rows) {
-      [...row.cells].forEach((cell, column) => {
+    for (const cells of [headers, ...rows.map((row) => [...row.cells])]) {
+      cells.forEach((cell, column) => {
         cell.hidden = folded.has(column);
       });
     }
     for (const toggle of toggles) toggle.hidden = folded.size === 0;
   }
 
-  function showPage(): void {
+  function goTo(target: number): void {
+    page = Math.min(Math.max(0, target), pageCount - 1);
     rows.forEach((row, i) => {
       row.hidden = Math.floor(i / options.pageLength) !== page;
       const foldRow = foldRows.get(row);
       if (foldRow) foldRow.hidden = row.hidden;
     });
-    renderPager();
-  }
-
-  function renderPager(): void {
-    // The name begins with what the button shows, so a spoken "<<" or ">>" still finds it.
-    const step = (label: string, name: string, target: number, disabled: boolean) =>
-      h(
-        "button",
-        {
-          type: "button",
-          class: "pager-step",
-          "aria-label": `${label} ${name}`,
-          disabled,
-          onclick: () => goTo(target),
-        },
-        label,
-      );
-    pager.replaceChildren(
-      step(options.previousLabel, "Previous page", page - 1, page === 0),
-      ...pageNumbers(page, pageCount).map((number) =>
-        number === "gap"
-          ? h("span", { class: "pager-gap", "aria-hidden": "true" }, partsTexts.pagerGap)
-          : h(
-              "button",
-              {
-                type: "button",
-                class: "pager-number",
-                "aria-label": partsTexts.pageNumber(number + 1),
-                "aria-current": number === page ? "page" : undefined,
-                onclick: () => goTo(number),
-              },
-              String(number + 1),
-            ),
-      ),
-      step(options.nextLabel, "Next page", page + 1, page === pageCount - 1),
-    );
-  }
-
-  function goTo(target: number): void {
-    page = Math.min(Math.max(0, target), pageCount - 1);
-    showPage();
+    pager.replaceChildren(...pagerButtons(page, pageCount, options, goTo));
   }
 
   function refold(): void {
@@ -170,21 +191,10 @@ export function pagedTable(table: HTMLTableElement, options: PagedTableOptions):
       showColumns();
     }
     for (const row of [...foldRows.keys()]) setOpen(row, true);
-    showPage();
+    goTo(page);
   }
 
-  let lastWidth = -1;
-  const observer =
-    typeof ResizeObserver === "function"
-      ? new ResizeObserver(([entry]) => {
-          // Folding changes the box's height only; refold when its width changes.
-          const width = entry?.contentRect.width ?? 0;
-          if (width === lastWidth) return;
-          lastWidth = width;
-          refold();
-        })
-      : undefined;
-  observer?.observe(box);
+  const observer = watchWidth(box, refold);
   refold();
 
   return {

@@ -8,9 +8,9 @@ import { h } from "../../ui/dom.ts";
 import type { FormField } from "../../ui/form.ts";
 import "./photo-form.css";
 import { errorText } from "../../platform/error-text.ts";
+import { userPicture } from "./pictures.ts";
 import { partsTexts } from "./texts.ts";
 
-export const PLACEHOLDER_PICTURE = "img/user.png";
 export const UPLOAD_FAILED = partsTexts.uploadFailed;
 
 export interface PhotoControl {
@@ -23,7 +23,7 @@ export interface PhotoControl {
 
 /** The 100 × 100 box, showing the placeholder until a photo is known. */
 export function photoControl(label = "Photo"): PhotoControl {
-  const picture = h("img", { class: "photo-placeholder", src: PLACEHOLDER_PICTURE, alt: "" });
+  const picture = userPicture("photo-placeholder");
   const element = h("button", { type: "button", class: "photo-control", "aria-label": label }, picture);
   let shown: string | undefined;
   return {

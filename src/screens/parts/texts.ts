@@ -18,4 +18,6 @@ export const partsTexts = {
   uploadFailedBecause: (message: string) => `Photo upload failed: ${message}`,
   date: "Date",
   ok: "Ok",
+  previousPage: "Previous page",
+  nextPage: "Next page",
 } as const;

@@ -6,6 +6,7 @@ import { h } from "../../ui/dom.ts";
 import { type IconName, icon } from "../../ui/icons.ts";
 import { infoRow } from "../../ui/info-row.ts";
 import { navBar } from "../../ui/navbar.ts";
+import { userPicture } from "../parts/pictures.ts";
 import { backArrow, bellToNotifications } from "./nav-controls.ts";
 import { staticTexts } from "./texts.ts";
 
@@ -37,7 +38,7 @@ export const arrived: ScreenDefinition<"arrived"> = {
         h(
           "section",
           { class: "static-card arrived-student", "aria-label": staticTexts.student },
-          h("img", { class: "arrived-user", src: "img/user.png", alt: "" }),
+          userPicture("arrived-user"),
           h(
             "div",
             { class: "arrived-rows" },

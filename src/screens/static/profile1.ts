@@ -5,6 +5,7 @@ import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
 import { navBar } from "../../ui/navbar.ts";
+import { userPicture } from "../parts/pictures.ts";
 import { backArrow } from "./nav-controls.ts";
 import { staticTexts } from "./texts.ts";
 
@@ -22,7 +23,7 @@ export const profile1: ScreenDefinition<"profile1"> = {
         h(
           "button",
           { type: "button", class: "photo-control", "aria-label": staticTexts.photo },
-          h("img", { src: "img/user.png", alt: "" }),
+          userPicture(),
         ),
         h(
           "div",

@@ -42,6 +42,38 @@ function dialField(ctx: AppContext, number: string, which: "driver" | "attender"
   );
 }
 
+/** The vehicle and the people as the store keeps them (nothing in the app writes them). */
+function showStoredPeople(
+  ctx: AppContext,
+  parts: Record<"busno" | "namedriver" | "drivernumber" | "attender" | "attenderno", HTMLElement>,
+): void {
+  const { busno, namedriver, drivernumber, attender, attenderno } = parts;
+  const keys = [
+    STORE_KEYS.vehicle,
+    STORE_KEYS.driver,
+    STORE_KEYS.contact,
+    STORE_KEYS.attender,
+    STORE_KEYS.attenderNumber,
+  ] as const;
+  void Promise.all(keys.map((key) => ctx.store.get(key)))
+    .catch(() => keys.map(() => undefined))
+    .then((values) => {
+      const [vehicle, driver, contact, attenderName, attenderNumber] = values.map((value) => text(value));
+      busno.textContent = vehicle ?? "";
+      namedriver.textContent = driver ?? "";
+      attender.textContent = attenderName ?? "";
+      ctx.state.movingDialNumbers = { driver: contact ?? "", attender: attenderNumber ?? "" };
+      drivernumber.replaceChildren(dialField(ctx, contact ?? "", "driver", trackingTexts.driverLower));
+      attenderno.replaceChildren(
+        dialField(ctx, attenderNumber ?? "", "attender", trackingTexts.attenderLower),
+      );
+    });
+}
+
+/** A labelled cell of a journey card. */
+const journeyCell = (label: string, ...values: Node[]) =>
+  h("div", { class: "journey-cell" }, h("span", { class: "journey-label" }, label), ...values);
+
 export const moving: ScreenDefinition<"moving"> = {
   name: SCREENS.journey,
   init(screen, query, ctx) {
@@ -74,20 +106,8 @@ export const moving: ScreenDefinition<"moving"> = {
         h(
           "section",
           { class: "journey-card journey-people" },
-          h(
-            "div",
-            { class: "journey-cell" },
-            h("span", { class: "journey-label" }, trackingTexts.driver),
-            namedriver,
-            drivernumber,
-          ),
-          h(
-            "div",
-            { class: "journey-cell" },
-            h("span", { class: "journey-label" }, trackingTexts.attender),
-            attender,
-            attenderno,
-          ),
+          journeyCell(trackingTexts.driver, namedriver, drivernumber),
+          journeyCell(trackingTexts.attender, attender, attenderno),
         ),
         h(
           "p",
@@ -99,50 +119,21 @@ export const moving: ScreenDefinition<"moving"> = {
         h(
           "section",
           { class: "journey-card journey-people", hidden: true },
-          h(
-            "div",
-            { class: "journey-cell" },
-            h("span", { class: "journey-label" }, trackingTexts.lastStop),
-            lastStop,
-          ),
-          h(
-            "div",
-            { class: "journey-cell" },
-            h("span", { class: "journey-label" }, trackingTexts.nextStop),
-            nextStop,
-          ),
+          journeyCell(trackingTexts.lastStop, lastStop),
+          journeyCell(trackingTexts.nextStop, nextStop),
         ),
         h(
           "section",
           { class: "journey-card journey-rows" },
-          journeyRow(trackingTexts.busStatus, "MOVING"),
+          journeyRow(trackingTexts.busStatus, trackingTexts.moving),
           journeyRow(trackingTexts.busLocation, busLocation),
-          journeyRow(trackingTexts.nextPickup, "School Main Gate", true),
-          journeyRow(trackingTexts.lastPickup, "Bus Depot", true),
+          journeyRow(trackingTexts.nextPickup, trackingTexts.sampleNextPickup, true),
+          journeyRow(trackingTexts.lastPickup, trackingTexts.sampleLastPickup, true),
         ),
       ),
     );
 
-    const keys = [
-      STORE_KEYS.vehicle,
-      STORE_KEYS.driver,
-      STORE_KEYS.contact,
-      STORE_KEYS.attender,
-      STORE_KEYS.attenderNumber,
-    ] as const;
-    void Promise.all(keys.map((key) => ctx.store.get(key)))
-      .catch(() => keys.map(() => undefined))
-      .then((values) => {
-        const [vehicle, driver, contact, attenderName, attenderNumber] = values.map((value) => text(value));
-        busno.textContent = vehicle ?? "";
-        namedriver.textContent = driver ?? "";
-        attender.textContent = attenderName ?? "";
-        ctx.state.movingDialNumbers = { driver: contact ?? "", attender: attenderNumber ?? "" };
-        drivernumber.replaceChildren(dialField(ctx, contact ?? "", "driver", trackingTexts.driverLower));
-        attenderno.replaceChildren(
-          dialField(ctx, attenderNumber ?? "", "attender", trackingTexts.attenderLower),
-        );
-      });
+    showStoredPeople(ctx, { busno, namedriver, drivernumber, attender, attenderno });
     // The bus location stays empty: nothing gives a place name for the bus.
     disTime.textContent = query.get("txtdis") ?? "";
 

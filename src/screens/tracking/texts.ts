@@ -50,4 +50,7 @@ export const trackingTexts = {
   wholeRoute: "Whole route",
   mapView: "Map view",
   waitingForTheBusS: "Waiting for the bus's position",
+  moving: "MOVING",
+  sampleNextPickup: "School Main Gate",
+  sampleLastPickup: "Bus Depot",
 } as const;
