@@ -8,12 +8,17 @@ interface Insets {
   left: number;
 }
 
-/** An iPhone's notch and home indicator upright, and its sides turned on its side. */
+/** An iPhone's notch and home indicator upright, and its sides turned on its side; a small phone. */
 const PHONES: { name: string; viewport: { width: number; height: number }; insets: Insets }[] = [
   {
     name: "portrait",
     viewport: { width: 390, height: 844 },
     insets: { top: 47, right: 0, bottom: 34, left: 0 },
+  },
+  {
+    name: "small",
+    viewport: { width: 320, height: 568 },
+    insets: { top: 20, right: 0, bottom: 0, left: 0 },
   },
   {
     name: "landscape",

@@ -62,14 +62,31 @@ describe("phone projects", () => {
     expect(read("android/app/build.gradle")).toContain("targetSdkVersion rootProject.ext.targetSdkVersion");
   });
 
-  it("ask Android for the network and the location only", () => {
-    const permissions = [
-      ...read("android/app/src/main/AndroidManifest.xml").matchAll(/uses-permission android:name="([^"]+)"/g),
-    ];
-    expect(permissions.map((match) => match[1]).sort()).toEqual([
+  it("ask Android for the network, the location and the alert's notification only", () => {
+    // The app's manifest with those of the plugins Gradle builds in, as the manifest merger does.
+    const plugins = [...read("android/capacitor.settings.gradle").matchAll(/new File\('\.\.\/([^']+)'\)/g)];
+    const manifests = plugins.map((match) => read(join(match[1] ?? "", "src/main/AndroidManifest.xml")));
+    const app = read("android/app/src/main/AndroidManifest.xml");
+    const named = (text: string) => [...text.matchAll(/<uses-permission android:name="([^"]+)"(.*?)\/>/g)];
+    const removed = new Set(
+      named(app)
+        .filter((m) => m[2]?.includes('tools:node="remove"'))
+        .map((m) => m[1]),
+    );
+    const permissions = new Set(
+      [app, ...manifests]
+        .flatMap(named)
+        .map((m) => m[1])
+        .filter((name) => !removed.has(name)),
+    );
+    expect(manifests.length).toBeGreaterThan(5);
+    expect([...permissions].sort()).toEqual([
       "android.permission.ACCESS_COARSE_LOCATION",
       "android.permission.ACCESS_FINE_LOCATION",
       "android.permission.INTERNET",
+      "android.permission.POST_NOTIFICATIONS",
+      "android.permission.VIBRATE",
+      "android.permission.WAKE_LOCK",
     ]);
   });
 

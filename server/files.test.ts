@@ -282,6 +282,17 @@ describe("the built app", () => {
     }
   });
 
+  it("compresses a rebuilt file afresh", async () => {
+    const t = await startTestBackend({ staticDir: dist });
+    const path = join(dist, "rebuilt.js");
+    writeFileSync(path, "console.log('first build');\n".repeat(100));
+    const first = await staticGet(t, "/rebuilt.js", "br");
+    writeFileSync(path, "console.log('second build, longer');\n".repeat(100));
+    const second = await staticGet(t, "/rebuilt.js", "br");
+    expect(brotliDecompressSync(first.body).toString()).toContain("first build");
+    expect(brotliDecompressSync(second.body).toString()).toContain("second build");
+  });
+
   it.each([
     ["no encoding accepted", "/assets/index-DJTSrqjx.js", undefined],
     ["a picture", "/assets/logo-Ab12Cd34.png", "br, gzip"],

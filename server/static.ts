@@ -55,29 +55,29 @@ export function pickEncoding(acceptEncoding: string | undefined): Encoding | und
 }
 
 /**
- * Compressed copies of the built files, made at the first request for each and kept while the
- * file stays the same (its size and time of change are part of the key): the build is small, and
- * a rebuild gives new keys.
+ * Compressed copies of the built files, made at the first request for each and kept, one per
+ * file and encoding, while the file's size and time of change stay the same; a rebuilt file
+ * replaces its copy.
  */
-const compressed = new Map<string, Buffer>();
+const compressed = new Map<string, { version: string; bytes: Buffer }>();
 
 function compressedCopy(path: string, stats: Stats, encoding: Encoding): Buffer {
-  const key = `${encoding} ${stats.size} ${stats.mtimeMs} ${path}`;
-  let copy = compressed.get(key);
-  if (!copy) {
-    const bytes = readFileSync(path);
-    copy =
-      encoding === "br"
-        ? brotliCompressSync(bytes, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: 11,
-              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-            },
-          })
-        : gzipSync(bytes, { level: 9 });
-    compressed.set(key, copy);
-  }
-  return copy;
+  const key = `${encoding} ${path}`;
+  const version = `${stats.size} ${stats.mtimeMs}`;
+  const kept = compressed.get(key);
+  if (kept?.version === version) return kept.bytes;
+  const plain = readFileSync(path);
+  const bytes =
+    encoding === "br"
+      ? brotliCompressSync(plain, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+          },
+        })
+      : gzipSync(plain, { level: 9 });
+  compressed.set(key, { version, bytes });
+  return bytes;
 }
 
 /** Hashed assets for a year; everything else (index.html, the service worker) is asked for again. */

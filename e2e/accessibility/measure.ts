@@ -304,3 +304,24 @@ export async function focusRingShare(page: Page, control: ElementHandle<Element>
   const scale = focused.width / clip.width;
   return standing / (scale * scale) / (4 * (rect.width + rect.height));
 }
+
+/** Words under `root` that are split across two lines (a break inside a word, not at a hyphen). */
+export async function splitWords(root: Locator): Promise<string[]> {
+  return root.evaluate((element) => {
+    const split: string[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent?.checkVisibility() || parent.closest(".visually-hidden, option, select")) continue;
+      const text = node.textContent ?? "";
+      for (const match of text.matchAll(/[^\s-]{2,}/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (tops.size > 1) split.push(`"${match[0]}" in ${parent.className || parent.tagName.toLowerCase()}`);
+      }
+    }
+    return split;
+  });
+}

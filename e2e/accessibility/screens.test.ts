@@ -2,7 +2,7 @@
 // control is a finger's size, and at 200 % text nothing is cut, overflows or overlaps.
 import type { Locator, Page } from "@playwright/test";
 import { currentScreen, expect, signIn, test } from "../fixtures.ts";
-import { axeViolations, cutTexts, overlaps, smallTargets } from "./measure.ts";
+import { axeViolations, cutTexts, overlaps, smallTargets, splitWords } from "./measure.ts";
 import { type Check, walkApp, walkSignIn } from "./walk.ts";
 
 test.use({ geolocation: { latitude: 12.9, longitude: 77.585 }, permissions: ["geolocation"] });
@@ -48,25 +48,29 @@ test("axe-core finds no violation on any screen or dialog, light or dark; every 
   expect(found).toEqual({});
 });
 
-test("at 200 % text no text of a card, dialog or detail row is cut, leaves its box or overlaps", async ({
-  page,
-  backend,
-}) => {
-  test.setTimeout(120_000);
-  await page.addInitScript(() => {
-    // Android's largest font scale: every size given in rem or em doubles.
-    document.addEventListener("DOMContentLoaded", () => {
-      document.documentElement.style.fontSize = "200%";
+test.describe("on the narrowest phone", () => {
+  test.use({ viewport: { width: 320, height: 700 } });
+
+  test("at 200 % text no text of a card, dialog or detail row is cut, split inside a word, leaves its box or overlaps", async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(120_000);
+    await page.addInitScript(() => {
+      // Android's largest font scale: every size given in rem or em doubles.
+      document.addEventListener("DOMContentLoaded", () => {
+        document.documentElement.style.fontSize = "200%";
+      });
     });
+    const { found } = await everyStop(page, backend, async (root) => {
+      const problems = [...(await cutTexts(root)), ...(await splitWords(root))];
+      for (const picture of await root.locator(".card-picture, .student-picture, .triplog-picture").all()) {
+        problems.push(...(await overlaps(picture)));
+      }
+      return problems;
+    });
+    expect(found).toEqual({});
   });
-  const { found } = await everyStop(page, backend, async (root) => {
-    const problems = await cutTexts(root);
-    for (const picture of await root.locator(".card-picture, .student-picture, .triplog-picture").all()) {
-      problems.push(...(await overlaps(picture)));
-    }
-    return problems;
-  });
-  expect(found).toEqual({});
 });
 
 test("the trip log cuts long values with an ellipsis at normal text size and wraps them from 150 %", async ({

@@ -36,6 +36,18 @@ async function closeDialog(page: Page) {
 
 /** The stops a parent meets before signing in. */
 export async function walkSignIn(page: Page, backend: Backend, check: Check): Promise<void> {
+  // The version check's two notices, and the page left once the app is closed.
+  await backend.hook("appinfo", { version: "1.0.10", server: "ON" });
+  await page.goto(backend.url);
+  await dialog(page, check, "update dialog", async () => {});
+  await backend.hook("appinfo", { version: "1.0.7", server: "OFF" });
+  await page.reload();
+  await dialog(page, check, "maintenance dialog", async () => {});
+  await openDialog(page).getByRole("button", { name: "Ok" }).click();
+  await expect(page.getByText("The app is closed.")).toBeVisible();
+  await check("closed app", page.locator("body"));
+  await backend.hook("appinfo", { version: "1.0.7", server: "ON" });
+
   await page.goto(backend.url);
   await check("index", await ready(page, "index"));
   // The school screen's re-check would open it again over the sign-in form.
@@ -55,6 +67,15 @@ export async function walkApp(page: Page, backend: Backend, check: Check): Promi
   await check("dashbord", dashboard);
   const started = dashboard.locator(".trip-card").filter({ hasText: "Jayanagar AM" });
   const scheduled = dashboard.locator(".trip-card").filter({ hasText: "Jayanagar PM" });
+
+  // Off the network: the "No connection" notice over the dashboard.
+  await page.context().setOffline(true);
+  await dashboard.getByRole("button", { name: "Refresh" }).click();
+  await expect(page.locator(".connection-notice")).toContainText("No connection");
+  await check("dashbord, no connection", page.locator("body"));
+  await page.context().setOffline(false);
+  await page.locator(".connection-notice").getByRole("button", { name: "Try again" }).click();
+  await expect(dashboard.locator(".trip-card").first()).toBeVisible();
 
   await dashboard.getByRole("button", { name: "Menu" }).click();
   await check("side panel", page.locator(".side-panel"));

@@ -90,7 +90,8 @@ export const studentdetail: ScreenDefinition<"studentdetail"> = {
         const student = outcome.value;
         txtSid = student.txtSid;
         name.textContent = student.txtName;
-        if (name.textContent !== "") edit.setAttribute("aria-label", `Edit, ${name.textContent}`);
+        if (name.textContent !== "")
+          edit.setAttribute("aria-label", childrenTexts.editStudent(name.textContent));
         setRow("route", student.txtRoute);
         setRow("stop", student.txtLocname);
         setRow("class", student.txtClass);

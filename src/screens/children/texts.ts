@@ -18,6 +18,7 @@ export const childrenTexts = {
   menu: "Menu",
   refresh: "Refresh",
   edit: "Edit",
+  editStudent: (name: string) => `Edit, ${name}`,
   studentDetail: "Student Detail",
   parentName1: "Parent Name1",
   enterTheParentName1: "Enter the parent name1",

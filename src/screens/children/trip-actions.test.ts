@@ -189,6 +189,30 @@ describe("reports", () => {
     expect(dialogs(t)).toHaveLength(0);
   });
 
+  it.each([
+    ["No Pickup", "Self Drop", "self"],
+    ["Change Stop", "North Gate", "11"],
+  ] as const)(
+    "a %s report that cannot reach the server says so and is offered again as chosen",
+    async (kind, pick, value) => {
+      const server = reportServer();
+      const t = await onDashboard(server);
+      server.on(/^pr_np_stu_leave\//, "network-error");
+      cardButton(t, "Bus details").click();
+      button(onlyDialog(t), kind).click();
+      await settle();
+      const select = onlyDialog(t).querySelector("select")!;
+      select.value = [...select.options].find((o) => o.textContent === pick)!.value;
+      // The list is gone with the network too: the dialog offered again keeps the one it had.
+      server.on("load_route_stops/R1", "network-error");
+      button(onlyDialog(t), "Ok").click();
+      await settle();
+      expect(toastText(t)).toBe("Not sent — check your connection");
+      expect(onlyDialog(t).querySelector("select")!.value).toBe(value);
+      expect(server.sent("pr_dashboard")).toHaveLength(1);
+    },
+  );
+
   it("asks for the route's stops without the credential", async () => {
     const { server } = await report("Change Stop", "North Gate");
     const [stops] = server.sent("load_route_stops/R1");
