@@ -30,6 +30,11 @@ export const test = base.extend<{ backend: Backend; pageErrors: string[] }>({
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(String(error)));
+      // Anything the pages' content policy refused.
+      page.on("console", (message) => {
+        if (message.type() === "error" && message.text().includes("Content Security Policy"))
+          errors.push(message.text());
+      });
       await use(errors);
       expect(errors, "uncaught errors in the page").toEqual([]);
     },

@@ -12,8 +12,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const outDir = mkdtempSync(join(tmpdir(), "parent-app-e2e-"));
   process.env.PORT = String(port);
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const backend = await startBackend({ port, dbPath: ":memory:", staticDir: outDir, testHooks: true });
-  process.env.E2E_BASE_URL = `http://localhost:${port}/`;
+  const url = `http://localhost:${port}/`;
+  // The app is built for this address; the photo addresses in answers start with it too.
+  const backend = await startBackend({
+    port,
+    dbPath: ":memory:",
+    staticDir: outDir,
+    testHooks: true,
+    publicUrl: url,
+  });
+  process.env.E2E_BASE_URL = url;
   return async () => {
     await backend.close();
     rmSync(outDir, { recursive: true, force: true });

@@ -32,6 +32,17 @@ const results: ReliabilityResults = {
     intervalsLeft: 0,
     ...counts,
   },
+  abuse: {
+    flood: {
+      signIns: 2000,
+      sockets: 20,
+      answered: { "200": 20, "503": 1980 },
+      floodMs: 800,
+      signIn: { samples: 16, p50Ms: 190, p99Ms: 240.5 },
+      appFile: { samples: 300, p50Ms: 1.2, p99Ms: 12.5 },
+    },
+    throttleMemory: { numbers: 10_000, entries: 30_000, heapGrowthBytes: 4 * 1024 * 1024 },
+  },
   backend: [
     { file: "auth", refusals: { unauthenticated: { pr_dashboard: 3, upload: 1 } } },
     {
@@ -59,6 +70,11 @@ describe("the reliability report", () => {
     expect(markdown).toContain("| `appinfo` | 2 | triplog |");
     expect(markdown).toContain("| `pr_dashboard` | 5 |");
     expect(markdown).toContain("1.50 MB");
+    expect(summary(markdown, "Another client's sign-in during a flood of sign-ins, p99 (limit 1 s)")).toBe(
+      "240.5 ms",
+    );
+    expect(markdown).toContain("| the app's front page during the flood | 300 | 1.2 ms | 12.5 ms |");
+    expect(markdown).toContain("| 10000 | 30000 | 4.00 MB |");
   });
 
   it("says what was not measured instead of showing a zero", () => {

@@ -33,8 +33,8 @@ export interface ApiContext {
   jsonLimitBytes: number;
   /** Bus plans by trip id; cleared when the demo data is reseeded. */
   plans: Map<number, TripPlan>;
-  /** Origin ("http://host:port/") that complete addresses in answers start with. */
-  publicOrigin(req: IncomingMessage): string;
+  /** Address ("https://host/") that complete addresses in answers start with. */
+  publicOrigin(): string;
   /** A password hash to check unknown numbers against, so they take as long as known ones. */
   decoyHash(): Promise<string>;
 }
@@ -178,7 +178,7 @@ async function checkGuess(
   } catch (err) {
     ctx.throttle.takeBack(address, mobile, countedAt);
     if (!(err instanceof ChecksBusy)) throw err;
-    throw new HttpError(503, "The server is busy; try again in a moment", undefined, { "Retry-After": "1" });
+    throw busy();
   }
   if (matches === undefined) ctx.throttle.takeBack(address, mobile, countedAt);
   else if (matches) ctx.throttle.succeed(address, mobile, countedAt);
@@ -196,12 +196,20 @@ async function hashInPool(ctx: ApiContext, req: IncomingMessage, password: strin
     return hash as string;
   } catch (err) {
     if (!(err instanceof ChecksBusy)) throw err;
-    throw new HttpError(503, "The server is busy; try again in a moment", undefined, { "Retry-After": "1" });
+    throw busy();
   }
 }
 
+const busy = () =>
+  new HttpError(503, "The server is busy; try again in a moment", undefined, { "Retry-After": "1" });
+
 async function login(call: Call): Promise<void> {
   const { ctx, req, res } = call;
+  // Turned away before the body is read: a flood costs as little as it can.
+  if (ctx.checks.refuses(req.socket.remoteAddress ?? "")) {
+    req.resume();
+    throw busy();
+  }
   const body = await readJsonObject(req, ctx.jsonLimitBytes);
   const { mobile, password, type } = body;
   if (typeof mobile !== "string" || typeof password !== "string" || mobile.trim() === "" || password === "") {
@@ -436,11 +444,11 @@ const PROFILE_KEYS = [
   "image",
 ] as const;
 
-function profileLoad({ ctx, req, res, parent }: Call): void {
+function profileLoad({ ctx, res, parent }: Call): void {
   const profile = ctx.store.profile(parent.id);
   if (!profile) throw refuse("No profile");
   // Stored paths are relative to image_url; the profile screens want a complete address.
-  const image = profile.image === "" ? "" : `${ctx.publicOrigin(req)}files/${profile.image}`;
+  const image = profile.image === "" ? "" : `${ctx.publicOrigin()}files/${profile.image}`;
   sendEnvelope(res, false, { ...profile, image });
 }
 

@@ -8,6 +8,7 @@ import { API_ROUTES } from "./api.ts";
 import { createContext, type RouteCall, type ServerContext } from "./context.ts";
 import { FILE_ROUTES, PUBLIC_FILE, sendNotFound, serveTile } from "./files.ts";
 import { HttpError, sendHttpError, sendJson, sendText, splitPath } from "./http.ts";
+import { pagePolicy, setPageHeaders } from "./page-headers.ts";
 import { pickRoute, READ, type Route } from "./router.ts";
 import { type Backend, type BackendOptions, DEFAULTS } from "./settings.ts";
 import { serveStatic, storePage } from "./static.ts";
@@ -43,8 +44,10 @@ const AREAS: Record<string, Area> = {
       {
         methods: READ,
         fits: (path) => path.length <= 1 && (path[0] ?? "") === "",
-        handle: ({ server, res }) =>
-          sendText(res, 200, "text/html; charset=utf-8", storePage(server.api.appInfo.version)),
+        handle: ({ server, res }) => {
+          setPageHeaders(res, server.pagePolicy);
+          sendText(res, 200, "text/html; charset=utf-8", storePage(server.api.appInfo.version));
+        },
       },
     ],
   },
@@ -65,8 +68,10 @@ const AREAS: Record<string, Area> = {
 const APP_FILES: Route<RouteCall> = {
   methods: READ,
   fits: ANY_PATH,
-  handle: ({ server, req, res, path }) =>
-    serveStatic(server.opts.staticDir, path, res, req.headers["accept-encoding"]),
+  handle: ({ server, req, res, path }) => {
+    setPageHeaders(res, server.pagePolicy);
+    return serveStatic(server.opts.staticDir, path, res, req.headers["accept-encoding"]);
+  },
 };
 
 /** CORS: the allowed origins get their own origin back; a preflight is answered here. True when answered. */
@@ -114,8 +119,15 @@ async function dispatch(
   sendNotFound(res);
 }
 
-/** Ends a request whose handler threw: a refusal as its envelope, anything else as a logged 500. */
+/**
+ * Ends a request whose handler threw: a refusal as its envelope, anything else as a logged 500. A
+ * client that hung up mid-request is no failure of the server: one line at info level.
+ */
 function answerFailure(req: IncomingMessage, res: ServerResponse, err: unknown): void {
+  if (req.destroyed && (!req.complete || res.destroyed)) {
+    console.info(`Request aborted by the client: ${req.method} ${req.url?.split("?")[0]}`);
+    return;
+  }
   if (res.headersSent) {
     res.destroy();
     return;
@@ -148,6 +160,7 @@ function closer(http: Server, server: ServerContext): () => Promise<void> {
   let closing: Promise<void> | undefined;
   return () => {
     closing ??= new Promise<void>((resolve) => {
+      server.stopSweeps();
       http.close(() => {
         server.settled.then(() => {
           server.api.store.close();
@@ -170,14 +183,19 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   try {
     address = await listen(http, opts.port ?? DEFAULTS.port, opts.host ?? DEFAULTS.host);
   } catch (err) {
+    server.stopSweeps();
     await server.settled;
     server.api.store.close();
     throw err;
   }
   server.origin = originOf(address);
   // Pages of this very origin call the API too, under either loopback name.
-  allowedOrigins.add(server.origin.slice(0, -1));
-  allowedOrigins.add(`http://localhost:${address.port}`);
-  allowedOrigins.add(`http://127.0.0.1:${address.port}`);
+  const ownOrigins = [
+    server.origin,
+    `http://localhost:${address.port}/`,
+    `http://127.0.0.1:${address.port}/`,
+  ];
+  for (const own of ownOrigins) allowedOrigins.add(own.slice(0, -1));
+  server.pagePolicy = pagePolicy([...ownOrigins, server.api.publicOrigin()]);
   return { url: server.origin, port: address.port, close: closer(http, server) };
 }

@@ -75,11 +75,16 @@ export class CheckPool {
     readonly perClient: number,
   ) {}
 
+  /** Whether a check from this client would be refused now. */
+  refuses(client: string): boolean {
+    const full = this.running >= this.slots && this.waiting.length >= this.queueLength;
+    return full || (this.byClient.get(client) ?? 0) >= this.perClient;
+  }
+
   /** Runs `check`, or resolves `undefined` without running it when `gone()` says the client left. */
   async run<T>(client: string, gone: () => boolean, check: () => Promise<T>): Promise<T | undefined> {
+    if (this.refuses(client)) throw new ChecksBusy();
     const held = this.byClient.get(client) ?? 0;
-    const full = this.running >= this.slots && this.waiting.length >= this.queueLength;
-    if (held >= this.perClient || full) throw new ChecksBusy();
     this.byClient.set(client, held + 1);
     try {
       if (this.running < this.slots) this.running++;

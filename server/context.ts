@@ -8,15 +8,15 @@ import type { ApiContext } from "./api.ts";
 import { hashPassword, newCheckPool } from "./auth.ts";
 import { readDemoPhotos, Store } from "./db.ts";
 import { PARENTS } from "./demo-data.ts";
-import { type BackendOptions, DEFAULTS } from "./settings.ts";
+import { type BackendOptions, checkPublicUrl, DEFAULTS } from "./settings.ts";
 import { type Hostile, newHostile, setHostile, type TestHookContext } from "./test-hooks.ts";
 import { LoginThrottle } from "./throttle.ts";
 import { TileCache } from "./tiles.ts";
 
-export const ASSETS_DIR = fileURLToPath(new URL("./assets/", import.meta.url));
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
-/** A Host header we are willing to build addresses from: a host name or address and a port. */
-const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+export const ASSETS_DIR = fileURLToPath(new URL("./assets/", import.meta.url));
 
 export interface ServerContext {
   opts: BackendOptions;
@@ -25,12 +25,20 @@ export interface ServerContext {
   hostile: Hostile;
   hooks: TestHookContext;
   uploadLimitBytes: number;
+  uploadPhotosPerDay: number;
+  uploadBytesKept: number;
+  /** Runs the sweep of unused photos now; it also runs once the demo data is ready, and hourly. */
+  sweepUploads(): number;
+  /** Stops the hourly sweep. */
+  stopSweeps(): void;
   /** Settles once the demo data is in place; requests that read data wait for it. */
   ready: Promise<void>;
   /** Like `ready`, but never rejects (a failed seed is logged once). */
   settled: Promise<void>;
   /** Origin the server listens on ("http://host:port/"), known once it listens. */
   origin: string;
+  /** Content-Security-Policy of the pages, known once the server listens. */
+  pagePolicy: string;
 }
 
 /** One request as a route handler sees it: `path` holds the segments after its area's own. */
@@ -67,6 +75,7 @@ function apiContext(
   now: () => number,
   listeningOrigin: () => string,
 ): ApiContext {
+  const publicUrl = opts.publicUrl === undefined ? undefined : checkPublicUrl(opts.publicUrl);
   let decoy: Promise<string> | undefined;
   return {
     store,
@@ -77,10 +86,7 @@ function apiContext(
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
     jsonLimitBytes: DEFAULTS.jsonBodyLimitBytes,
     plans: new Map(),
-    publicOrigin(req: IncomingMessage) {
-      const host = req.headers.host;
-      return host && HOST_HEADER.test(host) ? `http://${host}/` : listeningOrigin();
-    },
+    publicOrigin: () => publicUrl ?? listeningOrigin(),
     decoyHash() {
       decoy ??= hashPassword("not a password of anyone");
       return decoy;
@@ -94,7 +100,7 @@ function hookContext(
   hostile: Hostile,
   tiles: TileCache,
   seed: () => Promise<void>,
-): TestHookContext {
+): Omit<TestHookContext, "sweepUploads"> {
   const defaultAppInfo = { ...api.appInfo };
   return {
     api,
@@ -118,6 +124,7 @@ export function createContext(opts: BackendOptions): ServerContext {
   // and requests that read data wait for the seed.
   const ready = store.isEmpty() ? seed() : Promise.resolve();
   const api = apiContext(store, opts, now, () => server.origin);
+  const sweepUploads = () => store.sweepUploads(now(), now() - DAY_MS, now() - DAY_MS);
   const tiles = new TileCache(() => routeLines(store));
   const hostile = newHostile();
   const server: ServerContext = {
@@ -125,11 +132,26 @@ export function createContext(opts: BackendOptions): ServerContext {
     api,
     tiles,
     hostile,
-    hooks: hookContext(api, hostile, tiles, seed),
+    hooks: { ...hookContext(api, hostile, tiles, seed), sweepUploads },
     uploadLimitBytes: opts.uploadLimitBytes ?? DEFAULTS.uploadLimitBytes,
+    uploadPhotosPerDay: opts.uploadPhotosPerDay ?? DEFAULTS.uploadPhotosPerDay,
+    uploadBytesKept: opts.uploadBytesKept ?? DEFAULTS.uploadBytesKept,
+    sweepUploads,
+    stopSweeps: () => clearInterval(sweeps),
     ready,
     settled: ready.catch((err: unknown) => console.error("Seeding the demo data failed:", err)),
     origin: "",
+    pagePolicy: "",
   };
+  const sweep = () => {
+    try {
+      server.sweepUploads();
+    } catch (err) {
+      console.error("Sweeping unused photos failed:", err);
+    }
+  };
+  server.settled.then(sweep);
+  const sweeps = setInterval(sweep, HOUR_MS);
+  sweeps.unref();
   return server;
 }

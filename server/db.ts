@@ -1,6 +1,6 @@
 // The SQLite store: schema, demo seed and every query the back end runs. All SQL is parameterised.
 
-import { mkdirSync, readFileSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import {
@@ -102,9 +102,30 @@ CREATE TABLE IF NOT EXISTS uploads (
   content_type TEXT NOT NULL,
   bytes BLOB NOT NULL,
   created_at INTEGER NOT NULL,
-  parent_id INTEGER REFERENCES parents(id) ON DELETE CASCADE
+  parent_id INTEGER REFERENCES parents(id) ON DELETE CASCADE,
+  referenced INTEGER NOT NULL DEFAULT 0,
+  deleted_at INTEGER
 );
 `;
+
+/** Columns that uploads gained after the first databases were made. */
+const UPLOAD_MIGRATIONS = [
+  ["parent_id", "ALTER TABLE uploads ADD COLUMN parent_id INTEGER REFERENCES parents(id) ON DELETE CASCADE"],
+  ["referenced", "ALTER TABLE uploads ADD COLUMN referenced INTEGER NOT NULL DEFAULT 0"],
+  ["deleted_at", "ALTER TABLE uploads ADD COLUMN deleted_at INTEGER"],
+] as const;
+
+/** A photo that a record takes up is marked, so that the sweep knows once the record lets it go. */
+const PHOTO_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS student_photo_used AFTER UPDATE OF image ON students
+BEGIN UPDATE uploads SET referenced = 1 WHERE name = substr(NEW.image, 14) AND NEW.image LIKE 'uploads/user/%'; END;
+CREATE TRIGGER IF NOT EXISTS profile_photo_used AFTER UPDATE OF image ON profiles
+BEGIN UPDATE uploads SET referenced = 1 WHERE name = substr(NEW.image, 14) AND NEW.image LIKE 'uploads/user/%'; END;
+`;
+
+/** Stored names that a student's or a profile's photo refers to ("uploads/user/" is 13 characters). */
+const PHOTOS_IN_USE = `SELECT substr(image, 14) FROM students WHERE image LIKE 'uploads/user/%'
+  UNION SELECT substr(image, 14) FROM profiles WHERE image LIKE 'uploads/user/%'`;
 
 /** Tables in an order that deleting them one by one never breaks a reference. */
 const TABLES = [
@@ -216,25 +237,44 @@ const TRIP_COLUMNS = `t.id, t.route_id, t.name, t.triptype, t.tripno, t.status, 
 
 const STUDENT_COLUMNS = `s.*, st.name AS stop_name, st.route_id AS route_id, r.name AS route_name`;
 
+/**
+ * The database holds password hashes and every family's records: only the back end's own user may
+ * read it. A new data folder is made 0700 and the file 0600; an existing file is made 0600.
+ */
+function createPrivateFile(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, "a", 0o600));
+  chmodSync(path, 0o600);
+}
+
+function chmodIfPresent(path: string): void {
+  try {
+    chmodSync(path, 0o600);
+  } catch {
+    // Not made yet: SQLite makes it with the database's own mode.
+  }
+}
+
 export class Store {
   readonly db: Database.Database;
   /** Every statement is prepared once and kept for the store's lifetime: no request parses SQL again. */
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(path: string) {
-    if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+    if (path !== ":memory:") createPrivateFile(path);
     this.db = new Database(path);
     // exec, not pragma(): it runs without making a statement object.
     if (path !== ":memory:") this.db.exec("PRAGMA journal_mode = WAL");
     this.db.exec("PRAGMA foreign_keys = ON");
     this.db.exec(SCHEMA);
-    // Databases made before uploads had an owner: their photos stay where they are used.
+    // Databases made before these columns existed gain them; their photos stay where they are used.
     const columns = this.statement("PRAGMA table_info(uploads)").all() as { name: string }[];
-    if (!columns.some((column) => column.name === "parent_id")) {
-      this.db.exec(
-        "ALTER TABLE uploads ADD COLUMN parent_id INTEGER REFERENCES parents(id) ON DELETE CASCADE",
-      );
+    for (const [column, sql] of UPLOAD_MIGRATIONS) {
+      if (!columns.some((known) => known.name === column)) this.db.exec(sql);
     }
+    this.db.exec(PHOTO_TRIGGERS);
+    // SQLite gives its journal files the database's mode; ones made before it was private follow.
+    if (path !== ":memory:") for (const suffix of ["-wal", "-shm"]) chmodIfPresent(`${path}${suffix}`);
   }
 
   close(): void {
@@ -473,17 +513,51 @@ export class Store {
   }
 
   upload(name: string): UploadRow | undefined {
-    return this.statement("SELECT content_type, bytes FROM uploads WHERE name = ?").get(name) as
-      | UploadRow
-      | undefined;
+    return this.statement(
+      "SELECT content_type, bytes FROM uploads WHERE name = ? AND deleted_at IS NULL",
+    ).get(name) as UploadRow | undefined;
   }
 
-  /** Whether the parent uploaded this stored file. */
+  /** Whether the parent uploaded this stored file, and it is still kept. */
   ownsUpload(parentId: number, name: string): boolean {
     return (
-      this.statement("SELECT 1 FROM uploads WHERE name = ? AND parent_id = ?").get(name, parentId) !==
-      undefined
+      this.statement("SELECT 1 FROM uploads WHERE name = ? AND parent_id = ? AND deleted_at IS NULL").get(
+        name,
+        parentId,
+      ) !== undefined
     );
+  }
+
+  /** The parent's uploads since `since` (swept ones included), the oldest of them, and the bytes kept. */
+  uploadUse(parentId: number, since: number): { count: number; oldest: number | null; bytes: number } {
+    const recent = this.statement(
+      "SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM uploads WHERE parent_id = ? AND created_at > ?",
+    ).get(parentId, since) as { count: number; oldest: number | null };
+    const kept = this.statement(
+      "SELECT COALESCE(SUM(length(bytes)), 0) AS bytes FROM uploads WHERE parent_id = ? AND deleted_at IS NULL",
+    ).get(parentId) as { bytes: number };
+    return { ...recent, bytes: kept.bytes };
+  }
+
+  /**
+   * Deletes the photos no record refers to: those a record let go of, and those never taken up
+   * once they are older than `unusedBefore`. A swept photo keeps a row without its bytes for a day,
+   * so that it still counts against its parent's daily uploads. Returns how many were deleted.
+   */
+  sweepUploads(now: number, unusedBefore: number, forgetBefore: number): number {
+    return this.db.transaction(() => {
+      this.statement(
+        `UPDATE uploads SET referenced = 1 WHERE referenced = 0 AND name IN (${PHOTOS_IN_USE})`,
+      ).run();
+      const swept = this.statement(
+        `UPDATE uploads SET bytes = x'', deleted_at = ? WHERE deleted_at IS NULL
+         AND name NOT IN (${PHOTOS_IN_USE}) AND (referenced = 1 OR created_at <= ?)`,
+      ).run(now, unusedBefore).changes;
+      this.statement("DELETE FROM uploads WHERE deleted_at IS NOT NULL AND created_at <= ?").run(
+        forgetBefore,
+      );
+      return swept;
+    })();
   }
 
   // Seed
@@ -630,7 +704,7 @@ function seedParent(insert: Insert, parentId: number, parent: DemoParent, passwo
   for (const student of parent.students) seedStudent(insert, parentId, parent, student, now);
 }
 
-/** Each demo photo belongs to the parent whose records show it. */
+/** Each demo photo belongs to the parent whose records show it, uploaded a week before the seed. */
 function seedPhotos(insert: Insert, photos: Record<string, Buffer>, now: number): void {
   for (const photo of Object.values(DEMO_PHOTOS)) {
     const bytes = photos[photo.asset];
@@ -642,7 +716,7 @@ function seedPhotos(insert: Insert, photos: Record<string, Buffer>, now: number)
     insert(
       `INSERT INTO uploads (name, content_type, bytes, created_at, parent_id)
        VALUES (@name, 'image/png', @bytes, @now, @parentId)`,
-      { name: photo.name, bytes, now, parentId: owner + 1 },
+      { name: photo.name, bytes, now: now - 7 * DAY_MS, parentId: owner + 1 },
     );
   }
 }

@@ -13,6 +13,8 @@ import {
   postHook,
   rawGet,
   refusalTally,
+  SECOND_MOBILE,
+  sendForm,
   signIn,
   startTestBackend,
   type TestBackend,
@@ -38,6 +40,8 @@ describe("photo upload", () => {
     const served = await fetch(`${t.url}files/uploads/user/${DocName}`);
     expect(served.headers.get("content-type")).toBe("image/png");
     expect(served.headers.get("access-control-allow-origin")).toBe("*");
+    // Kept by the phone alone, and for a day: a photo no longer used is deleted.
+    expect(served.headers.get("cache-control")).toBe("private, max-age=86400");
     expect((await bytesOf(served)).equals(PNG_BYTES)).toBe(true);
     expect((await bytesOf(await fetch(`${t.url}__test/uploads/${DocName}`))).equals(PNG_BYTES)).toBe(true);
 
@@ -134,6 +138,94 @@ function pixels(png: Buffer): { width: number; height: number; at(x: number, y: 
     at: (x, y) => [...raw.subarray(y * stride + 1 + x * 4, y * stride + 1 + x * 4 + 4)],
   };
 }
+
+describe("photo quota and sweep", () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const scratch = mkdtempSync(join(tmpdir(), "bus-sweep-"));
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  const upload = async (t: TestBackend, auth: string) => {
+    const res = await uploadPhoto(t, PNG_BYTES, auth);
+    return {
+      status: res.status,
+      retryAfter: res.headers.get("retry-after"),
+      name: (await res.json()).DocName,
+    };
+  };
+  const served = async (t: TestBackend, name: string) =>
+    (await fetch(`${t.url}files/uploads/user/${name}`)).status;
+  const useAsProfilePhoto = async (t: TestBackend, auth: string, name: string) => {
+    const profile = (await getJson(t, "profile_load", auth)).msg;
+    const answer = await sendForm(t, "POST", "profile_update", auth, {
+      ...profile,
+      image: `uploads/user/${name}`,
+    });
+    expect(answer.error).toBe(false);
+  };
+
+  it("lets a parent upload so many photos a day, and keep so many bytes", async () => {
+    const t = await startTestBackend({ uploadPhotosPerDay: 3 });
+    const auth = await signIn(t);
+    for (let i = 0; i < 3; i++) expect((await upload(t, auth)).status).toBe(200);
+    const refused = await upload(t, auth);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.retryAfter)).toBe(24 * 60 * 60);
+    tally("upload quota", "upload");
+    expect((await upload(t, await signIn(t, SECOND_MOBILE))).status).toBe(200);
+    t.advance(DAY);
+    expect((await upload(t, auth)).status).toBe(200);
+
+    // 100 kB photos against 250 kB kept (the demo photos take a few kB of it).
+    const small = await startTestBackend({ uploadBytesKept: 250_000 });
+    const other = await signIn(small);
+    const photo = Buffer.concat([PNG_BYTES, Buffer.alloc(100_000)]);
+    const send = async () => (await uploadPhoto(small, photo, other)).status;
+    expect([await send(), await send()]).toEqual([200, 200]);
+    expect(await send()).toBe(413);
+    tally("upload quota", "upload");
+  });
+
+  it("deletes a photo a record let go of at once, and one never used after a day", async () => {
+    const t = await startTestBackend({ uploadPhotosPerDay: 3 });
+    const auth = await signIn(t);
+    const [unused, first, second] = [await upload(t, auth), await upload(t, auth), await upload(t, auth)].map(
+      (u) => u.name,
+    );
+    await useAsProfilePhoto(t, auth, first);
+    await postHook(t, "sweep-uploads");
+    expect([await served(t, unused), await served(t, first)]).toEqual([200, 200]);
+    await useAsProfilePhoto(t, auth, second);
+    await postHook(t, "sweep-uploads");
+    expect([await served(t, unused), await served(t, first), await served(t, second)]).toEqual([
+      200, 404, 200,
+    ]);
+    // A swept photo still counts against the day, and cannot be put back on a record.
+    expect((await upload(t, auth)).status).toBe(429);
+    await useAsProfilePhoto(t, auth, second);
+    const profile = (await getJson(t, "profile_load", auth)).msg;
+    expect(
+      (await sendForm(t, "POST", "profile_update", auth, { ...profile, image: `uploads/user/${first}` }))
+        .error,
+    ).toBe(true);
+    t.advance(DAY);
+    await postHook(t, "sweep-uploads");
+    expect([await served(t, unused), await served(t, second)]).toEqual([404, 200]);
+    // The demo photos are in use and stay.
+    expect(
+      await served(t, (await getJson(t, "pr_studetails/1001", auth)).msg.txtImage.split("/").pop()),
+    ).toBe(200);
+  });
+
+  it("sweeps when the back end starts", async () => {
+    const dbPath = join(scratch, "start.sqlite");
+    const first = await startTestBackend({ dbPath });
+    const { name } = await upload(first, await signIn(first));
+    await first.backend.close();
+    const later = Date.UTC(2025, 0, 6, 2, 0, 0) + DAY + 1;
+    const again = await startTestBackend({ dbPath, now: () => later });
+    expect(await served(again, name)).toBe(404);
+  });
+});
 
 describe("map pictures", () => {
   it("serves the stop and bus icons at their sizes, the bus's windscreen at the top", async () => {
@@ -387,24 +479,5 @@ describe("test hooks", () => {
     expect((await fetch(t.api("load_route_stops/3"))).status).toBe(200);
     await postHook(t, "hostile", { mode: null });
     expect((await getJson(t, "appinfo")).error).toBe(false);
-  });
-
-  it("hostile mode 401-other-reason answers 401 under another reason phrase", async () => {
-    const t = await startTestBackend();
-    const auth = await signIn(t);
-    await postHook(t, "hostile", { endpoint: "pr_dashboard", mode: "401-other-reason" });
-    const res = await fetch(t.api("pr_dashboard"), { headers: { Authorization: auth } });
-    expect(res.status).toBe(401);
-    expect(res.statusText).not.toBe("Unauthorized");
-  });
-
-  it("hostile mode never-answers leaves the request open", async () => {
-    const t = await startTestBackend();
-    await postHook(t, "hostile", { mode: "never-answers" });
-    const outcome = await Promise.race([
-      fetch(t.api("appinfo")).then(() => "answered"),
-      new Promise((resolve) => setTimeout(() => resolve("open"), 300)),
-    ]);
-    expect(outcome).toBe("open");
   });
 });

@@ -20,6 +20,7 @@ export const PUBLIC_FILE = {
 };
 
 const A_DAY = "public, max-age=86400";
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const UPLOAD_PATH = "includes/app/upload/_image.php";
 
@@ -49,11 +50,11 @@ function serveIcon({ res, path }: RouteCall): void {
 
 function servePhoto({ server, res, path }: RouteCall): void {
   const file = server.api.store.upload(path[2] ?? "");
-  // A stored name never changes its content.
+  // A stored name never changes its content, but a photo no longer used is deleted: a day at most.
   if (file)
     sendText(res, 200, file.content_type, file.bytes, {
       ...PUBLIC_FILE,
-      "Cache-Control": "public, max-age=31536000, immutable",
+      "Cache-Control": "private, max-age=86400",
     });
   else sendNotFound(res, PUBLIC_FILE);
 }
@@ -66,11 +67,24 @@ async function upload({ server, req, res }: RouteCall): Promise<void> {
     req.resume();
     return sendUnauthorized(res);
   }
+  const { parent } = session;
+  const now = api.now();
+  const use = api.store.uploadUse(parent.id, now - DAY_MS);
+  if (use.count >= server.uploadPhotosPerDay) {
+    req.resume();
+    const wait = (use.oldest ?? now) + DAY_MS - now;
+    throw new HttpError(429, `At most ${server.uploadPhotosPerDay} photos a day can be uploaded`, undefined, {
+      "Retry-After": String(Math.max(1, Math.ceil(wait / 1000))),
+    });
+  }
   const bytes = await readUploadedFile(req, server.uploadLimitBytes);
+  if (use.bytes + bytes.length > server.uploadBytesKept) {
+    throw new HttpError(413, "There is no more room for this parent's photos");
+  }
   const kind = sniffImage(bytes);
   if (!kind) throw new HttpError(415, "Only JPEG, PNG, WebP, GIF or HEIC photos can be uploaded");
   const name = newStoredName(kind);
-  api.store.saveUpload(name, kind.contentType, bytes, api.now(), session.parent.id);
+  api.store.saveUpload(name, kind.contentType, bytes, now, parent.id);
   sendJson(res, 200, { DocName: name });
 }
 

@@ -20,7 +20,16 @@ export interface BackendOptions {
   demoPassword?: string;
   appInfo?: AppInfo;
   uploadLimitBytes?: number;
+  /** Photos one parent may upload in 24 hours. */
+  uploadPhotosPerDay?: number;
+  /** Bytes of photos one parent may keep stored. */
+  uploadBytesKept?: number;
   loginFailuresPerMinute?: number;
+  /**
+   * Address ("https://host/") that complete addresses in answers start with, such as the profile
+   * photo's; the listening address when unset. Never taken from the request's Host header.
+   */
+  publicUrl?: string;
   /** Browser origins allowed to call the API from another origin. */
   corsOrigins?: string[];
   /** Mounts the /__test/ endpoints used by the browser tests. */
@@ -46,6 +55,8 @@ export const DEFAULTS = {
   demoPassword: "bus12345",
   appInfo: { version: "1.0.7", server: "ON" } as AppInfo,
   uploadLimitBytes: 10 * 1024 * 1024,
+  uploadPhotosPerDay: 20,
+  uploadBytesKept: 100 * 1024 * 1024,
   loginFailuresPerMinute: 5,
   sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
   /** The vite dev server, and the origins the Capacitor shells load the app from. */
@@ -79,6 +90,26 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
+/** An http(s) address, given with or without its closing "/". */
+export function checkPublicUrl(raw: string, name = "publicUrl"): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting ${name} is not an address: "${raw}"`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:")
+    throw new Error(`Setting ${name} must be http(s): "${raw}"`);
+  if (url.search || url.hash || url.username)
+    throw new Error(`Setting ${name} must be a plain address: "${raw}"`);
+  return url.href.endsWith("/") ? url.href : `${url.href}/`;
+}
+
+function urlSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw ? checkPublicUrl(raw, name) : undefined;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSettings {
   const dataDir = env.DATA_DIR || DEFAULTS.dataDir;
   return {
@@ -92,7 +123,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSetti
       version: env.APPINFO_VERSION || DEFAULTS.appInfo.version,
       server: env.APPINFO_SERVER || DEFAULTS.appInfo.server,
     },
+    publicUrl: urlSetting(env, "PUBLIC_URL"),
     uploadLimitBytes: intSetting(env, "UPLOAD_LIMIT_BYTES", DEFAULTS.uploadLimitBytes),
+    uploadPhotosPerDay: intSetting(env, "UPLOAD_PHOTOS_PER_DAY", DEFAULTS.uploadPhotosPerDay),
+    uploadBytesKept: intSetting(env, "UPLOAD_BYTES_KEPT", DEFAULTS.uploadBytesKept),
     loginFailuresPerMinute: intSetting(env, "LOGIN_FAILURES_PER_MINUTE", DEFAULTS.loginFailuresPerMinute),
     // Further browser origins allowed to call the API, comma-separated (npm run dev adds its own).
     corsOrigins: [...DEFAULTS.corsOrigins, ...(env.CORS_ORIGINS ?? "").split(",").filter(Boolean)],

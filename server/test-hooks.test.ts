@@ -7,6 +7,7 @@ import {
   DEMO_MOBILE,
   DEMO_PASSWORD,
   getJson,
+  hostileReached,
   loginRequest,
   postHook,
   signIn,
@@ -117,7 +118,7 @@ describe("hostile modes that answer in their own way", () => {
     await postHook(t, "hostile", { mode: "delay", endpoint: "appinfo", delays: [400, 0] });
     const order: string[] = [];
     const first = fetch(t.api("appinfo")).then(() => order.push("first"));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await hostileReached(t, { delayed: 1 });
     const second = fetch(t.api("appinfo")).then(() => order.push("second"));
     await Promise.all([first, second]);
     expect(order).toEqual(["second", "first"]);
@@ -126,15 +127,15 @@ describe("hostile modes that answer in their own way", () => {
   it("never-answers holds requests until the mode changes, then drops them", async () => {
     const t = await startTestBackend();
     await postHook(t, "hostile", { mode: "never-answers", endpoint: "appinfo" });
+    let outcome = "open";
     const held = fetch(t.api("appinfo")).then(
-      () => "answered",
-      () => "dropped",
+      () => (outcome = "answered"),
+      () => (outcome = "dropped"),
     );
-    const early = await Promise.race([
-      held,
-      new Promise((resolve) => setTimeout(() => resolve("open"), 200)),
-    ]);
-    expect(early).toBe("open");
+    await hostileReached(t, { held: 1 });
+    // Another endpoint answers meanwhile; the held request is still open after it.
+    expect((await fetch(t.api("load_route_stops/3"))).status).toBe(200);
+    expect(outcome).toBe("open");
     await postHook(t, "hostile", { mode: null });
     expect(await held).toBe("dropped");
     expect((await getJson(t, "appinfo")).error).toBe(false);

@@ -49,6 +49,7 @@ export interface TestHookContext {
   api: ApiContext;
   hostile: Hostile;
   reset(): Promise<void>;
+  sweepUploads(): number;
 }
 
 export function newHostile(): Hostile {
@@ -264,6 +265,7 @@ const HOOKS: Record<string, (t: TestHookContext, body: Record<string, unknown>) 
       return "App information set";
     },
     "trip-status": ({ api }, body) => setTripStatus(api, body),
+    "sweep-uploads": (t) => `${t.sweepUploads()} unused photos deleted`,
     hostile(t, body) {
       const setting = hostileSetting(body);
       setHostile(t.hostile, setting);
@@ -293,6 +295,11 @@ export async function handleTestHook(
 ): Promise<void> {
   const [name = "", arg] = segments;
   if (name === "uploads" && segments.length === 2) return sendUpload(t, res, arg);
+  // What the hostile answers have done so far, so that a test can wait for a request to arrive.
+  if (name === "hostile" && segments.length === 1 && req.method === "GET") {
+    const { mode, delayed = 0, held } = t.hostile;
+    return sendEnvelope(res, false, { mode, delayed, held: held.size });
+  }
   const hook = segments.length === 1 && Object.hasOwn(HOOKS, name) ? HOOKS[name] : undefined;
   if (!hook) throw new HttpError(404, name === "uploads" ? "Unknown upload" : "Unknown test hook");
   if (req.method !== "POST") throw new HttpError(405, "Use POST", undefined, { Allow: "POST" });

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { type Agent, type IncomingHttpHeaders, request } from "node:http";
 import { join } from "node:path";
-import { afterAll, afterEach } from "vitest";
+import { afterAll, afterEach, vi } from "vitest";
 import { type Backend, type BackendOptions, startBackend } from "./app.ts";
 import { DEFAULTS, DEMO_MOBILE } from "./settings.ts";
 
@@ -93,6 +93,21 @@ export async function sendForm(
     body: JSON.stringify(body),
   });
   return res.json();
+}
+
+/** Waits until the hostile answers have taken `delayed` requests in turn or hold `held` open. */
+export async function hostileReached(
+  t: TestBackend,
+  state: { delayed?: number; held?: number },
+): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      const { msg } = (await (await fetch(`${t.url}__test/hostile`)).json()) as Answer;
+      if ((msg.delayed ?? 0) < (state.delayed ?? 0) || (msg.held ?? 0) < (state.held ?? 0))
+        throw new Error(`the back end is at ${JSON.stringify(msg)}`);
+    },
+    { timeout: 10_000, interval: 20 },
+  );
 }
 
 export function postHook(t: TestBackend, name: string, body: unknown = {}): Promise<Response> {

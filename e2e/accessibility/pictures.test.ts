@@ -5,6 +5,10 @@ import { currentScreen, expect, signIn, test } from "../fixtures.ts";
 import { pressBack } from "../reliability/navigate.ts";
 import { drawnOver, lowContrast } from "./measure.ts";
 
+// The measures inject their own script and styles (axe-core, hidden texts), which the page's
+// content policy would refuse.
+test.use({ bypassCSP: true });
+
 const PICTURES = ".card-picture, .student-picture, .triplog-picture, .panel-header";
 
 async function setTextSize(page: Page, percent: number) {

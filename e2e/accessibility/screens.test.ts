@@ -5,6 +5,10 @@ import { currentScreen, expect, signIn, test } from "../fixtures.ts";
 import { axeViolations, cutTexts, overlaps, smallTargets, splitWords } from "./measure.ts";
 import { type Check, walkApp, walkSignIn } from "./walk.ts";
 
+// The measures inject their own script and styles (axe-core, hidden texts), which the page's
+// content policy would refuse.
+test.use({ bypassCSP: true });
+
 test.use({ geolocation: { latitude: 12.9, longitude: 77.585 }, permissions: ["geolocation"] });
 
 /** Runs `check` at every stop and gives back what it found, by stop, and the stops covered. */

@@ -31,7 +31,15 @@ export const test = base.extend<{ own: OwnBackend }, { ownBackend: OwnBackend }>
       const staticDir = mkdtempSync(join(tmpdir(), "parent-app-own-"));
       let offset = 0;
       const now = () => Date.now() + offset;
-      const server = await startBackend({ port: 0, dbPath: ":memory:", staticDir, testHooks: true, now });
+      // The walks upload a photo for every hostile mode: more than a parent's daily quota.
+      const server = await startBackend({
+        port: 0,
+        dbPath: ":memory:",
+        staticDir,
+        testHooks: true,
+        now,
+        uploadPhotosPerDay: 1000,
+      });
       await buildFor(server.port, staticDir);
       const url = `http://localhost:${server.port}/`;
       const hook = (name: string, body?: unknown) =>
