@@ -1,6 +1,15 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { type Backend, currentScreen, DEMO, expect, openApp, signIn, test } from "./fixtures.ts";
+import {
+  type Backend,
+  currentScreen,
+  DEMO,
+  expect,
+  openApp,
+  signIn,
+  signInFormReady,
+  test,
+} from "./fixtures.ts";
 
 // A real PNG: its signature alone holds 0x89, CR LF, 0x1A and NUL bytes.
 const PHOTO = readFileSync(new URL("./assets/photo.png", import.meta.url));
@@ -118,7 +127,7 @@ test("after a password change only the new password signs in", async ({ page, ba
   // The old password is refused now.
   await openApp(page, backend);
   await page.getByRole("button", { name: "Next" }).click();
-  await page.waitForTimeout(1100);
+  await signInFormReady(page);
   await page.getByLabel("Mobile Number").fill(DEMO.mobile);
   await page.getByLabel("Password").fill(DEMO.password);
   await page.getByRole("button", { name: "SUBMIT" }).click();

@@ -1,7 +1,7 @@
 // What the parent is told when the network is gone or the back end turns a request down.
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { currentScreen, DEMO, expect, openApp, signIn, test } from "./fixtures.ts";
+import { currentScreen, DEMO, expect, openApp, signIn, signInFormReady, test } from "./fixtures.ts";
 
 const NOT_SENT = "Not sent — check your connection";
 const PHOTO = readFileSync(new URL("./assets/photo.png", import.meta.url));
@@ -110,7 +110,7 @@ test("a refused photo says why", async ({ page, backend }) => {
 test("sign-in attempts turned away as too many say so, with the wait", async ({ page, backend }) => {
   await openApp(page, backend);
   await page.getByRole("button", { name: "Next" }).click();
-  await page.waitForTimeout(1100);
+  await signInFormReady(page);
   const form = currentScreen(page);
   await form.getByLabel("Mobile Number").fill(DEMO.mobile);
   await form.getByLabel("Password").fill("wrong-password");

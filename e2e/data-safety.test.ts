@@ -1,7 +1,7 @@
 // What a slow answer, a late answer, an odd value or closing the app must not do to the parent's
 // data or session.
 import type { Page, Route } from "@playwright/test";
-import { currentScreen, DEMO, expect, rewriteAnswer, signIn, test } from "./fixtures.ts";
+import { currentScreen, DEMO, expect, rewriteAnswer, signIn, signInFormReady, test } from "./fixtures.ts";
 import { openScreen, signedInWithHooks } from "./reliability/navigate.ts";
 
 /** Holds the requests matching `pattern` until `release`; `arrived` resolves with the first. */
@@ -108,7 +108,7 @@ test("a late Unauthorized for the first session's request leaves the new session
   await page.getByRole("button", { name: "Logout" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
   await expect(page.getByRole("heading", { name: "Login" })).toBeVisible();
-  await page.waitForTimeout(1100);
+  await signInFormReady(page);
   const signInForm = currentScreen(page);
   await signInForm.getByLabel("Mobile Number").fill(DEMO.mobile);
   await signInForm.getByLabel("Password").fill(DEMO.password);

@@ -45,13 +45,23 @@ export const test = base.extend<{ backend: Backend; pageErrors: string[] }>({
 export { expect };
 
 /**
- * Opens the app and waits out the school screen's 500 ms session re-check, which would otherwise
- * open the school screen again over a sign-in form opened before it.
+ * Opens the app and waits for the school screen's session re-check, which would otherwise open the
+ * school screen again over a sign-in form opened before it.
  */
 export async function openApp(page: Page, backend: Backend): Promise<void> {
   await page.goto(backend.url);
   await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
-  await page.waitForTimeout(600);
+  await schoolRecheckDone(page);
+}
+
+/** Waits for the school screen's session re-check to have run. */
+export async function schoolRecheckDone(page: Page): Promise<void> {
+  await expect(currentScreen(page)).toHaveAttribute("data-rechecked", "");
+}
+
+/** Waits for the sign-in form to take submissions: its validator is attached 1000 ms after it opens. */
+export async function signInFormReady(page: Page): Promise<void> {
+  await expect(currentScreen(page).locator("form[data-validating]")).toHaveCount(1);
 }
 
 /** From a fresh start: "Next" on the school screen, then the sign-in form, to the dashboard; gives the token. */
@@ -59,8 +69,7 @@ export async function signIn(page: Page, backend: Backend, password = DEMO.passw
   await openApp(page, backend);
   await page.getByRole("button", { name: "Next" }).click();
   await expect(page.getByRole("heading", { name: "Login" })).toBeVisible();
-  // The form's validator is attached 1000 ms after the screen opens.
-  await page.waitForTimeout(1100);
+  await signInFormReady(page);
   await page.getByLabel("Mobile Number").fill(DEMO.mobile);
   await page.getByLabel("Password").fill(password);
   const answer = page.waitForResponse((response) => response.url().endsWith("/api/login"));

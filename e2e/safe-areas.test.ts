@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { currentScreen, DEMO, expect, openApp, signIn, test } from "./fixtures.ts";
+import { currentScreen, DEMO, expect, openApp, signIn, signInFormReady, test } from "./fixtures.ts";
 
 interface Insets {
   top: number;
@@ -114,7 +114,7 @@ for (const phone of PHONES) {
       // The toast of a refused sign-in.
       await openApp(page, backend);
       await page.getByRole("button", { name: "Next" }).click();
-      await page.waitForTimeout(1100);
+      await signInFormReady(page);
       await page.getByLabel("Mobile Number").fill(DEMO.mobile);
       await page.getByLabel("Password").fill("not-the-password");
       await page.getByRole("button", { name: "SUBMIT" }).click();

@@ -30,6 +30,8 @@ test("a started trip's bus appears, glides and turns; going back ends the polls"
   backend,
 }) => {
   test.setTimeout(90_000);
+  // The app's timers run on a clock the test can move on; the glides run on the document's timeline.
+  await page.clock.install();
   await signIn(page, backend);
   const { route, stops } = await openStartedTripMap(page);
 
@@ -75,7 +77,11 @@ test("a started trip's bus appears, glides and turns; going back ends the polls"
   });
   await route.getByRole("button", { name: "Back" }).click();
   await expect(currentScreen(page).getByRole("heading", { name: "Trips" })).toBeVisible();
-  await page.waitForTimeout(11_000);
+  // Two poll periods and more go by; a request the page makes afterwards is seen after any poll.
+  await page.clock.fastForward(11_000);
+  const marker = page.waitForRequest((request) => request.url().endsWith("/after-back"));
+  await page.evaluate(() => fetch("/after-back").catch(() => undefined));
+  await marker;
   expect(polls).toEqual([]);
 });
 

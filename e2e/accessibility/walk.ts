@@ -1,7 +1,7 @@
 // A walk through every screen and every dialog of the app, signed in once, stopping at each for
 // the caller's checks. The route map and the sign-in screens are visited as a parent reaches them.
 import type { Locator, Page } from "@playwright/test";
-import { type Backend, currentScreen, expect } from "../fixtures.ts";
+import { type Backend, currentScreen, expect, schoolRecheckDone, signInFormReady } from "../fixtures.ts";
 import { openScreen, pressBack, signedInWithHooks } from "../reliability/navigate.ts";
 
 /** What one stop of the walk shows: its name and the part of the page it covers. */
@@ -51,10 +51,10 @@ export async function walkSignIn(page: Page, backend: Backend, check: Check): Pr
   await page.goto(backend.url);
   await check("index", await ready(page, "index"));
   // The school screen's re-check would open it again over the sign-in form.
-  await page.waitForTimeout(600);
+  await schoolRecheckDone(page);
   await page.getByRole("button", { name: "Next" }).click();
   const login = await ready(page, "login");
-  await page.waitForTimeout(1100);
+  await signInFormReady(page);
   await login.getByRole("button", { name: "SUBMIT" }).click();
   await expect(login.locator(".field-message").first()).not.toBeEmpty();
   await check("login, with its messages", login);

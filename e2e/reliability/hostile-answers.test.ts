@@ -2,7 +2,7 @@
 // read no server text as markup, and show what the screen shows for a refusal or a failure.
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
-import { type Backend, currentScreen, DEMO, openApp, signIn } from "../fixtures.ts";
+import { type Backend, currentScreen, DEMO, openApp, signIn, signInFormReady } from "../fixtures.ts";
 import { leave, openScreen, pressBack, screenNamed, signedInWithHooks } from "./navigate.ts";
 import { expect, type OwnBackend, test } from "./own-backend.ts";
 import { FindingsTotal, findings, RequestLog, watchPages, writeResults } from "./probe.ts";
@@ -120,7 +120,7 @@ async function toSignInForm(page: Page, backend: Backend): Promise<void> {
   await openApp(page, backend);
   await page.getByRole("button", { name: "Next" }).click();
   await expect(page.getByRole("heading", { name: "Login" })).toBeVisible();
-  await page.waitForTimeout(1100);
+  await signInFormReady(page);
 }
 
 const STATIC_SCREENS = ["notification", "arrived", "history", "profile1", "triplogdetail"];

@@ -186,7 +186,11 @@ function firstScreenSettled(api: ApiClient): Promise<void> {
 /** Runs after every screen initialisation; `later` starts a delay the shell cancels on exit. */
 function screenInitHook(ctx: AppContext, screen: Screen, later: (run: () => void, ms: number) => void): void {
   if (screen.name === SCREENS.index) {
-    later(() => ctx.nav.open(ctx.session.held ? SCREENS.dashboard : SCREENS.index), INDEX_RECHECK_DELAY_MS);
+    later(() => {
+      ctx.nav.open(ctx.session.held ? SCREENS.dashboard : SCREENS.index);
+      // Lets a test see when the re-check is behind it.
+      screen.root.dataset.rechecked = "";
+    }, INDEX_RECHECK_DELAY_MS);
   }
   later(() => appversion(ctx), VERSION_CHECK_DELAY_MS);
 }

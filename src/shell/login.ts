@@ -182,6 +182,8 @@ export const login: ScreenDefinition<"login"> = {
     );
     setTimeout(() => {
       validatorAttached = true;
+      // Lets a test see when the form starts taking submissions.
+      form.dataset.validating = "";
     }, VALIDATOR_DELAY_MS);
   },
 };
