@@ -11,18 +11,22 @@ test("tiles whose label says nothing of pictures are drawn when their bytes are 
 }) => {
   let served = 0;
   await page.route(TILES, async (route) => {
-    const real = await route.fetch();
+    // The tile server's own picture, fetched beside the page.
+    const real = Buffer.from(await (await fetch(route.request().url())).arrayBuffer());
     // Every other tile comes without a Content-Type at all.
     const headers: Record<string, string> =
       served++ % 2 ? { "Content-Type": "application/octet-stream" } : {};
-    await route.fulfill({ status: 200, headers, body: await real.body() });
+    // A tile the map has given up meanwhile has no request left to answer.
+    await route.fulfill({ status: 200, headers, body: real }).catch(() => undefined);
   });
   await signIn(page, backend);
   const { route } = await openStartedTripMap(page);
   const tiles = route.locator(".route-map img.leaflet-tile");
   await expect(tiles.first()).toBeVisible();
   await expect
-    .poll(() => route.locator(".route-map img.leaflet-tile:not(.leaflet-tile-loaded)").count())
+    .poll(() => route.locator(".route-map img.leaflet-tile:not(.leaflet-tile-loaded)").count(), {
+      timeout: 20_000,
+    })
     .toBe(0);
   const drawn = await tiles.evaluateAll(
     (all) => all.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,

@@ -131,3 +131,15 @@ test("a trip not started shows so, and its map appears once it starts", async ({
   await page.clock.fastForward(5000);
   await expect(route.locator(".bus-marker")).toHaveCount(1);
 });
+
+// The fixture fails a test on any uncaught error in the page.
+test("leaving the map while it is still zooming throws nothing", async ({ page, backend }) => {
+  await signIn(page, backend);
+  const { route } = await openStartedTripMap(page);
+  await expect(route.locator(".bus-marker")).toHaveCount(1);
+  // Leaflet ends a zoom's animation on a 250 ms timer: Back comes well inside it.
+  await route.getByRole("button", { name: "Zoom in" }).click();
+  await route.getByRole("button", { name: "Back" }).click();
+  await expect(currentScreen(page).getByRole("heading", { name: "Trips" })).toBeVisible();
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
+});

@@ -17,7 +17,7 @@ import type { ParentRow, StopRow, Store, TripRow } from "./db.ts";
 import { HttpError, type Json, readJsonObject, refuse, sendEnvelope, sendJson } from "./http.ts";
 import { type Method, noArgs, oneArg, type Route } from "./router.ts";
 import type { AppInfo } from "./settings.ts";
-import { type BusPlan, busAt, planRoute } from "./simulator.ts";
+import { type BusPlan, busAt, DWELL_MS, planRoute, SPEED_KMH } from "./simulator.ts";
 import { actHostile } from "./test-hooks.ts";
 import type { LoginThrottle } from "./throttle.ts";
 import { STORED_NAME } from "./uploads.ts";
@@ -101,7 +101,8 @@ function busState(ctx: ApiContext, trip: TripRow) {
   let cached = ctx.plans.get(trip.id);
   if (!cached) {
     const stops = tripStops(ctx.store, trip);
-    cached = { stops, plan: planRoute(stops) };
+    // Seeded by the trip, the bus varies its pace the same way every time the trip runs.
+    cached = { stops, plan: planRoute(stops, SPEED_KMH, DWELL_MS, trip.id) };
     ctx.plans.set(trip.id, cached);
   }
   return { stops: cached.stops, state: busAt(cached.plan, ctx.now() - (trip.started_at ?? ctx.now())) };

@@ -1,11 +1,46 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { busAt, DWELL_MS, distanceMetres, planRoute } from "./simulator.ts";
+import { busAt, DWELL_MS, distanceMetres, HOLD_UP_EVERY, planRoute } from "./simulator.ts";
 import { getJson, postHook, signIn, startTestBackend } from "./test-support.ts";
 
 // Two stops about 1 km apart on a meridian: one leg takes 120 s at 30 km/h.
 const A = { lat: 12.9, lon: 77.58 };
 const B = { lat: 12.9 + 1 / 111.195, lon: 77.58 };
+
+describe("the simulated bus with a seed", () => {
+  // Twenty stops about 500 m apart, due north.
+  const stops = Array.from({ length: 20 }, (_, i) => ({ lat: 12.9 + (i * 0.5) / 111.195, lon: 77.58 }));
+
+  it("varies its speed by leg and its stands by stop, the same way for the same seed", () => {
+    const plan = planRoute(stops, 30, DWELL_MS, 11);
+    expect(planRoute(stops, 30, DWELL_MS, 11)).toEqual(plan);
+    expect(planRoute(stops, 30, DWELL_MS, 12).legMs).not.toEqual(plan.legMs);
+    const steady = 500 / ((30 * 1000) / 3_600_000);
+    const shares = plan.legMs.slice(0, -1).map((ms) => steady / ms);
+    expect(Math.min(...shares)).toBeGreaterThanOrEqual(0.65);
+    expect(Math.max(...shares)).toBeLessThanOrEqual(1.35);
+    expect(Math.max(...shares) - Math.min(...shares)).toBeGreaterThan(0.3);
+    // The first stand is the wait for the start; a few later ones are long.
+    expect(plan.dwellsMs[0]).toBe(DWELL_MS);
+    expect(plan.dwellsMs.filter((ms) => ms >= 3 * DWELL_MS).length).toBeGreaterThan(0);
+    expect(plan.dwellsMs.every((ms) => ms >= DWELL_MS / 2 && ms <= 6 * DWELL_MS)).toBe(true);
+    expect(plan.holdUp).toBeUndefined();
+  });
+
+  it("on one trip in seven stands a few minutes in the middle of a leg, then drives on", () => {
+    const plan = planRoute(stops, 30, DWELL_MS, 3 * HOLD_UP_EVERY);
+    const holdUp = plan.holdUp!;
+    expect(holdUp.ms).toBeGreaterThanOrEqual(180_000);
+    expect(holdUp.ms).toBeLessThanOrEqual(300_000);
+    let start = 0;
+    for (let i = 0; i < holdUp.leg; i++) start += plan.dwellsMs[i]! + plan.legMs[i]!;
+    start += plan.dwellsMs[holdUp.leg]! + holdUp.at * plan.legMs[holdUp.leg]!;
+    const standing = busAt(plan, start + 1000);
+    expect(busAt(plan, start + holdUp.ms - 1000)).toEqual(standing);
+    expect(standing).toMatchObject({ atStop: false, lastStop: holdUp.leg });
+    expect(distanceMetres(standing, busAt(plan, start + holdUp.ms + 30_000))).toBeGreaterThan(50);
+  });
+});
 
 describe("the simulated bus", () => {
   const plan = planRoute([A, B]);

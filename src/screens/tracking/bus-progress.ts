@@ -8,6 +8,8 @@ import { metresBetween, type RouteLine } from "./route-line.ts";
 export const SPEED_WINDOW_MS = 5 * 60_000;
 /** A bus within this many metres (along the route) of a stop is at that stop. */
 export const STOP_RADIUS_M = 40;
+/** A bus this far beyond a stop has passed it: a bus leaving at walking pace is past it within a poll. */
+export const PASSED_M = 20;
 /** Less than this between two positions is standing still. */
 const MOVED_M = 10;
 /** Before the bus has driven this far, it has not been seen moving and nothing is estimated. */
@@ -113,7 +115,7 @@ export class BusProgress {
     const last = this.#last;
     const stopAlong = this.line.stopAlong[target];
     if (!last || stopAlong === undefined) return undefined;
-    if (this.#furthest > stopAlong + STOP_RADIUS_M) return { passed: true };
+    if (this.#furthest > stopAlong + PASSED_M) return { passed: true };
     const metres = Math.max(0, stopAlong - last.along);
     const speed = this.#speed(last.time);
     const heldUp = this.#lastMoved === undefined || now - this.#lastMoved > HELD_UP_MS;

@@ -82,6 +82,10 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
     options.tiles,
   ).addTo(map);
 
+  // A zoom animation runs from its `zoomanim` to its `zoomend` (see remove()).
+  let zooming = false;
+  map.on({ zoomanim: () => (zooming = true), zoomend: () => (zooming = false) });
+
   // The screen is laid out again when it shows after another one, or when the window turns.
   const resize = typeof ResizeObserver === "function" ? new ResizeObserver(() => map.invalidateSize()) : null;
   resize?.observe(container);
@@ -226,7 +230,10 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
     },
     remove() {
       resize?.disconnect();
-      map.remove();
+      // Leaflet ends a zoom animation on a timer that its remove() leaves running, and that timer
+      // then reads the removed panes: a map still zooming is removed once the zoom has ended.
+      if (zooming) map.once("zoomend", () => map.remove());
+      else map.remove();
     },
   };
 }
