@@ -4,6 +4,7 @@
 import type { Estimate } from "./bus-progress.ts";
 import type { LatLng } from "./glide.ts";
 import { metresBetween, type RouteLine } from "./route-line.ts";
+import { trackingTexts as texts } from "./texts.ts";
 
 /** A stop within this many metres of the parent is taken as theirs until they choose one. */
 export const NEAREST_STOP_M = 300;
@@ -37,11 +38,11 @@ export function nearestStop(line: RouteLine, parent: LatLng | undefined): number
   return best;
 }
 
-export const stopName = (index: number) => `Stop ${index + 1}`;
+export const stopName = (index: number) => texts.stopNumber(index + 1);
 
 export function distanceText(metres: number): string {
-  if (metres >= 1000) return `${(metres / 1000).toFixed(1)} km`;
-  return `${Math.round(metres / 10) * 10} m`;
+  if (metres >= 1000) return texts.kilometres((metres / 1000).toFixed(1));
+  return texts.metres(Math.round(metres / 10) * 10);
 }
 
 export type PanelKind = "choose" | "waiting" | "passed" | "arriving" | "estimate" | "stopped";
@@ -73,30 +74,27 @@ export interface PanelInput {
 
 function mainLine(input: PanelInput): Pick<PanelState, "kind" | "main"> {
   const { myStop, busKnown, estimate } = input;
-  if (!myStop) return { kind: "choose", main: "Choose your stop" };
-  if (!busKnown || !estimate) return { kind: "waiting", main: "Waiting for the bus's position" };
-  if (estimate.passed) return { kind: "passed", main: "Passed your stop" };
+  if (!myStop) return { kind: "choose", main: texts.chooseYourStop };
+  if (!busKnown || !estimate) return { kind: "waiting", main: texts.waitingForTheBusS };
+  if (estimate.passed) return { kind: "passed", main: texts.passedYourStop };
   const { metres, ms } = estimate;
   if (metres <= ARRIVING_M || (ms !== undefined && ms <= ARRIVING_MS))
-    return { kind: "arriving", main: "Arriving" };
-  if (ms === undefined) return { kind: "stopped", main: `Bus stopped · ${distanceText(metres)} away` };
+    return { kind: "arriving", main: texts.arriving };
+  if (ms === undefined) return { kind: "stopped", main: texts.busStoppedAway(distanceText(metres)) };
   const minutes = Math.max(1, Math.round(ms / 60_000));
-  return { kind: "estimate", main: `About ${minutes} min · ${distanceText(metres)} to your stop` };
+  return { kind: "estimate", main: texts.aboutMinutesToYourStop(minutes, distanceText(metres)) };
 }
 
 function freshnessLine({ now, lastUsableAt, openedAt, misses, clock }: PanelInput): string {
-  if (misses >= POLLS_WITHOUT_SIGNAL)
-    return `No signal from the bus since ${clock(lastUsableAt ?? openedAt)}`;
+  if (misses >= POLLS_WITHOUT_SIGNAL) return texts.noSignalSince(clock(lastUsableAt ?? openedAt));
   if (lastUsableAt === undefined) return "";
   const seconds = Math.max(0, Math.floor((now - lastUsableAt) / 1000));
-  return seconds < 60 ? `Updated ${seconds} s ago` : `Updated ${Math.floor(seconds / 60)} min ago`;
+  return seconds < 60 ? texts.updatedSecondsAgo(seconds) : texts.updatedMinutesAgo(Math.floor(seconds / 60));
 }
 
 export function panelState(input: PanelInput): PanelState {
   const { myStop } = input;
-  const stop = myStop
-    ? `${stopName(myStop.index)} · ${myStop.chosen ? "Your stop" : "Nearest stop to you"}`
-    : "Tap a stop on the map to choose it";
+  const stop = myStop ? texts.whichStop(stopName(myStop.index), myStop.chosen) : texts.tapAStopToChooseIt;
   return { ...mainLine(input), stop, freshness: freshnessLine(input) };
 }
 
@@ -147,5 +145,4 @@ export class ApproachAlert {
   }
 }
 
-export const alertText = (minutes: AlertMinutes, stop: string) =>
-  `The bus is about ${minutes} minutes from ${stop}`;
+export const alertText = (minutes: AlertMinutes, stop: string) => texts.busIsAboutMinutesFrom(minutes, stop);

@@ -223,7 +223,9 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
     },
     addBusMarker(at): BusMarker {
       const marker = new GlidingMarker(at, { interactive: false, keyboard: false });
-      marker.setIcon(turnableIcon(`${options.imageUrl}img/school_bus.png`, 17, 48, "bus-marker", "Bus"));
+      marker.setIcon(
+        turnableIcon(`${options.imageUrl}img/school_bus.png`, 17, 48, "bus-marker", trackingTexts.bus),
+      );
       marker.setRotationOrigin("center center");
       marker.addTo(map);
       return marker;

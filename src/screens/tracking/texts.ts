@@ -53,4 +53,20 @@ export const trackingTexts = {
   moving: "MOVING",
   sampleNextPickup: "School Main Gate",
   sampleLastPickup: "Bus Depot",
+  // The arrival panel under the route map.
+  chooseYourStop: "Choose your stop",
+  passedYourStop: "Passed your stop",
+  arriving: "Arriving",
+  kilometres: (km: string) => `${km} km`,
+  metres: (metres: number) => `${metres} m`,
+  busStoppedAway: (distance: string) => `Bus stopped · ${distance} away`,
+  aboutMinutesToYourStop: (minutes: number, distance: string) =>
+    `About ${minutes} min · ${distance} to your stop`,
+  noSignalSince: (time: string) => `No signal from the bus since ${time}`,
+  updatedSecondsAgo: (seconds: number) => `Updated ${seconds} s ago`,
+  updatedMinutesAgo: (minutes: number) => `Updated ${minutes} min ago`,
+  whichStop: (stop: string, chosen: boolean) => `${stop} · ${chosen ? "Your stop" : "Nearest stop to you"}`,
+  tapAStopToChooseIt: "Tap a stop on the map to choose it",
+  busIsAboutMinutesFrom: (minutes: number, stop: string) =>
+    `The bus is about ${minutes} minutes from ${stop}`,
 } as const;
