@@ -68,7 +68,7 @@ const positionIcon = new L.Icon.Default({
   shadowAnchor: [12, 41],
 });
 
-export function createRouteMap(container: HTMLElement, options: RouteMapOptions): RouteMap {
+function leafletMap(container: HTMLElement, options: RouteMapOptions): L.Map {
   const map = L.map(container, {
     center: [options.centre.lat, options.centre.lng],
     zoom: START_ZOOM,
@@ -81,6 +81,137 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
     { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: "", crossOrigin: "anonymous" },
     options.tiles,
   ).addTo(map);
+  return map;
+}
+
+function stopIcon(imageUrl: string, index: number, mine: boolean): L.DivIcon {
+  return L.divIcon({
+    html: h(
+      "span",
+      { class: "stop-marker-pin" },
+      h("img", {
+        class: "stop-marker-image",
+        src: `${imageUrl}img/stop_red.png`,
+        alt: "",
+        width: 32,
+        height: 32,
+        draggable: "false",
+      }),
+      h("span", { class: "stop-number", "aria-hidden": "true" }, String(index + 1)),
+    ),
+    className: mine ? "stop-marker is-mine" : "stop-marker",
+    // A finger's target around the 32 px picture, centred on the stop as the picture is.
+    iconSize: [44, 44],
+    iconAnchor: [22, 22],
+  });
+}
+
+const stopLabel = (index: number, mine: boolean) => trackingTexts.stopLabel(index + 1, mine);
+
+/** Shows the parent's stop among the stop markers. */
+function markStop(markers: readonly L.Marker[], imageUrl: string, index: number | undefined): void {
+  markers.forEach((marker, i) => {
+    marker.setIcon(stopIcon(imageUrl, i, i === index));
+    marker.getElement()?.setAttribute("aria-label", stopLabel(i, i === index));
+    // The parent's stop stands above the others where they overlap.
+    marker.setZIndexOffset(i === index ? 500 : 0);
+  });
+}
+
+/** A stop's marker; its popup offers "This is my stop", except on the stop that already is. */
+function stopMarker(
+  map: L.Map,
+  imageUrl: string,
+  stop: LatLng,
+  index: number,
+  isMine: (index: number) => boolean,
+  onChoose: (index: number) => void,
+): L.Marker {
+  const choose = h(
+    "button",
+    {
+      type: "button",
+      class: "stop-choose",
+      onclick: () => {
+        onChoose(index);
+        map.closePopup();
+      },
+    },
+    trackingTexts.thisIsMyStop,
+  );
+  const marker = L.marker([stop.lat, stop.lng], { icon: stopIcon(imageUrl, index, false), keyboard: true })
+    .bindPopup(
+      h("div", { class: "stop-popup" }, h("strong", {}, trackingTexts.stopNumber(index + 1)), choose),
+    )
+    .addTo(map);
+  marker.getElement()?.setAttribute("aria-label", stopLabel(index, false));
+  // The popup's button hides on the parent's stop, which needs no choosing.
+  marker.on("popupopen", () => {
+    choose.hidden = isMine(index);
+  });
+  return marker;
+}
+
+function spanOfView(map: L.Map, points: readonly LatLng[]): number {
+  if (points.length === 0) return 0;
+  const size = map.getSize();
+  const pixels = points.map((p) => map.latLngToContainerPoint([p.lat, p.lng]));
+  const width = Math.max(...pixels.map((p) => p.x)) - Math.min(...pixels.map((p) => p.x));
+  const height = Math.max(...pixels.map((p) => p.y)) - Math.min(...pixels.map((p) => p.y));
+  return Math.max(size.x > 0 ? width / size.x : 0, size.y > 0 ? height / size.y : 0);
+}
+
+function fitTo(map: L.Map, points: readonly LatLng[]): void {
+  if (points.length === 0) return;
+  const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as L.LatLngTuple));
+  map.fitBounds(bounds, {
+    padding: [FIT_PADDING_PX, FIT_PADDING_PX],
+    maxZoom: FIT_MAX_ZOOM,
+    animate: false,
+  });
+}
+
+function listenForHandMoves(map: L.Map, handler: (kind: "pan" | "zoom") => void): void {
+  const container = map.getContainer();
+  map.on("dragstart", () => handler("pan"));
+  container.addEventListener("wheel", () => handler("zoom"), { passive: true });
+  container.addEventListener("dblclick", () => handler("zoom"));
+  container.addEventListener(
+    "touchstart",
+    (event) => {
+      if (event.touches.length > 1) handler("zoom");
+    },
+    { passive: true },
+  );
+  container.addEventListener("keydown", (event) => {
+    if (event.target !== container) return;
+    if (HAND_ZOOM_KEYS.has(event.key)) handler("zoom");
+    else if (HAND_PAN_KEYS.has(event.key)) handler("pan");
+  });
+  // The zoom buttons stop their clicks from spreading, so they are heard on the way down.
+  container
+    .querySelector(".leaflet-control-zoom")
+    ?.addEventListener("click", () => handler("zoom"), { capture: true });
+}
+
+function addControlBlock(map: L.Map, element: HTMLElement): void {
+  const Controls = L.Control.extend({ onAdd: () => element });
+  new Controls({ position: "topright" }).addTo(map);
+  L.DomEvent.disableClickPropagation(element);
+  L.DomEvent.disableScrollPropagation(element);
+}
+
+function busMarker(map: L.Map, imageUrl: string, at: LatLng): BusMarker {
+  const marker = new GlidingMarker(at, { interactive: false, keyboard: false });
+  marker.setIcon(turnableIcon(`${imageUrl}img/school_bus.png`, 17, 48, "bus-marker", trackingTexts.bus));
+  marker.setRotationOrigin("center center");
+  marker.addTo(map);
+  return marker;
+}
+
+export function createRouteMap(container: HTMLElement, options: RouteMapOptions): RouteMap {
+  const map = leafletMap(container, options);
+  const { imageUrl } = options;
 
   // A zoom animation runs from its `zoomanim` to its `zoomend` (see remove()).
   let zooming = false;
@@ -90,27 +221,6 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
   const resize = typeof ResizeObserver === "function" ? new ResizeObserver(() => map.invalidateSize()) : null;
   resize?.observe(container);
 
-  const stopIcon = (index: number, mine: boolean) =>
-    L.divIcon({
-      html: h(
-        "span",
-        { class: "stop-marker-pin" },
-        h("img", {
-          class: "stop-marker-image",
-          src: `${options.imageUrl}img/stop_red.png`,
-          alt: "",
-          width: 32,
-          height: 32,
-          draggable: "false",
-        }),
-        h("span", { class: "stop-number", "aria-hidden": "true" }, String(index + 1)),
-      ),
-      className: mine ? "stop-marker is-mine" : "stop-marker",
-      // A finger's target around the 32 px picture, centred on the stop as the picture is.
-      iconSize: [44, 44],
-      iconAnchor: [22, 22],
-    });
-  const stopLabel = (index: number, mine: boolean) => trackingTexts.stopLabel(index + 1, mine);
   let positionMarker: L.Marker | undefined;
   let stopMarkers: L.Marker[] = [];
   let myStop: number | undefined;
@@ -129,107 +239,26 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
     },
     addStopMarkers(waypoints, onChoose) {
       for (const marker of stopMarkers) marker.remove();
-      stopMarkers = waypoints.map((stop, index) => {
-        const choose = h(
-          "button",
-          {
-            type: "button",
-            class: "stop-choose",
-            onclick: () => {
-              onChoose(index);
-              map.closePopup();
-            },
-          },
-          trackingTexts.thisIsMyStop,
-        );
-        const marker = L.marker([stop.lat, stop.lng], { icon: stopIcon(index, false), keyboard: true })
-          .bindPopup(
-            h("div", { class: "stop-popup" }, h("strong", {}, trackingTexts.stopNumber(index + 1)), choose),
-          )
-          .addTo(map);
-        marker.getElement()?.setAttribute("aria-label", stopLabel(index, false));
-        // The popup's button hides on the parent's stop, which needs no choosing.
-        marker.on("popupopen", () => {
-          choose.hidden = index === myStop;
-        });
-        return marker;
-      });
+      const isMine = (index: number) => index === myStop;
+      stopMarkers = waypoints.map((stop, index) => stopMarker(map, imageUrl, stop, index, isMine, onChoose));
       this.markMyStop(myStop);
     },
     markMyStop(index) {
       myStop = index;
-      stopMarkers.forEach((marker, i) => {
-        marker.setIcon(stopIcon(i, i === index));
-        marker.getElement()?.setAttribute("aria-label", stopLabel(i, i === index));
-        // The parent's stop stands above the others where they overlap.
-        marker.setZIndexOffset(i === index ? 500 : 0);
-      });
+      markStop(stopMarkers, imageUrl, index);
     },
-    inView(at) {
-      return map.getBounds().contains([at.lat, at.lng]);
-    },
-    spanOfView(points) {
-      if (points.length === 0) return 0;
-      const size = map.getSize();
-      const pixels = points.map((p) => map.latLngToContainerPoint([p.lat, p.lng]));
-      const width = Math.max(...pixels.map((p) => p.x)) - Math.min(...pixels.map((p) => p.x));
-      const height = Math.max(...pixels.map((p) => p.y)) - Math.min(...pixels.map((p) => p.y));
-      return Math.max(size.x > 0 ? width / size.x : 0, size.y > 0 ? height / size.y : 0);
-    },
-    fit(points) {
-      if (points.length === 0) return;
-      const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as L.LatLngTuple));
-      map.fitBounds(bounds, {
-        padding: [FIT_PADDING_PX, FIT_PADDING_PX],
-        maxZoom: FIT_MAX_ZOOM,
-        animate: false,
-      });
-    },
+    inView: (at) => map.getBounds().contains([at.lat, at.lng]),
+    spanOfView: (points) => spanOfView(map, points),
+    fit: (points) => fitTo(map, points),
     centreOn(at, zoom) {
       // Only a pan is animated: Leaflet cannot be removed safely while a zoom is animated.
       if (zoom === undefined) map.panTo([at.lat, at.lng]);
       else map.setView([at.lat, at.lng], zoom, { animate: false });
     },
-    onHandMove(handler) {
-      const container = map.getContainer();
-      map.on("dragstart", () => handler("pan"));
-      container.addEventListener("wheel", () => handler("zoom"), { passive: true });
-      container.addEventListener("dblclick", () => handler("zoom"));
-      container.addEventListener(
-        "touchstart",
-        (event) => {
-          if (event.touches.length > 1) handler("zoom");
-        },
-        { passive: true },
-      );
-      container.addEventListener("keydown", (event) => {
-        if (event.target !== container) return;
-        if (HAND_ZOOM_KEYS.has(event.key)) handler("zoom");
-        else if (HAND_PAN_KEYS.has(event.key)) handler("pan");
-      });
-      // The zoom buttons stop their clicks from spreading, so they are heard on the way down.
-      container
-        .querySelector(".leaflet-control-zoom")
-        ?.addEventListener("click", () => handler("zoom"), { capture: true });
-    },
-    addControls(element) {
-      const Controls = L.Control.extend({ onAdd: () => element });
-      new Controls({ position: "topright" }).addTo(map);
-      L.DomEvent.disableClickPropagation(element);
-      L.DomEvent.disableScrollPropagation(element);
-    },
-    refreshSize() {
-      map.invalidateSize();
-    },
-    addBusMarker(at): BusMarker {
-      const marker = new GlidingMarker(at, { interactive: false, keyboard: false });
-      marker.setIcon(
-        turnableIcon(`${options.imageUrl}img/school_bus.png`, 17, 48, "bus-marker", trackingTexts.bus),
-      );
-      marker.setRotationOrigin("center center");
-      marker.addTo(map);
-      return marker;
-    },
+    onHandMove: (handler) => listenForHandMoves(map, handler),
+    addControls: (element) => addControlBlock(map, element),
+    refreshSize: () => map.invalidateSize(),
+    addBusMarker: (at) => busMarker(map, imageUrl, at),
     remove() {
       resize?.disconnect();
       // Leaflet ends a zoom animation on a timer that its remove() leaves running, and that timer

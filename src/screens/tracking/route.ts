@@ -10,7 +10,7 @@ import { PositionError } from "../../platform/ports.ts";
 import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
-import type { ScreenDefinition } from "../../shell/screens.ts";
+import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
 import { fill, h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import {
@@ -23,7 +23,7 @@ import {
   SignalWatch,
   stopName,
 } from "./arrival-panel.ts";
-import { arrivalView, readAlertMinutes } from "./arrival-view.ts";
+import { type ArrivalView, arrivalView, readAlertMinutes } from "./arrival-view.ts";
 import { startBusPoller } from "./bus-poller.ts";
 import { BusProgress } from "./bus-progress.ts";
 import type { LatLng } from "./glide.ts";
@@ -84,350 +84,431 @@ function positionFailure(error: unknown): string {
   return `position error: ${errorText(error)}`;
 }
 
+/** One opening of the route screen: what it knows of the trip, and the parts that show it. */
+interface RouteView {
+  readonly ctx: AppContext;
+  readonly screen: Screen;
+  readonly tripid: string;
+  readonly openedAt: number;
+  readonly message: HTMLElement;
+  readonly mapArea: HTMLElement;
+  readonly panel: ArrivalView;
+  /** Answers, the fix and the bus reach this instance's map only, once it exists. */
+  readonly mapReady: WhenReady<RouteMap>;
+  readonly signal: SignalWatch;
+  readonly approach: ApproachAlert;
+  waypoints: LatLng[];
+  line: RouteLine | undefined;
+  progress: BusProgress | undefined;
+  /** Bus positions answered before the stops, taken in once the route is known. */
+  readonly early: Array<{ time: number; at: LatLng }>;
+  bus: LatLng | undefined;
+  lastObservedPoll: number;
+  lastUsableAt: number | undefined;
+  parent: LatLng | undefined;
+  chosenStop: number | undefined;
+  alertMinutes: AlertMinutes | undefined;
+  /** Set once the parent pans, zooms or picks a view: from then on the view is theirs. */
+  handMoved: boolean;
+  following: boolean;
+}
+
+const logLine = (view: RouteView, line: string) => view.ctx.platform.log.line(line);
+
+/** The sheet and the distance panel are part of the page but never shown. */
+function hiddenSheet(ctx: AppContext): HTMLElement[] {
+  let txtdis = "";
+  const duration = h("span", { class: "sheet-value" });
+  const sheet = h(
+    "div",
+    { class: "route-sheet", hidden: true },
+    h(
+      "div",
+      { class: "sheet-buttons" },
+      iconButton(
+        "doubleUp",
+        trackingTexts.busJourney,
+        () => ctx.nav.open(SCREENS.journey, { txtdis }),
+        "sheet-fab",
+      ),
+      h(
+        "button",
+        { type: "button", class: "icon-button sheet-fab", "aria-label": trackingTexts.bus, hidden: true },
+        h("span", { class: "sheet-fab-dot" }),
+      ),
+    ),
+    h(
+      "h2",
+      { class: "sheet-heading", hidden: true },
+      trackingTexts.distance,
+      h("span", { class: "sheet-value" }),
+    ),
+    h("h2", { class: "sheet-heading", hidden: true }, trackingTexts.expectedArrivalTimeLine, duration),
+    h(
+      "div",
+      { class: "sheet-contact" },
+      h("h2", { class: "sheet-heading" }, trackingTexts.contactDetails),
+      h(
+        "div",
+        { class: "sheet-row" },
+        h("span", { class: "sheet-label" }, trackingTexts.vehicleNo),
+        h("span", {}),
+      ),
+      h("div", { class: "sheet-row" }, h("span", {}), h("span", {})),
+    ),
+  );
+  const distancePanel = h(
+    "div",
+    { class: "distance-panel", hidden: true },
+    trackingTexts.distanceLine,
+    h("span", { class: "distance-value" }),
+  );
+  setTimeout(() => {
+    txtdis = duration.textContent ?? "";
+  }, ARRIVAL_READ_DELAY_MS);
+  return [sheet, distancePanel];
+}
+
+function myStop(view: RouteView): MyStop | undefined {
+  if (view.chosenStop !== undefined) return { index: view.chosenStop, chosen: true };
+  const nearest = view.line && nearestStop(view.line, view.parent);
+  return nearest === undefined ? undefined : { index: nearest, chosen: false };
+}
+
+/** Shows the arrival panel as it stands now, and sends the approaching alert when it is due. */
+function render(view: RouteView): void {
+  if (!view.line || view.line.stops.length === 0) return;
+  const now = Date.now();
+  const stop = myStop(view);
+  const estimate = stop && view.progress?.estimate(stop.index, now);
+  const state = panelState({
+    myStop: stop,
+    busKnown: view.bus !== undefined,
+    estimate,
+    now,
+    lastUsableAt: view.lastUsableAt,
+    openedAt: view.openedAt,
+    misses: view.signal.misses,
+    clock: clockText,
+  });
+  view.panel.show(state, now);
+  const ms = estimate && !estimate.passed ? estimate.ms : undefined;
+  if (stop && view.approach.crossed(view.alertMinutes, ms))
+    void sendAlert(view, alertText(view.alertMinutes!, stopName(stop.index)));
+}
+
+async function sendAlert(view: RouteView, text: string): Promise<void> {
+  const { ctx } = view;
+  await ctx.platform.haptics.vibrate().catch(() => logLine(view, "vibration failed"));
+  await ctx.platform.notifier.notify(text).catch(() => ctx.toast(text));
+}
+
+async function setAlert(view: RouteView, minutes: AlertMinutes | undefined): Promise<void> {
+  const { ctx } = view;
+  const wasOff = view.alertMinutes === undefined;
+  view.alertMinutes = minutes;
+  ctx.store
+    .set(STORE_KEYS.arrivalAlert, minutes === undefined ? "off" : String(minutes))
+    .catch(() => logLine(view, "alert setting could not be stored"));
+  if (minutes === undefined || !wasOff) return;
+  const allowed = await ctx.platform.notifier.requestPermission().catch(() => false);
+  if (!allowed && !view.screen.closed) ctx.toast(trackingTexts.notificationsAreOffForThis);
+}
+
+function readStoredAlert(view: RouteView): void {
+  void view.ctx.store.get(STORE_KEYS.arrivalAlert).then(
+    (stored) => {
+      view.alertMinutes = readAlertMinutes(stored);
+      view.panel.setAlert(view.alertMinutes);
+    },
+    () => undefined,
+  );
+}
+
+/** Stops, the bus, and the parent when near enough to belong in the same view. */
+function routePoints(view: RouteView): LatLng[] {
+  const { waypoints, bus, parent } = view;
+  const points = [...waypoints, ...(bus ? [bus] : [])];
+  if (parent && points.some((point) => metresBetween(point, parent) <= PARENT_IN_VIEW_M)) points.push(parent);
+  return points;
+}
+
+/**
+ * Until the parent takes the view over, a view that misses the bus, shows no stop, or shows the
+ * route as a clump too small to tell its stops apart, moves to show the bus and the stops.
+ */
+function findBus(view: RouteView, map: RouteMap): void {
+  if (view.handMoved || view.mapArea.hidden) return;
+  const { bus, waypoints } = view;
+  map.refreshSize();
+  const missesBus = bus !== undefined && !map.inView(bus);
+  const missesStops = waypoints.length > 0 && !waypoints.some((stop) => map.inView(stop));
+  const clumped = waypoints.length > 1 && map.spanOfView(waypoints) < CLUMPED_ROUTE_SPAN;
+  if (missesBus || missesStops || clumped) map.fit(routePoints(view));
+}
+
+function chooseStop(view: RouteView, index: number): void {
+  view.chosenStop = index;
+  const stop = view.waypoints[index];
+  if (stop) void storeMyStop(view, stop);
+  view.mapReady.run((map) => map.markMyStop(index));
+  render(view);
+}
+
+async function storeMyStop(view: RouteView, stop: LatLng): Promise<void> {
+  const { ctx, tripid } = view;
+  try {
+    const chosen = await readMyStops(ctx);
+    await ctx.store.set(
+      STORE_KEYS.myStops,
+      JSON.stringify({ ...chosen, [tripid]: `${stop.lat},${stop.lng}` }),
+    );
+  } catch {
+    logLine(view, "stop could not be stored");
+  }
+}
+
+function showStops(view: RouteView, map: RouteMap, stops: LatLng[], storedStop: Promise<unknown>): void {
+  view.waypoints = stops;
+  view.line = new RouteLine(stops);
+  const progress = new BusProgress(view.line);
+  view.progress = progress;
+  for (const { time, at } of view.early.splice(0)) progress.observe(time, at);
+  map.addStopMarkers(view.waypoints, (index) => chooseStop(view, index));
+  // The panel shows first: the map's height is final before the view is fitted to it.
+  render(view);
+  findBus(view, map);
+  void storedStop.then((stored) => {
+    const index = storedStopIndex(stored, stops);
+    if (view.screen.closed || index === undefined || view.chosenStop !== undefined) return;
+    view.chosenStop = index;
+    view.mapReady.run((m) => m.markMyStop(index));
+    render(view);
+  });
+}
+
+/** Asks for the trip's stops; a trip not started yet is asked for again until it starts. */
+function askForStops(view: RouteView): void {
+  const { ctx, screen, tripid, message, mapArea, mapReady } = view;
+  const storedStop = readMyStops(ctx).then((chosen) => chosen[tripid]);
+  let recheck: ReturnType<typeof setInterval> | undefined;
+  screen.onClose(() => clearInterval(recheck));
+  const ask = () =>
+    void getRouteAjx(ctx, tripid).then((outcome) =>
+      mapReady.run((map) => {
+        if (outcome.kind === "noContent") {
+          fill(message, h("p", {}, trackingTexts.tripNotStarted));
+          mapArea.hidden = true;
+          recheck ??= setInterval(ask, TRIP_START_RECHECK_MS);
+          return;
+        }
+        if (outcome.kind !== "accepted") return;
+        // A trip that has started since: the map shows, and everything on it starts.
+        if (recheck !== undefined) {
+          clearInterval(recheck);
+          recheck = undefined;
+          fill(message);
+          mapArea.hidden = false;
+          map.refreshSize();
+        }
+        showStops(view, map, outcome.value, storedStop);
+      }),
+    );
+  ask();
+}
+
+function tileCache(ctx: AppContext, screen: Screen): TileCache {
+  const tileStore = ctx.platform.localTable<StoredTile>(TILE_TABLE);
+  const recentTiles = ctx.platform.localTable<string[]>(RECENT_TILES_TABLE);
+  const tiles = new TileCache({
+    store: tileStore,
+    recent: recentTiles,
+    fetchTile: tileFetcher(ctx.platform.fetch),
+    now: () => Date.now(),
+  });
+  screen.onClose(() => {
+    void tiles.flush().finally(() => {
+      tileStore.close();
+      recentTiles.close();
+    });
+  });
+  return tiles;
+}
+
+/** Loads Leaflet and the map view, and builds this instance's map once both are in. */
+function loadMap(view: RouteView, controls: MapControls): void {
+  const { ctx, screen } = view;
+  const tiles = tileCache(ctx, screen);
+  void Promise.all([storedPosition(ctx), import("./map-view.ts")]).then(
+    ([centre, { createRouteMap }]) => {
+      if (screen.closed) return;
+      const map = createRouteMap(view.mapArea, {
+        centre,
+        tileUrl: ctx.settings.tile_url,
+        imageUrl: ctx.settings.image_url,
+        tiles,
+      });
+      screen.onClose(() => map.remove());
+      map.addControls(controls.element);
+      map.onHandMove((kind) => {
+        view.handMoved = true;
+        if (kind === "pan") controls.setFollowing(false);
+      });
+      view.mapReady.resolve(map);
+    },
+    (error: unknown) => logLine(view, `route map could not be loaded: ${String(error)}`),
+  );
+}
+
+interface MapControls {
+  element: HTMLElement;
+  setFollowing(on: boolean): void;
+}
+
+/** "Show bus", "Follow bus" and "Whole route": each takes the view over from the automatic fit. */
+function mapControls(view: RouteView): MapControls {
+  const showBusButton = h("button", { type: "button", class: "map-control" }, trackingTexts.showBus);
+  const followButton = h(
+    "button",
+    { type: "button", class: "map-control", "aria-pressed": "false" },
+    trackingTexts.followBus,
+  );
+  const wholeRouteButton = h("button", { type: "button", class: "map-control" }, trackingTexts.wholeRoute);
+  const setFollowing = (on: boolean) => {
+    view.following = on;
+    followButton.setAttribute("aria-pressed", String(on));
+  };
+  const waitForBus = () => view.ctx.toast(trackingTexts.waitingForTheBusS);
+  showBusButton.addEventListener("click", () => {
+    if (!view.bus) return waitForBus();
+    const at = view.bus;
+    view.handMoved = true;
+    view.mapReady.run((map) => map.centreOn(at, STREET_ZOOM));
+  });
+  followButton.addEventListener("click", () => {
+    if (!view.following && !view.bus) return waitForBus();
+    view.handMoved = true;
+    setFollowing(!view.following);
+    const at = view.bus;
+    if (view.following && at) view.mapReady.run((map) => map.centreOn(at));
+  });
+  wholeRouteButton.addEventListener("click", () => {
+    view.handMoved = true;
+    setFollowing(false);
+    view.mapReady.run((map) => map.fit(routePoints(view)));
+  });
+  const element = h(
+    "div",
+    { class: "map-controls", role: "group", "aria-label": trackingTexts.mapView },
+    showBusButton,
+    followButton,
+    wholeRouteButton,
+  );
+  return { element, setFollowing };
+}
+
+/** Asks for the device's position once, keeps it, and shows it on the map. */
+function locateParent(view: RouteView): void {
+  const { ctx } = view;
+  ctx.platform.geolocation.currentPosition(POSITION_TIMEOUT_MS).then(
+    (fix) => {
+      const stored = Promise.all([
+        ctx.store.set(STORE_KEYS.latitude, String(fix.latitude)),
+        ctx.store.set(STORE_KEYS.longitude, String(fix.longitude)),
+      ]);
+      stored.catch(() => logLine(view, "position could not be stored"));
+      const at = { lat: fix.latitude, lng: fix.longitude };
+      view.mapReady.run((map) => {
+        view.parent = at;
+        // Once the parent has moved the map, a late fix only shows where they are.
+        map.showPosition(at, !view.handMoved);
+        render(view);
+        findBus(view, map);
+      });
+    },
+    (error: unknown) => logLine(view, positionFailure(error)),
+  );
+}
+
+/** Polls the bus, and keeps the panel's estimate and the view up to date with its answers. */
+function followBus(view: RouteView): void {
+  startBusPoller(view.ctx, view.screen, view.tripid, (apply) => view.mapReady.run(apply), {
+    sent(poll) {
+      view.signal.sent(poll);
+      render(view);
+    },
+    answered(poll, position) {
+      view.signal.answered(poll, position !== undefined);
+      const first = view.bus === undefined;
+      if (position && poll > view.lastObservedPoll) {
+        view.lastObservedPoll = poll;
+        const time = Date.now();
+        view.bus = position;
+        view.lastUsableAt = time;
+        if (view.progress) view.progress.observe(time, position);
+        else view.early.push({ time, at: position });
+      }
+      render(view);
+      const at = view.bus;
+      if (!at || at !== position) return;
+      view.mapReady.run((map) => {
+        if (first) findBus(view, map);
+        if (view.following) map.centreOn(at);
+      });
+    },
+  });
+}
+
 export const route: ScreenDefinition<"route"> = {
   name: SCREENS.route,
   init(screen, query, ctx) {
-    const tripid = query.get("tripid") ?? "";
-    const log = (line: string) => ctx.platform.log.line(line);
-    const openedAt = Date.now();
-    let txtdis = "";
-    let waypoints: LatLng[] = [];
-
-    const message = h("div", { class: "route-message", role: "status" });
-    const mapArea = h("div", { class: "route-map", role: "region", "aria-label": trackingTexts.map });
-    const duration = h("span", { class: "sheet-value" });
-    // The sheet and the distance panel are part of the page but never shown.
-    const sheet = h(
-      "div",
-      { class: "route-sheet", hidden: true },
-      h(
-        "div",
-        { class: "sheet-buttons" },
-        iconButton(
-          "doubleUp",
-          trackingTexts.busJourney,
-          () => ctx.nav.open(SCREENS.journey, { txtdis }),
-          "sheet-fab",
-        ),
-        h(
-          "button",
-          { type: "button", class: "icon-button sheet-fab", "aria-label": trackingTexts.bus, hidden: true },
-          h("span", { class: "sheet-fab-dot" }),
-        ),
-      ),
-      h(
-        "h2",
-        { class: "sheet-heading", hidden: true },
-        trackingTexts.distance,
-        h("span", { class: "sheet-value" }),
-      ),
-      h("h2", { class: "sheet-heading", hidden: true }, trackingTexts.expectedArrivalTimeLine, duration),
-      h(
-        "div",
-        { class: "sheet-contact" },
-        h("h2", { class: "sheet-heading" }, trackingTexts.contactDetails),
-        h(
-          "div",
-          { class: "sheet-row" },
-          h("span", { class: "sheet-label" }, trackingTexts.vehicleNo),
-          h("span", {}),
-        ),
-        h("div", { class: "sheet-row" }, h("span", {}), h("span", {})),
-      ),
-    );
-    const distancePanel = h(
-      "div",
-      { class: "distance-panel", hidden: true },
-      trackingTexts.distanceLine,
-      h("span", { class: "distance-value" }),
-    );
-
-    // What is known of the trip: its route, the bus's progress along it, the parent and their stop.
-    let line: RouteLine | undefined;
-    let progress: BusProgress | undefined;
-    /** Bus positions answered before the stops, taken in once the route is known. */
-    const early: Array<{ time: number; at: LatLng }> = [];
-    let bus: LatLng | undefined;
-    let lastObservedPoll = 0;
-    let lastUsableAt: number | undefined;
-    let parent: LatLng | undefined;
-    let chosenStop: number | undefined;
-    const signal = new SignalWatch();
-    const approach = new ApproachAlert();
-    let alertMinutes: AlertMinutes | undefined;
-    /** Set once the parent pans, zooms or picks a view: from then on the view is theirs. */
-    let handMoved = false;
-    let following = false;
-
-    const myStop = (): MyStop | undefined => {
-      if (chosenStop !== undefined) return { index: chosenStop, chosen: true };
-      const nearest = line && nearestStop(line, parent);
-      return nearest === undefined ? undefined : { index: nearest, chosen: false };
+    const mapReady = new WhenReady<RouteMap>((error) => ctx.platform.log.line(`route map: ${String(error)}`));
+    screen.onClose(() => mapReady.discard());
+    const view: RouteView = {
+      ctx,
+      screen,
+      tripid: query.get("tripid") ?? "",
+      openedAt: Date.now(),
+      message: h("div", { class: "route-message", role: "status" }),
+      mapArea: h("div", { class: "route-map", role: "region", "aria-label": trackingTexts.map }),
+      panel: arrivalView((minutes) => void setAlert(view, minutes)),
+      mapReady,
+      signal: new SignalWatch(),
+      approach: new ApproachAlert(),
+      waypoints: [],
+      line: undefined,
+      progress: undefined,
+      early: [],
+      bus: undefined,
+      lastObservedPoll: 0,
+      lastUsableAt: undefined,
+      parent: undefined,
+      chosenStop: undefined,
+      alertMinutes: undefined,
+      handMoved: false,
+      following: false,
     };
-
-    const panel = arrivalView((minutes) => void setAlert(minutes));
-    const render = () => {
-      if (!line || line.stops.length === 0) return;
-      const now = Date.now();
-      const stop = myStop();
-      const estimate = stop && progress?.estimate(stop.index, now);
-      const state = panelState({
-        myStop: stop,
-        busKnown: bus !== undefined,
-        estimate,
-        now,
-        lastUsableAt,
-        openedAt,
-        misses: signal.misses,
-        clock: clockText,
-      });
-      panel.show(state, now);
-      const ms = estimate && !estimate.passed ? estimate.ms : undefined;
-      if (stop && approach.crossed(alertMinutes, ms))
-        void sendAlert(alertText(alertMinutes!, stopName(stop.index)));
-    };
-
-    const sendAlert = async (text: string) => {
-      await ctx.platform.haptics.vibrate().catch(() => log("vibration failed"));
-      await ctx.platform.notifier.notify(text).catch(() => ctx.toast(text));
-    };
-
-    const setAlert = async (minutes: AlertMinutes | undefined) => {
-      const wasOff = alertMinutes === undefined;
-      alertMinutes = minutes;
-      ctx.store
-        .set(STORE_KEYS.arrivalAlert, minutes === undefined ? "off" : String(minutes))
-        .catch(() => log("alert setting could not be stored"));
-      if (minutes === undefined || !wasOff) return;
-      const allowed = await ctx.platform.notifier.requestPermission().catch(() => false);
-      if (!allowed && !screen.closed) ctx.toast(trackingTexts.notificationsAreOffForThis);
-    };
-    void ctx.store.get(STORE_KEYS.arrivalAlert).then(
-      (stored) => {
-        alertMinutes = readAlertMinutes(stored);
-        panel.setAlert(alertMinutes);
-      },
-      () => undefined,
-    );
-
-    const showBusButton = h("button", { type: "button", class: "map-control" }, trackingTexts.showBus);
-    const followButton = h(
-      "button",
-      { type: "button", class: "map-control", "aria-pressed": "false" },
-      trackingTexts.followBus,
-    );
-    const wholeRouteButton = h("button", { type: "button", class: "map-control" }, trackingTexts.wholeRoute);
-    const controls = h(
-      "div",
-      { class: "map-controls", role: "group", "aria-label": trackingTexts.mapView },
-      showBusButton,
-      followButton,
-      wholeRouteButton,
-    );
-    const setFollowing = (on: boolean) => {
-      following = on;
-      followButton.setAttribute("aria-pressed", String(on));
-    };
-
+    readStoredAlert(view);
+    const controls = mapControls(view);
     screen.root.append(
       navBar({
         title: trackingTexts.route,
         start: iconButton("back", trackingTexts.back, () => ctx.nav.back()),
       }),
-      h("div", { class: "route-content" }, message, mapArea, panel.element, sheet, distancePanel),
+      h(
+        "div",
+        { class: "route-content" },
+        view.message,
+        view.mapArea,
+        view.panel.element,
+        ...hiddenSheet(ctx),
+      ),
     );
-
-    // Answers, the fix and the bus reach this instance's map only, once it exists.
-    const mapReady = new WhenReady<RouteMap>((error) => log(`route map: ${String(error)}`));
-    screen.onClose(() => mapReady.discard());
-
-    /** Stops, the bus, and the parent when near enough to belong in the same view. */
-    const routePoints = (): LatLng[] => {
-      const points = [...waypoints, ...(bus ? [bus] : [])];
-      if (parent && points.some((point) => metresBetween(point, parent!) <= PARENT_IN_VIEW_M))
-        points.push(parent);
-      return points;
-    };
-
-    /**
-     * Until the parent takes the view over, a view that misses the bus, shows no stop, or shows the
-     * route as a clump too small to tell its stops apart, moves to show the bus and the stops.
-     */
-    const findBus = (map: RouteMap) => {
-      if (handMoved || mapArea.hidden) return;
-      map.refreshSize();
-      const missesBus = bus !== undefined && !map.inView(bus);
-      const missesStops = waypoints.length > 0 && !waypoints.some((stop) => map.inView(stop));
-      const clumped = waypoints.length > 1 && map.spanOfView(waypoints) < CLUMPED_ROUTE_SPAN;
-      if (missesBus || missesStops || clumped) map.fit(routePoints());
-    };
-
-    const chooseStop = (index: number) => {
-      chosenStop = index;
-      const stop = waypoints[index];
-      if (stop) void storeMyStop(stop);
-      mapReady.run((map) => map.markMyStop(index));
-      render();
-    };
-
-    const storeMyStop = async (stop: LatLng) => {
-      try {
-        const chosen = await readMyStops(ctx);
-        await ctx.store.set(
-          STORE_KEYS.myStops,
-          JSON.stringify({ ...chosen, [tripid]: `${stop.lat},${stop.lng}` }),
-        );
-      } catch {
-        log("stop could not be stored");
-      }
-    };
-    const storedStop = readMyStops(ctx).then((chosen) => chosen[tripid]);
-    const showStops = (map: RouteMap, stops: LatLng[]) => {
-      waypoints = stops;
-      line = new RouteLine(stops);
-      progress = new BusProgress(line);
-      for (const { time, at } of early.splice(0)) progress.observe(time, at);
-      map.addStopMarkers(waypoints, chooseStop);
-      // The panel shows first: the map's height is final before the view is fitted to it.
-      render();
-      findBus(map);
-      void storedStop.then((stored) => {
-        const index = storedStopIndex(stored, stops);
-        if (screen.closed || index === undefined || chosenStop !== undefined) return;
-        chosenStop = index;
-        mapReady.run((m) => m.markMyStop(index));
-        render();
-      });
-    };
-
-    let recheck: ReturnType<typeof setInterval> | undefined;
-    screen.onClose(() => clearInterval(recheck));
-    const askForStops = () =>
-      void getRouteAjx(ctx, tripid).then((outcome) =>
-        mapReady.run((map) => {
-          if (outcome.kind === "noContent") {
-            fill(message, h("p", {}, trackingTexts.tripNotStarted));
-            mapArea.hidden = true;
-            recheck ??= setInterval(askForStops, TRIP_START_RECHECK_MS);
-            return;
-          }
-          if (outcome.kind !== "accepted") return;
-          // A trip that has started since: the map shows, and everything on it starts.
-          if (recheck !== undefined) {
-            clearInterval(recheck);
-            recheck = undefined;
-            fill(message);
-            mapArea.hidden = false;
-            map.refreshSize();
-          }
-          showStops(map, outcome.value);
-        }),
-      );
-    askForStops();
-
-    setTimeout(() => {
-      txtdis = duration.textContent ?? "";
-    }, ARRIVAL_READ_DELAY_MS);
-
-    const tileStore = ctx.platform.localTable<StoredTile>(TILE_TABLE);
-    const recentTiles = ctx.platform.localTable<string[]>(RECENT_TILES_TABLE);
-    const tiles = new TileCache({
-      store: tileStore,
-      recent: recentTiles,
-      fetchTile: tileFetcher(ctx.platform.fetch),
-      now: () => Date.now(),
-    });
-    screen.onClose(() => {
-      void tiles.flush().finally(() => {
-        tileStore.close();
-        recentTiles.close();
-      });
-    });
-    void Promise.all([storedPosition(ctx), import("./map-view.ts")]).then(
-      ([centre, { createRouteMap }]) => {
-        if (screen.closed) return;
-        const map = createRouteMap(mapArea, {
-          centre,
-          tileUrl: ctx.settings.tile_url,
-          imageUrl: ctx.settings.image_url,
-          tiles,
-        });
-        screen.onClose(() => map.remove());
-        map.addControls(controls);
-        map.onHandMove((kind) => {
-          handMoved = true;
-          if (kind === "pan") setFollowing(false);
-        });
-        mapReady.resolve(map);
-      },
-      (error: unknown) => log(`route map could not be loaded: ${String(error)}`),
-    );
-
-    const waitForBus = () => ctx.toast(trackingTexts.waitingForTheBusS);
-    showBusButton.addEventListener("click", () => {
-      if (!bus) return waitForBus();
-      const at = bus;
-      handMoved = true;
-      mapReady.run((map) => map.centreOn(at, STREET_ZOOM));
-    });
-    followButton.addEventListener("click", () => {
-      if (!following && !bus) return waitForBus();
-      handMoved = true;
-      setFollowing(!following);
-      const at = bus;
-      if (following && at) mapReady.run((map) => map.centreOn(at));
-    });
-    wholeRouteButton.addEventListener("click", () => {
-      handMoved = true;
-      setFollowing(false);
-      mapReady.run((map) => map.fit(routePoints()));
-    });
-
-    ctx.platform.geolocation.currentPosition(POSITION_TIMEOUT_MS).then(
-      (fix) => {
-        const stored = Promise.all([
-          ctx.store.set(STORE_KEYS.latitude, String(fix.latitude)),
-          ctx.store.set(STORE_KEYS.longitude, String(fix.longitude)),
-        ]);
-        stored.catch(() => log("position could not be stored"));
-        const at = { lat: fix.latitude, lng: fix.longitude };
-        mapReady.run((map) => {
-          parent = at;
-          // Once the parent has moved the map, a late fix only shows where they are.
-          map.showPosition(at, !handMoved);
-          render();
-          findBus(map);
-        });
-      },
-      (error: unknown) => log(positionFailure(error)),
-    );
-
-    startBusPoller(ctx, screen, tripid, (apply) => mapReady.run(apply), {
-      sent(poll) {
-        signal.sent(poll);
-        render();
-      },
-      answered(poll, position) {
-        signal.answered(poll, position !== undefined);
-        const first = bus === undefined;
-        if (position && poll > lastObservedPoll) {
-          lastObservedPoll = poll;
-          const time = Date.now();
-          bus = position;
-          lastUsableAt = time;
-          if (progress) progress.observe(time, position);
-          else early.push({ time, at: position });
-        }
-        render();
-        const at = bus;
-        if (!at || at !== position) return;
-        mapReady.run((map) => {
-          if (first) findBus(map);
-          if (following) map.centreOn(at);
-        });
-      },
-    });
-    const ticker = setInterval(render, 1000);
+    askForStops(view);
+    loadMap(view, controls);
+    locateParent(view);
+    followBus(view);
+    const ticker = setInterval(() => render(view), 1000);
     screen.onClose(() => clearInterval(ticker));
   },
 };
