@@ -64,16 +64,21 @@ export async function signInFormReady(page: Page): Promise<void> {
   await expect(currentScreen(page).locator("form[data-validating]")).toHaveCount(1);
 }
 
-/** From a fresh start: "Next" on the school screen, then the sign-in form, to the dashboard; gives the token. */
-export async function signIn(page: Page, backend: Backend, password = DEMO.password): Promise<string> {
+/** From a fresh start: "Next" on the school screen, then the demo parent's number and `password` sent. */
+export async function submitSignIn(page: Page, backend: Backend, password: string): Promise<void> {
   await openApp(page, backend);
   await page.getByRole("button", { name: "Next" }).click();
   await expect(page.getByRole("heading", { name: "Login" })).toBeVisible();
   await signInFormReady(page);
   await page.getByLabel("Mobile Number").fill(DEMO.mobile);
   await page.getByLabel("Password").fill(password);
-  const answer = page.waitForResponse((response) => response.url().endsWith("/api/login"));
   await page.getByRole("button", { name: "SUBMIT" }).click();
+}
+
+/** From a fresh start: "Next" on the school screen, then the sign-in form, to the dashboard; gives the token. */
+export async function signIn(page: Page, backend: Backend, password = DEMO.password): Promise<string> {
+  const answer = page.waitForResponse((response) => response.url().endsWith("/api/login"));
+  await submitSignIn(page, backend, password);
   const body = await (await answer).json();
   await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
   return String(body.authtoken);

@@ -1,4 +1,4 @@
-import { currentScreen, DEMO, expect, openApp, signIn, signInFormReady, test } from "./fixtures.ts";
+import { currentScreen, DEMO, expect, signIn, submitSignIn, test } from "./fixtures.ts";
 
 test("first start: school, sign-in, dashboard cards with the started trip", async ({ page, backend }) => {
   await page.goto(backend.url);
@@ -28,12 +28,7 @@ test("first start: school, sign-in, dashboard cards with the started trip", asyn
 });
 
 test("a wrong password shows the refusal and stays on the sign-in form", async ({ page, backend }) => {
-  await openApp(page, backend);
-  await page.getByRole("button", { name: "Next" }).click();
-  await signInFormReady(page);
-  await page.getByLabel("Mobile Number").fill(DEMO.mobile);
-  await page.getByLabel("Password").fill("not-the-password");
-  await page.getByRole("button", { name: "SUBMIT" }).click();
+  await submitSignIn(page, backend, "not-the-password");
   await expect(page.getByRole("status").getByText("Invalid username/password!..")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Login" })).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { currentScreen, DEMO, expect, openApp, signIn, signInFormReady, test } from "./fixtures.ts";
+import { currentScreen, expect, signIn, submitSignIn, test } from "./fixtures.ts";
 
 interface Insets {
   top: number;
@@ -112,12 +112,7 @@ for (const phone of PHONES) {
       test.setTimeout(60_000);
       const { insets } = phone;
       // The toast of a refused sign-in.
-      await openApp(page, backend);
-      await page.getByRole("button", { name: "Next" }).click();
-      await signInFormReady(page);
-      await page.getByLabel("Mobile Number").fill(DEMO.mobile);
-      await page.getByLabel("Password").fill("not-the-password");
-      await page.getByRole("button", { name: "SUBMIT" }).click();
+      await submitSignIn(page, backend, "not-the-password");
       await expect(page.getByRole("status").getByText("Invalid username/password!..")).toBeVisible();
       expect(await controlsInInsets(page, insets)).toEqual([]);
 
