@@ -49,3 +49,11 @@ export function fill(parent: Element, ...children: Child[]): void {
   parent.replaceChildren();
   append(parent, children);
 }
+
+/**
+ * Sets an element's text, leaving it untouched when it already reads so: a panel redrawn every
+ * second then changes the page only when a word of it changes.
+ */
+export function setText(element: Element, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}

@@ -1,7 +1,7 @@
 // The arrival panel under the route map: which stop, when the bus gets there, how fresh that is,
 // and the approaching alert's setting. A polite live region reads the panel's answer out when it
 // changes in kind, and at most once a minute while only its figures change.
-import { h } from "../../ui/dom.ts";
+import { h, setText } from "../../ui/dom.ts";
 import { ALERT_MINUTES, type AlertMinutes, type PanelKind, type PanelState } from "./arrival-panel.ts";
 import { trackingTexts } from "./texts.ts";
 
@@ -65,10 +65,10 @@ export function arrivalView(onAlertChange: (minutes: AlertMinutes | undefined) =
     },
     show(state, now) {
       element.hidden = false;
-      stop.textContent = state.stop;
-      main.textContent = state.main;
+      setText(stop, state.stop);
+      setText(main, state.main);
       main.dataset.kind = state.kind;
-      freshness.textContent = state.freshness;
+      setText(freshness, state.freshness);
       const changedKind = state.kind !== announcedKind;
       const changedText = announcer.textContent !== state.main;
       if (changedKind || (changedText && now - announcedAt >= ANNOUNCE_EVERY_MS)) {
