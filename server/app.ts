@@ -8,7 +8,7 @@ import { API_ROUTES } from "./api.ts";
 import { createContext, type RouteCall, type ServerContext } from "./context.ts";
 import { FILE_ROUTES, PUBLIC_FILE, sendNotFound, serveTile } from "./files.ts";
 import { HttpError, sendHttpError, sendJson, sendText, splitPath } from "./http.ts";
-import { pagePolicy, setPageHeaders } from "./page-headers.ts";
+import { builtScriptHashes, pagePolicy, setPageHeaders } from "./page-headers.ts";
 import { pickRoute, READ, type Route } from "./router.ts";
 import { type Backend, type BackendOptions, DEFAULTS } from "./settings.ts";
 import { serveStatic, storePage } from "./static.ts";
@@ -196,6 +196,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     `http://127.0.0.1:${address.port}/`,
   ];
   for (const own of ownOrigins) allowedOrigins.add(own.slice(0, -1));
-  server.pagePolicy = pagePolicy([...ownOrigins, server.api.publicOrigin()]);
+  server.pagePolicy = pagePolicy(
+    [...ownOrigins, server.api.publicOrigin()],
+    process.env,
+    builtScriptHashes(server.opts.staticDir),
+  );
   return { url: server.origin, port: address.port, close: closer(http, server) };
 }

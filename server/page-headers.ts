@@ -2,7 +2,9 @@
 // that allows exactly what the app loads, and no framing, referrers or type sniffing.
 
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
+import { join } from "node:path";
 import { readSettings } from "../settings.config.ts";
 import { storePage } from "./static.ts";
 
@@ -12,16 +14,38 @@ const PAGE_STYLE = (() => {
   return `'sha256-${createHash("sha256").update(style).digest("base64")}'`;
 })();
 
+/** Written by the build beside index.html: the hashes of the page's inline scripts (scripts/head-script.ts). */
+export const BUILT_SCRIPT_HASHES = ".script-hashes.json";
+const SCRIPT_HASH = /^'sha256-[A-Za-z0-9+/]+={0,2}'$/;
+
+/** The hashes of the built page's inline scripts; none for no build, or a file that is not a list of hashes. */
+export function builtScriptHashes(staticDir: string | undefined): string[] {
+  if (!staticDir) return [];
+  try {
+    const hashes: unknown = JSON.parse(readFileSync(join(staticDir, BUILT_SCRIPT_HASHES), "utf8"));
+    return Array.isArray(hashes) && hashes.every((hash) => typeof hash === "string" && SCRIPT_HASH.test(hash))
+      ? hashes
+      : [];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * `origins`: where this back end is reached (its listening address under both loopback names, its
  * public address). The roots the app was built with (API, images, tiles) are added to them.
+ * `scriptHashes`: the built page's inline scripts, allowed by their hash alone.
  */
-export function pagePolicy(origins: string[], env: NodeJS.ProcessEnv = process.env): string {
+export function pagePolicy(
+  origins: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  scriptHashes: readonly string[] = [],
+): string {
   const roots = [...origins, ...builtRoots(env)].map((url) => new URL(url).origin);
   const known = ["'self'", ...new Set(roots)].join(" ");
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(" "),
     // The app's own style sheets; Leaflet places its panes through the style object, which no
     // policy governs. The back end's small pages carry one inline style sheet of their own.
     `style-src 'self' ${PAGE_STYLE}`,
