@@ -8,7 +8,7 @@ import { API_ROUTES } from "./api.ts";
 import { createContext, type RouteCall, type ServerContext } from "./context.ts";
 import { FILE_ROUTES, PUBLIC_FILE, sendNotFound, serveTile } from "./files.ts";
 import { HttpError, sendHttpError, sendJson, sendText, splitPath } from "./http.ts";
-import { builtScriptHashes, pagePolicy, setPageHeaders } from "./page-headers.ts";
+import { pagePolicy, setPageHeaders } from "./page-headers.ts";
 import { pickRoute, READ, type Route } from "./router.ts";
 import { type Backend, type BackendOptions, DEFAULTS } from "./settings.ts";
 import { serveStatic, storePage } from "./static.ts";
@@ -69,7 +69,7 @@ const APP_FILES: Route<RouteCall> = {
   methods: READ,
   fits: ANY_PATH,
   handle: ({ server, req, res, path }) => {
-    setPageHeaders(res, server.pagePolicy);
+    setPageHeaders(res, server.pagePolicy, server.opts.staticDir);
     return serveStatic(server.opts.staticDir, path, res, req.headers["accept-encoding"]);
   },
 };
@@ -196,10 +196,6 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     `http://127.0.0.1:${address.port}/`,
   ];
   for (const own of ownOrigins) allowedOrigins.add(own.slice(0, -1));
-  server.pagePolicy = pagePolicy(
-    [...ownOrigins, server.api.publicOrigin()],
-    process.env,
-    builtScriptHashes(server.opts.staticDir),
-  );
+  server.pagePolicy = pagePolicy([...ownOrigins, server.api.publicOrigin()]);
   return { url: server.origin, port: address.port, close: closer(http, server) };
 }

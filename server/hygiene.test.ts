@@ -124,8 +124,9 @@ describe("the app's pages", () => {
   it("allow the built page's inline scripts by their hash alone", async () => {
     const hash = "'sha256-zL+ZvFCYMjLoNHmNyJDPZzwEk0P70IL28h+qvaNmYik='";
     const dir = builtApp();
-    writeFileSync(join(dir, BUILT_SCRIPT_HASHES), JSON.stringify([hash]));
     const t = await startTestBackend({ staticDir: dir });
+    // The build may come after the back end listens (a worker's own back end is started first).
+    writeFileSync(join(dir, BUILT_SCRIPT_HASHES), JSON.stringify([hash]));
     const policy = (await fetch(t.url)).headers.get("content-security-policy") ?? "";
     expect(policy).toContain(`script-src 'self' ${hash};`);
     // The file lies among the built files, but is not one to hand out.
