@@ -115,6 +115,20 @@ CREATE TABLE IF NOT EXISTS uploads (
 );
 `;
 
+/**
+ * Indexes for the lookups every request makes by parent, student, trip or route; the tables'
+ * keys cover the rest. Made after the migrations, as uploads.parent_id may only just exist.
+ */
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS sessions_parent ON sessions(parent_id);
+CREATE INDEX IF NOT EXISTS stops_route ON stops(route_id, seq);
+CREATE INDEX IF NOT EXISTS students_parent ON students(parent_id);
+CREATE INDEX IF NOT EXISTS student_trips_trip ON student_trips(trip_id);
+CREATE INDEX IF NOT EXISTS trip_logs_student ON trip_logs(student_id);
+CREATE INDEX IF NOT EXISTS trip_times_parent ON trip_times(parent_id);
+CREATE INDEX IF NOT EXISTS uploads_parent ON uploads(parent_id);
+`;
+
 /** Columns that uploads gained after the first databases were made. */
 const UPLOAD_MIGRATIONS = [
   ["parent_id", "ALTER TABLE uploads ADD COLUMN parent_id INTEGER REFERENCES parents(id) ON DELETE CASCADE"],
@@ -279,6 +293,7 @@ export class Store {
     for (const [column, sql] of UPLOAD_MIGRATIONS) {
       if (!columns.some((known) => known.name === column)) this.db.exec(sql);
     }
+    this.db.exec(INDEXES);
     this.db.exec(PHOTO_TRIGGERS);
     // SQLite gives its journal files the database's mode; ones made before it was private follow.
     if (path !== ":memory:") for (const suffix of ["-wal", "-shm"]) chmodIfPresent(`${path}${suffix}`);
