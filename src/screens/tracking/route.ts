@@ -111,6 +111,11 @@ interface RouteView {
   /** Set once the parent pans, zooms or picks a view: from then on the view is theirs. */
   handMoved: boolean;
   following: boolean;
+  /**
+   * While the answers that came before the map are put on it, the view is found once, after the
+   * last of them, rather than after each: "held" then says whether one of them asked for it.
+   */
+  findingView: "now" | "held" | "asked";
 }
 
 const logLine = (view: RouteView, line: string) => view.ctx.platform.log.line(line);
@@ -238,6 +243,10 @@ function routePoints(view: RouteView): LatLng[] {
  * route as a clump too small to tell its stops apart, moves to show the bus and the stops.
  */
 function findBus(view: RouteView, map: RouteMap): void {
+  if (view.findingView !== "now") {
+    view.findingView = "asked";
+    return;
+  }
   if (view.handMoved || view.mapArea.hidden) return;
   const { bus, waypoints } = view;
   map.refreshSize();
@@ -245,6 +254,16 @@ function findBus(view: RouteView, map: RouteMap): void {
   const missesStops = waypoints.length > 0 && !waypoints.some((stop) => map.inView(stop));
   const clumped = waypoints.length > 1 && map.spanOfView(waypoints) < CLUMPED_ROUTE_SPAN;
   if (missesBus || missesStops || clumped) map.fit(routePoints(view));
+}
+
+/** Runs `work`, then finds the view once if any of it asked for that. */
+function withViewFoundOnce(view: RouteView, map: RouteMap, work: () => void): void {
+  view.findingView = "held";
+  work();
+  // `work` may have changed it (through findBus), which the compiler cannot follow.
+  const asked = (view.findingView as RouteView["findingView"]) === "asked";
+  view.findingView = "now";
+  if (asked) findBus(view, map);
 }
 
 function chooseStop(view: RouteView, index: number): void {
@@ -326,6 +345,7 @@ function tileCache(ctx: AppContext, screen: Screen): TileCache {
     fetchTile: tileFetcher(ctx.platform.fetch),
     now: () => Date.now(),
   });
+  tiles.open();
   screen.onClose(() => {
     void tiles.flush().finally(() => {
       tileStore.close();
@@ -354,7 +374,9 @@ function loadMap(view: RouteView, controls: MapControls): void {
         view.handMoved = true;
         if (kind === "pan") controls.setFollowing(false);
       });
-      view.mapReady.resolve(map);
+      withViewFoundOnce(view, map, () => view.mapReady.resolve(map));
+      // The tiles of the view found, and of no view before it.
+      map.showTiles();
     },
     (error: unknown) => logLine(view, `route map could not be loaded: ${String(error)}`),
   );
@@ -487,6 +509,7 @@ export const route: ScreenDefinition<"route"> = {
       alertMinutes: undefined,
       handMoved: false,
       following: false,
+      findingView: "now",
     };
     readStoredAlert(view);
     const controls = mapControls(view);

@@ -20,8 +20,12 @@ export interface StoredTile {
 /** Where tiles are kept; IndexedDB on the device, an in-memory map in tests. */
 export interface TileStore {
   get(url: string): Promise<StoredTile | undefined>;
+  /** Several tiles in one read, in the order of their addresses. */
+  getMany?(urls: readonly string[]): Promise<(StoredTile | undefined)[]>;
   put(url: string, tile: StoredTile): Promise<void>;
   delete(url: string): Promise<void>;
+  /** Opens the store ahead of its first read. */
+  open?(): Promise<void>;
   close?(): void;
 }
 
@@ -47,16 +51,31 @@ export interface TileCacheOptions {
   maxTiles?: number;
 }
 
+interface PendingRead {
+  url: string;
+  resolve(tile: StoredTile | undefined): void;
+  reject(error: unknown): void;
+}
+
 export class TileCache {
   private readonly maxAgeMs: number;
   private readonly maxTiles: number;
   /** The kept tiles' addresses, in the order of their last use (a Map keeps insertion order). */
   #recent: Promise<Map<string, true>> | undefined;
+  /** Kept tiles shown again since the order was last brought up to date, oldest first. */
+  #seenAgain: string[] = [];
   #saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The tiles asked for in this turn of the event loop: a screenful is read in one go. */
+  #reads: PendingRead[] | undefined;
 
   constructor(private readonly options: TileCacheOptions) {
     this.maxAgeMs = options.maxAgeMs ?? TILE_MAX_AGE_MS;
     this.maxTiles = options.maxTiles ?? MAX_TILES;
+  }
+
+  /** Opens the store now, so that the first tiles do not wait for it (while the map's code loads). */
+  open(): void {
+    void this.options.store.open?.().catch(() => undefined);
   }
 
   /**
@@ -66,9 +85,9 @@ export class TileCache {
   async load(url: string, signal?: AbortSignal): Promise<FetchedTile | undefined> {
     const { store, fetchTile, now } = this.options;
     // A store that cannot be read counts as holding nothing.
-    const cached = await store.get(url).catch(() => undefined);
+    const cached = await this.#read(url).catch(() => undefined);
     if (cached && now() - cached.storedAt < this.maxAgeMs) {
-      await this.#used(url);
+      this.#shownAgain(url);
       return cached;
     }
     if (signal?.aborted) return cached;
@@ -80,10 +99,33 @@ export class TileCache {
     }
     // A tile that cannot be stored is still shown.
     await store.put(url, { ...fetched, storedAt: now() }).then(
-      () => this.#used(url),
+      () => this.#stored(url),
       () => undefined,
     );
     return fetched;
+  }
+
+  /** Reads a tile together with the others asked for in the same turn, in one read of the store. */
+  #read(url: string): Promise<StoredTile | undefined> {
+    return new Promise((resolve, reject) => {
+      if (!this.#reads) {
+        this.#reads = [];
+        queueMicrotask(() => this.#readTogether());
+      }
+      this.#reads.push({ url, resolve, reject });
+    });
+  }
+
+  #readTogether(): void {
+    const reads = this.#reads ?? [];
+    this.#reads = undefined;
+    const { store } = this.options;
+    const urls = reads.map((read) => read.url);
+    const tiles = store.getMany ? store.getMany(urls) : Promise.all(urls.map((url) => store.get(url)));
+    tiles.then(
+      (found) => reads.forEach((read, i) => read.resolve(found[i])),
+      (error: unknown) => reads.forEach((read) => read.reject(error)),
+    );
   }
 
   /** Writes the order of use now rather than after the delay (when the map closes). */
@@ -94,15 +136,25 @@ export class TileCache {
     await this.#save();
   }
 
-  /** Marks `url` as used last; past the bound, the tiles used longest ago are removed. */
-  async #used(url: string): Promise<void> {
-    const { recent, store } = this.options;
-    if (!recent) return;
+  /** The order of use, read on first need, with the tiles shown again since then moved to its end. */
+  async #order(recent: RecentList): Promise<Map<string, true>> {
     this.#recent ??= recent.get(RECENT_KEY).then(
       (urls) => new Map((Array.isArray(urls) ? urls : []).map((u) => [u, true])),
       () => new Map(),
     );
     const order = await this.#recent;
+    for (const url of this.#seenAgain.splice(0)) {
+      order.delete(url);
+      order.set(url, true);
+    }
+    return order;
+  }
+
+  /** Marks a newly stored tile as used last; past the bound, the tiles used longest ago are removed. */
+  async #stored(url: string): Promise<void> {
+    const { recent, store } = this.options;
+    if (!recent) return;
+    const order = await this.#order(recent);
     order.delete(url);
     order.set(url, true);
     const removals: Promise<void>[] = [];
@@ -112,6 +164,18 @@ export class TileCache {
       removals.push(store.delete(oldest).catch(() => undefined));
     }
     await Promise.all(removals);
+    this.#saveLater();
+  }
+
+  /** A kept tile shown again: shown at once, and moved up the order of use when that is next written. */
+  #shownAgain(url: string): void {
+    if (!this.options.recent) return;
+    this.#seenAgain.push(url);
+    this.#saveLater();
+  }
+
+  #saveLater(): void {
+    if (!this.options.recent) return;
     clearTimeout(this.#saveTimer);
     this.#saveTimer = setTimeout(() => {
       this.#saveTimer = undefined;
@@ -120,8 +184,10 @@ export class TileCache {
   }
 
   async #save(): Promise<void> {
-    const order = await this.#recent;
-    if (order) await this.options.recent?.put(RECENT_KEY, [...order.keys()]).catch(() => undefined);
+    const { recent } = this.options;
+    if (!recent) return;
+    const order = await this.#order(recent);
+    await recent.put(RECENT_KEY, [...order.keys()]).catch(() => undefined);
   }
 }
 
