@@ -123,8 +123,12 @@ export class TileCache {
     const urls = reads.map((read) => read.url);
     const tiles = store.getMany ? store.getMany(urls) : Promise.all(urls.map((url) => store.get(url)));
     tiles.then(
-      (found) => reads.forEach((read, i) => read.resolve(found[i])),
-      (error: unknown) => reads.forEach((read) => read.reject(error)),
+      (found) => {
+        for (const [i, read] of reads.entries()) read.resolve(found[i]);
+      },
+      (error: unknown) => {
+        for (const read of reads) read.reject(error);
+      },
     );
   }
 
