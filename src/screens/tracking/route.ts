@@ -31,6 +31,7 @@ import type { RouteMap } from "./map-view.ts";
 import { metresBetween, RouteLine } from "./route-line.ts";
 import { trackingTexts } from "./texts.ts";
 import { RECENT_TILES_TABLE, type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
+import { preparedTilePicture } from "./tile-picture.ts";
 import { WhenReady } from "./when-ready.ts";
 
 export const POSITION_TIMEOUT_MS = 10000;
@@ -344,6 +345,7 @@ function tileCache(ctx: AppContext, screen: Screen): TileCache {
     recent: recentTiles,
     fetchTile: tileFetcher(ctx.platform.fetch),
     now: () => Date.now(),
+    prepare: preparedTilePicture,
   });
   tiles.open();
   screen.onClose(() => {
@@ -355,11 +357,28 @@ function tileCache(ctx: AppContext, screen: Screen): TileCache {
   return tiles;
 }
 
-/** Loads Leaflet and the map view, and builds this instance's map once both are in. */
+/**
+ * The tiles of the view shown last are usually in before the map's code; when they are not, the
+ * map waits this long at most for them once its code is in.
+ */
+export const READ_AHEAD_WAIT_MS = 100;
+
+/** Settles when the tiles read ahead are in, or `ms` after `after` settled, whichever is first. */
+function tilesReadAhead(tiles: TileCache, after: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = after.then(() => new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))));
+  return Promise.race([tiles.readAhead(), waited]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Loads Leaflet and the map view, and builds this instance's map once both are in, with the
+ * tiles read ahead, so that the first frame of the map can show them.
+ */
 function loadMap(view: RouteView, controls: MapControls): void {
   const { ctx, screen } = view;
   const tiles = tileCache(ctx, screen);
-  void Promise.all([storedPosition(ctx), import("./map-view.ts")]).then(
+  const mapView = import("./map-view.ts");
+  void Promise.all([storedPosition(ctx), mapView, tilesReadAhead(tiles, mapView, READ_AHEAD_WAIT_MS)]).then(
     ([centre, { createRouteMap }]) => {
       if (screen.closed) return;
       const map = createRouteMap(view.mapArea, {
