@@ -1,5 +1,6 @@
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { headScript } from "./scripts/head-script.ts";
 import { readSettings } from "./settings.config.ts";
 
 /** The browser build's web app manifest: it installs to a home screen like the phone apps. */
@@ -29,6 +30,7 @@ export default defineConfig(() => {
     build: { target: "es2022", outDir: "dist", emptyOutDir: true, assetsInlineLimit: 0 },
     server: { port: 5173, strictPort: false },
     plugins: [
+      headScript(),
       {
         // The route map's chunk (Leaflet and the map view) runs most of its functions as the map
         // opens: V8's compile hint has Chromium compile them all while the chunk loads, off the

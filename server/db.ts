@@ -1,4 +1,11 @@
 // The SQLite store: schema, demo seed and every query the back end runs. All SQL is parameterised.
+//
+// A parameter compared in a condition is written `+?` (`col = +?`), never a bare `?`. The unary plus
+// leaves the value and the index lookup as they are, but keeps SQLite's planner from reading the
+// bound value when it guesses how selective the condition is; once it has read one, clearing the
+// bindings marks the statement to be prepared again, and better-sqlite3 clears them after every
+// run. A join or a scan of a non-unique index written with a bare `?` was parsed and planned anew
+// on every call, cached or not: 20-50 µs instead of 2-6 µs for the queries behind each request.
 
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
@@ -106,6 +113,20 @@ CREATE TABLE IF NOT EXISTS uploads (
   referenced INTEGER NOT NULL DEFAULT 0,
   deleted_at INTEGER
 );
+`;
+
+/**
+ * Indexes for the lookups every request makes by parent, student, trip or route; the tables'
+ * keys cover the rest. Made after the migrations, as uploads.parent_id may only just exist.
+ */
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS sessions_parent ON sessions(parent_id);
+CREATE INDEX IF NOT EXISTS stops_route ON stops(route_id, seq);
+CREATE INDEX IF NOT EXISTS students_parent ON students(parent_id);
+CREATE INDEX IF NOT EXISTS student_trips_trip ON student_trips(trip_id);
+CREATE INDEX IF NOT EXISTS trip_logs_student ON trip_logs(student_id);
+CREATE INDEX IF NOT EXISTS trip_times_parent ON trip_times(parent_id);
+CREATE INDEX IF NOT EXISTS uploads_parent ON uploads(parent_id);
 `;
 
 /** Columns that uploads gained after the first databases were made. */
@@ -272,6 +293,7 @@ export class Store {
     for (const [column, sql] of UPLOAD_MIGRATIONS) {
       if (!columns.some((known) => known.name === column)) this.db.exec(sql);
     }
+    this.db.exec(INDEXES);
     this.db.exec(PHOTO_TRIGGERS);
     // SQLite gives its journal files the database's mode; ones made before it was private follow.
     if (path !== ":memory:") for (const suffix of ["-wal", "-shm"]) chmodIfPresent(`${path}${suffix}`);
@@ -297,18 +319,18 @@ export class Store {
   // Parents and sessions
 
   parentByMobile(mobile: string): ParentRow | undefined {
-    return this.statement("SELECT * FROM parents WHERE mobile = ?").get(mobile) as ParentRow | undefined;
+    return this.statement("SELECT * FROM parents WHERE mobile = +?").get(mobile) as ParentRow | undefined;
   }
 
   parentById(id: number): ParentRow | undefined {
-    return this.statement("SELECT * FROM parents WHERE id = ?").get(id) as ParentRow | undefined;
+    return this.statement("SELECT * FROM parents WHERE id = +?").get(id) as ParentRow | undefined;
   }
 
   /** Sets the password and ends every session of the parent but the one under `keepTokenHash`. */
   setPassword(parentId: number, hash: string, keepTokenHash: string): void {
     this.db.transaction(() => {
-      this.statement("UPDATE parents SET password_hash = ? WHERE id = ?").run(hash, parentId);
-      this.statement("DELETE FROM sessions WHERE parent_id = ? AND token_hash <> ?").run(
+      this.statement("UPDATE parents SET password_hash = ? WHERE id = +?").run(hash, parentId);
+      this.statement("DELETE FROM sessions WHERE parent_id = +? AND token_hash <> +?").run(
         parentId,
         keepTokenHash,
       );
@@ -327,16 +349,16 @@ export class Store {
   sessionParent(tokenHash: string, mobile: string, now: number): ParentRow | undefined {
     return this.statement(
       `SELECT p.* FROM sessions s JOIN parents p ON p.id = s.parent_id
-         WHERE s.token_hash = ? AND p.mobile = ? AND s.expires_at > ?`,
+         WHERE s.token_hash = +? AND p.mobile = +? AND s.expires_at > +?`,
     ).get(tokenHash, mobile, now) as ParentRow | undefined;
   }
 
   expireSessions(now: number): void {
-    this.statement("UPDATE sessions SET expires_at = ? WHERE expires_at > ?").run(now, now);
+    this.statement("UPDATE sessions SET expires_at = ? WHERE expires_at > +?").run(now, now);
   }
 
   dropExpiredSessions(now: number): void {
-    this.statement("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+    this.statement("DELETE FROM sessions WHERE expires_at <= +?").run(now);
   }
 
   // Students and trips
@@ -345,7 +367,7 @@ export class Store {
     return this.statement(
       `SELECT ${STUDENT_COLUMNS} FROM students s
          JOIN stops st ON st.id = s.stop_id JOIN routes r ON r.id = st.route_id
-         WHERE s.parent_id = ? ORDER BY s.id`,
+         WHERE s.parent_id = +? ORDER BY s.id`,
     ).all(parentId) as StudentRow[];
   }
 
@@ -354,7 +376,7 @@ export class Store {
     return this.statement(
       `SELECT ${STUDENT_COLUMNS} FROM students s
          JOIN stops st ON st.id = s.stop_id JOIN routes r ON r.id = st.route_id
-         WHERE s.parent_id = ? AND s.id = ?`,
+         WHERE s.parent_id = +? AND s.id = +?`,
     ).get(parentId, studentId) as StudentRow | undefined;
   }
 
@@ -363,7 +385,7 @@ export class Store {
       `SELECT ${TRIP_COLUMNS}, rp.status AS report FROM student_trips x
          JOIN trips t ON t.id = x.trip_id JOIN buses b ON b.id = t.bus_id
          LEFT JOIN reports rp ON rp.student_id = x.student_id AND rp.trip_id = x.trip_id
-         WHERE x.student_id = ? ORDER BY t.triptype = 'R', t.id`,
+         WHERE x.student_id = +? ORDER BY t.triptype = 'R', t.id`,
     ).all(studentId) as StudentTripRow[];
   }
 
@@ -371,9 +393,9 @@ export class Store {
   tripOfParent(parentId: number, tripId: number): TripRow | undefined {
     return this.statement(
       `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id
-         WHERE t.id = ? AND EXISTS (
+         WHERE t.id = +? AND EXISTS (
            SELECT 1 FROM student_trips x JOIN students s ON s.id = x.student_id
-           WHERE x.trip_id = t.id AND s.parent_id = ?)`,
+           WHERE x.trip_id = t.id AND s.parent_id = +?)`,
     ).get(tripId, parentId) as TripRow | undefined;
   }
 
@@ -383,20 +405,20 @@ export class Store {
       `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id
          WHERE t.status = 'STARTED' AND EXISTS (
            SELECT 1 FROM student_trips x JOIN students s ON s.id = x.student_id
-           WHERE x.trip_id = t.id AND s.parent_id = ?)
+           WHERE x.trip_id = t.id AND s.parent_id = +?)
          ORDER BY t.id LIMIT 1`,
     ).get(parentId) as TripRow | undefined;
   }
 
   tripRow(tripId: number): TripRow | undefined {
     return this.statement(
-      `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id WHERE t.id = ?`,
+      `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id WHERE t.id = +?`,
     ).get(tripId) as TripRow | undefined;
   }
 
   studentRidesTrip(studentId: number, tripId: number): boolean {
     return (
-      this.statement("SELECT 1 FROM student_trips WHERE student_id = ? AND trip_id = ?").get(
+      this.statement("SELECT 1 FROM student_trips WHERE student_id = +? AND trip_id = +?").get(
         studentId,
         tripId,
       ) !== undefined
@@ -405,7 +427,7 @@ export class Store {
 
   setTripStatus(tripId: number, status: string, startedAt: number | null): boolean {
     return (
-      this.statement("UPDATE trips SET status = ?, started_at = ? WHERE id = ?").run(
+      this.statement("UPDATE trips SET status = ?, started_at = ? WHERE id = +?").run(
         status,
         startedAt,
         tripId,
@@ -414,7 +436,7 @@ export class Store {
   }
 
   routeStops(routeId: number): StopRow[] {
-    return this.statement("SELECT * FROM stops WHERE route_id = ? ORDER BY seq").all(routeId) as StopRow[];
+    return this.statement("SELECT * FROM stops WHERE route_id = +? ORDER BY seq").all(routeId) as StopRow[];
   }
 
   allStops(): StopRow[] {
@@ -426,19 +448,19 @@ export class Store {
     const rows = this.statement(
       `SELECT DISTINCT t.route_id AS id FROM trips t
          JOIN student_trips x ON x.trip_id = t.id JOIN students s ON s.id = x.student_id
-         WHERE s.parent_id = ? ORDER BY t.route_id`,
+         WHERE s.parent_id = +? ORDER BY t.route_id`,
     ).all(parentId) as { id: number }[];
     return rows.map((row) => row.id);
   }
 
   stopOnRoute(routeId: number, stopId: number): StopRow | undefined {
-    return this.statement("SELECT * FROM stops WHERE route_id = ? AND id = ?").get(routeId, stopId) as
+    return this.statement("SELECT * FROM stops WHERE route_id = +? AND id = +?").get(routeId, stopId) as
       | StopRow
       | undefined;
   }
 
   reportOf(studentId: number, tripId: number): string | undefined {
-    const row = this.statement("SELECT status FROM reports WHERE student_id = ? AND trip_id = ?").get(
+    const row = this.statement("SELECT status FROM reports WHERE student_id = +? AND trip_id = +?").get(
       studentId,
       tripId,
     ) as { status: string } | undefined;
@@ -452,7 +474,7 @@ export class Store {
         "INSERT INTO reports (student_id, trip_id, status, stop_id, created_at) VALUES (?, ?, ?, ?, ?)",
       ).run(studentId, tripId, status, stopId, now);
       if (stopId !== null)
-        this.statement("UPDATE students SET stop_id = ? WHERE id = ?").run(stopId, studentId);
+        this.statement("UPDATE students SET stop_id = ? WHERE id = +?").run(stopId, studentId);
     })();
   }
 
@@ -470,33 +492,33 @@ export class Store {
   ): void {
     this.statement(
       `UPDATE students SET parent1 = @parent1, parent2 = @parent2, area = @area, street = @street,
-         houseno = @houseno, address = @address, image = @image WHERE id = @id`,
+         houseno = @houseno, address = @address, image = @image WHERE id = +@id`,
     ).run({ ...fields, id: studentId });
   }
 
   tripLogs(studentId: number, offset: number): TripLogRow[] {
     return this.statement(
       `SELECT date, triptype, staff AS Staff, staff_no, driver, dr_no, stopname, time FROM trip_logs
-         WHERE student_id = ? ORDER BY date DESC, id LIMIT -1 OFFSET ?`,
+         WHERE student_id = +? ORDER BY date DESC, id LIMIT -1 OFFSET ?`,
     ).all(studentId, offset) as TripLogRow[];
   }
 
   tripTimes(parentId: number): TripTimeRow[] {
     return this.statement(
       `SELECT driver, driverno, busno, pickup, dropoff AS "drop" FROM trip_times
-         WHERE parent_id = ? ORDER BY id`,
+         WHERE parent_id = +? ORDER BY id`,
     ).all(parentId) as TripTimeRow[];
   }
 
   profile(parentId: number): ProfileRow | undefined {
     return this.statement(
       `SELECT sid, stuid, route, sname, distance, name, parent1, parent2, class, std, amount, address, image
-         FROM profiles WHERE parent_id = ?`,
+         FROM profiles WHERE parent_id = +?`,
     ).get(parentId) as ProfileRow | undefined;
   }
 
   updateProfile(parentId: number, name: string, parent2: string, image: string): void {
-    this.statement("UPDATE profiles SET name = ?, parent2 = ?, image = ? WHERE parent_id = ?").run(
+    this.statement("UPDATE profiles SET name = ?, parent2 = ?, image = ? WHERE parent_id = +?").run(
       name,
       parent2,
       image,
@@ -514,14 +536,14 @@ export class Store {
 
   upload(name: string): UploadRow | undefined {
     return this.statement(
-      "SELECT content_type, bytes FROM uploads WHERE name = ? AND deleted_at IS NULL",
+      "SELECT content_type, bytes FROM uploads WHERE name = +? AND deleted_at IS NULL",
     ).get(name) as UploadRow | undefined;
   }
 
   /** Whether the parent uploaded this stored file, and it is still kept. */
   ownsUpload(parentId: number, name: string): boolean {
     return (
-      this.statement("SELECT 1 FROM uploads WHERE name = ? AND parent_id = ? AND deleted_at IS NULL").get(
+      this.statement("SELECT 1 FROM uploads WHERE name = +? AND parent_id = +? AND deleted_at IS NULL").get(
         name,
         parentId,
       ) !== undefined
@@ -531,10 +553,10 @@ export class Store {
   /** The parent's uploads since `since` (swept ones included), the oldest of them, and the bytes kept. */
   uploadUse(parentId: number, since: number): { count: number; oldest: number | null; bytes: number } {
     const recent = this.statement(
-      "SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM uploads WHERE parent_id = ? AND created_at > ?",
+      "SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM uploads WHERE parent_id = +? AND created_at > +?",
     ).get(parentId, since) as { count: number; oldest: number | null };
     const kept = this.statement(
-      "SELECT COALESCE(SUM(length(bytes)), 0) AS bytes FROM uploads WHERE parent_id = ? AND deleted_at IS NULL",
+      "SELECT COALESCE(SUM(length(bytes)), 0) AS bytes FROM uploads WHERE parent_id = +? AND deleted_at IS NULL",
     ).get(parentId) as { bytes: number };
     return { ...recent, bytes: kept.bytes };
   }
@@ -551,9 +573,9 @@ export class Store {
       ).run();
       const swept = this.statement(
         `UPDATE uploads SET bytes = x'', deleted_at = ? WHERE deleted_at IS NULL
-         AND name NOT IN (${PHOTOS_IN_USE}) AND (referenced = 1 OR created_at <= ?)`,
+         AND name NOT IN (${PHOTOS_IN_USE}) AND (referenced = 1 OR created_at <= +?)`,
       ).run(now, unusedBefore).changes;
-      this.statement("DELETE FROM uploads WHERE deleted_at IS NOT NULL AND created_at <= ?").run(
+      this.statement("DELETE FROM uploads WHERE deleted_at IS NOT NULL AND created_at <= +?").run(
         forgetBefore,
       );
       return swept;
