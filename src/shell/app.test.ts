@@ -87,6 +87,17 @@ describe("start-up", () => {
       expect(view()?.querySelectorAll(".trip-card")).toHaveLength(2);
     });
 
+    it("over the first index, which a signed-in start fills after the first paint", async () => {
+      const { answer, started, view } = await startSignedIn();
+      answer.release({ json: dashboardAnswer });
+      await started;
+      const index = () => view()?.querySelector<HTMLElement>("section.screen-index");
+      expect(index()?.hidden).toBe(true);
+      expect(index()?.querySelector("[data-action=next]")).toBeNull();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(index()?.querySelector("[data-action=next]")).not.toBeNull();
+    });
+
     it("at once when it asks for nothing", async () => {
       const t = createTestContext();
       await t.app.start();

@@ -50,6 +50,10 @@ export function createApp(
   const state: AppState = { clickCount: 0, isOpen: true, MovingBusInterval: undefined };
   const delays = shellDelays();
   const { later } = delays;
+  let firstPainted: () => void = () => undefined;
+  const firstPaint = new Promise<void>((resolve) => {
+    firstPainted = resolve;
+  });
 
   // The context is completed below; its parts refer to each other only at run time.
   const ctx = {} as { -readonly [K in keyof AppContext]: AppContext[K] };
@@ -95,6 +99,7 @@ export function createApp(
     toast,
     sidePanel,
     state,
+    firstPaint,
     endSession: () => session.end(),
     exit: () => {
       delays.cancelAll();
@@ -108,7 +113,7 @@ export function createApp(
 
   return {
     ctx,
-    start: () => showFirstScreens(host, view, ctx),
+    start: () => showFirstScreens(host, view, ctx, firstPainted),
   };
 }
 
@@ -155,7 +160,12 @@ function appSidePanel(
 }
 
 /** Loads the session and shows the first screens. */
-async function showFirstScreens(host: HTMLElement, view: HTMLElement, ctx: AppContext): Promise<void> {
+async function showFirstScreens(
+  host: HTMLElement,
+  view: HTMLElement,
+  ctx: AppContext,
+  painted: () => void,
+): Promise<void> {
   const { nav, session, platform, api } = ctx;
   // The first screens are built off the page and join it once ready: until then they cost no
   // style, layout or frame of their own. The overlays stay, so a dialog or toast can show.
@@ -174,6 +184,7 @@ async function showFirstScreens(host: HTMLElement, view: HTMLElement, ctx: AppCo
     // page's layout at once; after the first paint, that layout is the one the frame made.
     afterNextPaint(() => {
       if (nav.current) announceScreen(nav.current.root);
+      painted();
     });
   }
 }

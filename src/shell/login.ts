@@ -36,34 +36,39 @@ export const index: ScreenDefinition<"index"> = {
   name: SCREENS.index,
   init(screen, _query, ctx) {
     const { label, value } = ctx.settings.school_entry;
-    screen.root.append(
-      h(
-        "div",
-        { class: "signin" },
-        h("img", { class: "logo", src: "img/logo.jpg", alt: shellTexts.logoAlt }),
-        h("h1", { class: "signin-heading" }, shellTexts.selectSchool),
+    const build = () =>
+      screen.root.append(
         h(
           "div",
-          { class: "field-row" },
-          h("img", { class: "field-icon school-icon", src: "img/school.png", alt: "" }),
+          { class: "signin" },
+          h("img", { class: "logo", src: "img/logo.jpg", alt: shellTexts.logoAlt }),
+          h("h1", { class: "signin-heading" }, shellTexts.selectSchool),
           h(
-            "select",
-            { class: "field", "aria-label": shellTexts.school },
-            h("option", { value, selected: true }, label),
+            "div",
+            { class: "field-row" },
+            h("img", { class: "field-icon school-icon", src: "img/school.png", alt: "" }),
+            h(
+              "select",
+              { class: "field", "aria-label": shellTexts.school },
+              h("option", { value, selected: true }, label),
+            ),
+          ),
+          h(
+            "button",
+            {
+              type: "button",
+              class: "primary-button",
+              "data-action": "next",
+              onclick: () => ctx.nav.open(SCREENS.login),
+            },
+            shellTexts.next,
           ),
         ),
-        h(
-          "button",
-          {
-            type: "button",
-            class: "primary-button",
-            "data-action": "next",
-            onclick: () => ctx.nav.open(SCREENS.login),
-          },
-          shellTexts.next,
-        ),
-      ),
-    );
+      );
+    // The first index of a signed-in start is built off the page with the dashboard opened over it
+    // at once: the first frame does not show it, so its content waits until that frame is painted.
+    if (ctx.session.held && !screen.root.isConnected) void ctx.firstPaint.then(build);
+    else build();
   },
 };
 
