@@ -1,5 +1,6 @@
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { headScript } from "./scripts/head-script.ts";
 import { readSettings } from "./settings.config.ts";
 
 /** The browser build's web app manifest: it installs to a home screen like the phone apps. */
@@ -29,6 +30,7 @@ export default defineConfig(() => {
     build: { target: "es2022", outDir: "dist", emptyOutDir: true, assetsInlineLimit: 0 },
     server: { port: 5173, strictPort: false },
     plugins: [
+      headScript(),
       VitePWA({
         // src/main.ts registers the worker, in browsers only: the phone shells carry their files.
         injectRegister: false,

@@ -84,6 +84,34 @@ export async function signIn(page: Page, backend: Backend, password = DEMO.passw
   return String(body.authtoken);
 }
 
+/**
+ * Waits until the sealed token is in the browser's credential store: the session is kept in memory
+ * at once and written to the device in the background, so a reload before this finds none. The
+ * database is only looked into once the app has made it.
+ */
+export async function sealedTokenStored(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const names = (await indexedDB.databases()).map((info) => info.name);
+    if (!names.includes("parent-credentials")) return false;
+    return new Promise<boolean>((resolve) => {
+      const open = indexedDB.open("parent-credentials");
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains("entries")) {
+          db.close();
+          resolve(false);
+          return;
+        }
+        const get = db.transaction("entries").objectStore("entries").get("txtAuthToken");
+        get.onsuccess = () => resolve(get.result !== undefined);
+        get.onerror = () => resolve(false);
+        db.close();
+      };
+    });
+  });
+}
+
 /** The screen that is showing (earlier screens stay in the page, hidden). */
 export function currentScreen(page: Page) {
   return page.locator("section.screen:not([hidden])").last();

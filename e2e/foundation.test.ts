@@ -1,4 +1,4 @@
-import { currentScreen, DEMO, expect, signIn, submitSignIn, test } from "./fixtures.ts";
+import { currentScreen, DEMO, expect, sealedTokenStored, signIn, submitSignIn, test } from "./fixtures.ts";
 
 test("first start: school, sign-in, dashboard cards with the started trip", async ({ page, backend }) => {
   await page.goto(backend.url);
@@ -36,28 +36,8 @@ test("a wrong password shows the refusal and stays on the sign-in form", async (
 test("reloading keeps the session, and the token is in no plain store", async ({ page, backend }) => {
   const token = await signIn(page, backend);
   expect(token.length).toBeGreaterThan(20);
-  // The session is kept in memory at once and written to the device in the background: reload
-  // once the sealed token is there. The database is only looked into once the app has made it.
-  await page.waitForFunction(async () => {
-    const names = (await indexedDB.databases()).map((info) => info.name);
-    if (!names.includes("parent-credentials")) return false;
-    return new Promise<boolean>((resolve) => {
-      const open = indexedDB.open("parent-credentials");
-      open.onerror = () => resolve(false);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains("entries")) {
-          db.close();
-          resolve(false);
-          return;
-        }
-        const get = db.transaction("entries").objectStore("entries").get("txtAuthToken");
-        get.onsuccess = () => resolve(get.result !== undefined);
-        get.onerror = () => resolve(false);
-        db.close();
-      };
-    });
-  });
+  // The session is kept in memory at once and written to the device in the background.
+  await sealedTokenStored(page);
   await page.reload();
   await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
   await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4);

@@ -69,7 +69,7 @@ const APP_FILES: Route<RouteCall> = {
   methods: READ,
   fits: ANY_PATH,
   handle: ({ server, req, res, path }) => {
-    setPageHeaders(res, server.pagePolicy);
+    setPageHeaders(res, server.pagePolicy, server.opts.staticDir);
     return serveStatic(server.opts.staticDir, path, res, req.headers["accept-encoding"]);
   },
 };

@@ -6,6 +6,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { BUILT_SCRIPT_HASHES, builtScriptHashes } from "./page-headers.ts";
 import { settingsFromEnv } from "./settings.ts";
 import { getJson, rawRequest, signIn, startTestBackend } from "./test-support.ts";
 
@@ -118,5 +119,29 @@ describe("the app's pages", () => {
       ]);
       expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     }
+  });
+
+  it("allow the built page's inline scripts by their hash alone", async () => {
+    const hash = "'sha256-zL+ZvFCYMjLoNHmNyJDPZzwEk0P70IL28h+qvaNmYik='";
+    const dir = builtApp();
+    const t = await startTestBackend({ staticDir: dir });
+    // The build may come after the back end listens (a worker's own back end is started first).
+    writeFileSync(join(dir, BUILT_SCRIPT_HASHES), JSON.stringify([hash]));
+    const policy = (await fetch(t.url)).headers.get("content-security-policy") ?? "";
+    expect(policy).toContain(`script-src 'self' ${hash};`);
+    // The file lies among the built files, but is not one to hand out.
+    expect((await fetch(`${t.url}${BUILT_SCRIPT_HASHES}`)).status).toBe(404);
+  });
+
+  it.each([
+    ["no file", undefined],
+    ["not JSON", "sha256-abc"],
+    ["not a list", JSON.stringify({ hash: "'sha256-abc='" })],
+    ["a source that is not a hash", JSON.stringify(["'sha256-abc='", "'unsafe-inline'"])],
+    ["a hash that closes the directive", JSON.stringify(["'sha256-abc='; script-src *"])],
+  ])("allow no inline script for a hash file with %s", (_case, content) => {
+    const dir = builtApp();
+    if (content !== undefined) writeFileSync(join(dir, BUILT_SCRIPT_HASHES), content);
+    expect(builtScriptHashes(dir)).toEqual([]);
   });
 });

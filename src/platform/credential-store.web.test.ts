@@ -63,4 +63,16 @@ describe("browser credential store", () => {
     await cleared.clear();
     expect(await cleared.get()).toBeUndefined();
   });
+
+  it("hands a read started before it to the first get, and a write before that get wins", async () => {
+    const idb = new IDBFactory();
+    const early = Promise.resolve("read-in-the-head");
+    const store = createWebCredentialStore({ idb, early });
+    expect(await store.get()).toBe("read-in-the-head");
+    expect(await store.get()).toBeUndefined();
+
+    const replaced = createWebCredentialStore({ idb, early });
+    await replaced.set("new-token");
+    expect(await replaced.get()).toBe("new-token");
+  });
 });

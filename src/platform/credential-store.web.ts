@@ -2,7 +2,7 @@
 // non-extractable WebCrypto key that lives in the same database, so the token is never
 // readable in the clear from storage (unlike localStorage) and the key cannot be exported.
 import { idbTable } from "./idb.ts";
-import type { CredentialStore, LocalTableName } from "./ports.ts";
+import type { CredentialStore, LocalTable, LocalTableName } from "./ports.ts";
 import { STORE_KEYS } from "./store-keys.ts";
 
 const TABLE: LocalTableName = { database: "parent-credentials", store: "entries" };
@@ -17,8 +17,45 @@ interface SealedToken {
 export interface WebCredentialStoreOptions {
   idb?: IDBFactory;
   subtle?: SubtleCrypto;
+  /** The stored token, already being read (by the page's head script), for the first `get`. */
+  early?: Promise<string | undefined>;
   /** Start reading the token at once, for the first `get` (the app's start) to pick up. */
   readAtOnce?: boolean;
+}
+
+/** The token, its sealed form and its key read in one transaction: one round to the database. */
+async function unseal(
+  table: LocalTable<CryptoKey | SealedToken>,
+  subtle: SubtleCrypto,
+): Promise<string | undefined> {
+  const [sealed, sealedWith] = (await table.getMany([TOKEN_ID, KEY_ID])) as [
+    SealedToken | undefined,
+    CryptoKey | undefined,
+  ];
+  // A token without its key was sealed under a key that is gone: it reads as no token.
+  if (!sealed || !sealedWith) return undefined;
+  try {
+    const plain = await subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, sealedWith, sealed.data);
+    return new TextDecoder().decode(plain);
+  } catch {
+    return undefined; // a token sealed under another key reads as no token
+  }
+}
+
+/**
+ * Reads the stored token once, through a connection of its own that is closed afterwards: the
+ * page's head script starts this before the app's code has loaded (src/head-read.ts).
+ */
+export async function readStoredToken(
+  idb: IDBFactory = globalThis.indexedDB,
+  subtle: SubtleCrypto = crypto.subtle,
+): Promise<string | undefined> {
+  const table = idbTable<CryptoKey | SealedToken>(idb, TABLE);
+  try {
+    return await unseal(table, subtle);
+  } finally {
+    table.close();
+  }
 }
 
 export function createWebCredentialStore(options: WebCredentialStoreOptions = {}): CredentialStore {
@@ -36,30 +73,14 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
     return created;
   }
 
-  /** The token, its sealed form and its key read in one transaction: one round to the database. */
-  async function unseal(): Promise<string | undefined> {
-    const [sealed, sealedWith] = (await table.getMany([TOKEN_ID, KEY_ID])) as [
-      SealedToken | undefined,
-      CryptoKey | undefined,
-    ];
-    // A token without its key was sealed under a key that is gone: it reads as no token.
-    if (!sealed || !sealedWith) return undefined;
-    try {
-      const plain = await subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, sealedWith, sealed.data);
-      return new TextDecoder().decode(plain);
-    } catch {
-      return undefined; // a token sealed under another key reads as no token
-    }
-  }
-
-  // Started at creation when asked (the app's start), and handed to the first `get`. A write
-  // before that `get` makes the early read stale, so it is dropped.
-  let early = options.readAtOnce ? unseal() : undefined;
+  // Started before (the head script) or at creation when asked (the app's start), and handed to
+  // the first `get`. A write before that `get` makes the early read stale, so it is dropped.
+  let early = options.early ?? (options.readAtOnce ? unseal(table, subtle) : undefined);
   early?.catch(() => undefined);
 
   const store: CredentialStore = {
     get() {
-      const reading = early ?? unseal();
+      const reading = early ?? unseal(table, subtle);
       early = undefined;
       return reading;
     },

@@ -169,9 +169,17 @@ async function showFirstScreens(host: HTMLElement, view: HTMLElement, ctx: AppCo
   } finally {
     await firstScreenSettled(api);
     host.prepend(view);
-    // Built off the page, the first screen could not take focus as it opened.
-    if (nav.current) announceScreen(nav.current.root);
+    // Built off the page, the first screen could not take focus as it opened. Focus asks for the
+    // page's layout at once; after the first paint, that layout is the one the frame made.
+    afterNextPaint(() => {
+      if (nav.current) announceScreen(nav.current.root);
+    });
   }
+}
+
+/** Runs `run` once the next frame is painted (a task queued from that frame's start). */
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /** The first screen's requests answered, or FIRST_SCREEN_HOLD_MS gone by. */

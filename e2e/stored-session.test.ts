@@ -1,0 +1,97 @@
+// The stored session as the page's head script reads it, before the app's code has loaded: a
+// signed-in start uses that read alone, a token whose key is gone reads as signed out, and the
+// content policy lets that one inline script run and no other.
+import { createHash } from "node:crypto";
+import { currentScreen, expect, sealedTokenStored, signIn, test } from "./fixtures.ts";
+
+/** Records, for each IndexedDB open of the credential store, which script asked: inline or a module. */
+const RECORD_OPENS = () => {
+  const opens: string[] = [];
+  (window as unknown as { credentialOpens: string[] }).credentialOpens = opens;
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+    if (name === "parent-credentials") {
+      const script = document.currentScript;
+      opens.push(script ? (script.getAttribute("src") ?? "inline") : "module");
+    }
+    return open.call(this, name, version);
+  };
+};
+
+test("a signed-in start reads the session in the page's head, once", async ({ page, backend }) => {
+  await signIn(page, backend);
+  await sealedTokenStored(page);
+  await page.addInitScript(RECORD_OPENS);
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
+  await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4);
+  const opens = await page.evaluate(
+    () => (window as unknown as { credentialOpens: string[] }).credentialOpens,
+  );
+  // The app took the head script's read over instead of reading again, and left nothing behind.
+  expect(opens).toEqual(["inline"]);
+  expect(await page.evaluate(() => "parentAppStoredToken" in window)).toBe(false);
+});
+
+test("a stored token whose key is gone reads as signed out", async ({ page, backend }) => {
+  await signIn(page, backend);
+  await sealedTokenStored(page);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("parent-credentials");
+        open.onsuccess = () => {
+          const tx = open.result.transaction("entries", "readwrite");
+          tx.objectStore("entries").delete("key");
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
+  await page.waitForTimeout(700);
+  await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
+});
+
+test("the content policy lets the head script run and refuses any other inline script", async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
+  const first = page.waitForResponse((response) => response.url() === backend.url);
+  await page.goto(backend.url);
+  const answer = await first;
+  const head = /<script>([\s\S]*?)<\/script>/.exec(await answer.text())?.[1];
+  expect(head).toBeTruthy();
+  const hash = createHash("sha256")
+    .update(head ?? "")
+    .digest("base64");
+  const policy = answer.headers()["content-security-policy"] ?? "";
+  expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
+  expect(policy).not.toMatch(/unsafe/);
+  await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
+
+  const refused = await page.evaluate(
+    () =>
+      new Promise<{ directive: string; ran: boolean }>((resolve) => {
+        document.addEventListener("securitypolicyviolation", (event) =>
+          resolve({
+            directive: event.effectiveDirective,
+            ran: (window as unknown as { injected?: boolean }).injected === true,
+          }),
+        );
+        const script = document.createElement("script");
+        script.textContent = "window.injected = true";
+        document.head.append(script);
+      }),
+  );
+  expect(refused).toEqual({ directive: "script-src-elem", ran: false });
+  // The refusal is logged on the console, which the fixture counts as a page error: it is this one.
+  expect(pageErrors).toHaveLength(1);
+  expect(pageErrors[0]).toContain("Content Security Policy");
+  pageErrors.length = 0;
+});
