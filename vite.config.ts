@@ -31,6 +31,17 @@ export default defineConfig(() => {
     server: { port: 5173, strictPort: false },
     plugins: [
       headScript(),
+      {
+        // The route map's chunk (Leaflet and the map view) runs most of its functions as the map
+        // opens: V8's compile hint has Chromium compile them all while the chunk loads, off the
+        // main thread, instead of one by one as they are first called. Other engines ignore it.
+        name: "map-compile-hint",
+        generateBundle(_options, bundle) {
+          for (const chunk of Object.values(bundle))
+            if (chunk.type === "chunk" && chunk.name === "map-view")
+              chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        },
+      },
       VitePWA({
         // src/main.ts registers the worker, in browsers only: the phone shells carry their files.
         injectRegister: false,

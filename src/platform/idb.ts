@@ -26,6 +26,7 @@ export function idbTable<T>(idb: IDBFactory | undefined, { database, store }: Lo
       getMany: async (keys) => keys.map(() => undefined),
       put: async () => undefined,
       delete: async () => undefined,
+      open: async () => undefined,
       close() {},
     };
   let opened: Promise<IDBDatabase> | undefined;
@@ -60,6 +61,9 @@ export function idbTable<T>(idb: IDBFactory | undefined, { database, store }: Lo
     },
     put: (key, value) => write((objects) => objects.put(value, key)),
     delete: (key) => write((objects) => objects.delete(key)),
+    async open() {
+      await db();
+    },
     close() {
       void opened?.then((database) => database.close()).catch(() => undefined);
       opened = undefined;

@@ -46,6 +46,12 @@ export interface RouteMap extends BusLayer {
   addControls(element: HTMLElement): void;
   /** Lays the map out again after its area was hidden. */
   refreshSize(): void;
+  /**
+   * Starts drawing the tiles. Until then the map has none, so that the view can be settled (the
+   * stops, the fix and the bus that were in before the map) without reading the tiles of views
+   * that never show.
+   */
+  showTiles(): void;
   /** Discards the view and its markers. */
   remove(): void;
 }
@@ -56,12 +62,16 @@ const FIT_PADDING_PX = 40;
 const HAND_ZOOM_KEYS = new Set(["+", "-", "=", "_"]);
 const HAND_PAN_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]);
 
-// Leaflet finds its default marker pictures by a CSS path that bundling renames, so name them.
-const positionIcon = new L.Icon.Default({
+// Leaflet's default pin, named here: `L.Icon.Default` would look for its pictures by a CSS path
+// that bundling renames, and that look-up makes the browser recompute the page's style.
+const positionIcon = L.icon({
   iconUrl: markerIcon,
   iconRetinaUrl: markerIcon2x,
   shadowUrl: markerShadow,
-  imagePath: "",
+  iconSize: [25, 41],
+  popupAnchor: [1, -34],
+  tooltipAnchor: [16, -28],
+  shadowSize: [41, 41],
   // The 25 × 41 pin sits in a 45 × 44 tap target (padding in tracking.css); the anchor moves with it.
   className: "position-marker",
   iconAnchor: [22, 44],
@@ -69,19 +79,21 @@ const positionIcon = new L.Icon.Default({
 });
 
 function leafletMap(container: HTMLElement, options: RouteMapOptions): L.Map {
-  const map = L.map(container, {
+  return L.map(container, {
     center: [options.centre.lat, options.centre.lng],
     zoom: START_ZOOM,
     minZoom: MIN_ZOOM,
     maxZoom: MAX_ZOOM,
     attributionControl: false,
   });
-  new CachedTileLayer(
+}
+
+function tileLayer(options: RouteMapOptions): CachedTileLayer {
+  return new CachedTileLayer(
     `${options.tileUrl}vt/lyr=y&x={x}&y={y}&z={z}`,
     { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: "", crossOrigin: "anonymous" },
     options.tiles,
-  ).addTo(map);
-  return map;
+  );
 }
 
 function stopIcon(imageUrl: string, index: number, mine: boolean): L.DivIcon {
@@ -108,14 +120,12 @@ function stopIcon(imageUrl: string, index: number, mine: boolean): L.DivIcon {
 
 const stopLabel = (index: number, mine: boolean) => trackingTexts.stopLabel(index + 1, mine);
 
-/** Shows the parent's stop among the stop markers. */
-function markStop(markers: readonly L.Marker[], imageUrl: string, index: number | undefined): void {
-  markers.forEach((marker, i) => {
-    marker.setIcon(stopIcon(imageUrl, i, i === index));
-    marker.getElement()?.setAttribute("aria-label", stopLabel(i, i === index));
-    // The parent's stop stands above the others where they overlap.
-    marker.setZIndexOffset(i === index ? 500 : 0);
-  });
+/** Draws a stop's marker as the parent's stop or as one of the others. */
+function markStop(marker: L.Marker, imageUrl: string, index: number, mine: boolean): void {
+  marker.setIcon(stopIcon(imageUrl, index, mine));
+  marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine));
+  // The parent's stop stands above the others where they overlap.
+  marker.setZIndexOffset(mine ? 500 : 0);
 }
 
 /** A stop's marker; its popup offers "This is my stop", except on the stop that already is. */
@@ -139,12 +149,17 @@ function stopMarker(
     },
     trackingTexts.thisIsMyStop,
   );
-  const marker = L.marker([stop.lat, stop.lng], { icon: stopIcon(imageUrl, index, false), keyboard: true })
+  const mine = isMine(index);
+  const marker = L.marker([stop.lat, stop.lng], {
+    icon: stopIcon(imageUrl, index, mine),
+    keyboard: true,
+    zIndexOffset: mine ? 500 : 0,
+  })
     .bindPopup(
       h("div", { class: "stop-popup" }, h("strong", {}, trackingTexts.stopNumber(index + 1)), choose),
     )
     .addTo(map);
-  marker.getElement()?.setAttribute("aria-label", stopLabel(index, false));
+  marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine));
   // The popup's button hides on the parent's stop, which needs no choosing.
   marker.on("popupopen", () => {
     choose.hidden = isMine(index);
@@ -211,6 +226,7 @@ function busMarker(map: L.Map, imageUrl: string, at: LatLng): BusMarker {
 
 export function createRouteMap(container: HTMLElement, options: RouteMapOptions): RouteMap {
   const map = leafletMap(container, options);
+  const tiles = tileLayer(options);
   const { imageUrl } = options;
 
   // A zoom animation runs from its `zoomanim` to its `zoomend` (see remove()).
@@ -241,11 +257,15 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       for (const marker of stopMarkers) marker.remove();
       const isMine = (index: number) => index === myStop;
       stopMarkers = waypoints.map((stop, index) => stopMarker(map, imageUrl, stop, index, isMine, onChoose));
-      this.markMyStop(myStop);
     },
     markMyStop(index) {
+      const before = myStop;
       myStop = index;
-      markStop(stopMarkers, imageUrl, index);
+      // Only the stop that was the parent's and the one that now is change.
+      for (const i of new Set([before, index])) {
+        const marker = i === undefined ? undefined : stopMarkers[i];
+        if (marker && i !== undefined) markStop(marker, imageUrl, i, i === index);
+      }
     },
     inView: (at) => map.getBounds().contains([at.lat, at.lng]),
     spanOfView: (points) => spanOfView(map, points),
@@ -258,6 +278,9 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
     onHandMove: (handler) => listenForHandMoves(map, handler),
     addControls: (element) => addControlBlock(map, element),
     refreshSize: () => map.invalidateSize(),
+    showTiles() {
+      if (!map.hasLayer(tiles)) tiles.addTo(map);
+    },
     addBusMarker: (at) => busMarker(map, imageUrl, at),
     remove() {
       resize?.disconnect();

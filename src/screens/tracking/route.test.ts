@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type DevicePosition, PositionError } from "../../platform/ports.ts";
+import { createMemoryTable } from "../../platform/fake.ts";
+import { type DevicePosition, type LocalTable, PositionError } from "../../platform/ports.ts";
 import type { Screen } from "../../shell/screens.ts";
 import { recordAnimations, type StartedAnimation, translateOf } from "../../testing/animations.ts";
 import { createTestContext, settle, settleUntil, type TestContext, texts } from "../../testing/context.ts";
@@ -273,6 +274,37 @@ describe("route screen", () => {
     expect(t.platform.logLines.filter((line) => line.includes("route map"))).toEqual([]);
   });
 
+  it("answers in before the map: the map asks only for the tiles of the view they make", async () => {
+    // Stored far from the route: without the answers the map would open on (0, 0) at zoom 10.
+    const server = routeServer(
+      stops({ lat: 12.9, lon: 77.5 }, { lat: 12.95, lon: 77.55 }),
+      bus(12.92, 77.52),
+    );
+    const t = createTestContext({ server, signedIn: true, stored: { latitude: "0", longitude: "0" } });
+    // Every tile the map asks the device's tile cache for.
+    const read: string[] = [];
+    const table = createMemoryTable<unknown>();
+    vi.spyOn(t.platform, "localTable").mockReturnValue({
+      ...table,
+      get: (key) => (read.push(key), table.get(key)),
+      getMany: (keys) => (read.push(...keys), table.getMany(keys)),
+    } as LocalTable<never>);
+    t.ctx.nav.open("route", { tripid: "T1" });
+    await settleUntil(() => busMarkers(t.screen()).length > 0);
+    await settle();
+    // (The same fake serves the list of tiles in use, whose keys are no tile addresses.)
+    const tiles = read
+      .filter((url) => TILE.test(url))
+      .map((url) => {
+        const [, x, y, z] = TILE.exec(url)!;
+        return `${z}/${x}/${y}`;
+      });
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles).not.toContain(tileOf(0, 0, 10));
+    // All of one zoom: the view the stops and the bus make.
+    expect(new Set(tiles.map((tile) => tile.split("/")[0])).size).toBe(1);
+  });
+
   it("answers that arrive before the map exists wait for it", async () => {
     const server = routeServer(stops({ lat: 12.9, lon: 77.5 }), bus(12.9, 77.5));
     const t = createTestContext({ server, signedIn: true });
@@ -319,9 +351,13 @@ describe("arrival panel on the route screen", () => {
     expect(texts(t.route, ".stop-marker .stop-number")).toEqual(["1", "2", "3", "4"]);
     expect(t.route.querySelector(".stop-marker")?.getAttribute("aria-label")).toBe("Stop 1");
 
+    await chooseStop(t.route, 2);
     await chooseStop(t.route, 3);
     expect(stopLine(t.route)).toBe("Stop 3 · Your stop");
-    expect(t.route.querySelectorAll(".stop-marker")[2]?.getAttribute("aria-label")).toBe("Stop 3, your stop");
+    const labels = [...t.route.querySelectorAll(".stop-marker")].map((marker) =>
+      marker.getAttribute("aria-label"),
+    );
+    expect(labels).toEqual(["Stop 1", "Stop 2", "Stop 3, your stop", "Stop 4"]);
     expect(JSON.parse(t.platform.kv.data.get("mystops") ?? "")).toEqual({ T1: `${12.9 + 2 * KM},77.58` });
     // Seen at one point only: no time is told yet.
     expect(main(t.route)).toBe("Bus stopped · 2.0 km away");

@@ -31,6 +31,7 @@ import type { RouteMap } from "./map-view.ts";
 import { metresBetween, RouteLine } from "./route-line.ts";
 import { trackingTexts } from "./texts.ts";
 import { RECENT_TILES_TABLE, type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
+import { preparedTilePicture } from "./tile-picture.ts";
 import { WhenReady } from "./when-ready.ts";
 
 export const POSITION_TIMEOUT_MS = 10000;
@@ -111,6 +112,11 @@ interface RouteView {
   /** Set once the parent pans, zooms or picks a view: from then on the view is theirs. */
   handMoved: boolean;
   following: boolean;
+  /**
+   * While the answers that came before the map are put on it, the view is found once, after the
+   * last of them, rather than after each: "held" then says whether one of them asked for it.
+   */
+  findingView: "now" | "held" | "asked";
 }
 
 const logLine = (view: RouteView, line: string) => view.ctx.platform.log.line(line);
@@ -238,6 +244,10 @@ function routePoints(view: RouteView): LatLng[] {
  * route as a clump too small to tell its stops apart, moves to show the bus and the stops.
  */
 function findBus(view: RouteView, map: RouteMap): void {
+  if (view.findingView !== "now") {
+    view.findingView = "asked";
+    return;
+  }
   if (view.handMoved || view.mapArea.hidden) return;
   const { bus, waypoints } = view;
   map.refreshSize();
@@ -245,6 +255,16 @@ function findBus(view: RouteView, map: RouteMap): void {
   const missesStops = waypoints.length > 0 && !waypoints.some((stop) => map.inView(stop));
   const clumped = waypoints.length > 1 && map.spanOfView(waypoints) < CLUMPED_ROUTE_SPAN;
   if (missesBus || missesStops || clumped) map.fit(routePoints(view));
+}
+
+/** Runs `work`, then finds the view once if any of it asked for that. */
+function withViewFoundOnce(view: RouteView, map: RouteMap, work: () => void): void {
+  view.findingView = "held";
+  work();
+  // `work` may have changed it (through findBus), which the compiler cannot follow.
+  const asked = (view.findingView as RouteView["findingView"]) === "asked";
+  view.findingView = "now";
+  if (asked) findBus(view, map);
 }
 
 function chooseStop(view: RouteView, index: number): void {
@@ -325,7 +345,9 @@ function tileCache(ctx: AppContext, screen: Screen): TileCache {
     recent: recentTiles,
     fetchTile: tileFetcher(ctx.platform.fetch),
     now: () => Date.now(),
+    prepare: preparedTilePicture,
   });
+  tiles.open();
   screen.onClose(() => {
     void tiles.flush().finally(() => {
       tileStore.close();
@@ -335,11 +357,28 @@ function tileCache(ctx: AppContext, screen: Screen): TileCache {
   return tiles;
 }
 
-/** Loads Leaflet and the map view, and builds this instance's map once both are in. */
+/**
+ * The tiles of the view shown last are usually in before the map's code; when they are not, the
+ * map waits this long at most for them once its code is in.
+ */
+export const READ_AHEAD_WAIT_MS = 100;
+
+/** Settles when the tiles read ahead are in, or `ms` after `after` settled, whichever is first. */
+function tilesReadAhead(tiles: TileCache, after: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = after.then(() => new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))));
+  return Promise.race([tiles.readAhead(), waited]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Loads Leaflet and the map view, and builds this instance's map once both are in, with the
+ * tiles read ahead, so that the first frame of the map can show them.
+ */
 function loadMap(view: RouteView, controls: MapControls): void {
   const { ctx, screen } = view;
   const tiles = tileCache(ctx, screen);
-  void Promise.all([storedPosition(ctx), import("./map-view.ts")]).then(
+  const mapView = import("./map-view.ts");
+  void Promise.all([storedPosition(ctx), mapView, tilesReadAhead(tiles, mapView, READ_AHEAD_WAIT_MS)]).then(
     ([centre, { createRouteMap }]) => {
       if (screen.closed) return;
       const map = createRouteMap(view.mapArea, {
@@ -354,7 +393,9 @@ function loadMap(view: RouteView, controls: MapControls): void {
         view.handMoved = true;
         if (kind === "pan") controls.setFollowing(false);
       });
-      view.mapReady.resolve(map);
+      withViewFoundOnce(view, map, () => view.mapReady.resolve(map));
+      // The tiles of the view found, and of no view before it.
+      map.showTiles();
     },
     (error: unknown) => logLine(view, `route map could not be loaded: ${String(error)}`),
   );
@@ -487,6 +528,7 @@ export const route: ScreenDefinition<"route"> = {
       alertMinutes: undefined,
       handMoved: false,
       following: false,
+      findingView: "now",
     };
     readStoredAlert(view);
     const controls = mapControls(view);

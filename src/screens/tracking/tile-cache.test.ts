@@ -237,3 +237,80 @@ describe("IndexedDB tile store", () => {
     expect(await none.get(URL_A)).toBeUndefined();
   });
 });
+
+describe("tile reads", () => {
+  const url = (i: number) => `https://tiles.test/vt/lyr=y&x=${i}&y=0&z=15`;
+  const fresh = (): StoredTile => ({ bytes: bytes(...PNG), type: "image/png", storedAt: 0 });
+
+  /** A store that counts its reads, with `getMany`, and an order-of-use list that may never answer. */
+  function counted(tiles: string[], recentData = new Map<string, string[]>(), recentAnswers = true) {
+    const store = memoryStore(Object.fromEntries(tiles.map((u) => [u, fresh()])));
+    const reads: string[][] = [];
+    const getMany = vi.fn(async (urls: readonly string[]) => {
+      reads.push([...urls]);
+      return urls.map((u) => store.data.get(u));
+    });
+    const recent = {
+      data: recentData,
+      get: (key: string) =>
+        recentAnswers ? Promise.resolve(recentData.get(key)) : new Promise<never>(() => {}),
+      put: async (key: string, urls: string[]) => {
+        recentData.set(key, urls);
+      },
+    };
+    const released: string[] = [];
+    const prepare = vi.fn((tile: FetchedTile) => {
+      const picture = {
+        url: `picture:${new Uint8Array(tile.bytes).length}`,
+        release: () => released.push("x"),
+      };
+      return { picture, ready: Promise.resolve() };
+    });
+    const cache = new TileCache({
+      store: { ...store, getMany },
+      recent,
+      now: () => 1,
+      fetchTile: async () => {
+        throw new Error("offline");
+      },
+      prepare,
+    });
+    return { cache, reads, recent, prepare, released };
+  }
+
+  it("reads the tiles asked for in one turn in one read, and shows them without the order of use", async () => {
+    // The order of use never arrives: kept tiles are shown all the same.
+    const t = counted([url(1), url(2), url(3)], new Map(), false);
+    const shown = await Promise.all([t.cache.load(url(1)), t.cache.load(url(2)), t.cache.load(url(3))]);
+    expect(t.reads).toEqual([[url(1), url(2), url(3)]]);
+    expect(shown.map((tile) => tile?.kept)).toEqual([true, true, true]);
+  });
+
+  it("reads ahead the tiles of the view shown last, hands each out once, and lets the rest go", async () => {
+    vi.useFakeTimers();
+    try {
+      const first = counted([url(1), url(2), url(3)]);
+      first.cache.remember([url(2), url(3)]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(first.recent.data.get("shown")).toEqual([url(2), url(3)]);
+
+      const next = counted([url(1), url(2), url(3)], first.recent.data);
+      next.cache.open();
+      await next.cache.readAhead();
+      expect(next.reads).toEqual([[url(2), url(3)]]);
+      expect(next.prepare).toHaveBeenCalledTimes(2);
+      const tile = await next.cache.load(url(2));
+      expect(tile?.picture?.url).toBe(`picture:${PNG.length}`);
+      // Asked for again, or never read ahead: from the store.
+      await next.cache.load(url(2));
+      await next.cache.load(url(1));
+      expect(next.reads).toEqual([[url(2), url(3)], [url(2)], [url(1)]]);
+      // The view has loaded: the picture of tile 3, never asked for, is let go.
+      next.cache.remember([url(1), url(2)]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(next.released).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

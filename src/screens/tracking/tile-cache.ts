@@ -3,12 +3,17 @@
 // replaced, or shown as it is when that fails; a missing one is fetched and stored. At most
 // 3000 tiles are kept: beyond that, the tiles used longest ago go first.
 import type { LocalTableName } from "../../platform/ports.ts";
+import type { PreparedPicture, TilePicture } from "./tile-picture.ts";
 
 export const TILE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 export const MAX_TILES = 3000;
 /** The order of use is written back this long after it last changed, so a screenful costs one write. */
 export const RECENT_SAVE_DELAY_MS = 1000;
 const RECENT_KEY = "order";
+/** The tiles of the view shown last, under the same list's key. */
+const SHOWN_KEY = "shown";
+/** At most this many of them are read ahead when the map opens again (a phone's screenful is 9–20). */
+export const MAX_READ_AHEAD = 40;
 
 export interface StoredTile {
   bytes: ArrayBuffer;
@@ -20,8 +25,12 @@ export interface StoredTile {
 /** Where tiles are kept; IndexedDB on the device, an in-memory map in tests. */
 export interface TileStore {
   get(url: string): Promise<StoredTile | undefined>;
+  /** Several tiles in one read, in the order of their addresses. */
+  getMany?(urls: readonly string[]): Promise<(StoredTile | undefined)[]>;
   put(url: string, tile: StoredTile): Promise<void>;
   delete(url: string): Promise<void>;
+  /** Opens the store ahead of its first read. */
+  open?(): Promise<void>;
   close?(): void;
 }
 
@@ -36,6 +45,19 @@ export interface FetchedTile {
   type: string;
 }
 
+/** A tile to show, and whether it came from the device (rather than the tile server just now). */
+export interface LoadedTile extends FetchedTile {
+  kept: boolean;
+  /** Its picture, made when it was read ahead. */
+  picture?: TilePicture;
+}
+
+/** A tile read ahead, with its picture made when the cache was given a way to make one. */
+interface ReadAhead {
+  tile: StoredTile;
+  picture?: TilePicture;
+}
+
 export interface TileCacheOptions {
   store: TileStore;
   /** The order in which the kept tiles were used; without it nothing is ever removed. */
@@ -43,8 +65,16 @@ export interface TileCacheOptions {
   /** Fetches a tile from the tile server; rejects when it cannot, or once `signal` aborts. */
   fetchTile(url: string, signal?: AbortSignal): Promise<FetchedTile>;
   now(): number;
+  /** Makes the pictures of the tiles read ahead, ready before the map asks for them. */
+  prepare?(tile: FetchedTile): PreparedPicture;
   maxAgeMs?: number;
   maxTiles?: number;
+}
+
+interface PendingRead {
+  url: string;
+  resolve(tile: StoredTile | undefined): void;
+  reject(error: unknown): void;
 }
 
 export class TileCache {
@@ -52,7 +82,17 @@ export class TileCache {
   private readonly maxTiles: number;
   /** The kept tiles' addresses, in the order of their last use (a Map keeps insertion order). */
   #recent: Promise<Map<string, true>> | undefined;
+  /** Kept tiles shown again since the order was last brought up to date, oldest first. */
+  #seenAgain: string[] = [];
   #saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The tiles asked for in this turn of the event loop: a screenful is read in one go. */
+  #reads: PendingRead[] | undefined;
+  /** The tiles of the view shown last, read when the map opened; each is handed out once. */
+  #readAhead = new Map<string, Promise<ReadAhead | undefined>>();
+  /** Settles once the tiles read ahead are in, or there were none to read. */
+  #readingAhead: Promise<void> = Promise.resolve();
+  /** The tiles of the view shown now, for the next opening; written with the order of use. */
+  #shown: string[] | undefined;
 
   constructor(private readonly options: TileCacheOptions) {
     this.maxAgeMs = options.maxAgeMs ?? TILE_MAX_AGE_MS;
@@ -60,49 +100,170 @@ export class TileCache {
   }
 
   /**
+   * Opens the store now, while the map's code loads, and reads the tiles of the view shown last:
+   * a map opened again (the same trip, most often) asks for most of them first.
+   */
+  open(): void {
+    const { store, recent } = this.options;
+    void store.open?.().catch(() => undefined);
+    if (!recent) return;
+    this.#readingAhead = recent.get(SHOWN_KEY).then(
+      (urls) => this.#readAheadOf(Array.isArray(urls) ? urls : []),
+      () => undefined,
+    );
+  }
+
+  async #readAheadOf(urls: readonly unknown[]): Promise<void> {
+    const wanted = urls.filter((url): url is string => typeof url === "string").slice(0, MAX_READ_AHEAD);
+    if (wanted.length === 0) return;
+    // A failed read counts as tiles not kept, as for any read.
+    const tiles = this.#readMany(wanted).catch((): (StoredTile | undefined)[] => []);
+    const ready: Promise<void>[] = [];
+    for (const [i, url] of wanted.entries()) {
+      const ahead = tiles.then((found): ReadAhead | undefined => {
+        const tile = found[i];
+        if (!tile) return undefined;
+        const prepared = this.#prepare(tile);
+        if (prepared) ready.push(prepared.ready);
+        return { tile, picture: prepared?.picture };
+      });
+      this.#readAhead.set(url, ahead);
+    }
+    await tiles;
+    await Promise.all(ready);
+  }
+
+  /** A picture that cannot be made ahead is made when the tile is shown. */
+  #prepare(tile: FetchedTile): PreparedPicture | undefined {
+    try {
+      return this.options.prepare?.(tile);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Settles once the tiles read ahead by `open` are in, their pictures made (at once when none are). */
+  readAhead(): Promise<void> {
+    return this.#readingAhead;
+  }
+
+  /**
+   * The tiles of the view on screen, once they have all loaded, nearest its centre first: those
+   * read ahead and not asked for are let go.
+   */
+  remember(urls: readonly string[]): void {
+    this.#letGoOfReadAhead();
+    if (!this.options.recent || urls.length === 0) return;
+    this.#shown = urls.slice(0, MAX_READ_AHEAD);
+    this.#saveLater();
+  }
+
+  /**
    * The tile to show for `url`, or undefined when it is neither cached nor fetchable. A download
    * that `signal` aborts (the map no longer needs the tile) gives what the cache holds.
    */
-  async load(url: string, signal?: AbortSignal): Promise<FetchedTile | undefined> {
+  async load(url: string, signal?: AbortSignal): Promise<LoadedTile | undefined> {
     const { store, fetchTile, now } = this.options;
     // A store that cannot be read counts as holding nothing.
-    const cached = await store.get(url).catch(() => undefined);
+    const read = await this.#read(url).catch(() => undefined);
+    const cached = read?.tile;
     if (cached && now() - cached.storedAt < this.maxAgeMs) {
-      await this.#used(url);
-      return cached;
+      this.#shownAgain(url);
+      return { bytes: cached.bytes, type: cached.type, kept: true, picture: read.picture };
     }
-    if (signal?.aborted) return cached;
+    // A picture made ahead of a tile too old to show without asking is not used.
+    read?.picture?.release();
+    const kept = cached && { bytes: cached.bytes, type: cached.type, kept: true };
+    if (signal?.aborted) return kept;
     let fetched: FetchedTile;
     try {
       fetched = await fetchTile(url, signal);
     } catch {
-      return cached;
+      return kept;
     }
     // A tile that cannot be stored is still shown.
     await store.put(url, { ...fetched, storedAt: now() }).then(
-      () => this.#used(url),
+      () => this.#stored(url),
       () => undefined,
     );
-    return fetched;
+    return { ...fetched, kept: false };
+  }
+
+  #letGoOfReadAhead(): void {
+    for (const ahead of this.#readAhead.values()) void ahead.then((read) => read?.picture?.release());
+    this.#readAhead.clear();
+  }
+
+  /**
+   * A tile read ahead, or read together with the others asked for in the same turn, in one read of
+   * the store.
+   */
+  async #read(url: string): Promise<ReadAhead | undefined> {
+    const ahead = this.#readAhead.get(url);
+    if (ahead) {
+      this.#readAhead.delete(url);
+      return ahead;
+    }
+    const tile = await this.#readTogether(url);
+    return tile && { tile };
+  }
+
+  #readTogether(url: string): Promise<StoredTile | undefined> {
+    return new Promise((resolve, reject) => {
+      if (!this.#reads) {
+        this.#reads = [];
+        queueMicrotask(() => this.#readBatch());
+      }
+      this.#reads.push({ url, resolve, reject });
+    });
+  }
+
+  #readBatch(): void {
+    const reads = this.#reads ?? [];
+    this.#reads = undefined;
+    this.#readMany(reads.map((read) => read.url)).then(
+      (found) => {
+        for (const [i, read] of reads.entries()) read.resolve(found[i]);
+      },
+      (error: unknown) => {
+        for (const read of reads) read.reject(error);
+      },
+    );
+  }
+
+  #readMany(urls: readonly string[]): Promise<(StoredTile | undefined)[]> {
+    const { store } = this.options;
+    return store.getMany ? store.getMany(urls) : Promise.all(urls.map((url) => store.get(url)));
   }
 
   /** Writes the order of use now rather than after the delay (when the map closes). */
   async flush(): Promise<void> {
+    this.#letGoOfReadAhead();
     if (this.#saveTimer === undefined) return;
     clearTimeout(this.#saveTimer);
     this.#saveTimer = undefined;
     await this.#save();
   }
 
-  /** Marks `url` as used last; past the bound, the tiles used longest ago are removed. */
-  async #used(url: string): Promise<void> {
-    const { recent, store } = this.options;
-    if (!recent) return;
+  /** The order of use, read on first need, with the tiles shown again since then moved to its end. */
+  async #order(recent: RecentList): Promise<Map<string, true>> {
     this.#recent ??= recent.get(RECENT_KEY).then(
       (urls) => new Map((Array.isArray(urls) ? urls : []).map((u) => [u, true])),
       () => new Map(),
     );
     const order = await this.#recent;
+    for (const url of this.#seenAgain.splice(0)) {
+      order.delete(url);
+      order.set(url, true);
+    }
+    return order;
+  }
+
+  /** Marks a newly stored tile as used last; past the bound, the tiles used longest ago are removed. */
+  async #stored(url: string): Promise<void> {
+    const { recent, store } = this.options;
+    if (!recent) return;
+    const order = await this.#order(recent);
     order.delete(url);
     order.set(url, true);
     const removals: Promise<void>[] = [];
@@ -112,6 +273,18 @@ export class TileCache {
       removals.push(store.delete(oldest).catch(() => undefined));
     }
     await Promise.all(removals);
+    this.#saveLater();
+  }
+
+  /** A kept tile shown again: shown at once, and moved up the order of use when that is next written. */
+  #shownAgain(url: string): void {
+    if (!this.options.recent) return;
+    this.#seenAgain.push(url);
+    this.#saveLater();
+  }
+
+  #saveLater(): void {
+    if (!this.options.recent) return;
     clearTimeout(this.#saveTimer);
     this.#saveTimer = setTimeout(() => {
       this.#saveTimer = undefined;
@@ -120,8 +293,13 @@ export class TileCache {
   }
 
   async #save(): Promise<void> {
-    const order = await this.#recent;
-    if (order) await this.options.recent?.put(RECENT_KEY, [...order.keys()]).catch(() => undefined);
+    const { recent } = this.options;
+    if (!recent) return;
+    const order = await this.#order(recent);
+    await recent.put(RECENT_KEY, [...order.keys()]).catch(() => undefined);
+    const shown = this.#shown;
+    this.#shown = undefined;
+    if (shown) await recent.put(SHOWN_KEY, shown).catch(() => undefined);
   }
 }
 
