@@ -27,7 +27,14 @@ export default defineConfig(() => {
     // Relative asset paths: dist/ works from any folder of any origin, as the native shell needs.
     base: "./",
     define: { __APP_SETTINGS__: JSON.stringify(settings) },
-    build: { target: "es2022", outDir: "dist", emptyOutDir: true, assetsInlineLimit: 0 },
+    build: {
+      target: "es2022",
+      outDir: "dist",
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      // Every browser the app targets preloads modules itself; the polyfill only cost the start time.
+      modulePreload: { polyfill: false },
+    },
     server: { port: 5173, strictPort: false },
     plugins: [
       headScript(),

@@ -2,7 +2,9 @@
 // own, minified) into index.html right after the charset, ahead of the stylesheet (a classic
 // script waits for the style sheets above it) and the entry, and writes the sha256 hashes of the
 // page's inline scripts beside it for the back end's content policy (server/page-headers.ts), which
-// allows exactly those scripts and no other inline one.
+// allows exactly those scripts and no other inline one. It also makes the entry render-blocking:
+// the page has nothing to show before the app's code has run, and a frame of the empty page
+// would only push the app's start back.
 import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin, type Rolldown } from "vite";
@@ -39,12 +41,19 @@ export function headScript(): Plugin {
   return {
     name: "head-script",
     apply: "build",
-    async transformIndexHtml(html) {
-      code ??= await bundleHeadScript();
-      const charset = '<meta charset="utf-8" />';
-      if (!html.includes(charset))
-        throw new Error(`index.html has no ${charset} to put the head script after`);
-      return html.replace(charset, `${charset}\n    <script>${code}</script>`);
+    transformIndexHtml: {
+      // After Vite has written the entry's own tag.
+      order: "post",
+      async handler(html) {
+        code ??= await bundleHeadScript();
+        const charset = '<meta charset="utf-8" />';
+        const entry = '<script type="module" crossorigin';
+        if (!html.includes(charset) || !html.includes(entry))
+          throw new Error("index.html has no charset or no entry script where the build expects them");
+        return html
+          .replace(charset, `${charset}\n    <script>${code}</script>`)
+          .replace(entry, '<script type="module" blocking="render" crossorigin');
+      },
     },
     generateBundle: {
       order: "post",

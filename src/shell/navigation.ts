@@ -146,6 +146,7 @@ export class Navigator {
     // A new screen starts at its top.
     if (scrolledTo !== 0) window.scrollTo(0, 0);
     this.initialise(definition, instance);
-    announceScreen(root);
+    // The first screens are built off the page, which announces the one on top when it takes them.
+    if (this.host.isConnected) announceScreen(root);
   }
 }
