@@ -5,6 +5,7 @@ import "./styles.css";
 import { createPlatform, isNativePlatform } from "./platform/select.ts";
 import { allScreens } from "./screens/index.ts";
 import { settings } from "./settings.ts";
+import { afterNextPaint } from "./shell/after-paint.ts";
 import { createApp } from "./shell/app.ts";
 import type { ScreenName } from "./shell/screen-params.ts";
 
@@ -15,15 +16,19 @@ interface BrowserTestHooks {
 
 // A browser keeps the app shell in the service worker's cache, so the app opens without a network;
 // the phone shells carry their files themselves. A worker that cannot be set up changes nothing.
-if (import.meta.env.PROD && "serviceWorker" in navigator && !isNativePlatform()) {
-  addEventListener("load", () => void navigator.serviceWorker.register("./sw.js").catch(() => undefined));
+// Registering it is never urgent: it waits for the page's load and the first screen's paint.
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator) || isNativePlatform()) return;
+  const register = () => void navigator.serviceWorker.register("./sw.js").catch(() => undefined);
+  if (document.readyState === "complete") register();
+  else addEventListener("load", register, { once: true });
 }
 
 const host = document.getElementById("app");
 if (host) {
   void createPlatform(earlyCredentials).then((platform) => {
     const app = createApp(host, platform, settings, allScreens);
-    void app.start();
+    void app.start().finally(() => afterNextPaint(registerServiceWorker));
     // Several screens have no control leading to them; browser tests open them by name.
     const hooks = (globalThis as { parentAppTestHooks?: BrowserTestHooks }).parentAppTestHooks;
     // Names and queries come untyped from the test: an unknown name is logged, a query goes as given.

@@ -5,6 +5,7 @@ import type { AppSettings } from "../settings.ts";
 import { Dialogs } from "../ui/dialog.ts";
 import { h } from "../ui/dom.ts";
 import { createToast } from "../ui/toast.ts";
+import { afterNextPaint } from "./after-paint.ts";
 import { handleBackButton } from "./back-button.ts";
 import { ConnectionNotice } from "./connection.ts";
 import type { AppContext, AppState } from "./context.ts";
@@ -175,11 +176,6 @@ async function showFirstScreens(host: HTMLElement, view: HTMLElement, ctx: AppCo
       if (nav.current) announceScreen(nav.current.root);
     });
   }
-}
-
-/** Runs `run` once the next frame is painted (a task queued from that frame's start). */
-function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /** The first screen's requests answered, or FIRST_SCREEN_HOLD_MS gone by. */
