@@ -40,8 +40,8 @@ export default defineConfig(() => {
       headScript(),
       {
         // The route map's chunk (Leaflet and the map view) runs most of its functions as the map
-        // opens: V8's compile hint has Chromium compile them all while the chunk loads, off the
-        // main thread, instead of one by one as they are first called. Other engines ignore it.
+        // opens: V8's compile hint has Chromium compile them all as the chunk loads, instead of
+        // one by one as each is first called. Other engines ignore it.
         name: "map-compile-hint",
         generateBundle(_options, bundle) {
           for (const chunk of Object.values(bundle))

@@ -146,6 +146,13 @@ test("no secret reaches the log or a plain store, and ending the session leaves 
   await card.getByRole("button", { name: "Map" }).click();
   await expect(screenNamed(page, "route").locator(".bus-marker")).toHaveCount(1);
   await expect(screenNamed(page, "route").getByRole("button", { name: "Your position" })).toBeAttached();
+  // Once its tiles have all loaded, it keeps their addresses for its next opening.
+  await expect(
+    screenNamed(page, "route").locator("img.leaflet-tile.leaflet-tile-loaded").first(),
+  ).toBeAttached();
+  await expect(screenNamed(page, "route").locator("img.leaflet-tile:not(.leaflet-tile-loaded)")).toHaveCount(
+    0,
+  );
   await leave(page, "route");
   for (const [screen, params] of [
     ["moving", { txtdis: "" }],
@@ -187,9 +194,14 @@ test("no secret reaches the log or a plain store, and ending the session leaves 
   await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
   await checkStores("password change");
 
-  // Sign-out erases every key: the number, the position and the sealed token.
+  // Sign-out erases every key: the number, the position, the route map's last tiles and the sealed token.
   const beforeSignOut = await keysLeft(page);
-  expect(beforeSignOut.plain.sort()).toEqual(["parent:latitude", "parent:longitude", "parent:mobile"]);
+  expect(beforeSignOut.plain.sort()).toEqual([
+    "parent:latitude",
+    "parent:longitude",
+    "parent:mapTilesShown",
+    "parent:mobile",
+  ]);
   expect(beforeSignOut.token).toBe(true);
   await currentScreen(page).getByRole("button", { name: "Menu" }).click();
   await page.getByRole("button", { name: "Logout" }).click();

@@ -286,8 +286,14 @@ describe("route screen", () => {
     const table = createMemoryTable<unknown>();
     vi.spyOn(t.platform, "localTable").mockReturnValue({
       ...table,
-      get: (key) => (read.push(key), table.get(key)),
-      getMany: (keys) => (read.push(...keys), table.getMany(keys)),
+      get(key) {
+        read.push(key);
+        return table.get(key);
+      },
+      getMany(keys) {
+        read.push(...keys);
+        return table.getMany(keys);
+      },
     } as LocalTable<never>);
     t.ctx.nav.open("route", { tripid: "T1" });
     await settleUntil(() => busMarkers(t.screen()).length > 0);

@@ -30,7 +30,14 @@ import type { LatLng } from "./glide.ts";
 import type { RouteMap } from "./map-view.ts";
 import { metresBetween, RouteLine } from "./route-line.ts";
 import { trackingTexts } from "./texts.ts";
-import { RECENT_TILES_TABLE, type StoredTile, TILE_TABLE, TileCache, tileFetcher } from "./tile-cache.ts";
+import {
+  RECENT_TILES_TABLE,
+  type ShownList,
+  type StoredTile,
+  TILE_TABLE,
+  TileCache,
+  tileFetcher,
+} from "./tile-cache.ts";
 import { preparedTilePicture } from "./tile-picture.ts";
 import { WhenReady } from "./when-ready.ts";
 
@@ -337,6 +344,17 @@ function askForStops(view: RouteView): void {
   ask();
 }
 
+/** The tiles the map showed last, kept beside the stored position: read at once, before any database. */
+function shownTiles(ctx: AppContext): ShownList {
+  return {
+    async get() {
+      const stored: unknown = JSON.parse((await ctx.store.get(STORE_KEYS.mapTilesShown)) ?? "[]");
+      return Array.isArray(stored) ? stored.filter((url): url is string => typeof url === "string") : [];
+    },
+    set: (urls) => ctx.store.set(STORE_KEYS.mapTilesShown, JSON.stringify(urls)),
+  };
+}
+
 function tileCache(ctx: AppContext, screen: Screen): TileCache {
   const tileStore = ctx.platform.localTable<StoredTile>(TILE_TABLE);
   const recentTiles = ctx.platform.localTable<string[]>(RECENT_TILES_TABLE);
@@ -345,6 +363,7 @@ function tileCache(ctx: AppContext, screen: Screen): TileCache {
     recent: recentTiles,
     fetchTile: tileFetcher(ctx.platform.fetch),
     now: () => Date.now(),
+    shown: shownTiles(ctx),
     prepare: preparedTilePicture,
   });
   tiles.open();

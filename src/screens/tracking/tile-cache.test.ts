@@ -242,8 +242,12 @@ describe("tile reads", () => {
   const url = (i: number) => `https://tiles.test/vt/lyr=y&x=${i}&y=0&z=15`;
   const fresh = (): StoredTile => ({ bytes: bytes(...PNG), type: "image/png", storedAt: 0 });
 
-  /** A store that counts its reads, with `getMany`, and an order-of-use list that may never answer. */
-  function counted(tiles: string[], recentData = new Map<string, string[]>(), recentAnswers = true) {
+  /**
+   * A store that counts its reads, with `getMany`, an order-of-use list that may never answer, and
+   * a list of the tiles shown last.
+   */
+  function counted(tiles: string[], kept: { shown?: string[] } = {}, recentAnswers = true) {
+    const recentData = new Map<string, string[]>();
     const store = memoryStore(Object.fromEntries(tiles.map((u) => [u, fresh()])));
     const reads: string[][] = [];
     const getMany = vi.fn(async (urls: readonly string[]) => {
@@ -266,21 +270,28 @@ describe("tile reads", () => {
       };
       return { picture, ready: Promise.resolve() };
     });
+    const shown = {
+      get: async () => kept.shown,
+      set: async (urls: readonly string[]) => {
+        kept.shown = [...urls];
+      },
+    };
     const cache = new TileCache({
       store: { ...store, getMany },
       recent,
+      shown,
       now: () => 1,
       fetchTile: async () => {
         throw new Error("offline");
       },
       prepare,
     });
-    return { cache, reads, recent, prepare, released };
+    return { cache, reads, kept, prepare, released };
   }
 
   it("reads the tiles asked for in one turn in one read, and shows them without the order of use", async () => {
     // The order of use never arrives: kept tiles are shown all the same.
-    const t = counted([url(1), url(2), url(3)], new Map(), false);
+    const t = counted([url(1), url(2), url(3)], {}, false);
     const shown = await Promise.all([t.cache.load(url(1)), t.cache.load(url(2)), t.cache.load(url(3))]);
     expect(t.reads).toEqual([[url(1), url(2), url(3)]]);
     expect(shown.map((tile) => tile?.kept)).toEqual([true, true, true]);
@@ -292,9 +303,9 @@ describe("tile reads", () => {
       const first = counted([url(1), url(2), url(3)]);
       first.cache.remember([url(2), url(3)]);
       await vi.advanceTimersByTimeAsync(1000);
-      expect(first.recent.data.get("shown")).toEqual([url(2), url(3)]);
+      expect(first.kept.shown).toEqual([url(2), url(3)]);
 
-      const next = counted([url(1), url(2), url(3)], first.recent.data);
+      const next = counted([url(1), url(2), url(3)], first.kept);
       next.cache.open();
       await next.cache.readAhead();
       expect(next.reads).toEqual([[url(2), url(3)]]);

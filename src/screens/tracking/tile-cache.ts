@@ -10,8 +10,6 @@ export const MAX_TILES = 3000;
 /** The order of use is written back this long after it last changed, so a screenful costs one write. */
 export const RECENT_SAVE_DELAY_MS = 1000;
 const RECENT_KEY = "order";
-/** The tiles of the view shown last, under the same list's key. */
-const SHOWN_KEY = "shown";
 /** At most this many of them are read ahead when the map opens again (a phone's screenful is 9–20). */
 export const MAX_READ_AHEAD = 40;
 
@@ -40,6 +38,12 @@ export interface RecentList {
   put(key: string, urls: string[]): Promise<void>;
 }
 
+/** Where the tiles of the view shown last are kept for the next opening: read first thing, so quick to read. */
+export interface ShownList {
+  get(): Promise<string[] | undefined>;
+  set(urls: readonly string[]): Promise<void>;
+}
+
 export interface FetchedTile {
   bytes: ArrayBuffer;
   type: string;
@@ -62,6 +66,8 @@ export interface TileCacheOptions {
   store: TileStore;
   /** The order in which the kept tiles were used; without it nothing is ever removed. */
   recent?: RecentList;
+  /** The tiles of the view shown last; without it nothing is read ahead. */
+  shown?: ShownList;
   /** Fetches a tile from the tile server; rejects when it cannot, or once `signal` aborts. */
   fetchTile(url: string, signal?: AbortSignal): Promise<FetchedTile>;
   now(): number;
@@ -104,10 +110,10 @@ export class TileCache {
    * a map opened again (the same trip, most often) asks for most of them first.
    */
   open(): void {
-    const { store, recent } = this.options;
+    const { store, shown } = this.options;
     void store.open?.().catch(() => undefined);
-    if (!recent) return;
-    this.#readingAhead = recent.get(SHOWN_KEY).then(
+    if (!shown) return;
+    this.#readingAhead = shown.get().then(
       (urls) => this.#readAheadOf(Array.isArray(urls) ? urls : []),
       () => undefined,
     );
@@ -153,7 +159,7 @@ export class TileCache {
    */
   remember(urls: readonly string[]): void {
     this.#letGoOfReadAhead();
-    if (!this.options.recent || urls.length === 0) return;
+    if (!this.options.shown || urls.length === 0) return;
     this.#shown = urls.slice(0, MAX_READ_AHEAD);
     this.#saveLater();
   }
@@ -284,7 +290,6 @@ export class TileCache {
   }
 
   #saveLater(): void {
-    if (!this.options.recent) return;
     clearTimeout(this.#saveTimer);
     this.#saveTimer = setTimeout(() => {
       this.#saveTimer = undefined;
@@ -293,13 +298,13 @@ export class TileCache {
   }
 
   async #save(): Promise<void> {
+    const shown = this.#shown;
+    this.#shown = undefined;
+    if (shown) await this.options.shown?.set(shown).catch(() => undefined);
     const { recent } = this.options;
     if (!recent) return;
     const order = await this.#order(recent);
     await recent.put(RECENT_KEY, [...order.keys()]).catch(() => undefined);
-    const shown = this.#shown;
-    this.#shown = undefined;
-    if (shown) await recent.put(SHOWN_KEY, shown).catch(() => undefined);
   }
 }
 
