@@ -62,9 +62,21 @@ export async function walkSignIn(page: Page, backend: Backend, check: Check): Pr
 
 /** Every screen and dialog of a signed-in parent. */
 export async function walkApp(page: Page, backend: Backend, check: Check): Promise<void> {
+  // Every screen's opening is followed by a version check 200 ms later; answered once the network
+  // is back, the dashboard's would take the notice below away before Try again is pressed.
+  let dashboardAsked = false;
+  const dashboardVersionChecked = new Promise<void>((resolve) => {
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/pr_dashboard")) dashboardAsked = true;
+    });
+    page.on("response", (response) => {
+      if (dashboardAsked && response.url().endsWith("/api/appinfo")) resolve();
+    });
+  });
   await signedInWithHooks(page, backend);
   const dashboard = await ready(page, "dashbord");
   await check("dashbord", dashboard);
+  await dashboardVersionChecked;
   const started = dashboard.locator(".trip-card").filter({ hasText: "Jayanagar AM" });
   const scheduled = dashboard.locator(".trip-card").filter({ hasText: "Jayanagar PM" });
 
