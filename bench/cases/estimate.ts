@@ -153,7 +153,9 @@ export const estimate: Case = {
     try {
       const page = await context.newPage();
       await page.goto(world.url);
-      await page.addScriptTag({ content: await pageBundle() });
+      // Evaluated through DevTools, not as an inline script tag: the app's content policy allows
+      // only the page's own inline script, by its hash.
+      await page.evaluate(await pageBundle());
       const cdp = await context.newCDPSession(page);
       await throttleCpu(cdp, CPU_SLOWDOWN);
       let perPoll: number;
