@@ -114,13 +114,13 @@ export class TileCache {
     void store.open?.().catch(() => undefined);
     if (!shown) return;
     this.#readingAhead = shown.get().then(
-      (urls) => this.#readAheadOf(Array.isArray(urls) ? urls : []),
+      (urls) => this.#readAheadOf(urls ?? []),
       () => undefined,
     );
   }
 
-  async #readAheadOf(urls: readonly unknown[]): Promise<void> {
-    const wanted = urls.filter((url): url is string => typeof url === "string").slice(0, MAX_READ_AHEAD);
+  async #readAheadOf(urls: readonly string[]): Promise<void> {
+    const wanted = urls.slice(0, MAX_READ_AHEAD);
     if (wanted.length === 0) return;
     // A failed read counts as tiles not kept, as for any read.
     const tiles = this.#readMany(wanted).catch((): (StoredTile | undefined)[] => []);
