@@ -2,10 +2,10 @@
 // boot.ts stays the first import: it starts reading the stored session before the rest evaluates.
 import { earlyCredentials } from "./boot.ts";
 import "./styles.css";
-import { createPlatform, isNativePlatform } from "./platform/select.ts";
+import { isNativePlatform } from "./platform/bridge.ts";
+import { createPlatform } from "./platform/select.ts";
 import { allScreens } from "./screens/index.ts";
 import { settings } from "./settings.ts";
-import { afterNextPaint } from "./shell/after-paint.ts";
 import { createApp } from "./shell/app.ts";
 import type { ScreenName } from "./shell/screen-params.ts";
 
@@ -28,7 +28,8 @@ const host = document.getElementById("app");
 if (host) {
   void createPlatform(earlyCredentials).then((platform) => {
     const app = createApp(host, platform, settings, allScreens);
-    void app.start().finally(() => afterNextPaint(registerServiceWorker));
+    void app.start();
+    void app.ctx.firstPaint.then(registerServiceWorker);
     // Several screens have no control leading to them; browser tests open them by name.
     const hooks = (globalThis as { parentAppTestHooks?: BrowserTestHooks }).parentAppTestHooks;
     // Names and queries come untyped from the test: an unknown name is logged, a query goes as given.

@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createPlatform, isNativePlatform } from "./select.ts";
+import { isNativePlatform } from "./bridge.ts";
+import { createPlatform } from "./select.ts";
 
 vi.mock("./native.ts", () => ({ createNativePlatform: () => ({ kind: "native" }) }));
 

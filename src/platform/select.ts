@@ -3,8 +3,6 @@ import { isNativePlatform } from "./bridge.ts";
 import type { CredentialStore, Platform } from "./ports.ts";
 import { createWebPlatform } from "./web.ts";
 
-export { isNativePlatform };
-
 /** `webCredentials`: the browser's credential store, when one was made before (src/boot.ts). */
 export async function createPlatform(webCredentials?: CredentialStore): Promise<Platform> {
   if (!isNativePlatform()) return createWebPlatform(webCredentials);

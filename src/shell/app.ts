@@ -5,7 +5,6 @@ import type { AppSettings } from "../settings.ts";
 import { Dialogs } from "../ui/dialog.ts";
 import { h } from "../ui/dom.ts";
 import { createToast } from "../ui/toast.ts";
-import { afterNextPaint } from "./after-paint.ts";
 import { handleBackButton } from "./back-button.ts";
 import { ConnectionNotice } from "./connection.ts";
 import type { AppContext, AppState } from "./context.ts";
@@ -157,6 +156,11 @@ function appSidePanel(
         },
       }),
   });
+}
+
+/** Runs `run` once the next frame is painted (a task queued from that frame's start). */
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /** Loads the session and shows the first screens. */
