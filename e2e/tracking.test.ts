@@ -120,6 +120,60 @@ test("a map seen once shows again from the device cache while the tile server is
   await context.unrouteAll();
 });
 
+test("offline, a map opened again draws its kept tiles at the stored position; Try again then brings the route", async ({
+  page,
+  context,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, backend);
+  await openStartedTripMap(page);
+  await tilesDrawn(page);
+  // Leaving the map may still fetch tiles: going offline waits until a second has passed without any.
+  const pending = new Set<Request>();
+  let lastTileTraffic = Date.now();
+  const settled = (request: Request) => {
+    if (pending.delete(request)) lastTileTraffic = Date.now();
+  };
+  page.on("request", (request) => {
+    if (!isTile(request)) return;
+    pending.add(request);
+    lastTileTraffic = Date.now();
+  });
+  page.on("requestfinished", settled);
+  page.on("requestfailed", settled);
+  await currentScreen(page).getByRole("button", { name: "Back" }).click();
+  await expect.poll(() => pending.size === 0 && Date.now() - lastTileTraffic > 1000).toBe(true);
+
+  await context.setOffline(true);
+  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar AM" });
+  await card.getByRole("button", { name: "Map" }).click();
+  const route = currentScreen(page);
+  await expect(route.getByRole("heading", { name: "Route" })).toBeVisible();
+  await expect(page.getByText("No connection")).toBeVisible();
+  await tilesDrawn(page);
+  const tiles = route.locator(".route-map img.leaflet-tile");
+  const drawn = await tiles.evaluateAll(
+    (all) => all.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,
+  );
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBe(await tiles.count());
+  await expect(route.locator(".stop-marker")).toHaveCount(0);
+
+  await context.setOffline(false);
+  await page.getByRole("button", { name: "Try again" }).click();
+  await expect(route.locator(".stop-marker")).toHaveCount(8);
+  // The view is found: the stops are inside the map.
+  const box = (await route.locator(".route-map").boundingBox())!;
+  for (const stop of await route.locator(".stop-marker").all()) {
+    const at = (await stop.boundingBox())!;
+    expect(at.x + at.width / 2).toBeGreaterThanOrEqual(box.x);
+    expect(at.x + at.width / 2).toBeLessThanOrEqual(box.x + box.width);
+    expect(at.y + at.height / 2).toBeGreaterThanOrEqual(box.y);
+    expect(at.y + at.height / 2).toBeLessThanOrEqual(box.y + box.height);
+  }
+});
+
 test("a trip not started shows so, and its map appears once it starts", async ({ page, backend }) => {
   await page.clock.install();
   await signIn(page, backend);

@@ -13,7 +13,7 @@ class ScreenInstance implements Screen {
   /** Where the page was scrolled when another screen opened over this one. */
   scrolledTo = 0;
   private readonly stops: Array<() => void> = [];
-  retry: (() => void) | undefined;
+  retry: (() => unknown) | undefined;
 
   constructor(
     readonly name: ScreenName,
@@ -28,7 +28,7 @@ class ScreenInstance implements Screen {
     else this.stops.push(stop);
   }
 
-  onRetry(load: () => void): void {
+  onRetry(load: () => unknown): void {
     this.retry = load;
   }
 
@@ -72,11 +72,10 @@ export class Navigator {
     return this.history.at(-1);
   }
 
-  /** Runs the current screen's load again; false when it has none. */
+  /** Runs the current screen's load again; false when it has none, or none to run again. */
   retryCurrent(): boolean {
     const retry = this.history.at(-1)?.retry;
-    retry?.();
-    return retry !== undefined;
+    return retry !== undefined && retry() !== false;
   }
 
   get currentName(): ScreenName | undefined {

@@ -18,8 +18,11 @@ export interface Screen<N extends ScreenName = ScreenName> {
   readonly closed: boolean;
   /** Registers what must stop when this instance closes (pollers, maps, listeners). */
   onClose(stop: () => void): void;
-  /** Registers the screen's load, which "Try again" of the connection notice runs again. */
-  onRetry(load: () => void): void;
+  /**
+   * Registers the screen's load, which "Try again" of the connection notice runs again. A load
+   * that gives false had nothing to load again: "Try again" then tries the server otherwise.
+   */
+  onRetry(load: () => unknown): void;
 }
 
 export interface ScreenDefinition<N extends ScreenName = ScreenName> {

@@ -11,7 +11,9 @@ export interface RecordedRequest {
 }
 
 export type Reply =
-  { status?: number; statusText?: string; json?: unknown; text?: string } | "network-error" | "never";
+  | { status?: number; statusText?: string; json?: unknown; text?: string; bytes?: Uint8Array<ArrayBuffer> }
+  | "network-error"
+  | "never";
 
 export type Responder = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
 
@@ -62,7 +64,7 @@ export class FakeServer {
     if (reply === "never") return new Promise<Response>(() => {});
     if (reply === "network-error") throw new TypeError("Failed to fetch");
     const status = reply.status ?? 200;
-    const body = status === 204 ? null : (reply.text ?? JSON.stringify(reply.json ?? {}));
+    const body = status === 204 ? null : (reply.bytes ?? reply.text ?? JSON.stringify(reply.json ?? {}));
     return new Response(body, { status, statusText: reply.statusText ?? REASONS[status] ?? "" });
   };
 }

@@ -52,6 +52,11 @@ export interface RouteMap extends BusLayer {
    * that never show.
    */
   showTiles(): void;
+  /**
+   * The addresses of the tiles the map shows when it opens on `centre`, at the start zoom and at
+   * the size it was built with: the view of the next opening until that one finds its own.
+   */
+  openingTiles(centre: LatLng): string[];
   /** Discards the view and its markers. */
   remove(): void;
 }
@@ -88,9 +93,11 @@ function leafletMap(container: HTMLElement, options: RouteMapOptions): L.Map {
   });
 }
 
+const tileTemplate = (options: RouteMapOptions) => `${options.tileUrl}vt/lyr=y&x={x}&y={y}&z={z}`;
+
 function tileLayer(options: RouteMapOptions): CachedTileLayer {
   return new CachedTileLayer(
-    `${options.tileUrl}vt/lyr=y&x={x}&y={y}&z={z}`,
+    tileTemplate(options),
     { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: "", crossOrigin: "anonymous" },
     options.tiles,
   );
@@ -176,6 +183,24 @@ function spanOfView(map: L.Map, points: readonly LatLng[]): number {
   return Math.max(size.x > 0 ? width / size.x : 0, size.y > 0 ? height / size.y : 0);
 }
 
+/**
+ * The tiles a layer asks for on a view of `size` centred on `centre` at `zoom`, as Leaflet's grid
+ * works them out: those the view's pixels touch, columns wrapped round the world, rows inside it.
+ */
+function tilesOfView(map: L.Map, template: string, centre: LatLng, zoom: number, size: L.Point): string[] {
+  const tileSize = 256;
+  const middle = map.project([centre.lat, centre.lng], zoom).floor();
+  const half = size.divideBy(2);
+  const min = middle.subtract(half).divideBy(tileSize).floor();
+  const max = middle.add(half).divideBy(tileSize).ceil().subtract([1, 1]);
+  const world = 2 ** zoom;
+  const urls: string[] = [];
+  for (let y = Math.max(min.y, 0); y <= Math.min(max.y, world - 1); y++)
+    for (let x = min.x; x <= max.x; x++)
+      urls.push(L.Util.template(template, { x: L.Util.wrapNum(x, [0, world]), y, z: zoom }));
+  return urls;
+}
+
 function fitTo(map: L.Map, points: readonly LatLng[]): void {
   if (points.length === 0) return;
   const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as L.LatLngTuple));
@@ -228,6 +253,7 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
   const map = leafletMap(container, options);
   const tiles = tileLayer(options);
   const { imageUrl } = options;
+  const builtSize = map.getSize();
 
   // A zoom animation runs from its `zoomanim` to its `zoomend` (see remove()).
   let zooming = false;
@@ -281,6 +307,7 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
     showTiles() {
       if (!map.hasLayer(tiles)) tiles.addTo(map);
     },
+    openingTiles: (centre) => tilesOfView(map, tileTemplate(options), centre, START_ZOOM, builtSize),
     addBusMarker: (at) => busMarker(map, imageUrl, at),
     remove() {
       resize?.disconnect();

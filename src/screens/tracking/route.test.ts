@@ -57,6 +57,12 @@ async function openRoute(
 
 const stopMarkers = (root: Element) => root.querySelectorAll(".stop-marker img");
 const busMarkers = (root: Element) => root.querySelectorAll(".bus-marker");
+/** The tiles on the map that have their picture. */
+const drawnTiles = (root: Element) => root.querySelectorAll("img.leaflet-tile[src]");
+const tryAgain = (t: TestContext) =>
+  t.host.querySelector<HTMLButtonElement>(".connection-notice .connection-retry")!.click();
+/** A tile the tile server answers: the bytes say it is a PNG picture. */
+const PNG_TILE: Reply = { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]) };
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -310,6 +316,64 @@ describe("route screen", () => {
     // All of one zoom: the view the stops and the bus make.
     expect(new Set(tiles.map((tile) => tile.split("/")[0])).size).toBe(1);
   });
+
+  it("offline, a map opened again draws the tiles kept as the last one closed; Try again then finds the view", async () => {
+    const route = stops({ lat: 13.5, lon: 78.2 });
+    const server = routeServer(route, bus(13.52, 78.22)).on(TILE, PNG_TILE);
+    const t = createTestContext({ server, signedIn: true, stored: { latitude: "12.9", longitude: "77.5" } });
+    // The device's tables outlive an opening, as on the device.
+    const tables = new Map<string, LocalTable<unknown>>();
+    vi.spyOn(t.platform, "localTable").mockImplementation((name) => {
+      const table = tables.get(name.database) ?? createMemoryTable();
+      tables.set(name.database, table);
+      return table as LocalTable<never>;
+    });
+    t.ctx.nav.open("dashbord");
+    t.ctx.nav.open("route", { tripid: "T1" });
+    await settleUntil(() => busMarkers(t.screen()).length > 0 && drawnTiles(t.screen()).length > 0);
+    // The answers came before the map: it showed the route, never the stored position at zoom 10.
+    const opening = tileOf(12.9, 77.5, 10);
+    expect(tilesAsked(t)).not.toContain(opening);
+    t.ctx.nav.back();
+    await settleUntil(() => tilesAsked(t).includes(opening));
+
+    t.platform.setOnline(false);
+    server.on(/./, "network-error");
+    t.ctx.nav.open("route", { tripid: "T1" });
+    const offline = t.screen();
+    await settleUntil(() => drawnTiles(offline).length > 0);
+    expect(stopMarkers(offline)).toHaveLength(0);
+
+    t.platform.setOnline(true);
+    server.on("pr_routemap/T1", route).on(TILE, PNG_TILE);
+    tryAgain(t);
+    await settleUntil(() => stopMarkers(offline).length === 1);
+    // The view moved to it: the stop lies at the map's centre, where its pixels count from.
+    const marker = offline.querySelector<HTMLElement>(".stop-marker")!;
+    expect([marker.style.left, marker.style.top]).toEqual(["0px", "0px"]);
+
+    // With the stops in, this screen has nothing to ask again: Try again tries the server instead.
+    await vi.advanceTimersByTimeAsync(5000);
+    const versionChecks = server.sent("appinfo").length;
+    tryAgain(t);
+    expect(server.sent("appinfo")).toHaveLength(versionChecks + 1);
+    expect(server.sent("pr_routemap/T1")).toHaveLength(3);
+  });
+
+  it.each([
+    ["did not reach the server", 2, "network-error"],
+    ["had a server error", 1, { status: 500, text: "" }],
+  ] as Array<[string, number, Reply]>)(
+    "stops whose request %s: %i requests for them once a bus answer has come",
+    async (_case, requests, failure) => {
+      let stopsReply = failure;
+      const t = await openRoute(routeServer(() => stopsReply, "never", bus(12.9, 77.5)));
+      stopsReply = stops({ lat: 12.9, lon: 77.5 });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(t.server.sent("pr_routemap/T1")).toHaveLength(requests);
+      expect(stopMarkers(t.route)).toHaveLength(requests - 1);
+    },
+  );
 
   it("answers that arrive before the map exists wait for it", async () => {
     const server = routeServer(stops({ lat: 12.9, lon: 77.5 }), bus(12.9, 77.5));

@@ -1,7 +1,7 @@
 // The route screen: a started trip on a map with the device's position, the trip's stops and the
 // live bus. Leaflet and the map view load only when this screen opens.
 import "./tracking.css";
-import type { Outcome } from "../../api/client.ts";
+import { failedOnNetwork, type Outcome } from "../../api/client.ts";
 import { numeric, readLatLng } from "../../api/coordinates.ts";
 import { endpoints } from "../../api/endpoints.ts";
 import { record } from "../../api/read.ts";
@@ -314,14 +314,27 @@ function showStops(view: RouteView, map: RouteMap, stops: LatLng[], storedStop: 
   });
 }
 
+/** Asks again for the stops after their request failed. */
+interface StopsAgain {
+  /** After any failure (no network, a server error); false when none failed. */
+  retry(): boolean;
+  /** After a request that did not reach the server, once the server answers again. */
+  reached(): void;
+}
+
 /** Asks for the trip's stops; a trip not started yet is asked for again until it starts. */
-function askForStops(view: RouteView): void {
+function askForStops(view: RouteView): StopsAgain {
   const { ctx, screen, tripid, message, mapArea, mapReady } = view;
   const storedStop = readMyStops(ctx).then((chosen) => chosen[tripid]);
   let recheck: ReturnType<typeof setInterval> | undefined;
   screen.onClose(() => clearInterval(recheck));
-  const ask = () =>
-    void getRouteAjx(ctx, tripid).then((outcome) =>
+  let asking = false;
+  let failed: "unreached" | "answered" | undefined;
+  const ask = () => {
+    asking = true;
+    void getRouteAjx(ctx, tripid).then((outcome) => {
+      asking = false;
+      failed = failedOnNetwork(outcome) ? "unreached" : outcome.kind === "failure" ? "answered" : undefined;
       mapReady.run((map) => {
         if (outcome.kind === "noContent") {
           fill(message, h("p", {}, trackingTexts.tripNotStarted));
@@ -339,9 +352,16 @@ function askForStops(view: RouteView): void {
           map.refreshSize();
         }
         showStops(view, map, outcome.value, storedStop);
-      }),
-    );
+      });
+    });
+  };
   ask();
+  const again = (after: typeof failed) => {
+    if (screen.closed || failed === undefined || (after && failed !== after)) return false;
+    if (!asking) ask();
+    return true;
+  };
+  return { retry: () => again(undefined), reached: () => void again("unreached") };
 }
 
 /** The tiles the map showed last, kept beside the stored position: read at once, before any database. */
@@ -355,7 +375,11 @@ function shownTiles(ctx: AppContext): ShownList {
   };
 }
 
-function tileCache(ctx: AppContext, screen: Screen): TileCache {
+/**
+ * `nextOpening`: the tiles the map opens on next time. They are kept when the screen closes, with
+ * the map gone: the map shows them until it finds its view, and alone when there is no network.
+ */
+function tileCache(ctx: AppContext, screen: Screen, nextOpening: () => readonly string[]): TileCache {
   const tileStore = ctx.platform.localTable<StoredTile>(TILE_TABLE);
   const recentTiles = ctx.platform.localTable<string[]>(RECENT_TILES_TABLE);
   const tiles = new TileCache({
@@ -368,7 +392,7 @@ function tileCache(ctx: AppContext, screen: Screen): TileCache {
   });
   tiles.open();
   screen.onClose(() => {
-    void tiles.flush().finally(() => {
+    void Promise.all([tiles.flush(), tiles.keep(nextOpening())]).finally(() => {
       tileStore.close();
       recentTiles.close();
     });
@@ -395,7 +419,8 @@ function tilesReadAhead(tiles: TileCache, after: Promise<unknown>, ms: number): 
  */
 function loadMap(view: RouteView, controls: MapControls): void {
   const { ctx, screen } = view;
-  const tiles = tileCache(ctx, screen);
+  let nextOpening = (): readonly string[] => [];
+  const tiles = tileCache(ctx, screen, () => nextOpening());
   const mapView = import("./map-view.ts");
   void Promise.all([storedPosition(ctx), mapView, tilesReadAhead(tiles, mapView, READ_AHEAD_WAIT_MS)]).then(
     ([centre, { createRouteMap }]) => {
@@ -415,6 +440,11 @@ function loadMap(view: RouteView, controls: MapControls): void {
       withViewFoundOnce(view, map, () => view.mapReady.resolve(map));
       // The tiles of the view found, and of no view before it.
       map.showTiles();
+      // The next opening is centred on the fix stored by then, else on the same stored position.
+      nextOpening = () => {
+        const at = view.parent ?? centre;
+        return at.lat === 0 && at.lng === 0 ? [] : map.openingTiles(at);
+      };
     },
     (error: unknown) => logLine(view, `route map could not be loaded: ${String(error)}`),
   );
@@ -490,8 +520,11 @@ function locateParent(view: RouteView): void {
   );
 }
 
-/** Polls the bus, and keeps the panel's estimate and the view up to date with its answers. */
-function followBus(view: RouteView): void {
+/**
+ * Polls the bus, and keeps the panel's estimate and the view up to date with its answers. A usable
+ * answer says the server is reached again: `reached` then asks again for what failed before.
+ */
+function followBus(view: RouteView, reached: () => void): void {
   startBusPoller(view.ctx, view.screen, view.tripid, (apply) => view.mapReady.run(apply), {
     sent(poll) {
       view.signal.sent(poll);
@@ -499,6 +532,7 @@ function followBus(view: RouteView): void {
     },
     answered(poll, position) {
       view.signal.answered(poll, position !== undefined);
+      if (position) reached();
       const first = view.bus === undefined;
       if (position && poll > view.lastObservedPoll) {
         view.lastObservedPoll = poll;
@@ -565,10 +599,13 @@ export const route: ScreenDefinition<"route"> = {
         ...hiddenSheet(ctx),
       ),
     );
-    askForStops(view);
+    const stopsAgain = askForStops(view);
+    // "Try again" of the connection notice, or the server answering again, brings the stops that
+    // failed, and with them the view; with nothing failed, "Try again" only tries the server.
+    screen.onRetry(stopsAgain.retry);
     loadMap(view, controls);
     locateParent(view);
-    followBus(view);
+    followBus(view, stopsAgain.reached);
     const ticker = setInterval(() => render(view), 1000);
     screen.onClose(() => clearInterval(ticker));
   },

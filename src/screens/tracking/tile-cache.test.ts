@@ -197,6 +197,26 @@ describe("tile cache bound", () => {
     }
   });
 
+  it("keeps tiles for later by fetching only those it does not hold, and lists them at once", async () => {
+    const t = bounded();
+    await t.cache.load(url(1));
+    await t.cache.flush();
+    const fetched: string[] = [];
+    const cache = new TileCache({
+      store: t.store,
+      recent: t.recent,
+      now: () => 0,
+      fetchTile: async (address) => {
+        fetched.push(address);
+        return { bytes: bytes(...PNG), type: "image/png" };
+      },
+    });
+    await cache.keep([url(1), url(2), url(3)]);
+    expect(fetched).toEqual([url(2), url(3)]);
+    expect([...t.store.data.keys()].sort()).toEqual([url(1), url(2), url(3)]);
+    expect(t.recent.data.get("order")).toEqual([url(1), url(2), url(3)]);
+  });
+
   it("gives up a download that is no longer needed, and keeps nothing of it", async () => {
     const store = memoryStore();
     const signals: AbortSignal[] = [];

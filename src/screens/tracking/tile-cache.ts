@@ -195,6 +195,29 @@ export class TileCache {
     return { ...fetched, kept: false };
   }
 
+  /**
+   * Fetches and keeps the tiles among `urls` that the device does not hold: tiles the map will ask
+   * for later, perhaps without a network. The order of use says which it holds, so none is read.
+   * The order is written once they are in.
+   */
+  async keep(urls: readonly string[]): Promise<void> {
+    const { recent, store, fetchTile, now } = this.options;
+    if (!recent || urls.length === 0) return;
+    const order = await this.#order(recent);
+    const missing = urls.filter((url) => !order.has(url));
+    await Promise.all(
+      missing.map(async (url) => {
+        const fetched = await fetchTile(url).catch(() => undefined);
+        if (fetched)
+          await store.put(url, { ...fetched, storedAt: now() }).then(
+            () => this.#stored(url),
+            () => undefined,
+          );
+      }),
+    );
+    await this.#saveNow();
+  }
+
   #letGoOfReadAhead(): void {
     for (const ahead of this.#readAhead.values()) void ahead.then((read) => read?.picture?.release());
     this.#readAhead.clear();
@@ -245,6 +268,10 @@ export class TileCache {
   /** Writes the order of use now rather than after the delay (when the map closes). */
   async flush(): Promise<void> {
     this.#letGoOfReadAhead();
+    await this.#saveNow();
+  }
+
+  async #saveNow(): Promise<void> {
     if (this.#saveTimer === undefined) return;
     clearTimeout(this.#saveTimer);
     this.#saveTimer = undefined;
