@@ -11,7 +11,7 @@ import { HttpError, sendHttpError, sendJson, sendText, splitPath } from "./http.
 import { pagePolicy, setPageHeaders } from "./page-headers.ts";
 import { pickRoute, READ, type Route } from "./router.ts";
 import { type Backend, type BackendOptions, DEFAULTS } from "./settings.ts";
-import { serveStatic, storePage } from "./static.ts";
+import { namesBuiltPage, serveStatic, storePage } from "./static.ts";
 import { handleTestHook } from "./test-hooks.ts";
 
 export type { AppInfo, Backend, BackendOptions } from "./settings.ts";
@@ -69,7 +69,8 @@ const APP_FILES: Route<RouteCall> = {
   methods: READ,
   fits: ANY_PATH,
   handle: ({ server, req, res, path }) => {
-    setPageHeaders(res, server.pagePolicy, server.opts.staticDir);
+    // Only the page has inline scripts: the hashes that allow them are looked up for it alone.
+    setPageHeaders(res, server.pagePolicy, namesBuiltPage(path) ? server.opts.staticDir : undefined);
     return serveStatic(server.opts.staticDir, path, res, req.headers["accept-encoding"]);
   },
 };

@@ -127,8 +127,13 @@ describe("the app's pages", () => {
     const t = await startTestBackend({ staticDir: dir });
     // The build may come after the back end listens (a worker's own back end is started first).
     writeFileSync(join(dir, BUILT_SCRIPT_HASHES), JSON.stringify([hash]));
-    const policy = (await fetch(t.url)).headers.get("content-security-policy") ?? "";
-    expect(policy).toContain(`script-src 'self' ${hash};`);
+    writeFileSync(join(dir, "sw.js"), "self.skipWaiting();");
+    const policy = async (path: string) =>
+      (await fetch(`${t.url}${path}`)).headers.get("content-security-policy") ?? "";
+    expect(await policy("")).toContain(`script-src 'self' ${hash};`);
+    expect(await policy("index.html")).toContain(`script-src 'self' ${hash};`);
+    // The hashes are the page's: a script of the app is answered without them.
+    expect(await policy("sw.js")).toContain("script-src 'self';");
     // The file lies among the built files, but is not one to hand out.
     expect((await fetch(`${t.url}${BUILT_SCRIPT_HASHES}`)).status).toBe(404);
   });

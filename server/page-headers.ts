@@ -88,7 +88,10 @@ function builtRoots(env: NodeJS.ProcessEnv): string[] {
   }
 }
 
-/** `staticDir`: the built app whose page this is; its inline scripts are allowed by their hash alone. */
+/**
+ * `staticDir`: the built app whose page this is; its inline scripts are allowed by their hash alone.
+ * Without it (the back end's own pages, the app's assets) no inline script is allowed.
+ */
 export function setPageHeaders(res: ServerResponse, policy: string, staticDir?: string): void {
   const hashes = builtScriptHashes(staticDir);
   res.setHeader(

@@ -112,6 +112,16 @@ function fileAt(path: string): Stats | null {
   }
 }
 
+/** The built file a path names: "/" names the app's page. */
+function builtFile(segments: readonly string[]): string[] {
+  return segments.length === 1 && segments[0] === "" ? ["index.html"] : [...segments];
+}
+
+/** True when the path names a page of the built app (index.html), not one of its assets. */
+export function namesBuiltPage(segments: readonly string[]): boolean {
+  return contentTypeOf(builtFile(segments).at(-1) ?? "").startsWith("text/html");
+}
+
 /**
  * Serves a file of the built app. `segments` are already decoded and hold no "." / ".." and no
  * separators; dot files stay private, and the resolved path must still lie inside the folder.
@@ -135,7 +145,7 @@ export function serveStatic(
     );
     return;
   }
-  const parts = segments.length === 1 && segments[0] === "" ? ["index.html"] : segments;
+  const parts = builtFile(segments);
   const path = resolve(root, ...parts);
   const stats = parts.some((part) => part === "" || part.startsWith(".")) ? null : fileAt(path);
   if (!stats || !path.startsWith(root + sep)) {
