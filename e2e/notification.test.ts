@@ -11,12 +11,14 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-function openScreen(page: Page, name: string) {
-  return page.evaluate((screen) => {
+/** Opens a screen by name, and waits until it shows: its code may still have to come in. */
+async function openScreen(page: Page, name: string) {
+  await page.evaluate((screen) => {
     const hooks = (window as { parentAppTestHooks?: { openScreen?: (name: string) => void } })
       .parentAppTestHooks;
     hooks?.openScreen?.(screen);
   }, name);
+  await expect(page.locator(`section.screen-${name}:not([hidden])`)).toBeAttached();
 }
 
 async function mouseSwipeLeft(page: Page, row: Locator) {

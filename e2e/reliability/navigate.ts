@@ -4,7 +4,10 @@ import type { Page } from "@playwright/test";
 import { type Backend, signIn } from "../fixtures.ts";
 import { expect } from "./own-backend.ts";
 
-/** Opens a screen by name through the hook the app offers browser tests. */
+/**
+ * Opens a screen by name through the hook the app offers browser tests, and waits until it shows:
+ * a screen whose code is not in yet opens once it is.
+ */
 export async function openScreen(page: Page, name: string, params?: Record<string, string>): Promise<void> {
   await page.evaluate(
     ([screen, query]) => {
@@ -14,6 +17,7 @@ export async function openScreen(page: Page, name: string, params?: Record<strin
     },
     [name, params] as const,
   );
+  await expect(screenNamed(page, name).first()).toBeAttached();
 }
 
 /** The hardware back button: in the browser, Back. */

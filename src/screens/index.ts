@@ -1,16 +1,57 @@
-// Every screen of the app, registered with the navigator at start.
+// Every screen of the app, registered with the navigator at start. The screens a start can show
+// (index, the sign-in form, the dashboard) come with the app's first code; the others are fetched
+// when first opened. Those a trip card leads to are fetched ahead, once the first screen is
+// painted (see src/shell/app.ts), so a tap on a card opens its screen at once; the side panel's
+// screens and those no control leads to load when asked for.
 import { index, login } from "../shell/login.ts";
-import type { ScreenDefinition } from "../shell/screens.ts";
-import { accountScreens } from "./account/index.ts";
-import { childrenScreens } from "./children/index.ts";
-import { staticScreens } from "./static/index.ts";
-import { trackingScreens } from "./tracking/index.ts";
+import { SCREENS, type ScreenName } from "../shell/screen-params.ts";
+import type { LazyScreen, RegisteredScreen, ScreenDefinition } from "../shell/screens.ts";
+import { dashbord } from "./children/dashboard.ts";
 
-export const allScreens: ScreenDefinition[] = [
+/** Screens of one module: fetched together, each found there by its name. */
+function fetchedTogether(
+  fetch: () => Promise<readonly ScreenDefinition[]>,
+  names: readonly ScreenName[],
+  { ahead = false } = {},
+): LazyScreen[] {
+  return names.map((name) => ({
+    name,
+    ahead,
+    async load() {
+      const definition = (await fetch()).find((screen) => screen.name === name);
+      if (!definition) throw new Error(`the module of screen ${name} does not hold it`);
+      return definition;
+    },
+  }));
+}
+
+export const allScreens: RegisteredScreen[] = [
   index,
   login,
-  ...childrenScreens,
-  ...trackingScreens,
-  ...accountScreens,
-  ...staticScreens,
+  dashbord,
+  ...fetchedTogether(
+    () => import("./children/index.ts").then((module) => module.childrenScreens),
+    [SCREENS.tripLog, SCREENS.tripTimes, SCREENS.studentDetail, SCREENS.studentProfile],
+    { ahead: true },
+  ),
+  ...fetchedTogether(
+    () => import("./tracking/index.ts").then((module) => module.trackingScreens),
+    [SCREENS.route, SCREENS.journey, SCREENS.routeStops],
+    { ahead: true },
+  ),
+  ...fetchedTogether(
+    () => import("./account/index.ts").then((module) => module.accountScreens),
+    [SCREENS.profile, SCREENS.parentProfile, SCREENS.signup, SCREENS.password],
+  ),
+  ...fetchedTogether(
+    () => import("./static/index.ts").then((module) => module.staticScreens),
+    [
+      SCREENS.notifications,
+      SCREENS.arrived,
+      SCREENS.history,
+      SCREENS.profile1,
+      SCREENS.tripLogDetail,
+      SCREENS.test,
+    ],
+  ),
 ];

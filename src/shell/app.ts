@@ -11,7 +11,7 @@ import type { AppContext, AppState } from "./context.ts";
 import { Navigator } from "./navigation.ts";
 import { announceScreen } from "./screen-focus.ts";
 import { SCREENS } from "./screen-params.ts";
-import type { Screen, ScreenDefinition } from "./screens.ts";
+import type { RegisteredScreen, Screen } from "./screens.ts";
 import { Session, SessionStore } from "./session.ts";
 import { SidePanel } from "./side-panel.ts";
 import { shellTexts } from "./texts.ts";
@@ -36,7 +36,7 @@ export function createApp(
   host: HTMLElement,
   platform: Platform,
   settings: AppSettings,
-  screens: ScreenDefinition[],
+  screens: RegisteredScreen[],
 ): App {
   const view = h("main", { class: "main-view" });
   const overlays = h("div", { class: "overlays" });
@@ -57,15 +57,23 @@ export function createApp(
   // The context is completed below; its parts refer to each other only at run time.
   const ctx = {} as { -readonly [K in keyof AppContext]: AppContext[K] };
 
-  const nav = new Navigator(view, platform.log, (definition, screen) => {
-    try {
-      definition.init?.(screen, screen.query, ctx);
-    } catch (error) {
-      platform.log.line(`screen ${screen.name} failed to start: ${String(error)}`);
-    }
-    screenInitHook(ctx, screen, later);
-  });
+  const nav = new Navigator(
+    view,
+    platform.log,
+    (definition, screen) => {
+      try {
+        definition.init?.(screen, screen.query, ctx);
+      } catch (error) {
+        platform.log.line(`screen ${screen.name} failed to start: ${String(error)}`);
+      }
+      screenInitHook(ctx, screen, later);
+    },
+    () => toast(shellTexts.notOpened),
+  );
   nav.register(...screens);
+  // The code of the screens a trip card leads to is fetched once the first screen is on screen, so
+  // that each opens at once when asked for; it never competes with the start.
+  void firstPaint.then(() => whenIdle(() => void nav.preload()));
 
   const sidePanel = appSidePanel(overlays, ctx, later);
 
@@ -156,6 +164,12 @@ function appSidePanel(
         },
       }),
   });
+}
+
+/** Runs `run` when the page has nothing more urgent to do (soon, where the browser cannot tell). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 50);
 }
 
 /** Runs `run` once the next frame is painted (a task queued from that frame's start). */

@@ -1,7 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { Navigator } from "./navigation.ts";
 import type { ScreenName } from "./screen-params.ts";
-import type { ScreenDefinition } from "./screens.ts";
+import type { LazyScreen, ScreenDefinition } from "./screens.ts";
+
+/** A screen whose code comes in when the test says so. */
+function deferredScreen(definition: ScreenDefinition) {
+  const loads: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+  const lazy: LazyScreen = {
+    name: definition.name,
+    load: () =>
+      new Promise<ScreenDefinition>((resolve, reject) => {
+        loads.push({ resolve: () => resolve(definition), reject });
+      }),
+  };
+  return { lazy, loads };
+}
+
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function setup() {
   const inits: string[] = [];
@@ -19,11 +34,15 @@ function setup() {
       screen.onClose(() => closed.push(name));
     },
   });
-  const nav = new Navigator(host, { line: (l) => lines.push(l) }, (def, screen) =>
-    def.init?.(screen, screen.query, {} as never),
+  const notLoaded: string[] = [];
+  const nav = new Navigator(
+    host,
+    { line: (l) => lines.push(l) },
+    (def, screen) => def.init?.(screen, screen.query, {} as never),
+    (name) => notLoaded.push(name),
   );
   nav.register(definition("index"), definition("dashbord"), definition("triplog"));
-  return { nav, inits, closed, lines, host };
+  return { nav, inits, closed, lines, host, definition, notLoaded };
 }
 
 describe("navigation", () => {
@@ -95,5 +114,78 @@ describe("navigation", () => {
     // Nothing focused when it opened: back lands on the heading.
     nav.back();
     expect(document.activeElement?.textContent).toBe("index title");
+  });
+
+  describe("a screen whose code is fetched when first opened", () => {
+    it("opens once its code is in, once for a double tap, the screen below showing meanwhile", async () => {
+      const { nav, inits, definition } = setup();
+      const route = deferredScreen(definition("route"));
+      nav.register(route.lazy);
+      nav.showFirst("dashbord");
+      nav.open("route", { tripid: "7" });
+      nav.open("route", { tripid: "7" });
+      expect(nav.currentName).toBe("dashbord");
+      expect(route.loads).toHaveLength(1);
+
+      route.loads[0]?.resolve();
+      await turn();
+      expect(nav.currentName).toBe("route");
+      expect(nav.depth).toBe(2);
+      expect(inits).toEqual(["dashbord[]", 'route[["tripid","7"]]']);
+      // Now in: the next open is in the same turn.
+      nav.back();
+      nav.open("route", { tripid: "8" });
+      expect(nav.currentName).toBe("route");
+      expect(route.loads).toHaveLength(1);
+    });
+
+    it.each([
+      ["back", (nav: Navigator) => nav.back(), "index"],
+      ["another screen", (nav: Navigator) => nav.open("triplog", { stdId: "1" }), "triplog"],
+      ["the same screen for another trip", (nav: Navigator) => nav.open("route", { tripid: "8" }), "route"],
+    ])("does not open over a later move while it loads: %s", async (_move, move, shown) => {
+      const { nav, inits, definition } = setup();
+      const route = deferredScreen(definition("route"));
+      nav.register(route.lazy);
+      nav.showFirst("index");
+      nav.open("dashbord");
+      nav.open("route", { tripid: "7" });
+      move(nav);
+      for (const load of route.loads) load.resolve();
+      await turn();
+      expect(inits).not.toContain('route[["tripid","7"]]');
+      expect(nav.currentName).toBe(shown);
+    });
+
+    it("says so when the code cannot be fetched, and tries again at the next open", async () => {
+      const { nav, lines, notLoaded, definition } = setup();
+      const route = deferredScreen(definition("route"));
+      nav.register(route.lazy);
+      nav.showFirst("dashbord");
+      nav.open("route", { tripid: "7" });
+      route.loads[0]?.reject(new Error("offline"));
+      await turn();
+      expect(nav.currentName).toBe("dashbord");
+      expect(notLoaded).toEqual(["route"]);
+      expect(lines).toEqual(["screen route could not be loaded: Error: offline"]);
+
+      nav.open("route", { tripid: "7" });
+      route.loads[1]?.resolve();
+      await turn();
+      expect(nav.currentName).toBe("route");
+    });
+
+    it("fetches ahead the code of the screens marked so, which then open at once", async () => {
+      const { nav, definition } = setup();
+      const route = deferredScreen(definition("route"));
+      const track = deferredScreen(definition("track"));
+      nav.register({ ...route.lazy, ahead: true }, track.lazy);
+      const preloaded = nav.preload();
+      for (const load of route.loads) load.resolve();
+      await preloaded;
+      expect([route.loads.length, track.loads.length]).toEqual([1, 0]);
+      nav.open("route", { tripid: "7" });
+      expect(nav.currentName).toBe("route");
+    });
   });
 });

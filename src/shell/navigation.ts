@@ -1,8 +1,10 @@
-// Screens opened by name with a query, on a history with go-back.
+// Screens opened by name with a query, on a history with go-back. A screen whose code is not in yet
+// opens once it is: until then the screen below stays, and a later move (another screen, back)
+// replaces the wait.
 import type { Log } from "../platform/ports.ts";
 import { announceScreen, focusedWithin, returnToScreen } from "./screen-focus.ts";
 import type { OpenArgs, ScreenName } from "./screen-params.ts";
-import type { Screen, ScreenDefinition } from "./screens.ts";
+import type { LazyScreen, RegisteredScreen, Screen, ScreenDefinition } from "./screens.ts";
 
 type Query = ReadonlyMap<string, string>;
 
@@ -46,6 +48,10 @@ class ScreenInstance implements Screen {
   }
 }
 
+function isLazy(screen: RegisteredScreen): screen is LazyScreen {
+  return "load" in screen;
+}
+
 function sameQuery(a: Query, b: Query): boolean {
   if (a.size !== b.size) return false;
   for (const [key, value] of a) if (b.get(key) !== value) return false;
@@ -54,7 +60,11 @@ function sameQuery(a: Query, b: Query): boolean {
 
 export class Navigator {
   private readonly history: ScreenInstance[] = [];
-  private readonly definitions = new Map<ScreenName, ScreenDefinition>();
+  private readonly definitions = new Map<ScreenName, RegisteredScreen>();
+  /** Loads of screen code under way, one per screen. */
+  private readonly loads = new Map<ScreenName, Promise<ScreenDefinition>>();
+  /** The screen asked for last whose code is still loading; any later move replaces it. */
+  #waiting: { name: ScreenName; query: Query } | undefined;
   #closed = false;
 
   constructor(
@@ -62,10 +72,39 @@ export class Navigator {
     private readonly log: Log,
     /** Runs the screen's init with the app context, then the shell's screen-init hook. */
     private readonly initialise: (definition: ScreenDefinition, screen: Screen) => void,
+    /** Tells the parent that a screen they asked for could not be loaded. */
+    private readonly notLoaded: (name: ScreenName) => void = () => undefined,
   ) {}
 
-  register(...definitions: ScreenDefinition[]): void {
+  register(...definitions: RegisteredScreen[]): void {
     for (const definition of definitions) this.definitions.set(definition.name, definition);
+  }
+
+  /** Fetches the code of the screens marked to be fetched ahead, so that each opens at once. */
+  async preload(): Promise<void> {
+    const lazy = [...this.definitions.values()].filter(
+      (screen): screen is LazyScreen => isLazy(screen) && screen.ahead === true,
+    );
+    await Promise.all(lazy.map((screen) => this.load(screen).catch(() => undefined)));
+  }
+
+  /** The screen's code, fetched once; a failed fetch is tried again at the next open. */
+  private load(screen: LazyScreen): Promise<ScreenDefinition> {
+    let loading = this.loads.get(screen.name);
+    if (!loading) {
+      loading = screen.load().then(
+        (definition) => {
+          this.definitions.set(screen.name, definition);
+          return definition;
+        },
+        (error: unknown) => {
+          this.loads.delete(screen.name);
+          throw error;
+        },
+      );
+      this.loads.set(screen.name, loading);
+    }
+    return loading;
   }
 
   get current(): Screen | undefined {
@@ -93,12 +132,17 @@ export class Navigator {
 
   open<N extends ScreenName>(name: N, ...[params]: OpenArgs<N>): void {
     const query: Query = new Map(Object.entries(params ?? {}));
+    const waiting = this.#waiting;
+    // A second tap while the first one's screen loads.
+    if (waiting && waiting.name === name && sameQuery(waiting.query, query)) return;
+    this.#waiting = undefined;
     const top = this.history.at(-1);
     if (top?.openedByName && top.name === name && sameQuery(top.query, query)) return;
     this.push(name, query, true);
   }
 
   back(): void {
+    this.#waiting = undefined;
     if (this.history.length < 2) return;
     this.history.pop()?.close(this.log);
     const below = this.history.at(-1);
@@ -112,6 +156,7 @@ export class Navigator {
 
   /** Closes every screen. */
   clear(): void {
+    this.#waiting = undefined;
     for (const instance of this.history.splice(0).reverse()) instance.close(this.log);
   }
 
@@ -126,6 +171,10 @@ export class Navigator {
     const definition = this.definitions.get(name);
     if (!definition) {
       this.log.line(`no screen named ${name}`);
+      return;
+    }
+    if (isLazy(definition)) {
+      this.openWhenLoaded(definition, query, openedByName);
       return;
     }
     const root = document.createElement("section");
@@ -147,5 +196,23 @@ export class Navigator {
     this.initialise(definition, instance);
     // The first screens are built off the page, which announces the one on top when it takes them.
     if (this.host.isConnected) announceScreen(root);
+  }
+
+  private openWhenLoaded(screen: LazyScreen, query: Query, openedByName: boolean): void {
+    const waiting = { name: screen.name, query };
+    this.#waiting = waiting;
+    this.load(screen).then(
+      () => {
+        if (this.#waiting !== waiting) return;
+        this.#waiting = undefined;
+        this.push(screen.name, query, openedByName);
+      },
+      (error: unknown) => {
+        if (this.#waiting !== waiting) return;
+        this.#waiting = undefined;
+        this.log.line(`screen ${screen.name} could not be loaded: ${String(error)}`);
+        this.notLoaded(screen.name);
+      },
+    );
   }
 }

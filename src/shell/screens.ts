@@ -1,4 +1,5 @@
-// What a screen is: a name and an init routine that builds its DOM inside a fresh instance.
+// What a screen is: a name and an init routine that builds its DOM inside a fresh instance; or a
+// name and the way to fetch that, for a screen whose code is loaded when it is first needed.
 import type { AppContext } from "./context.ts";
 import type { ScreenName, ScreenParams } from "./screen-params.ts";
 
@@ -29,3 +30,13 @@ export interface ScreenDefinition<N extends ScreenName = ScreenName> {
   readonly name: N;
   init?(screen: Screen<N>, query: ScreenQuery<N>, ctx: AppContext): void;
 }
+
+/** A screen whose code is fetched the first time it opens, or ahead of that (`Navigator.preload`). */
+export interface LazyScreen<N extends ScreenName = ScreenName> {
+  readonly name: N;
+  /** Fetched ahead, once the app has started, rather than when first opened. */
+  readonly ahead?: boolean;
+  load(): Promise<ScreenDefinition<N>>;
+}
+
+export type RegisteredScreen = ScreenDefinition | LazyScreen;

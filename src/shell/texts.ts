@@ -39,6 +39,7 @@ export const shellTexts = {
   tooManyAttempts: (wait: string) => `Too many attempts. Try again in ${wait}.`,
   noConnection: "No connection",
   notSent: "Not sent — check your connection",
+  notOpened: "Not opened — check your connection",
   appTitle: "School Bus",
   home: "Home",
   profile: "Profile",

@@ -1,12 +1,12 @@
 // Builds the whole app on fakes for screen tests: real shell, real ApiClient, fake device.
 import { createFakePlatform, type FakePlatform } from "../platform/fake.ts";
-import { allScreens } from "../screens/index.ts";
 import type { AppSettings } from "../settings.ts";
 import { type App, createApp } from "../shell/app.ts";
 import type { AppContext } from "../shell/context.ts";
 import type { ScreenName } from "../shell/screen-params.ts";
 import type { ScreenDefinition } from "../shell/screens.ts";
 import { FakeServer } from "./fake-server.ts";
+import { everyScreen } from "./screens.ts";
 
 export const testSettings: AppSettings = {
   base_url: "https://api.test/api/",
@@ -46,7 +46,7 @@ export function createTestContext(
   });
   const host = document.createElement("div");
   document.body.replaceChildren(host);
-  const app = createApp(host, platform, testSettings, options.screens ?? allScreens);
+  const app = createApp(host, platform, testSettings, options.screens ?? everyScreen);
   if (options.signedIn) {
     app.ctx.session.token = "token-1";
     app.ctx.session.mobile = "9876543210";

@@ -1,13 +1,7 @@
+// The children's screens fetched when first needed; the dashboard comes with the app's start.
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { attendance } from "./attendance.ts";
-import { dashbord } from "./dashboard.ts";
 import { studentdetail, studentprofile } from "./student.ts";
 import { triplog } from "./triplog.ts";
 
-export const childrenScreens: ScreenDefinition[] = [
-  dashbord,
-  triplog,
-  attendance,
-  studentdetail,
-  studentprofile,
-];
+export const childrenScreens: ScreenDefinition[] = [triplog, attendance, studentdetail, studentprofile];

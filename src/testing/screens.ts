@@ -1,0 +1,19 @@
+// Every screen's definition, imported at once, for screen tests: any screen opens in the same turn,
+// without waiting for its code as the app's registry (src/screens/index.ts) may.
+import { accountScreens } from "../screens/account/index.ts";
+import { dashbord } from "../screens/children/dashboard.ts";
+import { childrenScreens } from "../screens/children/index.ts";
+import { staticScreens } from "../screens/static/index.ts";
+import { trackingScreens } from "../screens/tracking/index.ts";
+import { index, login } from "../shell/login.ts";
+import type { ScreenDefinition } from "../shell/screens.ts";
+
+export const everyScreen: ScreenDefinition[] = [
+  index,
+  login,
+  dashbord,
+  ...childrenScreens,
+  ...trackingScreens,
+  ...accountScreens,
+  ...staticScreens,
+];
