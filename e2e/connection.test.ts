@@ -155,3 +155,35 @@ test.describe("with the app's service worker", () => {
     await expect(notice(page)).toHaveCount(0);
   });
 });
+
+test("a screen whose code is slow to come shows a spinner until it opens; code that cannot come says so", async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  const accountCode = "**/assets/account-*.js";
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(accountCode, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await currentScreen(page).getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Change Password" }).click();
+  const spinner = page.getByRole("status", { name: "Loading" });
+  await expect(spinner).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
+  release();
+  await expect(page.getByRole("heading", { name: "Change Password" })).toBeVisible();
+  await expect(spinner).toHaveCount(0);
+
+  // Another page, whose account code never arrives: the parent stays where they were and is told.
+  const other = await page.context().newPage();
+  await other.route(accountCode, (route) => route.abort("internetdisconnected"));
+  await other.goto(backend.url);
+  await expect(other.getByRole("heading", { name: "Trips" })).toBeVisible();
+  await currentScreen(other).getByRole("button", { name: "Menu" }).click();
+  await other.getByRole("button", { name: "Profile", exact: true }).click();
+  await expect(other.getByRole("status").getByText("Not opened — check your connection")).toBeVisible();
+  await expect(other.getByRole("heading", { name: "Trips" })).toBeVisible();
+});

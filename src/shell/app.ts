@@ -2,6 +2,7 @@
 import { ApiClient } from "../api/client.ts";
 import type { Platform } from "../platform/ports.ts";
 import type { AppSettings } from "../settings.ts";
+import { busyIndicator } from "../ui/busy.ts";
 import { Dialogs } from "../ui/dialog.ts";
 import { h } from "../ui/dom.ts";
 import { createToast } from "../ui/toast.ts";
@@ -68,7 +69,7 @@ export function createApp(
       }
       screenInitHook(ctx, screen, later);
     },
-    () => toast(shellTexts.notOpened),
+    { waiting: screenWait(overlays), notLoaded: () => toast(shellTexts.notOpened) },
   );
   nav.register(...screens);
   // The code of the screens a trip card leads to is fetched once the first screen is on screen, so
@@ -164,6 +165,29 @@ function appSidePanel(
         },
       }),
   });
+}
+
+/**
+ * A screen whose code takes this long to come in (a first visit on a slow network) shows a spinner
+ * until it opens; a quicker one shows nothing, so that no spinner flashes.
+ */
+export const SCREEN_WAIT_SHOWN_MS = 300;
+
+/** The spinner over the screen below while the code of the screen asked for is on its way. */
+function screenWait(overlays: HTMLElement): (on: boolean) => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let shown: HTMLElement | undefined;
+  return (on) => {
+    clearTimeout(timer);
+    shown?.remove();
+    shown = undefined;
+    if (!on) return;
+    timer = setTimeout(() => {
+      shown = busyIndicator();
+      shown.classList.add("busy-floating");
+      overlays.append(shown);
+    }, SCREEN_WAIT_SHOWN_MS);
+  };
 }
 
 /** Runs `run` when the page has nothing more urgent to do (soon, where the browser cannot tell). */

@@ -35,14 +35,15 @@ function setup() {
     },
   });
   const notLoaded: string[] = [];
+  const waits: boolean[] = [];
   const nav = new Navigator(
     host,
     { line: (l) => lines.push(l) },
     (def, screen) => def.init?.(screen, screen.query, {} as never),
-    (name) => notLoaded.push(name),
+    { notLoaded: (name) => notLoaded.push(name), waiting: (on) => waits.push(on) },
   );
   nav.register(definition("index"), definition("dashbord"), definition("triplog"));
-  return { nav, inits, closed, lines, host, definition, notLoaded };
+  return { nav, inits, closed, lines, host, definition, notLoaded, waits };
 }
 
 describe("navigation", () => {
@@ -118,7 +119,7 @@ describe("navigation", () => {
 
   describe("a screen whose code is fetched when first opened", () => {
     it("opens once its code is in, once for a double tap, the screen below showing meanwhile", async () => {
-      const { nav, inits, definition } = setup();
+      const { nav, inits, definition, waits } = setup();
       const route = deferredScreen(definition("route"));
       nav.register(route.lazy);
       nav.showFirst("dashbord");
@@ -126,10 +127,12 @@ describe("navigation", () => {
       nav.open("route", { tripid: "7" });
       expect(nav.currentName).toBe("dashbord");
       expect(route.loads).toHaveLength(1);
+      expect(waits).toEqual([true]);
 
       route.loads[0]?.resolve();
       await turn();
       expect(nav.currentName).toBe("route");
+      expect(waits).toEqual([true, false]);
       expect(nav.depth).toBe(2);
       expect(inits).toEqual(["dashbord[]", 'route[["tripid","7"]]']);
       // Now in: the next open is in the same turn.
@@ -144,13 +147,15 @@ describe("navigation", () => {
       ["another screen", (nav: Navigator) => nav.open("triplog", { stdId: "1" }), "triplog"],
       ["the same screen for another trip", (nav: Navigator) => nav.open("route", { tripid: "8" }), "route"],
     ])("does not open over a later move while it loads: %s", async (_move, move, shown) => {
-      const { nav, inits, definition } = setup();
+      const { nav, inits, definition, waits } = setup();
       const route = deferredScreen(definition("route"));
       nav.register(route.lazy);
       nav.showFirst("index");
       nav.open("dashbord");
       nav.open("route", { tripid: "7" });
       move(nav);
+      // The wait ends with the move, or goes on for the screen that replaced it.
+      expect(waits.at(-1)).toBe(shown === "route");
       for (const load of route.loads) load.resolve();
       await turn();
       expect(inits).not.toContain('route[["tripid","7"]]');
@@ -158,7 +163,7 @@ describe("navigation", () => {
     });
 
     it("says so when the code cannot be fetched, and tries again at the next open", async () => {
-      const { nav, lines, notLoaded, definition } = setup();
+      const { nav, lines, notLoaded, definition, waits } = setup();
       const route = deferredScreen(definition("route"));
       nav.register(route.lazy);
       nav.showFirst("dashbord");
@@ -167,6 +172,7 @@ describe("navigation", () => {
       await turn();
       expect(nav.currentName).toBe("dashbord");
       expect(notLoaded).toEqual(["route"]);
+      expect(waits).toEqual([true, false]);
       expect(lines).toEqual(["screen route could not be loaded: Error: offline"]);
 
       nav.open("route", { tripid: "7" });

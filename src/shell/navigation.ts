@@ -58,13 +58,21 @@ function sameQuery(a: Query, b: Query): boolean {
   return true;
 }
 
+/** What the shell shows while a screen's code is on its way. */
+export interface NavigatorWaits {
+  /** A wait for a screen's code began (true) or ended, however it ended (false). */
+  waiting?(on: boolean): void;
+  /** The screen the parent asked for could not be loaded. */
+  notLoaded?(name: ScreenName): void;
+}
+
 export class Navigator {
   private readonly history: ScreenInstance[] = [];
   private readonly definitions = new Map<ScreenName, RegisteredScreen>();
   /** Loads of screen code under way, one per screen. */
   private readonly loads = new Map<ScreenName, Promise<ScreenDefinition>>();
   /** The screen asked for last whose code is still loading; any later move replaces it. */
-  #waiting: { name: ScreenName; query: Query } | undefined;
+  #waitingFor: { name: ScreenName; query: Query } | undefined;
   #closed = false;
 
   constructor(
@@ -72,9 +80,18 @@ export class Navigator {
     private readonly log: Log,
     /** Runs the screen's init with the app context, then the shell's screen-init hook. */
     private readonly initialise: (definition: ScreenDefinition, screen: Screen) => void,
-    /** Tells the parent that a screen they asked for could not be loaded. */
-    private readonly notLoaded: (name: ScreenName) => void = () => undefined,
+    private readonly waits: NavigatorWaits = {},
   ) {}
+
+  get #waiting(): { name: ScreenName; query: Query } | undefined {
+    return this.#waitingFor;
+  }
+
+  set #waiting(next: { name: ScreenName; query: Query } | undefined) {
+    const changed = (next === undefined) !== (this.#waitingFor === undefined);
+    this.#waitingFor = next;
+    if (changed) this.waits.waiting?.(next !== undefined);
+  }
 
   register(...definitions: RegisteredScreen[]): void {
     for (const definition of definitions) this.definitions.set(definition.name, definition);
@@ -211,7 +228,7 @@ export class Navigator {
         if (this.#waiting !== waiting) return;
         this.#waiting = undefined;
         this.log.line(`screen ${screen.name} could not be loaded: ${String(error)}`);
-        this.notLoaded(screen.name);
+        this.waits.notLoaded?.(screen.name);
       },
     );
   }
