@@ -361,17 +361,17 @@ describe("route screen", () => {
   });
 
   it.each([
-    ["did not reach the server", 2, "network-error"],
-    ["had a server error", 1, { status: 500, text: "" }],
-  ] as Array<[string, number, Reply]>)(
-    "stops whose request %s: %i requests for them once a bus answer has come",
-    async (_case, requests, failure) => {
+    ["did not reach the server", "network-error"],
+    ["had a server error", { status: 500, text: "" }],
+  ] as Array<[string, Reply]>)(
+    "stops whose request %s are not asked for again on their own, though the bus answers",
+    async (_case, failure) => {
       let stopsReply = failure;
       const t = await openRoute(routeServer(() => stopsReply, "never", bus(12.9, 77.5)));
       stopsReply = stops({ lat: 12.9, lon: 77.5 });
       await vi.advanceTimersByTimeAsync(10_000);
-      expect(t.server.sent("pr_routemap/T1")).toHaveLength(requests);
-      expect(stopMarkers(t.route)).toHaveLength(requests - 1);
+      expect(t.server.sent("pr_routemap/T1")).toHaveLength(1);
+      expect(stopMarkers(t.route)).toHaveLength(0);
     },
   );
 

@@ -1,7 +1,7 @@
 // The route screen: a started trip on a map with the device's position, the trip's stops and the
 // live bus. Leaflet and the map view load only when this screen opens.
 import "./tracking.css";
-import { failedOnNetwork, type Outcome } from "../../api/client.ts";
+import type { Outcome } from "../../api/client.ts";
 import { numeric, readLatLng } from "../../api/coordinates.ts";
 import { endpoints } from "../../api/endpoints.ts";
 import { record } from "../../api/read.ts";
@@ -314,27 +314,23 @@ function showStops(view: RouteView, map: RouteMap, stops: LatLng[], storedStop: 
   });
 }
 
-/** Asks again for the stops after their request failed. */
-interface StopsAgain {
-  /** After any failure (no network, a server error); false when none failed. */
-  retry(): boolean;
-  /** After a request that did not reach the server, once the server answers again. */
-  reached(): void;
-}
-
-/** Asks for the trip's stops; a trip not started yet is asked for again until it starts. */
-function askForStops(view: RouteView): StopsAgain {
+/**
+ * Asks for the trip's stops; a trip not started yet is asked for again until it starts. Gives the
+ * screen's "Try again": stops whose request failed are asked for again, at the parent's word only
+ * (false when none failed).
+ */
+function askForStops(view: RouteView): () => boolean {
   const { ctx, screen, tripid, message, mapArea, mapReady } = view;
   const storedStop = readMyStops(ctx).then((chosen) => chosen[tripid]);
   let recheck: ReturnType<typeof setInterval> | undefined;
   screen.onClose(() => clearInterval(recheck));
   let asking = false;
-  let failed: "unreached" | "answered" | undefined;
+  let failed = false;
   const ask = () => {
     asking = true;
     void getRouteAjx(ctx, tripid).then((outcome) => {
       asking = false;
-      failed = failedOnNetwork(outcome) ? "unreached" : outcome.kind === "failure" ? "answered" : undefined;
+      failed = outcome.kind === "failure";
       mapReady.run((map) => {
         if (outcome.kind === "noContent") {
           fill(message, h("p", {}, trackingTexts.tripNotStarted));
@@ -356,12 +352,11 @@ function askForStops(view: RouteView): StopsAgain {
     });
   };
   ask();
-  const again = (after: typeof failed) => {
-    if (screen.closed || failed === undefined || (after && failed !== after)) return false;
+  return () => {
+    if (screen.closed || !failed) return false;
     if (!asking) ask();
     return true;
   };
-  return { retry: () => again(undefined), reached: () => void again("unreached") };
 }
 
 /** The tiles the map showed last, kept beside the stored position: read at once, before any database. */
@@ -520,11 +515,8 @@ function locateParent(view: RouteView): void {
   );
 }
 
-/**
- * Polls the bus, and keeps the panel's estimate and the view up to date with its answers. A usable
- * answer says the server is reached again: `reached` then asks again for what failed before.
- */
-function followBus(view: RouteView, reached: () => void): void {
+/** Polls the bus, and keeps the panel's estimate and the view up to date with its answers. */
+function followBus(view: RouteView): void {
   startBusPoller(view.ctx, view.screen, view.tripid, (apply) => view.mapReady.run(apply), {
     sent(poll) {
       view.signal.sent(poll);
@@ -532,7 +524,6 @@ function followBus(view: RouteView, reached: () => void): void {
     },
     answered(poll, position) {
       view.signal.answered(poll, position !== undefined);
-      if (position) reached();
       const first = view.bus === undefined;
       if (position && poll > view.lastObservedPoll) {
         view.lastObservedPoll = poll;
@@ -599,13 +590,12 @@ export const route: ScreenDefinition<"route"> = {
         ...hiddenSheet(ctx),
       ),
     );
-    const stopsAgain = askForStops(view);
-    // "Try again" of the connection notice, or the server answering again, brings the stops that
-    // failed, and with them the view; with nothing failed, "Try again" only tries the server.
-    screen.onRetry(stopsAgain.retry);
+    // "Try again" of the connection notice brings the stops that failed, and with them the view;
+    // with nothing failed, it only tries the server.
+    screen.onRetry(askForStops(view));
     loadMap(view, controls);
     locateParent(view);
-    followBus(view, stopsAgain.reached);
+    followBus(view);
     const ticker = setInterval(() => render(view), 1000);
     screen.onClose(() => clearInterval(ticker));
   },
