@@ -183,4 +183,26 @@ describe("exit dialog", () => {
     expect(dialogs(t)).toHaveLength(0);
     expect(t.ctx.state.isOpen).toBe(true);
   });
+
+  it.each([
+    ["the dashboard", [], ["index", "dashbord"], true],
+    ["profile", ["profile"], ["index", "dashbord", "profile"], false],
+  ])("on %s, gives up a screen still loading and stays", async (_label, open, expected, asksNext) => {
+    const t = await started({ signedIn: true, open });
+    let arrive: () => void = () => undefined;
+    t.ctx.nav.register({
+      name: "route",
+      load: () => new Promise((resolve) => (arrive = () => resolve({ name: "route" }))),
+    });
+    openUntyped(t.ctx, "route");
+    t.platform.pressBack();
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(history(t)).toEqual(expected);
+    expect(dialogs(t)).toHaveLength(0);
+    // The next press is an ordinary one again: it asks on the dashboard, goes back elsewhere.
+    t.platform.pressBack();
+    expect(exitDialogShows(t)).toBe(asksNext);
+    expect(history(t)).toEqual(asksNext ? expected : expected.slice(0, -1));
+  });
 });

@@ -19,8 +19,9 @@ export function openExitDialog(ctx: AppContext): void {
 }
 
 /**
- * One press: close what is open (every dialog and the side panel), else ask before leaving from
- * the dashboard, else ignore it on the two sign-in screens, else go back one screen.
+ * One press: close what is open (every dialog and the side panel), else give up the screen still
+ * loading that was asked for (the parent stays where they are), else ask before leaving from the
+ * dashboard, else ignore it on the two sign-in screens, else go back one screen.
  */
 export function handleBackButton(ctx: AppContext): void {
   if (ctx.dialogs.isShowing() || ctx.sidePanel.isOpen) {
@@ -29,6 +30,7 @@ export function handleBackButton(ctx: AppContext): void {
     ctx.state.isOpen = true;
     return;
   }
+  if (ctx.nav.cancelWait()) return;
   const current = ctx.nav.currentName;
   if (current === SCREENS.dashboard) openExitDialog(ctx);
   else if (current === "index" || current === "login") return;

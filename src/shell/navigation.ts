@@ -158,6 +158,13 @@ export class Navigator {
     this.push(name, query, true);
   }
 
+  /** Gives up waiting for a screen whose code is on its way; false when none was awaited. */
+  cancelWait(): boolean {
+    if (this.#waiting === undefined) return false;
+    this.#waiting = undefined;
+    return true;
+  }
+
   back(): void {
     this.#waiting = undefined;
     if (this.history.length < 2) return;

@@ -380,10 +380,13 @@ describe("route screen", () => {
     const t = createTestContext({ server, signedIn: true });
     t.platform.nextPosition = { latitude: 12.8, longitude: 77.4 };
     t.ctx.nav.open("route", { tripid: "T1" });
-    // Before the map is built, the stops request and the first poll are already out.
+    // Before the map is built, the stops request and the first poll are already out, and the
+    // map's place turns.
     expect(t.server.sent("pr_routemap/T1")).toHaveLength(1);
     expect(t.server.sent("pr_bustrack/T1")).toHaveLength(1);
+    expect(t.screen().querySelectorAll(".route-map .busy")).toHaveLength(1);
     await settleUntil(() => busMarkers(t.screen()).length > 0);
+    expect(t.screen().querySelectorAll(".route-map .busy")).toHaveLength(0);
     expect(stopMarkers(t.screen())).toHaveLength(1);
     expect(busMarkers(t.screen())).toHaveLength(1);
     expect(t.screen().querySelectorAll("img[alt='Your position']")).toHaveLength(1);

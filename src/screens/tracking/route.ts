@@ -11,6 +11,7 @@ import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
+import { busyIndicator } from "../../ui/busy.ts";
 import { fill, h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import {
@@ -420,6 +421,7 @@ function loadMap(view: RouteView, controls: MapControls): void {
   void Promise.all([storedPosition(ctx), mapView, tilesReadAhead(tiles, mapView, READ_AHEAD_WAIT_MS)]).then(
     ([centre, { createRouteMap }]) => {
       if (screen.closed) return;
+      view.mapArea.replaceChildren();
       const map = createRouteMap(view.mapArea, {
         centre,
         tileUrl: ctx.settings.tile_url,
@@ -555,7 +557,12 @@ export const route: ScreenDefinition<"route"> = {
       tripid: query.get("tripid") ?? "",
       openedAt: Date.now(),
       message: h("div", { class: "route-message", role: "status" }),
-      mapArea: h("div", { class: "route-map", role: "region", "aria-label": trackingTexts.map }),
+      // Turning until the map's code is in and the map is built over it.
+      mapArea: h(
+        "div",
+        { class: "route-map", role: "region", "aria-label": trackingTexts.map },
+        busyIndicator(),
+      ),
       panel: arrivalView((minutes) => void setAlert(view, minutes)),
       mapReady,
       signal: new SignalWatch(),
