@@ -52,6 +52,8 @@ export interface RouteMap extends BusLayer {
    * that never show.
    */
   showTiles(): void;
+  /** Runs `run` once, when every tile of the view first shown has loaded. */
+  whenTilesLoaded(run: () => void): void;
   /**
    * The addresses of the tiles the map shows when it opens on `centre`, at the start zoom and at
    * the size it was built with: the view of the next opening until that one finds its own.
@@ -304,6 +306,9 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
     onHandMove: (handler) => listenForHandMoves(map, handler),
     addControls: (element) => addControlBlock(map, element),
     refreshSize: () => map.invalidateSize(),
+    whenTilesLoaded(run) {
+      tiles.once("load", run);
+    },
     showTiles() {
       if (!map.hasLayer(tiles)) tiles.addTo(map);
     },

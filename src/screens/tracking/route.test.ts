@@ -331,11 +331,17 @@ describe("route screen", () => {
     t.ctx.nav.open("dashbord");
     t.ctx.nav.open("route", { tripid: "T1" });
     await settleUntil(() => busMarkers(t.screen()).length > 0 && drawnTiles(t.screen()).length > 0);
-    // The answers came before the map: it showed the route, never the stored position at zoom 10.
+    // The answers came before the map: it showed the route, not the stored position at zoom 10,
+    // whose tiles are fetched once the route's are in; leaving then asks for nothing.
     const opening = tileOf(12.9, 77.5, 10);
     expect(tilesAsked(t)).not.toContain(opening);
-    t.ctx.nav.back();
+    // The pictures load, as in a browser: the view is in.
+    for (const tile of drawnTiles(t.screen())) tile.dispatchEvent(new Event("load"));
     await settleUntil(() => tilesAsked(t).includes(opening));
+    const asked = tilesAsked(t).length;
+    t.ctx.nav.back();
+    await settle();
+    expect(tilesAsked(t)).toHaveLength(asked);
 
     t.platform.setOnline(false);
     server.on(/./, "network-error");

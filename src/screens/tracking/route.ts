@@ -372,8 +372,9 @@ function shownTiles(ctx: AppContext): ShownList {
 }
 
 /**
- * `nextOpening`: the tiles the map opens on next time. They are kept when the screen closes, with
- * the map gone: the map shows them until it finds its view, and alone when there is no network.
+ * `nextOpening`: the tiles the map opens on next time: it shows them until it finds its view, and
+ * alone when there is no network. Those the device lacks are fetched once this opening's own tiles
+ * are in (see loadMap), and again when the screen closes if the position has moved since.
  */
 function tileCache(ctx: AppContext, screen: Screen, nextOpening: () => readonly string[]): TileCache {
   const tileStore = ctx.platform.localTable<StoredTile>(TILE_TABLE);
@@ -442,6 +443,8 @@ function loadMap(view: RouteView, controls: MapControls): void {
         const at = view.parent ?? centre;
         return at.lat === 0 && at.lng === 0 ? [] : map.openingTiles(at);
       };
+      // Not in the way of this opening; and leaving, or opening again, then asks for nothing.
+      map.whenTilesLoaded(() => void tiles.keep(nextOpening()));
     },
     (error: unknown) => logLine(view, `route map could not be loaded: ${String(error)}`),
   );

@@ -99,6 +99,8 @@ export class TileCache {
   #readingAhead: Promise<void> = Promise.resolve();
   /** The tiles of the view shown now, for the next opening; written with the order of use. */
   #shown: string[] | undefined;
+  /** Tiles the map has asked the server for (in flight, in, or failed): `keep` leaves them be. */
+  readonly #asked = new Set<string>();
 
   constructor(private readonly options: TileCacheOptions) {
     this.maxAgeMs = options.maxAgeMs ?? TILE_MAX_AGE_MS;
@@ -182,6 +184,7 @@ export class TileCache {
     const kept = cached && { bytes: cached.bytes, type: cached.type, kept: true };
     if (signal?.aborted) return kept;
     let fetched: FetchedTile;
+    this.#asked.add(url);
     try {
       fetched = await fetchTile(url, signal);
     } catch {
@@ -197,14 +200,15 @@ export class TileCache {
 
   /**
    * Fetches and keeps the tiles among `urls` that the device does not hold: tiles the map will ask
-   * for later, perhaps without a network. The order of use says which it holds, so none is read.
+   * for later, perhaps without a network. The order of use says which it holds, so none is read;
+   * a tile the map has asked for itself is left be (it is on its way, or was not to be had).
    * The order is written once they are in.
    */
   async keep(urls: readonly string[]): Promise<void> {
     const { recent, store, fetchTile, now } = this.options;
     if (!recent || urls.length === 0) return;
     const order = await this.#order(recent);
-    const missing = urls.filter((url) => !order.has(url));
+    const missing = urls.filter((url) => !order.has(url) && !this.#asked.has(url));
     await Promise.all(
       missing.map(async (url) => {
         const fetched = await fetchTile(url).catch(() => undefined);
