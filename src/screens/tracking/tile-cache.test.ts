@@ -211,7 +211,8 @@ describe("tile cache bound", () => {
         return { bytes: bytes(...PNG), type: "image/png" };
       },
     });
-    await cache.keep([url(1), url(2), url(3)]);
+    // Kept twice at once (as the map's tiles come in, and as the map closes): each fetched once.
+    await Promise.all([cache.keep([url(1), url(2), url(3)]), cache.keep([url(2), url(3)])]);
     expect(fetched).toEqual([url(2), url(3)]);
     expect([...t.store.data.keys()].sort()).toEqual([url(1), url(2), url(3)]);
     expect(t.recent.data.get("order")).toEqual([url(1), url(2), url(3)]);

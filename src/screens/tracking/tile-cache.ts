@@ -99,7 +99,7 @@ export class TileCache {
   #readingAhead: Promise<void> = Promise.resolve();
   /** The tiles of the view shown now, for the next opening; written with the order of use. */
   #shown: string[] | undefined;
-  /** Tiles the map has asked the server for (in flight, in, or failed): `keep` leaves them be. */
+  /** Tiles asked of the server so far (in flight, in, or failed): `keep` asks for none again. */
   readonly #asked = new Set<string>();
 
   constructor(private readonly options: TileCacheOptions) {
@@ -201,7 +201,8 @@ export class TileCache {
   /**
    * Fetches and keeps the tiles among `urls` that the device does not hold: tiles the map will ask
    * for later, perhaps without a network. The order of use says which it holds, so none is read;
-   * a tile the map has asked for itself is left be (it is on its way, or was not to be had).
+   * a tile already asked for, by the map or by an earlier keeping, is left be (it is on its way,
+   * or was not to be had).
    * The order is written once they are in.
    */
   async keep(urls: readonly string[]): Promise<void> {
@@ -209,6 +210,7 @@ export class TileCache {
     if (!recent || urls.length === 0) return;
     const order = await this.#order(recent);
     const missing = urls.filter((url) => !order.has(url) && !this.#asked.has(url));
+    for (const url of missing) this.#asked.add(url);
     await Promise.all(
       missing.map(async (url) => {
         const fetched = await fetchTile(url).catch(() => undefined);
