@@ -18,6 +18,16 @@ async function tilesDrawn(page: Page) {
     .toBe(0);
 }
 
+/** Every tile on the current map has its picture: none is left blank. */
+async function expectEveryTileDrawn(page: Page) {
+  const tiles = currentScreen(page).locator(".route-map img.leaflet-tile");
+  const drawn = await tiles.evaluateAll(
+    (all) => all.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,
+  );
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBe(await tiles.count());
+}
+
 const busPicture = (page: Page) => currentScreen(page).locator(".bus-marker img");
 const rotation = (page: Page) => busPicture(page).evaluate((img) => (img as HTMLElement).style.transform);
 const busBox = async (page: Page) => {
@@ -111,12 +121,7 @@ test("a map seen once shows again from the device cache while the tile server is
   await expect(currentScreen(page).getByRole("button", { name: "Your position" })).toBeVisible();
   await tilesDrawn(page);
   await page.waitForTimeout(1000);
-  const tiles = currentScreen(page).locator(".route-map img.leaflet-tile");
-  const drawn = await tiles.evaluateAll(
-    (all) => all.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,
-  );
-  expect(drawn).toBeGreaterThan(0);
-  expect(drawn).toBe(await tiles.count());
+  await expectEveryTileDrawn(page);
   await context.unrouteAll();
 });
 
@@ -129,7 +134,8 @@ test("offline, a map opened again draws its kept tiles at the stored position; T
   await signIn(page, backend);
   await openStartedTripMap(page);
   await tilesDrawn(page);
-  // Leaving the map may still fetch tiles: going offline waits until a second has passed without any.
+  // The map may still be keeping the tiles of its next opening: going offline waits until a
+  // second has passed without any tile traffic.
   const pending = new Set<Request>();
   let lastTileTraffic = Date.now();
   const settled = (request: Request) => {
@@ -152,12 +158,7 @@ test("offline, a map opened again draws its kept tiles at the stored position; T
   await expect(route.getByRole("heading", { name: "Route" })).toBeVisible();
   await expect(page.getByText("No connection")).toBeVisible();
   await tilesDrawn(page);
-  const tiles = route.locator(".route-map img.leaflet-tile");
-  const drawn = await tiles.evaluateAll(
-    (all) => all.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,
-  );
-  expect(drawn).toBeGreaterThan(0);
-  expect(drawn).toBe(await tiles.count());
+  await expectEveryTileDrawn(page);
   await expect(route.locator(".stop-marker")).toHaveCount(0);
 
   await context.setOffline(false);

@@ -171,7 +171,7 @@ function appSidePanel(
  * A screen whose code takes this long to come in (a first visit on a slow network) shows a spinner
  * until it opens; a quicker one shows nothing, so that no spinner flashes.
  */
-export const SCREEN_WAIT_SHOWN_MS = 300;
+const SCREEN_WAIT_SHOWN_MS = 300;
 
 /** The spinner over the screen below while the code of the screen asked for is on its way. */
 function screenWait(overlays: HTMLElement): (on: boolean) => void {

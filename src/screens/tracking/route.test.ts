@@ -317,7 +317,7 @@ describe("route screen", () => {
     expect(new Set(tiles.map((tile) => tile.split("/")[0])).size).toBe(1);
   });
 
-  it("offline, a map opened again draws the tiles kept as the last one closed; Try again then finds the view", async () => {
+  it("offline, a map opened again draws the tiles the last one kept; Try again then finds the view", async () => {
     const route = stops({ lat: 13.5, lon: 78.2 });
     const server = routeServer(route, bus(13.52, 78.22)).on(TILE, PNG_TILE);
     const t = createTestContext({ server, signedIn: true, stored: { latitude: "12.9", longitude: "77.5" } });

@@ -171,7 +171,7 @@ export class TileCache {
    * that `signal` aborts (the map no longer needs the tile) gives what the cache holds.
    */
   async load(url: string, signal?: AbortSignal): Promise<LoadedTile | undefined> {
-    const { store, fetchTile, now } = this.options;
+    const { fetchTile, now } = this.options;
     // A store that cannot be read counts as holding nothing.
     const read = await this.#read(url).catch(() => undefined);
     const cached = read?.tile;
@@ -191,10 +191,7 @@ export class TileCache {
       return kept;
     }
     // A tile that cannot be stored is still shown.
-    await store.put(url, { ...fetched, storedAt: now() }).then(
-      () => this.#stored(url),
-      () => undefined,
-    );
+    await this.#store(url, fetched);
     return { ...fetched, kept: false };
   }
 
@@ -206,7 +203,7 @@ export class TileCache {
    * The order is written once they are in.
    */
   async keep(urls: readonly string[]): Promise<void> {
-    const { recent, store, fetchTile, now } = this.options;
+    const { recent, fetchTile } = this.options;
     if (!recent || urls.length === 0) return;
     const order = await this.#order(recent);
     const missing = urls.filter((url) => !order.has(url) && !this.#asked.has(url));
@@ -214,14 +211,18 @@ export class TileCache {
     await Promise.all(
       missing.map(async (url) => {
         const fetched = await fetchTile(url).catch(() => undefined);
-        if (fetched)
-          await store.put(url, { ...fetched, storedAt: now() }).then(
-            () => this.#stored(url),
-            () => undefined,
-          );
+        if (fetched) await this.#store(url, fetched);
       }),
     );
     await this.#saveNow();
+  }
+
+  /** Stores a fetched tile and records its use; a store that cannot be written keeps nothing. */
+  async #store(url: string, fetched: FetchedTile): Promise<void> {
+    await this.options.store.put(url, { ...fetched, storedAt: this.options.now() }).then(
+      () => this.#stored(url),
+      () => undefined,
+    );
   }
 
   #letGoOfReadAhead(): void {
