@@ -11,12 +11,17 @@
 // draws the same cards under the app's stylesheet. The budgets are the ratios of each round,
 // so that the machine's drift, which moves all three alike, cancels out.
 //
+// Each round also opens a fourth page, the floor of the request figure: the app's own page with its
+// head script, whose entry is replaced by a module that places the `app-start` mark, takes the head
+// script's read of the stored session and sends `pr_dashboard` with it, and does nothing else. No
+// app that reads its session this way can ask sooner; the app's figure is read against it.
+//
 // In the app's runs the case also gives: the time from the app's `app-start` mark to the
 // `pr_dashboard` request (what the app does before it can ask); the former figure, app start to
 // the card painted less the server's time; and the page's frames (main-thread rendering updates)
 // that began after the answer arrived, up to the one that painted the card, from a trace of two
 // light categories, so that nothing in the page asks for frames of its own.
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext } from "@playwright/test";
@@ -28,6 +33,8 @@ export const CPU_SLOWDOWN = 4;
 /** A main-thread frame's start, and the app's marks (to line the trace up with the page's clock). */
 const TRACE_CATEGORIES = ["disabled-by-default-devtools.timeline.frame", "blink.user_timing"];
 const STATIC_PAGE = "bench-static.html";
+const FLOOR_PAGE = "bench-floor.html";
+const FLOOR_SCRIPT = "bench-floor.js";
 
 type Variant = "app" | "static" | "preact";
 const VARIANTS: readonly Variant[] = ["app", "static", "preact"];
@@ -114,6 +121,65 @@ async function writeStaticCopy(world: World, context: BrowserContext): Promise<v
   }
 }
 
+/**
+ * Writes the floor page: the app's index.html, its head script and stylesheet kept, its entry
+ * (and the entry's preloads) replaced by a module that only takes the head script's read of the
+ * stored token and sends `pr_dashboard` with it, as the app does.
+ */
+function writeFloorPage(world: World): void {
+  const page = readFileSync(join(world.distDir, "index.html"), "utf8");
+  const entry = /<script type="module"[^>]*src="[^"]*"[^>]*><\/script>/;
+  if (!entry.test(page)) throw new Error("the app's page names no entry module to replace");
+  writeFileSync(
+    join(world.distDir, FLOOR_PAGE),
+    page
+      .replace(entry, `<script type="module" src="./${FLOOR_SCRIPT}"></script>`)
+      .replace(/<link rel="modulepreload"[^>]*>/g, ""),
+  );
+  writeFileSync(
+    join(world.distDir, FLOOR_SCRIPT),
+    `performance.mark("app-start");
+const token = await globalThis.parentAppStoredToken;
+const mobile = localStorage.getItem("parent:mobile");
+if (!token || !mobile) throw new Error("no stored session");
+const answer = await fetch(new URL("/api/pr_dashboard", location.href), {
+  headers: { Authorization: \`Basic \${btoa(\`\${mobile}:\${token}\`)}\` },
+});
+// Resource Timing lists a request once its answer is read.
+await answer.text();
+console.debug("bench:floor-sent");
+`,
+  );
+}
+
+/** The floor page's `app-start` mark to its `pr_dashboard` request, throttled as the app is. */
+async function measureFloor(world: World, context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await throttleCpu(cdp, CPU_SLOWDOWN);
+    const sent = page.waitForEvent("console", {
+      predicate: (message) => message.text() === "bench:floor-sent",
+      timeout: 20_000,
+    });
+    sent.catch(() => undefined);
+    await page.goto(world.url + FLOOR_PAGE, { waitUntil: "commit" });
+    await sent;
+    const request = await page.evaluate(() => {
+      const mark = performance.getEntriesByName("app-start", "mark")[0];
+      const entry = performance
+        .getEntriesByType("resource")
+        .find((e) => new URL(e.name).pathname.endsWith("/api/pr_dashboard"));
+      return mark && entry ? entry.startTime - mark.startTime : undefined;
+    });
+    await throttleCpu(cdp, 1);
+    if (request === undefined) throw new Error("floor: no app-start mark or no pr_dashboard request");
+    return request;
+  } finally {
+    await page.close();
+  }
+}
+
 /** Opens one variant in a new page of the signed-in profile, throttled, until its card is on screen. */
 async function measureStart(world: World, context: BrowserContext, variant: Variant): Promise<Start> {
   const page = await context.newPage();
@@ -169,7 +235,7 @@ async function measureStart(world: World, context: BrowserContext, variant: Vari
   }
 }
 
-/** The static copy is written once per world, from the build that world serves. */
+/** The static copy and the floor page are written once per world, from the build that world serves. */
 const staticCopies = new WeakMap<World, Promise<void>>();
 
 export const startup: Case = {
@@ -220,6 +286,13 @@ export const startup: Case = {
       budget: { kind: "max", limit: 25, text: "≤ 25 ms" },
     },
     {
+      id: "request-floor-ms",
+      label: "the same for a page that only takes the head script's session read and sends `pr_dashboard`",
+      unit: "ms",
+      digits: 1,
+      budget: { kind: "none", limit: 0, text: "—" },
+    },
+    {
       id: "start-ms",
       label: "the former figure: `app-start` to the card painted, minus the server time of `pr_dashboard`",
       unit: "ms",
@@ -242,6 +315,7 @@ export const startup: Case = {
       await signInPage.close();
       let copied = staticCopies.get(world);
       if (!copied) {
+        writeFloorPage(world);
         copied = writeStaticCopy(world, context);
         staticCopies.set(world, copied);
       }
@@ -251,6 +325,7 @@ export const startup: Case = {
       const order = VARIANTS.map((_, i) => VARIANTS[(i + round) % VARIANTS.length] as Variant);
       const starts = {} as Record<Variant, Start>;
       for (const variant of order) starts[variant] = await measureStart(world, context, variant);
+      const floorMs = await measureFloor(world, context);
 
       const { app, static: copy, preact } = starts;
       const dashboard = app.dashboard as ResourceTimes;
@@ -269,6 +344,7 @@ export const startup: Case = {
           "over-static": shown(app) / shown(copy),
           "over-preact": shown(app) / shown(preact),
           "request-ms": dashboard.startTime - appStart,
+          "request-floor-ms": floorMs,
           "start-ms": app.card.paintTime - appStart - serverMs,
           "answer-frames": answerFrames.length,
         },
