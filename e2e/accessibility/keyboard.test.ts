@@ -132,6 +132,25 @@ for (const colorScheme of ["light", "dark"] as const) {
   });
 }
 
+test("the heading that takes focus as the app opens shows no focus ring", async ({ page, backend }) => {
+  await signIn(page, backend);
+  // A start with a stored session and no tap or key yet: the browser counts the heading's focus
+  // as focus-visible, so only the heading's own rule keeps the ring off it.
+  const opened = await page.context().newPage();
+  await opened.goto(backend.url);
+  const heading = currentScreen(opened).getByRole("heading", { name: "Trips" });
+  await expect(heading).toBeFocused();
+  const ring = await heading.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return {
+      focusVisible: el.matches(":focus-visible"),
+      outline: style.outlineStyle,
+      shadow: style.boxShadow,
+    };
+  });
+  expect(ring).toEqual({ focusVisible: true, outline: "none", shadow: "none" });
+});
+
 test("focus goes to each opened screen's heading, back to its opener, and stays on a reloaded card", async ({
   page,
   backend,
