@@ -1,8 +1,16 @@
 // Every screen and dialog, light and dark, at a phone's width: axe-core finds nothing, every
 // control is a finger's size, and at 200 % text nothing is cut, overflows or overlaps.
 import type { Locator, Page } from "@playwright/test";
-import { currentScreen, expect, signIn, test } from "../fixtures.ts";
-import { axeViolations, cutTexts, overlaps, smallTargets, splitWords } from "./measure.ts";
+import { currentScreen, expect, openApp, signIn, signInFormReady, test } from "../fixtures.ts";
+import {
+  axeViolations,
+  cutTexts,
+  drawnOver,
+  lowContrast,
+  overlaps,
+  smallTargets,
+  splitWords,
+} from "./measure.ts";
 import { type Check, walkApp, walkSignIn } from "./walk.ts";
 
 // The measures inject their own script and styles (axe-core, hidden texts), which the page's
@@ -73,6 +81,34 @@ test.describe("on the narrowest phone", () => {
       }
       return problems;
     });
+    expect(found).toEqual({});
+  });
+
+  test("at 200 % text the sign-in screens' heading stands out from every pixel behind it, light and dark", async ({
+    page,
+    backend,
+  }) => {
+    // At this size the heading wraps to a second line, below the brand band's usual 300 px.
+    const found: Record<string, string[]> = {};
+    const measure = async (screen: string) => {
+      for (const colorScheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme });
+        await page.evaluate(() => {
+          document.documentElement.style.fontSize = "200%";
+        });
+        const heading = (await drawnOver(page, "section.screen:not([hidden]) .signin")).filter((drawn) =>
+          drawn.label.startsWith("signin-heading"),
+        );
+        expect(heading, `the heading of ${screen}`).toHaveLength(1);
+        const low = await lowContrast(page, heading);
+        if (low.length > 0) found[`${screen}, ${colorScheme}`] = low;
+      }
+    };
+    await openApp(page, backend);
+    await measure("index");
+    await currentScreen(page).getByRole("button", { name: "Next" }).click();
+    await signInFormReady(page);
+    await measure("login");
     expect(found).toEqual({});
   });
 });

@@ -32,6 +32,16 @@ export function tooManyAttempts(retryAfter: string | null | undefined, now = Dat
   return shellTexts.tooManyAttempts(waitInWords(retryAfter, now));
 }
 
+/** The sign-in screens' logo and heading, on the brand band that grows with the heading's text. */
+function signinTop(heading: string): HTMLElement {
+  return h(
+    "div",
+    { class: "signin-top" },
+    h("img", { class: "logo", src: "img/logo.jpg", alt: shellTexts.logoAlt }),
+    h("h1", { class: "signin-heading" }, heading),
+  );
+}
+
 export const index: ScreenDefinition<"index"> = {
   name: SCREENS.index,
   init(screen, _query, ctx) {
@@ -41,8 +51,7 @@ export const index: ScreenDefinition<"index"> = {
         h(
           "div",
           { class: "signin" },
-          h("img", { class: "logo", src: "img/logo.jpg", alt: shellTexts.logoAlt }),
-          h("h1", { class: "signin-heading" }, shellTexts.selectSchool),
+          signinTop(shellTexts.selectSchool),
           h(
             "div",
             { class: "field-row" },
@@ -176,15 +185,7 @@ export const login: ScreenDefinition<"login"> = {
       fieldWithMessage("lock", password),
       button,
     );
-    screen.root.append(
-      h(
-        "div",
-        { class: "signin" },
-        h("img", { class: "logo", src: "img/logo.jpg", alt: shellTexts.logoAlt }),
-        h("h1", { class: "signin-heading" }, shellTexts.login),
-        form,
-      ),
-    );
+    screen.root.append(h("div", { class: "signin" }, signinTop(shellTexts.login), form));
     setTimeout(() => {
       validatorAttached = true;
       // Lets a test see when the form starts taking submissions.
