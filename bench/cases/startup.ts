@@ -21,7 +21,7 @@
 // the card painted less the server's time; and the page's frames (main-thread rendering updates)
 // that began after the answer arrived, up to the one that painted the card, from a trace of two
 // light categories, so that nothing in the page asks for frames of its own.
-import { readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext } from "@playwright/test";
@@ -29,6 +29,7 @@ import type { Case } from "../case.ts";
 import { openSignedIn, PEER_PATH, signedIn, throttleCpu, type World } from "../world.ts";
 
 const PROBE = fileURLToPath(new URL("../page/startup-probe.js", import.meta.url));
+const FLOOR_ENTRY = fileURLToPath(new URL("../page/floor-entry.js", import.meta.url));
 export const CPU_SLOWDOWN = 4;
 /** A main-thread frame's start, and the app's marks (to line the trace up with the page's clock). */
 const TRACE_CATEGORIES = ["disabled-by-default-devtools.timeline.frame", "blink.user_timing"];
@@ -123,8 +124,7 @@ async function writeStaticCopy(world: World, context: BrowserContext): Promise<v
 
 /**
  * Writes the floor page: the app's index.html, its head script and stylesheet kept, its entry
- * (and the entry's preloads) replaced by a module that only takes the head script's read of the
- * stored token and sends `pr_dashboard` with it, as the app does.
+ * (and the entry's preloads) replaced by bench/page/floor-entry.js.
  */
 function writeFloorPage(world: World): void {
   const page = readFileSync(join(world.distDir, "index.html"), "utf8");
@@ -136,20 +136,7 @@ function writeFloorPage(world: World): void {
       .replace(entry, `<script type="module" src="./${FLOOR_SCRIPT}"></script>`)
       .replace(/<link rel="modulepreload"[^>]*>/g, ""),
   );
-  writeFileSync(
-    join(world.distDir, FLOOR_SCRIPT),
-    `performance.mark("app-start");
-const token = await globalThis.parentAppStoredToken;
-const mobile = localStorage.getItem("parent:mobile");
-if (!token || !mobile) throw new Error("no stored session");
-const answer = await fetch(new URL("/api/pr_dashboard", location.href), {
-  headers: { Authorization: \`Basic \${btoa(\`\${mobile}:\${token}\`)}\` },
-});
-// Resource Timing lists a request once its answer is read.
-await answer.text();
-console.debug("bench:floor-sent");
-`,
-  );
+  copyFileSync(FLOOR_ENTRY, join(world.distDir, FLOOR_SCRIPT));
 }
 
 /** The floor page's `app-start` mark to its `pr_dashboard` request, throttled as the app is. */
