@@ -1,5 +1,6 @@
 // Every screen and dialog, light and dark, at a phone's width: axe-core finds nothing, every
-// control is a finger's size, and at 200 % text nothing is cut, overflows or overlaps.
+// control is a finger's size, and at 200 % text nothing is cut, overflows or overlaps, and the
+// sign-in screens' heading still stands on its band.
 import type { Locator, Page } from "@playwright/test";
 import { currentScreen, expect, openApp, signIn, signInFormReady, test } from "../fixtures.ts";
 import {
