@@ -22,6 +22,15 @@ async function stopsInMap(route: Locator): Promise<number> {
 
 const panelMain = (route: Locator) => route.locator(".arrival-main");
 
+/** How many lines the element's text takes. */
+function linesOf(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+}
+
 test("with the position refused, the map finds the bus and the stops", async ({ page, backend }) => {
   await signIn(page, backend);
   const { route } = await openStartedTripMap(page);
@@ -62,7 +71,10 @@ test("a chosen stop is kept when the map opens again, and forgotten after sign-o
   await signIn(page, backend);
   let { route } = await openStartedTripMap(page);
   await route.getByRole("button", { name: "Stop 4", exact: true }).click();
-  await route.getByRole("button", { name: "This is my stop" }).click();
+  const choose = route.getByRole("button", { name: "This is my stop" });
+  // The popup is as wide as its button's text: one line, not a word a line.
+  expect(await linesOf(choose)).toBe(1);
+  await choose.click();
   await expect(route.locator(".arrival-stop")).toHaveText("Stop 4 · Your stop");
   await expect(route.getByRole("button", { name: "Stop 4, your stop" })).toBeVisible();
 

@@ -1,9 +1,11 @@
 // Texts and icons over the app's pictures, and the blinking "Trip Started", measured pixel by pixel:
-// each text is hidden and its colour compared with every pixel behind it.
+// each text is hidden and its colour compared with every pixel behind it. On the map, whose tiles
+// are light in both schemes, the filled badges and buttons are measured against their own fill.
 import type { Page } from "@playwright/test";
 import { currentScreen, expect, signIn, test } from "../fixtures.ts";
 import { pressBack } from "../reliability/navigate.ts";
-import { drawnOver, lowContrast } from "./measure.ts";
+import { openStartedTripMap } from "../route-map.ts";
+import { contrast, drawnOver, lowContrast, parseColour } from "./measure.ts";
 
 // The measures inject their own script and styles (axe-core, hidden texts), which the page's
 // content policy would refuse.
@@ -99,4 +101,43 @@ test("Trip Started reads at 4.5 : 1 at every moment of its blink, and holds stil
   await page.emulateMedia({ reducedMotion: "reduce" });
   await expect.poll(blinks).toBe(0);
   await expect(label).toHaveCSS("opacity", "1");
+});
+
+test("on the map the stop numbers, the chosen stop's, the popup's button and a pressed control read at 4.5 : 1, light and dark", async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  const { route } = await openStartedTripMap(page);
+  await route.getByRole("button", { name: "Stop 4", exact: true }).click();
+  await route.getByRole("button", { name: "This is my stop" }).click();
+  const follow = route.getByRole("button", { name: "Follow bus" });
+  await follow.click();
+  await expect(follow).toHaveAttribute("aria-pressed", "true");
+  await route.getByRole("button", { name: "Stop 5", exact: true }).click();
+  await expect(route.getByRole("button", { name: "This is my stop" })).toBeVisible();
+
+  const found: string[] = [];
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    const filled = await route
+      .locator(".stop-number, .stop-choose:visible, .map-control[aria-pressed='true']")
+      .evaluateAll((elements) =>
+        elements.map((el) => {
+          const style = getComputedStyle(el);
+          return {
+            label: `${el.className} "${el.textContent}"`,
+            colour: style.color,
+            fill: style.backgroundColor,
+          };
+        }),
+      );
+    const labels = filled.map((item) => item.label).join(" ");
+    for (const part of ["stop-number", "stop-choose", "map-control"]) expect(labels).toContain(part);
+    for (const { label, colour, fill } of filled) {
+      const ratio = contrast(parseColour(colour), parseColour(fill));
+      if (ratio < 4.5) found.push(`${colorScheme}: ${label}: ${ratio.toFixed(2)} : 1`);
+    }
+  }
+  expect(found).toEqual([]);
 });
