@@ -3,6 +3,7 @@
 import type { ElementHandle, Page } from "@playwright/test";
 import { currentScreen, expect, signIn, test } from "../fixtures.ts";
 import { pressBack } from "../reliability/navigate.ts";
+import { openStartedTripMap } from "../route-map.ts";
 import { focusRingShare } from "./measure.ts";
 
 interface Stop {
@@ -131,6 +132,37 @@ for (const colorScheme of ["light", "dark"] as const) {
     expect(weakRings).toEqual([]);
   });
 }
+
+test("on the route map every control's ring stands out at 3 : 1 over the tiles, light and dark", async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, backend);
+  const { route } = await openStartedTripMap(page);
+  // A chosen stop and a pressed control: each kind of marker and button the map can show.
+  await route.getByRole("button", { name: "Stop 4", exact: true }).click();
+  await route.getByRole("button", { name: "This is my stop" }).click();
+  await route.getByRole("button", { name: "Follow bus" }).click();
+  const controls = /^(Zoom in|Zoom out|Stop \d.*|Show bus|Follow bus|Whole route)$/;
+  const weak: string[] = [];
+  const measured = new Set<string>();
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await route.getByRole("button", { name: "Back" }).focus();
+    await tabThrough(page, 16, async (focused) => {
+      const name = await focused.evaluate(
+        (el) => el.getAttribute("aria-label") ?? el.textContent?.trim() ?? "",
+      );
+      if (!controls.test(name)) return;
+      measured.add(name);
+      const share = await focusRingShare(page, focused);
+      if (share < 1) weak.push(`${colorScheme}, ${name}: ${share.toFixed(2)}`);
+    });
+  }
+  expect([...measured]).toEqual(expect.arrayContaining(["Zoom in", "Stop 1", "Show bus", "Follow bus"]));
+  expect(weak).toEqual([]);
+});
 
 test("the heading that takes focus as the app opens shows no focus ring", async ({ page, backend }) => {
   await signIn(page, backend);
