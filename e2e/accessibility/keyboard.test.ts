@@ -144,7 +144,7 @@ test("on the route map every control's ring stands out at 3 : 1 over the tiles, 
   await route.getByRole("button", { name: "Stop 4", exact: true }).click();
   await route.getByRole("button", { name: "This is my stop" }).click();
   await route.getByRole("button", { name: "Follow bus" }).click();
-  const controls = /^(Zoom in|Zoom out|Stop \d.*|Show bus|Follow bus|Whole route)$/;
+  const controls = /^(Map|Zoom in|Zoom out|Stop \d.*|Show bus|Follow bus|Whole route)$/;
   const weak: string[] = [];
   const measured = new Set<string>();
   for (const colorScheme of ["light", "dark"] as const) {
@@ -160,7 +160,9 @@ test("on the route map every control's ring stands out at 3 : 1 over the tiles, 
       if (share < 1) weak.push(`${colorScheme}, ${name}: ${share.toFixed(2)}`);
     });
   }
-  expect([...measured]).toEqual(expect.arrayContaining(["Zoom in", "Stop 1", "Show bus", "Follow bus"]));
+  expect([...measured]).toEqual(
+    expect.arrayContaining(["Map", "Zoom in", "Stop 1", "Show bus", "Follow bus"]),
+  );
   expect(weak).toEqual([]);
 });
 
