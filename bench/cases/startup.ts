@@ -24,7 +24,7 @@
 import { copyFileSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import type { Case } from "../case.ts";
 import { openSignedIn, PEER_PATH, signedIn, throttleCpu, type World } from "../world.ts";
 
@@ -122,6 +122,17 @@ async function writeStaticCopy(world: World, context: BrowserContext): Promise<v
   }
 }
 
+/** Resolves when the page logs `text` to its console (within 20 s). */
+function pageSays(page: Page, text: string): Promise<unknown> {
+  const said = page.waitForEvent("console", {
+    predicate: (message) => message.text() === text,
+    timeout: 20_000,
+  });
+  // Should the page fail to load, the wait must not outlive the page as an unhandled rejection.
+  said.catch(() => undefined);
+  return said;
+}
+
 /**
  * Writes the floor page: the app's index.html, its head script and stylesheet kept, its entry
  * (and the entry's preloads) replaced by bench/page/floor-entry.js.
@@ -145,11 +156,7 @@ async function measureFloor(world: World, context: BrowserContext): Promise<numb
   try {
     const cdp = await context.newCDPSession(page);
     await throttleCpu(cdp, CPU_SLOWDOWN);
-    const sent = page.waitForEvent("console", {
-      predicate: (message) => message.text() === "bench:floor-sent",
-      timeout: 20_000,
-    });
-    sent.catch(() => undefined);
+    const sent = pageSays(page, "bench:floor-sent");
     await page.goto(world.url + FLOOR_PAGE, { waitUntil: "commit" });
     await sent;
     const request = await page.evaluate(() => {
@@ -176,12 +183,7 @@ async function measureStart(world: World, context: BrowserContext, variant: Vari
     await throttleCpu(cdp, CPU_SLOWDOWN);
     // Nothing may touch the page until the card is on screen: Playwright's locators inject a
     // script whose parsing, at 4×, would land in the middle of the start-up.
-    const painted = page.waitForEvent("console", {
-      predicate: (message) => message.text() === "bench:card-painted",
-      timeout: 20_000,
-    });
-    // Should the page fail to load, the wait must not outlive the page as an unhandled rejection.
-    painted.catch(() => undefined);
+    const painted = pageSays(page, "bench:card-painted");
     const traced = variant === "app";
     if (traced) await world.browser.startTracing(page, { categories: TRACE_CATEGORIES });
     let trace: Buffer | undefined;
