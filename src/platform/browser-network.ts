@@ -8,8 +8,14 @@ export function browserNetwork(): NetworkStatus {
       return navigator.onLine;
     },
     onChange(listener) {
-      window.addEventListener("online", () => listener(true));
-      window.addEventListener("offline", () => listener(false));
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      window.addEventListener("online", online);
+      window.addEventListener("offline", offline);
+      return () => {
+        window.removeEventListener("online", online);
+        window.removeEventListener("offline", offline);
+      };
     },
   };
 }

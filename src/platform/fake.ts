@@ -54,7 +54,12 @@ export interface FakePlatform extends Platform {
   notificationsAllowed: boolean;
   permissionRequests: number;
   notified: string[];
+  /** Notices scheduled and not cancelled, by id. */
+  scheduled: Map<number, { text: string; at: number }>;
   vibrations: number;
+  /** Whether the app is in the foreground; setActive reports a change. */
+  active: boolean;
+  setActive(active: boolean): void;
   /** Reports the device going on or off the network. */
   setOnline(online: boolean): void;
 }
@@ -65,7 +70,8 @@ export function createFakePlatform(options: {
   token?: string;
 }): FakePlatform {
   let backHandler: () => void = () => {};
-  const networkListeners: Array<(online: boolean) => void> = [];
+  const networkListeners = new Set<(online: boolean) => void>();
+  const stateListeners = new Set<(active: boolean) => void>();
   const platform: FakePlatform = {
     // Tests stand in for the browser.
     kind: "web",
@@ -93,7 +99,13 @@ export function createFakePlatform(options: {
     notificationsAllowed: true,
     permissionRequests: 0,
     notified: [],
+    scheduled: new Map(),
     vibrations: 0,
+    active: true,
+    setActive(active) {
+      platform.active = active;
+      for (const listener of stateListeners) listener(active);
+    },
     notifier: {
       async requestPermission() {
         platform.permissionRequests++;
@@ -102,6 +114,15 @@ export function createFakePlatform(options: {
       async notify(text) {
         if (!platform.notificationsAllowed) throw new Error("Notifications are not allowed");
         platform.notified.push(text);
+      },
+      // The fake stands in for a phone here: tests of the browser's way set this false.
+      canSchedule: true,
+      async schedule({ id, text, at }) {
+        if (!platform.notificationsAllowed) throw new Error("Notifications are not allowed");
+        platform.scheduled.set(id, { text, at });
+      },
+      async cancel(id) {
+        platform.scheduled.delete(id);
       },
     },
     haptics: {
@@ -140,6 +161,16 @@ export function createFakePlatform(options: {
       },
       onBackButton(handler) {
         backHandler = handler;
+        return () => {
+          if (backHandler === handler) backHandler = () => {};
+        };
+      },
+      onStateChange(listener) {
+        stateListeners.add(listener);
+        return () => stateListeners.delete(listener);
+      },
+      get active() {
+        return platform.active;
       },
     },
     log: {
@@ -151,7 +182,8 @@ export function createFakePlatform(options: {
     network: {
       online: true,
       onChange(listener) {
-        networkListeners.push(listener);
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
       },
     },
     setOnline(online: boolean) {

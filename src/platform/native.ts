@@ -4,6 +4,7 @@ import { KeychainAccess, SecureStorage } from "@aparajita/capacitor-secure-stora
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
+import type { PluginListenerHandle } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { Haptics } from "@capacitor/haptics";
@@ -13,7 +14,15 @@ import { browserNetwork } from "./browser-network.ts";
 import { showClosedState } from "./closed-state.ts";
 import { errorText } from "./error-text.ts";
 import { idbTable } from "./idb.ts";
-import type { CredentialStore, KeyValueStore, Log, Notifier, PickedPhoto, Platform } from "./ports.ts";
+import type {
+  CredentialStore,
+  KeyValueStore,
+  Log,
+  Notifier,
+  PickedPhoto,
+  Platform,
+  Unsubscribe,
+} from "./ports.ts";
 import { PositionError } from "./ports.ts";
 import { STORE_KEYS } from "./store-keys.ts";
 import { telAddress } from "./tel.ts";
@@ -118,7 +127,7 @@ async function dial(number: string): Promise<void> {
   if (!completed) throw new Error("No phone app could place the call");
 }
 
-/** Notices through the system's notification centre, shown at once. */
+/** Notices through the system's notification centre, shown at once or at a set time. */
 export function createLocalNotifier(): Notifier {
   // Each notice gets its own id, so a second one does not replace the first.
   let lastId = Date.now() % 1_000_000_000;
@@ -132,7 +141,35 @@ export function createLocalNotifier(): Notifier {
       if (display !== "granted") throw new Error("Notifications are not allowed");
       await LocalNotifications.schedule({ notifications: [{ id: ++lastId, title: text, body: "" }] });
     },
+    canSchedule: true,
+    async schedule({ id, text, at }) {
+      const { display } = await LocalNotifications.checkPermissions();
+      if (display !== "granted") throw new Error("Notifications are not allowed");
+      // Inexact, as the stores' battery rules want (the app asks for no exact alarms), and shown
+      // also while the phone dozes.
+      await LocalNotifications.schedule({
+        notifications: [
+          {
+            id,
+            title: text,
+            body: "",
+            schedule: { at: new Date(at), allowWhileIdle: true },
+            isExactNotification: false,
+          },
+        ],
+      });
+    },
+    cancel: (id) => LocalNotifications.cancel({ notifications: [{ id }] }),
   };
+}
+
+/** The listener's undoing: the plugin hands its handle over once the listener is registered. */
+function removable(handle: Promise<PluginListenerHandle>, log: Log, what: string): Unsubscribe {
+  const registered = handle.catch((error: unknown) => {
+    log.line(`${what} could not be listened to: ${errorText(error)}`);
+    return undefined;
+  });
+  return () => void registered.then((listener) => listener?.remove());
 }
 
 export function createNativePlatform(): Platform {
@@ -141,6 +178,11 @@ export function createNativePlatform(): Platform {
       console.log(text);
     },
   };
+  // The app starts in the foreground; the plugin tells every change after that.
+  let appActive = true;
+  void App.addListener("appStateChange", ({ isActive }) => {
+    appActive = isActive;
+  }).catch(() => undefined);
   return {
     kind: "native",
     // The web view's IndexedDB, as in the browser.
@@ -171,9 +213,21 @@ export function createNativePlatform(): Platform {
       },
       onBackButton(handler) {
         // With a listener registered the platform no longer leaves the app on a back press.
-        App.addListener("backButton", () => handler()).catch((error: unknown) =>
-          log.line(`back button could not be taken over: ${errorText(error)}`),
+        return removable(
+          App.addListener("backButton", () => handler()),
+          log,
+          "back button",
         );
+      },
+      onStateChange(listener) {
+        return removable(
+          App.addListener("appStateChange", ({ isActive }) => listener(isActive)),
+          log,
+          "app state",
+        );
+      },
+      get active() {
+        return appActive;
       },
     },
     notifier: createLocalNotifier(),

@@ -67,8 +67,27 @@ export interface AppControl {
   exit(): void;
   /** Shows the app's store listing outside the app. */
   openStoreListing(url: string): void;
-  /** Takes over the hardware back button; the platform's own reaction never happens. */
-  onBackButton(handler: () => void): void;
+  /** Takes over the hardware back button; the platform's own reaction never happens. Gives its undoing. */
+  onBackButton(handler: () => void): Unsubscribe;
+  /**
+   * Runs `listener` whenever the app goes to the background (false: the browser tab is hidden,
+   * the phone app left or the phone locked) or comes back (true). Gives its undoing.
+   */
+  onStateChange(listener: (active: boolean) => void): Unsubscribe;
+  /** Whether the app is in the foreground now. */
+  readonly active: boolean;
+}
+
+/** Ends a subscription to a port's events. */
+export type Unsubscribe = () => void;
+
+/** A notice the system shows later by itself, also with the app closed. */
+export interface ScheduledNotice {
+  /** Names the notice for a later cancel; a second notice under the same id replaces the first. */
+  id: number;
+  text: string;
+  /** When to show it, in ms since the epoch; the system may show it somewhat later. */
+  at: number;
 }
 
 /** Notices the system shows outside the app's page (the notification shade, the lock screen). */
@@ -77,6 +96,15 @@ export interface Notifier {
   requestPermission(): Promise<boolean>;
   /** Shows a notice at once; rejects when notices are not allowed or not possible. */
   notify(text: string): Promise<void>;
+  /**
+   * True where the system can show a notice at a set time with the app closed (the phones);
+   * false in a browser, which has no such notices.
+   */
+  readonly canSchedule: boolean;
+  /** Has the system show a notice at its time; rejects where it cannot (see canSchedule). */
+  schedule(notice: ScheduledNotice): Promise<void>;
+  /** Withdraws a scheduled notice that has not shown yet; nothing when there is none. */
+  cancel(id: number): Promise<void>;
 }
 
 export interface Haptics {
@@ -107,8 +135,8 @@ export interface LocalTable<T> {
 export interface NetworkStatus {
   /** False only when the platform knows it has no network; true does not promise the server is reachable. */
   readonly online: boolean;
-  /** Runs on every change the platform reports. */
-  onChange(listener: (online: boolean) => void): void;
+  /** Runs on every change the platform reports. Gives its undoing. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
 }
 
 export interface Log {

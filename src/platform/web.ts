@@ -11,6 +11,7 @@ import {
   type Notifier,
   type Platform,
   PositionError,
+  type Unsubscribe,
 } from "./ports.ts";
 import { telAddress } from "./tel.ts";
 
@@ -63,7 +64,7 @@ function pickImageFile(): Promise<File | undefined> {
  * guard goes in when the platform is created, before the first screen is built: a history entry
  * asks the page for a frame, which would otherwise come between the first request and its answer.
  */
-function takeOverBrowserBack(): (handler: () => void) => void {
+function takeOverBrowserBack(): (handler: () => void) => Unsubscribe {
   let handler: (() => void) | undefined;
   let guardedByGesture = false;
   const pushGuard = () => history.pushState({ backGuard: true }, "");
@@ -82,12 +83,23 @@ function takeOverBrowserBack(): (handler: () => void) => void {
   });
   return (backHandler) => {
     handler = backHandler;
+    return () => {
+      if (handler === backHandler) handler = undefined;
+    };
   };
 }
 
+/** The page shown or hidden (another tab, another app, the screen locked). */
+function onVisibilityChange(listener: (active: boolean) => void): Unsubscribe {
+  const changed = () => listener(document.visibilityState === "visible");
+  document.addEventListener("visibilitychange", changed);
+  return () => document.removeEventListener("visibilitychange", changed);
+}
+
 /**
- * The Notification API. Where a page may not construct notices itself (Chrome on Android), the
- * page's service worker shows them, when it has one.
+ * The Notification API. The page's service worker shows the notice when the page has one: its
+ * notices show while the tab is in the background, and it is the only way on Chrome for Android,
+ * where a page may not construct notices itself. A browser cannot show a notice at a set time.
  */
 export const webNotifier: Notifier = {
   async requestPermission() {
@@ -99,14 +111,15 @@ export const webNotifier: Notifier = {
     if (typeof Notification === "undefined" || Notification.permission !== "granted") {
       throw new Error("Notifications are not allowed");
     }
-    try {
-      new Notification(text);
-    } catch (error) {
-      const registration = await navigator.serviceWorker?.getRegistration();
-      if (!registration) throw error;
-      await registration.showNotification(text);
-    }
+    const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+    if (registration?.active) await registration.showNotification(text);
+    else new Notification(text);
   },
+  canSchedule: false,
+  async schedule() {
+    throw new Error("A browser cannot show a notice at a set time");
+  },
+  async cancel() {},
 };
 
 export const webHaptics: Haptics = {
@@ -162,6 +175,10 @@ export function createWebPlatform(credentials: CredentialStore = createWebCreden
         window.open(url, "_blank", "noopener");
       },
       onBackButton: takeOverBrowserBack(),
+      onStateChange: onVisibilityChange,
+      get active() {
+        return document.visibilityState === "visible";
+      },
     },
     notifier: webNotifier,
     haptics: webHaptics,

@@ -1,6 +1,7 @@
 // Puts the shell together: context, main view, side panel, screen-init hook and start-up.
 import { ApiClient } from "../api/client.ts";
 import type { Platform } from "../platform/ports.ts";
+import type { TripWatch } from "../screens/tracking/trip-watch.ts";
 import type { AppSettings } from "../settings.ts";
 import { busyIndicator } from "../ui/busy.ts";
 import { Dialogs } from "../ui/dialog.ts";
@@ -16,6 +17,7 @@ import type { RegisteredScreen, Screen } from "./screens.ts";
 import { Session, SessionStore } from "./session.ts";
 import { SidePanel } from "./side-panel.ts";
 import { shellTexts } from "./texts.ts";
+import { TripWatches } from "./trip-watches.ts";
 import { appversion } from "./version.ts";
 
 export const SIGN_OUT_DELAY_MS = 100;
@@ -47,7 +49,8 @@ export function createApp(
   const session = new Session(store, platform.log);
   const dialogs = new Dialogs(overlays);
   const toast = createToast(overlays, settings.toastTime);
-  const state: AppState = { clickCount: 0, isOpen: true, MovingBusInterval: undefined };
+  const state: AppState = { clickCount: 0, isOpen: true };
+  const trips = new TripWatches<TripWatch>();
   const delays = shellDelays();
   const { later } = delays;
   let firstPainted: () => void = () => undefined;
@@ -107,10 +110,15 @@ export function createApp(
     toast,
     sidePanel,
     state,
+    trips,
     firstPaint,
-    endSession: () => session.end(),
+    endSession: () => {
+      trips.stopAll();
+      return session.end();
+    },
     exit: () => {
       delays.cancelAll();
+      trips.stopAll();
       api.close();
       dialogs.close();
       nav.close();

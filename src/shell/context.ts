@@ -1,17 +1,14 @@
 // The app context every screen receives: settings, platform, server access and the shell's parts.
 import type { ApiClient } from "../api/client.ts";
 import type { Platform } from "../platform/ports.ts";
+import type { TripWatch } from "../screens/tracking/trip-watch.ts";
 import type { AppSettings } from "../settings.ts";
 import type { DialogHandle, Dialogs } from "../ui/dialog.ts";
 import type { ShowToast } from "../ui/toast.ts";
 import type { Navigator } from "./navigation.ts";
 import type { Session, SessionStore } from "./session.ts";
 import type { SidePanel } from "./side-panel.ts";
-
-/** The one running bus poller; its owner stops it when its screen closes. */
-export interface RunningPoller {
-  stop(): void;
-}
+import type { TripWatches } from "./trip-watches.ts";
 
 /** App-wide values shared between screens. */
 export interface AppState {
@@ -19,8 +16,6 @@ export interface AppState {
   clickCount: number;
   /** False exactly while the exit dialog shows. */
   isOpen: boolean;
-  /** The bus poller that is running, if any. */
-  MovingBusInterval: RunningPoller | undefined;
   /** The driver's and the attender's numbers as the latest opening of `moving` read them. */
   movingDialNumbers?: { driver: string; attender: string };
   /** The update or maintenance notice, while the version check shows one. */
@@ -38,9 +33,11 @@ export interface AppContext {
   readonly toast: ShowToast;
   readonly sidePanel: SidePanel;
   readonly state: AppState;
+  /** The watched trips, one watch each, shared by the route screen and the dashboard's cards. */
+  readonly trips: TripWatches<TripWatch>;
   /** Settles once the first screens have joined the page and their first frame is painted. */
   readonly firstPaint: Promise<void>;
-  /** Ends the session and erases the store (sign-out, the session-expiry rule). */
+  /** Ends the session, the trips' watches with it, and erases the store (sign-out, the session-expiry rule). */
   endSession(): Promise<void>;
   /** Clears the navigation history and closes the app; the shell's delays and requests end with it. */
   exit(): void;

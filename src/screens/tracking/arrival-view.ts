@@ -1,8 +1,9 @@
 // The arrival panel under the route map: which stop, when the bus gets there, how fresh that is,
 // and the approaching alert's setting. A polite live region reads the panel's answer out when it
-// changes in kind, and at most once a minute while only its figures change.
+// changes in kind, and at most once a minute while only its figures change. The alert's selector
+// and the reading out are shared with the dashboard's card.
 import { h, setText } from "../../ui/dom.ts";
-import { ALERT_MINUTES, type AlertMinutes, type PanelKind, type PanelState } from "./arrival-panel.ts";
+import { ALERT_MINUTES, type AlertMinutes, type PanelState } from "./arrival-panel.ts";
 import { trackingTexts } from "./texts.ts";
 
 /** Between two readings of a panel of the same kind, at least this long passes. */
@@ -22,24 +23,67 @@ export function readAlertMinutes(stored: string | undefined): AlertMinutes | und
   return ALERT_MINUTES.find((minutes) => String(minutes) === stored);
 }
 
-export function arrivalView(onAlertChange: (minutes: AlertMinutes | undefined) => void): ArrivalView {
-  const selectId = `arrival-alert-${++views}`;
-  const stop = h("p", { class: "arrival-stop" });
-  const main = h("p", { class: "arrival-main" });
-  const freshness = h("p", { class: "arrival-freshness" });
-  const announcer = h("div", { class: "visually-hidden", role: "status", "aria-live": "polite" });
+/** The alert's setting: Off, 2, 5 or 10 minutes; `show` puts a setting made elsewhere in it. */
+export function alertSelect(
+  attributes: Record<string, string>,
+  onAlertChange: (minutes: AlertMinutes | undefined) => void,
+): { select: HTMLSelectElement; show(minutes: AlertMinutes | undefined): void } {
   const select = h(
     "select",
-    {
-      id: selectId,
-      class: "arrival-alert-select",
-      onchange: () => onAlertChange(readAlertMinutes(select.value)),
-    },
+    { ...attributes, onchange: () => onAlertChange(readAlertMinutes(select.value)) },
     h("option", { value: "" }, trackingTexts.off),
     ALERT_MINUTES.map((minutes) =>
       h("option", { value: String(minutes) }, trackingTexts.minutesAway(minutes)),
     ),
   );
+  return {
+    select,
+    show(minutes) {
+      const value = minutes === undefined ? "" : String(minutes);
+      // Set only when it differs: a selector being chosen from is left alone.
+      if (select.value !== value) select.value = value;
+    },
+  };
+}
+
+/**
+ * A polite live region that reads a state out: at once when its kind changes (or, with
+ * `kindsAtOnce` false, at most once a minute as well), and at most once a minute while only its
+ * text changes.
+ */
+export function announcer(kindsAtOnce = true): {
+  element: HTMLElement;
+  say(kind: string, text: string, now: number): void;
+} {
+  const element = h("div", { class: "visually-hidden", role: "status", "aria-live": "polite" });
+  let announcedKind: string | undefined;
+  let announcedAt = Number.NEGATIVE_INFINITY;
+  return {
+    element,
+    say(kind, text, now) {
+      const due = now - announcedAt >= ANNOUNCE_EVERY_MS;
+      const changedKind = kind !== announcedKind;
+      const changedText = element.textContent !== text;
+      if ((changedKind && (kindsAtOnce || due)) || (changedText && due)) {
+        element.textContent = text;
+        announcedKind = kind;
+        announcedAt = now;
+      }
+    },
+  };
+}
+
+/** `note` says what the alert can do on this platform. */
+export function arrivalView(
+  onAlertChange: (minutes: AlertMinutes | undefined) => void,
+  note: string,
+): ArrivalView {
+  const selectId = `arrival-alert-${++views}`;
+  const stop = h("p", { class: "arrival-stop" });
+  const main = h("p", { class: "arrival-main" });
+  const freshness = h("p", { class: "arrival-freshness" });
+  const reader = announcer();
+  const alert = alertSelect({ id: selectId, class: "arrival-alert-select" }, onAlertChange);
   const element = h(
     "section",
     { class: "arrival-panel", "aria-label": trackingTexts.arrival, hidden: true },
@@ -50,32 +94,22 @@ export function arrivalView(onAlertChange: (minutes: AlertMinutes | undefined) =
       "div",
       { class: "arrival-alert" },
       h("label", { for: selectId }, trackingTexts.alertMeWhenTheBus),
-      select,
+      alert.select,
     ),
-    h("p", { class: "arrival-note" }, trackingTexts.alertsWorkWhileTheMap),
-    announcer,
+    h("p", { class: "arrival-note" }, note),
+    reader.element,
   );
 
-  let announcedKind: PanelKind | undefined;
-  let announcedAt = Number.NEGATIVE_INFINITY;
   return {
     element,
-    setAlert(minutes) {
-      select.value = minutes === undefined ? "" : String(minutes);
-    },
+    setAlert: alert.show,
     show(state, now) {
       element.hidden = false;
       setText(stop, state.stop);
       setText(main, state.main);
       main.dataset.kind = state.kind;
       setText(freshness, state.freshness);
-      const changedKind = state.kind !== announcedKind;
-      const changedText = announcer.textContent !== state.main;
-      if (changedKind || (changedText && now - announcedAt >= ANNOUNCE_EVERY_MS)) {
-        announcer.textContent = state.main;
-        announcedKind = state.kind;
-        announcedAt = now;
-      }
+      reader.say(state.kind, state.main, now);
     },
   };
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestContext, settle } from "../../testing/context.ts";
 import { FakeServer, held, type Reply, type Responder } from "../../testing/fake-server.ts";
-import { type BusLayer, type BusMarker, startBusPoller } from "./bus-poller.ts";
+import { type BusLayer, type BusMarker, MovingBus } from "./bus-poller.ts";
 import { getAngle } from "./get-angle.ts";
 import type { LatLng } from "./glide.ts";
+import { TripWatch } from "./trip-watch.ts";
 
 class FakeMarker implements BusMarker {
   angle = 0;
@@ -52,13 +53,20 @@ function busServer(...replies: Responder[]) {
   return server;
 }
 
-/** Tests stop the poller themselves. */
-const noOwner = { onClose() {} };
+/** A route screen's bus on the trip's watch: the watch polls, each answer moves this bus. */
+function mapView(ctx: ReturnType<typeof createTestContext>["ctx"], layer: BusLayer) {
+  const bus = new MovingBus();
+  const detach = TripWatch.of(ctx, "T1").attach({
+    need: "map",
+    position: (poll, at) => bus.apply(poll, at, layer),
+  });
+  return { stop: detach };
+}
 
 function polling(server: FakeServer) {
   const t = createTestContext({ server, signedIn: true });
   const { layer, markers } = fakeLayer();
-  const poller = startBusPoller(t.ctx, noOwner, "T1", (apply) => apply(layer));
+  const poller = mapView(t.ctx, layer);
   return { ...t, markers, poller, polls: () => server.sent("pr_bustrack/T1") };
 }
 
@@ -78,25 +86,27 @@ describe("bus poller", () => {
       "content-type": "application/json",
       authorization: expect.stringMatching(/^Basic /),
     });
-    expect(t.ctx.state.MovingBusInterval).toBe(t.poller);
+    expect(t.ctx.trips.all()).toHaveLength(1);
     t.poller.stop();
-    expect(t.ctx.state.MovingBusInterval).toBeUndefined();
+    expect(t.ctx.trips.all()).toEqual([]);
     await vi.advanceTimersByTimeAsync(20000);
     expect(t.polls()).toHaveLength(2);
   });
 
-  it("a new start stops the poller still running, so one poller polls", async () => {
+  it("a second view of the trip shares its poller, which runs until the last view leaves", async () => {
     const t = polling(busServer(at(1, 1)));
-    const { layer } = fakeLayer();
-    const second = startBusPoller(t.ctx, noOwner, "T1", (apply) => apply(layer));
-    expect(t.ctx.state.MovingBusInterval).toBe(second);
+    const { layer, markers } = fakeLayer();
+    const second = mapView(t.ctx, layer);
     await vi.advanceTimersByTimeAsync(10000);
-    // One immediate poll each, then one poller every 5000 ms.
-    expect(t.polls()).toHaveLength(4);
-    // The old poller's stop no longer clears the new one.
+    // One poll at once, then every 5000 ms; both buses move with it.
+    expect(t.polls()).toHaveLength(3);
+    expect([t.markers.length, markers.length]).toEqual([1, 1]);
     t.poller.stop();
-    expect(t.ctx.state.MovingBusInterval).toBe(second);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.polls()).toHaveLength(4);
     second.stop();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(t.polls()).toHaveLength(4);
   });
 });
 

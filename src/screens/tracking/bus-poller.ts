@@ -1,9 +1,7 @@
-// The live bus: a poller that asks for the bus's position every 5000 ms, and the poll step that
-// creates the bus marker once and then glides it, turned to its heading, to each new position.
+// The live bus: what a bus answer says, and the poll step that creates the bus marker once and
+// then glides it, turned to its heading, to each new position. The trip's watch (trip-watch.ts)
+// polls; the route screen hands each answered position to its own bus.
 import type { Outcome } from "../../api/client.ts";
-import { endpoints } from "../../api/endpoints.ts";
-import type { AppContext, RunningPoller } from "../../shell/context.ts";
-import type { Screen } from "../../shell/screens.ts";
 import { getAngle } from "./get-angle.ts";
 import type { LatLng } from "./glide.ts";
 
@@ -29,9 +27,6 @@ export interface BusLayer {
   addBusMarker(at: LatLng): BusMarker;
 }
 
-/** Runs `apply` with the instance's map once it exists; answers wait for it in arrival order. */
-export type WhenMapReady = (apply: (map: BusLayer) => void) => void;
-
 /**
  * The position of a bus answer, or undefined when the answer is unusable. A tracker without a fix
  * reports exactly (0, 0), which is no bus position, as it is no stop.
@@ -41,13 +36,6 @@ export function busPosition(outcome: Outcome<LatLng | undefined>): LatLng | unde
   if (outcome.kind !== "accepted" && outcome.kind !== "refused") return undefined;
   const position = outcome.value;
   return position && (position.lat !== 0 || position.lng !== 0) ? position : undefined;
-}
-
-/** Told of every poll: when it is sent, and what its answer held. */
-export interface PollWatcher {
-  sent(poll: number): void;
-  /** The answered position, or undefined when the answer was unusable or the request failed. */
-  answered(poll: number, position: LatLng | undefined): void;
 }
 
 function samePosition(a: LatLng, b: LatLng): boolean {
@@ -78,43 +66,4 @@ export class MovingBus {
     this.marker.setRotationAngle(bearing);
     this.marker.setZIndexOffset(MOVING_Z_OFFSET);
   }
-}
-
-/**
- * Starts the bus tracking of a route instance: stops any poller still running, polls at once and
- * then every 5000 ms. This function alone owns the poller's lifetime: the handle is kept in
- * `MovingBusInterval` while it runs, and it stops when `owner` (the route instance) closes.
- */
-export function startBusPoller(
-  ctx: AppContext,
-  owner: Pick<Screen, "onClose">,
-  tripid: string,
-  whenMapReady: WhenMapReady,
-  watcher?: PollWatcher,
-): RunningPoller {
-  ctx.state.MovingBusInterval?.stop();
-  const bus = new MovingBus();
-  let polls = 0;
-
-  const MoveBus = () => {
-    const poll = ++polls;
-    watcher?.sent(poll);
-    void ctx.api.send(endpoints.prBustrack(tripid)).then((outcome) => {
-      const position = busPosition(outcome);
-      if (position) whenMapReady((map) => bus.apply(poll, position, map));
-      watcher?.answered(poll, position);
-    });
-  };
-
-  MoveBus();
-  const interval = setInterval(MoveBus, POLL_PERIOD_MS);
-  const poller: RunningPoller = {
-    stop() {
-      clearInterval(interval);
-      if (ctx.state.MovingBusInterval === poller) ctx.state.MovingBusInterval = undefined;
-    },
-  };
-  ctx.state.MovingBusInterval = poller;
-  owner.onClose(() => poller.stop());
-  return poller;
 }

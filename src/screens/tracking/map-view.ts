@@ -10,6 +10,7 @@ import type { BusLayer, BusMarker } from "./bus-poller.ts";
 import { CachedTileLayer } from "./cached-tile-layer.ts";
 import type { LatLng } from "./glide.ts";
 import { GlidingMarker, turnableIcon } from "./gliding-marker.ts";
+import type { NamedStop } from "./stop-names.ts";
 import { trackingTexts } from "./texts.ts";
 import type { TileCache } from "./tile-cache.ts";
 
@@ -32,6 +33,8 @@ export interface RouteMap extends BusLayer {
   addStopMarkers(waypoints: readonly LatLng[], onChoose: (index: number) => void): void;
   /** Marks the parent's stop among the stop markers. */
   markMyStop(index: number | undefined): void;
+  /** Names the stop markers (in route order) from the timetable; their numbers stay on the pins. */
+  nameStops(names: readonly NamedStop[]): void;
   /** True when the point lies inside the part of the map on screen. */
   inView(at: LatLng): boolean;
   /** The share (0 to 1) of the view's width or height, whichever is larger, that the points span. */
@@ -127,12 +130,31 @@ function stopIcon(imageUrl: string, index: number, mine: boolean): L.DivIcon {
   });
 }
 
-const stopLabel = (index: number, mine: boolean) => trackingTexts.stopLabel(index + 1, mine);
+/** The stop marker's name: its number, and its name where the timetable gives it. */
+const stopLabel = (index: number, mine: boolean, named: NamedStop | undefined) =>
+  named
+    ? trackingTexts.namedStopLabel(index + 1, named.name, mine)
+    : trackingTexts.stopLabel(index + 1, mine);
+
+/** The heading of a stop's popup. */
+const stopHeading = (index: number, named: NamedStop | undefined) =>
+  named ? trackingTexts.stopDue(named.name, named.due) : trackingTexts.stopNumber(index + 1);
+
+interface StopMarker {
+  marker: L.Marker;
+  heading: HTMLElement;
+}
 
 /** Draws a stop's marker as the parent's stop or as one of the others. */
-function markStop(marker: L.Marker, imageUrl: string, index: number, mine: boolean): void {
+function markStop(
+  marker: L.Marker,
+  imageUrl: string,
+  index: number,
+  mine: boolean,
+  named: NamedStop | undefined,
+): void {
   marker.setIcon(stopIcon(imageUrl, index, mine));
-  marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine));
+  marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine, named));
   // The parent's stop stands above the others where they overlap.
   marker.setZIndexOffset(mine ? 500 : 0);
 }
@@ -145,7 +167,7 @@ function stopMarker(
   index: number,
   isMine: (index: number) => boolean,
   onChoose: (index: number) => void,
-): L.Marker {
+): StopMarker {
   const choose = h(
     "button",
     {
@@ -159,21 +181,20 @@ function stopMarker(
     trackingTexts.thisIsMyStop,
   );
   const mine = isMine(index);
+  const heading = h("strong", {}, stopHeading(index, undefined));
   const marker = L.marker([stop.lat, stop.lng], {
     icon: stopIcon(imageUrl, index, mine),
     keyboard: true,
     zIndexOffset: mine ? 500 : 0,
   })
-    .bindPopup(
-      h("div", { class: "stop-popup" }, h("strong", {}, trackingTexts.stopNumber(index + 1)), choose),
-    )
+    .bindPopup(h("div", { class: "stop-popup" }, heading, choose))
     .addTo(map);
-  marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine));
+  marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine, undefined));
   // The popup's button hides on the parent's stop, which needs no choosing.
   marker.on("popupopen", () => {
     choose.hidden = isMine(index);
   });
-  return marker;
+  return { marker, heading };
 }
 
 function spanOfView(map: L.Map, points: readonly LatLng[]): number {
@@ -266,8 +287,9 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
   resize?.observe(container);
 
   let positionMarker: L.Marker | undefined;
-  let stopMarkers: L.Marker[] = [];
+  let stopMarkers: StopMarker[] = [];
   let myStop: number | undefined;
+  let names: readonly NamedStop[] = [];
 
   return {
     map,
@@ -282,7 +304,8 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
         .addTo(map);
     },
     addStopMarkers(waypoints, onChoose) {
-      for (const marker of stopMarkers) marker.remove();
+      for (const { marker } of stopMarkers) marker.remove();
+      names = [];
       const isMine = (index: number) => index === myStop;
       stopMarkers = waypoints.map((stop, index) => stopMarker(map, imageUrl, stop, index, isMine, onChoose));
     },
@@ -292,8 +315,15 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       // Only the stop that was the parent's and the one that now is change.
       for (const i of new Set([before, index])) {
         const marker = i === undefined ? undefined : stopMarkers[i];
-        if (marker && i !== undefined) markStop(marker, imageUrl, i, i === index);
+        if (marker && i !== undefined) markStop(marker.marker, imageUrl, i, i === index, names[i]);
       }
+    },
+    nameStops(named) {
+      names = named;
+      stopMarkers.forEach(({ marker, heading }, i) => {
+        heading.textContent = stopHeading(i, names[i]);
+        marker.getElement()?.setAttribute("aria-label", stopLabel(i, i === myStop, names[i]));
+      });
     },
     inView: (at) => map.getBounds().contains([at.lat, at.lng]),
     spanOfView: (points) => spanOfView(map, points),

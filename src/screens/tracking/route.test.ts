@@ -243,7 +243,7 @@ describe("route screen", () => {
     const t = await openRoute(routeServer(stops(), bus(12.9, 77.5)));
     expect(busMarkers(t.route)).toHaveLength(1);
     t.ctx.nav.back();
-    expect(t.ctx.state.MovingBusInterval).toBeUndefined();
+    expect(t.ctx.trips.all()).toEqual([]);
     const sent = t.server.sent(/^pr_bustrack\//).length;
     await vi.advanceTimersByTimeAsync(30000);
     expect(t.server.sent(/^pr_bustrack\//)).toHaveLength(sent);
@@ -253,7 +253,7 @@ describe("route screen", () => {
     await settleUntil(() => busMarkers(second).length > 0);
     expect(second).not.toBe(t.route);
     expect(busMarkers(second)).toHaveLength(1);
-    expect(t.ctx.state.MovingBusInterval).toBeDefined();
+    expect(t.ctx.trips.all()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.server.sent(/^pr_bustrack\//)).toHaveLength(sent + 2);
   });
@@ -447,7 +447,8 @@ describe("arrival panel on the route screen", () => {
     expect(freshness(t.route)).toBe("Updated 0 s ago");
     await vi.advanceTimersByTimeAsync(3000);
     expect(freshness(t.route)).toBe("Updated 3 s ago");
-    expect(t.route.querySelector(".arrival-note")?.textContent).toBe("Alerts work while the map is open.");
+    // The fake device stands in for a phone, whose alert comes with the app in the background.
+    expect(t.route.querySelector(".arrival-note")?.textContent).toMatch(/^With the app in the background/);
     // The panel is separate from the hidden sheet, which stays hidden.
     expect(t.route.querySelector<HTMLElement>(".route-sheet")?.hidden).toBe(true);
   });

@@ -2,9 +2,8 @@
 // live bus. Leaflet and the map view load only when this screen opens.
 import "./tracking.css";
 import type { Outcome } from "../../api/client.ts";
-import { numeric, readLatLng } from "../../api/coordinates.ts";
+import { numeric } from "../../api/coordinates.ts";
 import { endpoints } from "../../api/endpoints.ts";
-import { record } from "../../api/read.ts";
 import { errorText } from "../../platform/error-text.ts";
 import { PositionError } from "../../platform/ports.ts";
 import { STORE_KEYS } from "../../platform/store-keys.ts";
@@ -14,22 +13,11 @@ import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { fill, h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
-import {
-  type AlertMinutes,
-  ApproachAlert,
-  alertText,
-  type MyStop,
-  nearestStop,
-  panelState,
-  SignalWatch,
-  stopName,
-} from "./arrival-panel.ts";
-import { type ArrivalView, arrivalView, readAlertMinutes } from "./arrival-view.ts";
-import { startBusPoller } from "./bus-poller.ts";
-import { BusProgress } from "./bus-progress.ts";
+import { type ArrivalView, arrivalView } from "./arrival-view.ts";
+import { MovingBus } from "./bus-poller.ts";
 import type { LatLng } from "./glide.ts";
 import type { RouteMap } from "./map-view.ts";
-import { metresBetween, RouteLine } from "./route-line.ts";
+import { metresBetween } from "./route-line.ts";
 import { trackingTexts } from "./texts.ts";
 import {
   RECENT_TILES_TABLE,
@@ -40,6 +28,7 @@ import {
   tileFetcher,
 } from "./tile-cache.ts";
 import { preparedTilePicture } from "./tile-picture.ts";
+import { TripWatch } from "./trip-watch.ts";
 import { WhenReady } from "./when-ready.ts";
 
 export const POSITION_TIMEOUT_MS = 10000;
@@ -52,28 +41,6 @@ const CLUMPED_ROUTE_SPAN = 0.25;
 export const STREET_ZOOM = 16;
 /** The parent's position is part of the view when it lies this close to the route or the bus. */
 export const PARENT_IN_VIEW_M = 20_000;
-
-/** The stops the parent chose, by trip id; an unreadable record counts as none chosen. */
-async function readMyStops(ctx: AppContext): Promise<Record<string, unknown>> {
-  try {
-    return record(JSON.parse((await ctx.store.get(STORE_KEYS.myStops)) ?? "{}"));
-  } catch {
-    return {};
-  }
-}
-
-/** The stored choice of stop, found again among the trip's stops by its position. */
-function storedStopIndex(stored: unknown, waypoints: readonly LatLng[]): number | undefined {
-  const [lat, lng] = (typeof stored === "string" ? stored : "").split(",");
-  const at = readLatLng(lat, lng);
-  if (!at) return undefined;
-  const index = waypoints.findIndex((stop) => metresBetween(stop, at) < 1);
-  return index < 0 ? undefined : index;
-}
-
-/** The device's writing of a time of day, hours and minutes. */
-const clockText = (time: number) =>
-  new Date(time).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
 
 function getRouteAjx(ctx: AppContext, tripid: string): Promise<Outcome<LatLng[]>> {
   return ctx.api.send(endpoints.prRoutemapTrip(tripid));
@@ -93,30 +60,29 @@ function positionFailure(error: unknown): string {
   return `position error: ${errorText(error)}`;
 }
 
-/** One opening of the route screen: what it knows of the trip, and the parts that show it. */
+/**
+ * One opening of the route screen: the parts that show the trip, and the map's own state. What is
+ * known of the trip itself (stops, bus, the parent's stop, the alert) is the trip's watch, which
+ * the dashboard's card shares.
+ */
 interface RouteView {
   readonly ctx: AppContext;
   readonly screen: Screen;
   readonly tripid: string;
-  readonly openedAt: number;
+  readonly watch: TripWatch;
   readonly message: HTMLElement;
   readonly mapArea: HTMLElement;
   readonly panel: ArrivalView;
   /** Answers, the fix and the bus reach this instance's map only, once it exists. */
   readonly mapReady: WhenReady<RouteMap>;
-  readonly signal: SignalWatch;
-  readonly approach: ApproachAlert;
-  waypoints: LatLng[];
-  line: RouteLine | undefined;
-  progress: BusProgress | undefined;
-  /** Bus positions answered before the stops, taken in once the route is known. */
-  readonly early: Array<{ time: number; at: LatLng }>;
-  bus: LatLng | undefined;
-  lastObservedPoll: number;
-  lastUsableAt: number | undefined;
-  parent: LatLng | undefined;
-  chosenStop: number | undefined;
-  alertMinutes: AlertMinutes | undefined;
+  /** This opening's bus marker. */
+  readonly bus: MovingBus;
+  /** Whether this opening has had a bus position yet. */
+  seenBus: boolean;
+  /** The stops as drawn on this opening's map, and the parent's stop as marked there. */
+  drawnStops: readonly LatLng[] | undefined;
+  markedStop: number | undefined;
+  namesShown: boolean;
   /** Set once the parent pans, zooms or picks a view: from then on the view is theirs. */
   handMoved: boolean;
   following: boolean;
@@ -183,65 +149,29 @@ function hiddenSheet(ctx: AppContext): HTMLElement[] {
   return [sheet, distancePanel];
 }
 
-function myStop(view: RouteView): MyStop | undefined {
-  if (view.chosenStop !== undefined) return { index: view.chosenStop, chosen: true };
-  const nearest = view.line && nearestStop(view.line, view.parent);
-  return nearest === undefined ? undefined : { index: nearest, chosen: false };
-}
-
-/** Shows the arrival panel as it stands now, and sends the approaching alert when it is due. */
+/** Shows the arrival panel as it stands now, and the parent's stop and the stops' names on the map. */
 function render(view: RouteView): void {
-  if (!view.line || view.line.stops.length === 0) return;
-  const now = Date.now();
-  const stop = myStop(view);
-  const estimate = stop && view.progress?.estimate(stop.index, now);
-  const state = panelState({
-    myStop: stop,
-    busKnown: view.bus !== undefined,
-    estimate,
-    now,
-    lastUsableAt: view.lastUsableAt,
-    openedAt: view.openedAt,
-    misses: view.signal.misses,
-    clock: clockText,
-  });
-  view.panel.show(state, now);
-  const ms = estimate && !estimate.passed ? estimate.ms : undefined;
-  if (stop && view.approach.crossed(view.alertMinutes, ms))
-    void sendAlert(view, alertText(view.alertMinutes!, stopName(stop.index)));
-}
-
-async function sendAlert(view: RouteView, text: string): Promise<void> {
-  const { ctx } = view;
-  await ctx.platform.haptics.vibrate().catch(() => logLine(view, "vibration failed"));
-  await ctx.platform.notifier.notify(text).catch(() => ctx.toast(text));
-}
-
-async function setAlert(view: RouteView, minutes: AlertMinutes | undefined): Promise<void> {
-  const { ctx } = view;
-  const wasOff = view.alertMinutes === undefined;
-  view.alertMinutes = minutes;
-  ctx.store
-    .set(STORE_KEYS.arrivalAlert, minutes === undefined ? "off" : String(minutes))
-    .catch(() => logLine(view, "alert setting could not be stored"));
-  if (minutes === undefined || !wasOff) return;
-  const allowed = await ctx.platform.notifier.requestPermission().catch(() => false);
-  if (!allowed && !view.screen.closed) ctx.toast(trackingTexts.notificationsAreOffForThis);
-}
-
-function readStoredAlert(view: RouteView): void {
-  void view.ctx.store.get(STORE_KEYS.arrivalAlert).then(
-    (stored) => {
-      view.alertMinutes = readAlertMinutes(stored);
-      view.panel.setAlert(view.alertMinutes);
-    },
-    () => undefined,
-  );
+  const { watch } = view;
+  const state = watch.panel();
+  if (!state) return;
+  view.panel.show(state, Date.now());
+  view.panel.setAlert(watch.alertMinutes);
+  const stop = watch.myStop();
+  const marked = stop?.chosen ? stop.index : undefined;
+  if (view.drawnStops && marked !== view.markedStop) {
+    view.markedStop = marked;
+    view.mapReady.run((map) => map.markMyStop(marked));
+  }
+  if (view.drawnStops && watch.names && !view.namesShown) {
+    view.namesShown = true;
+    const named = watch.names;
+    view.mapReady.run((map) => map.nameStops(named));
+  }
 }
 
 /** Stops, the bus, and the parent when near enough to belong in the same view. */
 function routePoints(view: RouteView): LatLng[] {
-  const { waypoints, bus, parent } = view;
+  const { waypoints, bus, parent } = view.watch;
   const points = [...waypoints, ...(bus ? [bus] : [])];
   if (parent && points.some((point) => metresBetween(point, parent) <= PARENT_IN_VIEW_M)) points.push(parent);
   return points;
@@ -257,7 +187,7 @@ function findBus(view: RouteView, map: RouteMap): void {
     return;
   }
   if (view.handMoved || view.mapArea.hidden) return;
-  const { bus, waypoints } = view;
+  const { bus, waypoints } = view.watch;
   map.refreshSize();
   const missesBus = bus !== undefined && !map.inView(bus);
   const missesStops = waypoints.length > 0 && !waypoints.some((stop) => map.inView(stop));
@@ -275,44 +205,16 @@ function withViewFoundOnce(view: RouteView, map: RouteMap, work: () => void): vo
   if (asked) findBus(view, map);
 }
 
-function chooseStop(view: RouteView, index: number): void {
-  view.chosenStop = index;
-  const stop = view.waypoints[index];
-  if (stop) void storeMyStop(view, stop);
-  view.mapReady.run((map) => map.markMyStop(index));
-  render(view);
-}
-
-async function storeMyStop(view: RouteView, stop: LatLng): Promise<void> {
-  const { ctx, tripid } = view;
-  try {
-    const chosen = await readMyStops(ctx);
-    await ctx.store.set(
-      STORE_KEYS.myStops,
-      JSON.stringify({ ...chosen, [tripid]: `${stop.lat},${stop.lng}` }),
-    );
-  } catch {
-    logLine(view, "stop could not be stored");
-  }
-}
-
-function showStops(view: RouteView, map: RouteMap, stops: LatLng[], storedStop: Promise<unknown>): void {
-  view.waypoints = stops;
-  view.line = new RouteLine(stops);
-  const progress = new BusProgress(view.line);
-  view.progress = progress;
-  for (const { time, at } of view.early.splice(0)) progress.observe(time, at);
-  map.addStopMarkers(view.waypoints, (index) => chooseStop(view, index));
+function showStops(view: RouteView, map: RouteMap, stops: LatLng[]): void {
+  const { watch } = view;
+  watch.takeStops(stops);
+  view.drawnStops = watch.waypoints;
+  view.markedStop = undefined;
+  view.namesShown = false;
+  map.addStopMarkers(watch.waypoints, (index) => watch.chooseStop(index));
   // The panel shows first: the map's height is final before the view is fitted to it.
   render(view);
   findBus(view, map);
-  void storedStop.then((stored) => {
-    const index = storedStopIndex(stored, stops);
-    if (view.screen.closed || index === undefined || view.chosenStop !== undefined) return;
-    view.chosenStop = index;
-    view.mapReady.run((m) => m.markMyStop(index));
-    render(view);
-  });
 }
 
 /**
@@ -322,7 +224,6 @@ function showStops(view: RouteView, map: RouteMap, stops: LatLng[], storedStop: 
  */
 function askForStops(view: RouteView): () => boolean {
   const { ctx, screen, tripid, message, mapArea, mapReady } = view;
-  const storedStop = readMyStops(ctx).then((chosen) => chosen[tripid]);
   let recheck: ReturnType<typeof setInterval> | undefined;
   screen.onClose(() => clearInterval(recheck));
   let asking = false;
@@ -348,7 +249,7 @@ function askForStops(view: RouteView): () => boolean {
           mapArea.hidden = false;
           map.refreshSize();
         }
-        showStops(view, map, outcome.value, storedStop);
+        showStops(view, map, outcome.value);
       });
     });
   };
@@ -440,7 +341,7 @@ function loadMap(view: RouteView, controls: MapControls): void {
       map.showTiles();
       // The next opening is centred on the fix stored by then, else on the same stored position.
       nextOpening = () => {
-        const at = view.parent ?? centre;
+        const at = view.watch.parent ?? centre;
         return at.lat === 0 && at.lng === 0 ? [] : map.openingTiles(at);
       };
       // Not in the way of this opening; and leaving, or opening again, then asks for nothing.
@@ -470,16 +371,16 @@ function mapControls(view: RouteView): MapControls {
   };
   const waitForBus = () => view.ctx.toast(trackingTexts.waitingForTheBusS);
   showBusButton.addEventListener("click", () => {
-    if (!view.bus) return waitForBus();
-    const at = view.bus;
+    const at = view.watch.bus;
+    if (!at) return waitForBus();
     view.handMoved = true;
     view.mapReady.run((map) => map.centreOn(at, STREET_ZOOM));
   });
   followButton.addEventListener("click", () => {
-    if (!view.following && !view.bus) return waitForBus();
+    if (!view.following && !view.watch.bus) return waitForBus();
     view.handMoved = true;
     setFollowing(!view.following);
-    const at = view.bus;
+    const at = view.watch.bus;
     if (view.following && at) view.mapReady.run((map) => map.centreOn(at));
   });
   wholeRouteButton.addEventListener("click", () => {
@@ -509,10 +410,9 @@ function locateParent(view: RouteView): void {
       stored.catch(() => logLine(view, "position could not be stored"));
       const at = { lat: fix.latitude, lng: fix.longitude };
       view.mapReady.run((map) => {
-        view.parent = at;
+        view.watch.setParent(at);
         // Once the parent has moved the map, a late fix only shows where they are.
         map.showPosition(at, !view.handMoved);
-        render(view);
         findBus(view, map);
       });
     },
@@ -520,33 +420,22 @@ function locateParent(view: RouteView): void {
   );
 }
 
-/** Polls the bus, and keeps the panel's estimate and the view up to date with its answers. */
+/** Views the trip's watch: polled every 5000 ms while this screen shows it; its bus moves on this map. */
 function followBus(view: RouteView): void {
-  startBusPoller(view.ctx, view.screen, view.tripid, (apply) => view.mapReady.run(apply), {
-    sent(poll) {
-      view.signal.sent(poll);
-      render(view);
-    },
-    answered(poll, position) {
-      view.signal.answered(poll, position !== undefined);
-      const first = view.bus === undefined;
-      if (position && poll > view.lastObservedPoll) {
-        view.lastObservedPoll = poll;
-        const time = Date.now();
-        view.bus = position;
-        view.lastUsableAt = time;
-        if (view.progress) view.progress.observe(time, position);
-        else view.early.push({ time, at: position });
-      }
-      render(view);
-      const at = view.bus;
-      if (!at || at !== position) return;
+  const detach = view.watch.attach({
+    need: "map",
+    changed: () => render(view),
+    position(poll, at) {
+      const first = !view.seenBus;
+      view.seenBus = true;
       view.mapReady.run((map) => {
+        view.bus.apply(poll, at, map);
         if (first) findBus(view, map);
         if (view.following) map.centreOn(at);
       });
     },
   });
+  view.screen.onClose(detach);
 }
 
 export const route: ScreenDefinition<"route"> = {
@@ -554,11 +443,12 @@ export const route: ScreenDefinition<"route"> = {
   init(screen, query, ctx) {
     const mapReady = new WhenReady<RouteMap>((error) => ctx.platform.log.line(`route map: ${String(error)}`));
     screen.onClose(() => mapReady.discard());
+    const tripid = query.get("tripid") ?? "";
     const view: RouteView = {
       ctx,
       screen,
-      tripid: query.get("tripid") ?? "",
-      openedAt: Date.now(),
+      tripid,
+      watch: TripWatch.of(ctx, tripid),
       message: h("div", { class: "route-message", role: "status" }),
       // Turning until the map's code is in and the map is built over it.
       mapArea: h(
@@ -566,25 +456,20 @@ export const route: ScreenDefinition<"route"> = {
         { class: "route-map", role: "region", "aria-label": trackingTexts.map },
         busyIndicator(),
       ),
-      panel: arrivalView((minutes) => void setAlert(view, minutes)),
+      panel: arrivalView(
+        (minutes) => void view.watch.setAlert(minutes),
+        ctx.platform.notifier.canSchedule ? trackingTexts.alertNotePhone : trackingTexts.alertNoteBrowser,
+      ),
       mapReady,
-      signal: new SignalWatch(),
-      approach: new ApproachAlert(),
-      waypoints: [],
-      line: undefined,
-      progress: undefined,
-      early: [],
-      bus: undefined,
-      lastObservedPoll: 0,
-      lastUsableAt: undefined,
-      parent: undefined,
-      chosenStop: undefined,
-      alertMinutes: undefined,
+      bus: new MovingBus(),
+      seenBus: false,
+      drawnStops: undefined,
+      markedStop: undefined,
+      namesShown: false,
       handMoved: false,
       following: false,
       findingView: "now",
     };
-    readStoredAlert(view);
     const controls = mapControls(view);
     screen.root.append(
       navBar({
@@ -606,7 +491,7 @@ export const route: ScreenDefinition<"route"> = {
     loadMap(view, controls);
     locateParent(view);
     followBus(view);
-    const ticker = setInterval(() => render(view), 1000);
+    const ticker = setInterval(() => view.watch.refresh(), 1000);
     screen.onClose(() => clearInterval(ticker));
   },
 };

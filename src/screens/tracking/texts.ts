@@ -40,7 +40,10 @@ export const trackingTexts = {
   minutesAway: (minutes: number) => `${minutes} minutes away`,
   arrival: "Arrival",
   alertMeWhenTheBus: "Alert me when the bus is",
-  alertsWorkWhileTheMap: "Alerts work while the map is open.",
+  alertNoteBrowser:
+    "Alerts come while this page stays open, also in a background tab. Closing the page ends them.",
+  alertNotePhone:
+    "With the app in the background or the phone locked, the alert comes when the last estimate said; it cannot follow the bus until you open the app again.",
   thisIsMyStop: "This is my stop",
   stopNumber: (number: number) => `Stop ${number}`,
   stopLabel: (number: number, mine: boolean) => `Stop ${number}${mine ? ", your stop" : ""}`,
@@ -69,4 +72,14 @@ export const trackingTexts = {
   tapAStopToChooseIt: "Tap a stop on the map to choose it",
   busIsAboutMinutesFrom: (minutes: number, stop: string) =>
     `The bus is about ${minutes} minutes from ${stop}`,
+  // The notice scheduled while the app is in the background: an estimate, as nothing follows the bus.
+  busShouldBeAboutMinutesFrom: (minutes: number, stop: string) =>
+    `The bus should be about ${minutes} minutes from ${stop}`,
+  // Stops named from the timetable.
+  stopDue: (name: string, due: string) => `${name} · due ${due}`,
+  namedStopLabel: (number: number, name: string, mine: boolean) =>
+    `Stop ${number}, ${name}${mine ? ", your stop" : ""}`,
+  // The live line of a started trip's card on the dashboard.
+  alertFor: (label: string, whose: string) => `${label}, ${whose}`,
+  chooseYourStopFor: (whose: string) => `Choose your stop, ${whose}`,
 } as const;
