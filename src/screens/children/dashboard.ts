@@ -11,6 +11,7 @@ import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { backdropPicture, userPicture } from "../parts/pictures.ts";
 import { childrenTexts } from "./texts.ts";
 import { busDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
+import { type TripLines, tripLines } from "./trip-lines.ts";
 
 /** Which card a control belongs to, the same from one load of the cards to the next. */
 const cardKey = (card: TripCard) => JSON.stringify([card.studentid, card.tripid]);
@@ -38,7 +39,7 @@ function replaceCards(cardList: HTMLElement, cards: HTMLElement[]): void {
     ?.focus();
 }
 
-function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTMLElement {
+function renderCard(ctx: AppContext, card: TripCard, actions: CardActions, lines: TripLines): HTMLElement {
   // Every card has the same four controls: each name says whose child and trip it acts on.
   const whose = `${card.studentname}, ${card.tripname}`;
   return h(
@@ -77,6 +78,7 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
       ),
     ),
     card.status === "STARTED" ? h("span", { class: "trip-started" }, childrenTexts.tripStarted) : null,
+    lines.slot(card),
     h(
       "div",
       { class: "card-actions" },
@@ -102,6 +104,7 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
   name: SCREENS.dashboard,
   init(screen, _query, ctx) {
     const busy = busyIndicator(true);
+    const lines = tripLines(ctx, screen, (card) => openMapGate(ctx, card));
     const cardList = h("div", { class: "card-list", hidden: true });
 
     const studentlist = () => {
@@ -112,8 +115,9 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
         cardList.hidden = false;
         replaceCards(
           cardList,
-          cards.map((card) => renderCard(ctx, card, actions)),
+          cards.map((card) => renderCard(ctx, card, actions, lines)),
         );
+        lines.shown();
       });
     };
     const actions: CardActions = { reload: studentlist };

@@ -47,26 +47,33 @@ export function alertSelect(
 }
 
 /**
- * A polite live region that reads a state out: at once when its kind changes (or, with
- * `kindsAtOnce` false, at most once a minute as well), and at most once a minute while only its
- * text changes.
+ * A polite live region that reads a state out: at once when its kind changes, and at most once a
+ * minute while only its text changes. A `quiet` one (a card among others) reads out no first
+ * state, which shows as it is, and only changes after it, at most once a minute whatever they are.
  */
-export function announcer(kindsAtOnce = true): {
+export function announcer(quiet = false): {
   element: HTMLElement;
   say(kind: string, text: string, now: number): void;
 } {
   const element = h("div", { class: "visually-hidden", role: "status", "aria-live": "polite" });
   let announcedKind: string | undefined;
+  let announcedText: string | undefined;
   let announcedAt = Number.NEGATIVE_INFINITY;
   return {
     element,
     say(kind, text, now) {
+      if (quiet && announcedKind === undefined) {
+        announcedKind = kind;
+        announcedText = text;
+        return;
+      }
       const due = now - announcedAt >= ANNOUNCE_EVERY_MS;
       const changedKind = kind !== announcedKind;
-      const changedText = element.textContent !== text;
-      if ((changedKind && (kindsAtOnce || due)) || (changedText && due)) {
+      const changedText = text !== announcedText;
+      if ((changedKind && (!quiet || due)) || (changedText && due)) {
         element.textContent = text;
         announcedKind = kind;
+        announcedText = text;
         announcedAt = now;
       }
     },

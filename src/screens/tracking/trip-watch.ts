@@ -109,6 +109,7 @@ export class TripWatch {
   readonly #noticeId: number;
   #details: TripDetails | undefined;
   #askedNames = false;
+  #namesAnswered = false;
   #askingStops = false;
   #alerted = false;
   #noticeScheduled = false;
@@ -146,6 +147,11 @@ export class TripWatch {
     return ctx.trips.get(tripid, () => new TripWatch(ctx, tripid));
   }
 
+  /** The timetable has been asked for the stops' names and has not answered yet. */
+  get namesPending(): boolean {
+    return this.#askedNames && !this.#namesAnswered;
+  }
+
   get stopped(): boolean {
     return this.#stopped;
   }
@@ -179,6 +185,7 @@ export class TripWatch {
     this.progress = progress;
     this.names = undefined;
     this.#askedNames = false;
+    this.#namesAnswered = false;
     for (const { time, at } of this.#early.splice(0)) progress.observe(time, at);
     this.#askForNames();
     this.#changed();
@@ -350,11 +357,14 @@ export class TripWatch {
     const details = this.#details;
     if (this.#askedNames || !details || !this.line) return;
     this.#askedNames = true;
+    this.#namesAnswered = false;
     const stops = this.line.stops;
     void this.#ctx.api.send(endpoints.prBusdetails()).then((outcome) => {
-      if (this.#stopped || outcome.kind !== "accepted" || this.line?.stops !== stops) return;
-      this.names = matchStopNames(outcome.value, details, stops.length, clockText);
-      if (this.names) this.#changed();
+      if (this.#stopped || this.line?.stops !== stops) return;
+      this.#namesAnswered = true;
+      if (outcome.kind === "accepted")
+        this.names = matchStopNames(outcome.value, details, stops.length, clockText);
+      this.#changed();
     });
   }
 
