@@ -68,7 +68,7 @@ type OnDashboard = Awaited<ReturnType<typeof onDashboard>>;
 const cards = (t: OnDashboard) => [...t.dashboard.querySelectorAll(".trip-card")];
 const line = (t: OnDashboard, selector: string) => cards(t)[0]!.querySelector(selector);
 const text = (t: OnDashboard, selector: string) => line(t, selector)?.textContent;
-const polls = (t: TestContext) => t.server.sent("pr_bustrack/T1").length;
+const polls = (t: OnDashboard) => t.server.sent("pr_bustrack/T1").length;
 
 beforeEach(() => {
   vi.useFakeTimers();
