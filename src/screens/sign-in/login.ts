@@ -1,15 +1,16 @@
-// The two sign-in screens: school selection and the sign-in form.
-import { failedOnNetwork } from "../api/client.ts";
-import { endpoints } from "../api/endpoints.ts";
-import "../ui/form.css";
-import "./login.css";
-import { h, uniqueId } from "../ui/dom.ts";
-import { icon } from "../ui/icons.ts";
-import { NOT_SENT } from "./connection.ts";
-import type { AppContext } from "./context.ts";
-import { SCREENS } from "./screen-params.ts";
-import type { Screen, ScreenDefinition } from "./screens.ts";
-import { shellTexts } from "./texts.ts";
+// The sign-in form.
+import { failedOnNetwork } from "../../api/client.ts";
+import { endpoints } from "../../api/endpoints.ts";
+import "../../ui/form.css";
+import "./sign-in.css";
+import { NOT_SENT } from "../../shell/connection.ts";
+import type { AppContext } from "../../shell/context.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
+import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
+import { shellTexts } from "../../shell/texts.ts";
+import { h, uniqueId } from "../../ui/dom.ts";
+import { icon } from "../../ui/icons.ts";
+import { signinTop } from "./signin-top.ts";
 
 export const VALIDATOR_DELAY_MS = 1000;
 
@@ -31,55 +32,6 @@ function waitInWords(retryAfter: string | null | undefined, now: number): string
 export function tooManyAttempts(retryAfter: string | null | undefined, now = Date.now()): string {
   return shellTexts.tooManyAttempts(waitInWords(retryAfter, now));
 }
-
-/** The sign-in screens' logo and heading, on the brand band that grows with the heading's text. */
-function signinTop(heading: string): HTMLElement {
-  return h(
-    "div",
-    { class: "signin-top" },
-    h("img", { class: "logo", src: "img/logo.jpg", alt: shellTexts.logoAlt }),
-    h("h1", { class: "signin-heading" }, heading),
-  );
-}
-
-export const index: ScreenDefinition<"index"> = {
-  name: SCREENS.index,
-  init(screen, _query, ctx) {
-    const { label, value } = ctx.settings.school_entry;
-    const build = () =>
-      screen.root.append(
-        h(
-          "div",
-          { class: "signin" },
-          signinTop(shellTexts.selectSchool),
-          h(
-            "div",
-            { class: "field-row" },
-            h("img", { class: "field-icon school-icon", src: "img/school.png", alt: "" }),
-            h(
-              "select",
-              { class: "field", "aria-label": shellTexts.school },
-              h("option", { value, selected: true }, label),
-            ),
-          ),
-          h(
-            "button",
-            {
-              type: "button",
-              class: "primary-button",
-              "data-action": "next",
-              onclick: () => ctx.nav.open(SCREENS.login),
-            },
-            shellTexts.next,
-          ),
-        ),
-      );
-    // The first index of a signed-in start is built off the page with the dashboard opened over it
-    // at once: the first frame does not show it, so its content waits until that frame is painted.
-    if (ctx.session.held && !screen.root.isConnected) void ctx.firstPaint.then(build);
-    else build();
-  },
-};
 
 /**
  * Checks one field. A failed rule's message goes into the placeholder, and also under the field,
