@@ -7,14 +7,14 @@ import { NOT_SENT } from "../../shell/connection.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
-import { shellTexts } from "../../shell/texts.ts";
 import { h, uniqueId } from "../../ui/dom.ts";
 import { icon } from "../../ui/icons.ts";
 import { signinTop } from "./signin-top.ts";
+import { signInTexts } from "./texts.ts";
 
 export const VALIDATOR_DELAY_MS = 1000;
 
-export const MESSAGES = shellTexts.signIn;
+export const MESSAGES = signInTexts.signIn;
 
 /** How long the server asks to wait, in words: `Retry-After` as seconds or a date, else a minute. */
 function waitInWords(retryAfter: string | null | undefined, now: number): string {
@@ -30,7 +30,7 @@ function waitInWords(retryAfter: string | null | undefined, now: number): string
 
 /** The sign-in refused for too many attempts (status 429). */
 export function tooManyAttempts(retryAfter: string | null | undefined, now = Date.now()): string {
-  return shellTexts.tooManyAttempts(waitInWords(retryAfter, now));
+  return signInTexts.tooManyAttempts(waitInWords(retryAfter, now));
 }
 
 /**
@@ -72,11 +72,11 @@ function signIn(
 ) {
   button.disabled = true;
   button.replaceChildren(
-    h("span", { class: "spinner small", role: "status", "aria-label": shellTexts.signingIn }),
+    h("span", { class: "spinner small", role: "status", "aria-label": signInTexts.signingIn }),
   );
   void ctx.api.send(endpoints.login(mobile, password)).then((outcome) => {
     button.disabled = false;
-    button.replaceChildren("SUBMIT");
+    button.replaceChildren(signInTexts.submit);
     if (outcome.kind === "accepted") {
       void ctx.session.save(outcome.value.authtoken, outcome.value.mobile);
       if (!screen.closed) ctx.nav.open(SCREENS.dashboard);
@@ -103,8 +103,8 @@ export const login: ScreenDefinition<"login"> = {
       inputmode: "numeric",
       autocomplete: "username",
       maxlength: 10,
-      placeholder: shellTexts.mobileNumber,
-      "aria-label": shellTexts.mobileNumber,
+      placeholder: signInTexts.mobileNumber,
+      "aria-label": signInTexts.mobileNumber,
     });
     const password = h("input", {
       id: "txtPsd",
@@ -112,13 +112,13 @@ export const login: ScreenDefinition<"login"> = {
       class: "field",
       type: "password",
       autocomplete: "current-password",
-      placeholder: shellTexts.password,
-      "aria-label": shellTexts.password,
+      placeholder: signInTexts.password,
+      "aria-label": signInTexts.password,
     });
     const button = h(
       "button",
       { type: "submit", id: "loginBtn", class: "primary-button" },
-      shellTexts.submit,
+      signInTexts.submit,
     );
     let validatorAttached = false;
     const form = h(
@@ -137,7 +137,7 @@ export const login: ScreenDefinition<"login"> = {
       fieldWithMessage("lock", password),
       button,
     );
-    screen.root.append(h("div", { class: "signin" }, signinTop(shellTexts.login), form));
+    screen.root.append(h("div", { class: "signin" }, signinTop(signInTexts.login), form));
     setTimeout(() => {
       validatorAttached = true;
       // Lets a test see when the form starts taking submissions.

@@ -3,9 +3,9 @@ import "../../ui/form.css";
 import "./sign-in.css";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { shellTexts } from "../../shell/texts.ts";
 import { h } from "../../ui/dom.ts";
 import { signinTop } from "./signin-top.ts";
+import { signInTexts } from "./texts.ts";
 
 export const index: ScreenDefinition<"index"> = {
   name: SCREENS.index,
@@ -16,14 +16,14 @@ export const index: ScreenDefinition<"index"> = {
         h(
           "div",
           { class: "signin" },
-          signinTop(shellTexts.selectSchool),
+          signinTop(signInTexts.selectSchool),
           h(
             "div",
             { class: "field-row" },
             h("img", { class: "field-icon school-icon", src: "img/school.png", alt: "" }),
             h(
               "select",
-              { class: "field", "aria-label": shellTexts.school },
+              { class: "field", "aria-label": signInTexts.school },
               h("option", { value, selected: true }, label),
             ),
           ),
@@ -35,7 +35,7 @@ export const index: ScreenDefinition<"index"> = {
               "data-action": "next",
               onclick: () => ctx.nav.open(SCREENS.login),
             },
-            shellTexts.next,
+            signInTexts.next,
           ),
         ),
       );
