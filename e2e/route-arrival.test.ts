@@ -37,7 +37,11 @@ test("with the position refused, the map finds the bus and the stops", async ({ 
   await expect(route.locator(".bus-marker")).toHaveCount(1);
   await expect.poll(() => inMap(route, route.locator(".bus-marker img"))).toBe(true);
   await expect.poll(() => stopsInMap(route)).toBeGreaterThanOrEqual(2);
-  await expect(panelMain(route)).toHaveText("Choose your stop");
+  // The stops are named from the timetable; the child's registered stop is the parent's.
+  await expect(route.locator(".arrival-stop")).toHaveText(
+    /^Jayanagar 4th Block · due 07:18( AM)? · Your stop$/,
+  );
+  await expect(route.getByRole("button", { name: "Stop 4, Jayanagar 4th Block, your stop" })).toBeVisible();
 
   // The controls are real, named buttons of at least 44 px.
   for (const name of ["Show bus", "Follow bus", "Whole route"]) {
@@ -70,17 +74,18 @@ test("a chosen stop is kept when the map opens again, and forgotten after sign-o
 }) => {
   await signIn(page, backend);
   let { route } = await openStartedTripMap(page);
-  await route.getByRole("button", { name: "Stop 4", exact: true }).click();
+  const chosen = /^Jayanagar 9th Block · due 07:12( AM)? · Your stop$/;
+  await route.getByRole("button", { name: /^Stop 3, / }).click();
   const choose = route.getByRole("button", { name: "This is my stop" });
   // The popup is as wide as its button's text: one line, not a word a line.
   expect(await linesOf(choose)).toBe(1);
   await choose.click();
-  await expect(route.locator(".arrival-stop")).toHaveText("Stop 4 · Your stop");
-  await expect(route.getByRole("button", { name: "Stop 4, your stop" })).toBeVisible();
+  await expect(route.locator(".arrival-stop")).toHaveText(chosen);
+  await expect(route.getByRole("button", { name: "Stop 3, Jayanagar 9th Block, your stop" })).toBeVisible();
 
   await route.getByRole("button", { name: "Back" }).click();
   ({ route } = await openStartedTripMap(page));
-  await expect(route.locator(".arrival-stop")).toHaveText("Stop 4 · Your stop");
+  await expect(route.locator(".arrival-stop")).toHaveText(chosen);
 
   await route.getByRole("button", { name: "Back" }).click();
   await currentScreen(page).getByRole("button", { name: "Menu" }).click();
@@ -90,7 +95,8 @@ test("a chosen stop is kept when the map opens again, and forgotten after sign-o
   await signIn(page, backend);
   ({ route } = await openStartedTripMap(page));
   await expect(route.locator(".stop-marker")).toHaveCount(8);
-  await expect(panelMain(route)).toHaveText("Choose your stop");
+  // The choice is gone: the child's registered stop is the parent's again.
+  await expect(route.locator(".arrival-stop")).toHaveText(/^Jayanagar 4th Block · /);
 });
 
 test("the approaching alert vibrates and notifies once, with notifications allowed", async ({
@@ -136,7 +142,7 @@ test("the approaching alert vibrates and notifies once, with notifications allow
   answers.push(first, toward(first, second, 0.05), toward(beforeLast, last, 0.6));
 
   // Stop 8 lies close to stop 7 at this zoom: it is chosen from the keyboard.
-  await route.getByRole("button", { name: "Stop 8", exact: true }).press("Enter");
+  await route.getByRole("button", { name: /^Stop 8, / }).press("Enter");
   await route.getByRole("button", { name: "This is my stop" }).click();
   await route.getByLabel("Alert me when the bus is").selectOption("2");
   await expect(route.getByLabel("Alert me when the bus is")).toHaveValue("2");
@@ -146,11 +152,11 @@ test("the approaching alert vibrates and notifies once, with notifications allow
   await expect(panelMain(route)).not.toHaveText(/^About \d\d min/);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __alerts: object }).__alerts))
-    .toEqual({ notices: ["The bus is about 2 minutes from Stop 8"], vibrations: 1 });
+    .toEqual({ notices: ["The bus is about 2 minutes from Greenfield Public School"], vibrations: 1 });
   await page.clock.fastForward(5000);
   await page.clock.fastForward(5000);
   expect(await page.evaluate(() => (window as unknown as { __alerts: object }).__alerts)).toEqual({
-    notices: ["The bus is about 2 minutes from Stop 8"],
+    notices: ["The bus is about 2 minutes from Greenfield Public School"],
     vibrations: 1,
   });
 });
@@ -159,7 +165,7 @@ test("the panel says when the bus stops answering", async ({ page, backend }) =>
   await page.clock.install();
   await signIn(page, backend);
   const { route } = await openStartedTripMap(page);
-  await route.getByRole("button", { name: "Stop 3", exact: true }).click();
+  await route.getByRole("button", { name: /^Stop 3, / }).click();
   await route.getByRole("button", { name: "This is my stop" }).click();
   await expect(route.locator(".arrival-freshness")).toHaveText(/^Updated \d+ s ago$/);
   await backend.hook("hostile", { mode: "never-answers", endpoint: "pr_bustrack" });

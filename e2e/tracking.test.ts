@@ -35,7 +35,7 @@ const busBox = async (page: Page) => {
   return box ? `${Math.round(box.x)},${Math.round(box.y)}` : "";
 };
 
-test("a started trip's bus appears, glides and turns; going back ends the polls", async ({
+test("a started trip's bus appears, glides and turns; back on the dashboard the card polls every 15 s", async ({
   page,
   backend,
 }) => {
@@ -87,12 +87,17 @@ test("a started trip's bus appears, glides and turns; going back ends the polls"
   });
   await route.getByRole("button", { name: "Back" }).click();
   await expect(currentScreen(page).getByRole("heading", { name: "Trips" })).toBeVisible();
-  // Two poll periods and more go by; a request the page makes afterwards is seen after any poll.
-  await page.clock.fastForward(11_000);
-  const marker = page.waitForRequest((request) => request.url().endsWith("/after-back"));
-  await page.evaluate(() => fetch("/after-back").catch(() => undefined));
-  await marker;
-  expect(polls).toEqual([]);
+  // Two of the map's poll periods go by without a poll: the card asks every 15 s; then it asks once.
+  const afterPolls = async (ms: number) => {
+    await page.clock.fastForward(ms);
+    // A request the page makes afterwards is seen after any poll.
+    const marker = page.waitForRequest((request) => request.url().endsWith("/after-back"));
+    await page.evaluate(() => fetch("/after-back").catch(() => undefined));
+    await marker;
+    return polls.length;
+  };
+  expect(await afterPolls(11_000)).toBe(0);
+  expect(await afterPolls(5_000)).toBe(1);
 });
 
 test("a map seen once shows again from the device cache while the tile server is unreachable", async ({

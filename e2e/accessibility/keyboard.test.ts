@@ -75,10 +75,12 @@ for (const colorScheme of ["light", "dark"] as const) {
     // From the heading that took focus as the dashboard opened, down the cards.
     await expect(currentScreen(page).getByRole("heading", { name: "Trips" })).toBeFocused();
     const dashboard = await tabThrough(page, 12, ringOf);
-    expect(dashboard.map((stop) => stop.name).slice(0, 4)).toEqual([
+    // The started trip's card: its live line's alert setting comes before the card's icons.
+    expect(dashboard.map((stop) => stop.name).slice(0, 5)).toEqual([
       "Refresh",
       "Notifications",
       "Info, Aarav Sharma, Jayanagar AM",
+      "Alert me when the bus is, Aarav Sharma, Jayanagar AM",
       "Trip log, Aarav Sharma, Jayanagar AM",
     ]);
     expect(outOfReadingOrder(dashboard)).toEqual([]);
@@ -141,7 +143,8 @@ test("on the route map every control's ring stands out at 3 : 1 over the tiles, 
   await signIn(page, backend);
   const { route } = await openStartedTripMap(page);
   // A chosen stop and a pressed control: each kind of marker and button the map can show.
-  await route.getByRole("button", { name: "Stop 4", exact: true }).click();
+  // (Stop 4 is the child's registered stop, already the parent's: another is chosen.)
+  await route.getByRole("button", { name: /^Stop 3, / }).click();
   await route.getByRole("button", { name: "This is my stop" }).click();
   await route.getByRole("button", { name: "Follow bus" }).click();
   const controls = /^(Map|Zoom in|Zoom out|Stop \d.*|Show bus|Follow bus|Whole route)$/;
@@ -161,7 +164,7 @@ test("on the route map every control's ring stands out at 3 : 1 over the tiles, 
     });
   }
   expect([...measured]).toEqual(
-    expect.arrayContaining(["Map", "Zoom in", "Stop 1", "Show bus", "Follow bus"]),
+    expect.arrayContaining(["Map", "Zoom in", "Stop 1, JP Nagar 6th Phase", "Show bus", "Follow bus"]),
   );
   expect(weak).toEqual([]);
 });

@@ -109,12 +109,13 @@ test("on the map the stop numbers, the chosen stop's, the popup's button and a p
 }) => {
   await signIn(page, backend);
   const { route } = await openStartedTripMap(page);
-  await route.getByRole("button", { name: "Stop 4", exact: true }).click();
+  // (Stop 4 is the child's registered stop, already the parent's: another is chosen.)
+  await route.getByRole("button", { name: /^Stop 3, / }).click();
   await route.getByRole("button", { name: "This is my stop" }).click();
   const follow = route.getByRole("button", { name: "Follow bus" });
   await follow.click();
   await expect(follow).toHaveAttribute("aria-pressed", "true");
-  await route.getByRole("button", { name: "Stop 5", exact: true }).click();
+  await route.getByRole("button", { name: /^Stop 5, / }).click();
   await expect(route.getByRole("button", { name: "This is my stop" })).toBeVisible();
 
   const found: string[] = [];

@@ -1,12 +1,14 @@
 // The route map over long sessions, on Playwright's clock: an hour of polling on one opening, and
-// fifty openings and closings. One bus per opening, no poller left once the screen is closed, and
-// a heap that does not grow.
+// fifty openings and closings. One bus per opening, no map poller left once the screen is closed
+// (the dashboard's card of the trip polls on, every 15 s), and a heap that does not grow.
 import type { Page } from "@playwright/test";
 import { currentScreen, signIn } from "../fixtures.ts";
 import { expect, type OwnBackend, test } from "./own-backend.ts";
 import { FindingsTotal, RequestLog, watchPages, writeResults } from "./probe.ts";
 
 const POLL_MS = 5000;
+/** The dashboard's card of the started trip polls this often. */
+const CARD_POLL_MS = 15_000;
 const HOUR_POLLS = 720;
 const CYCLES = 50;
 const HEAP_LIMIT = 2 * 1024 * 1024;
@@ -107,7 +109,7 @@ test("the route map polls for an hour with one bus that keeps moving, and stops 
   const hourPolls = polls() - first;
   const busMarkers = await page.locator(".bus-marker").count();
 
-  // Back: the poller's interval goes, and no poll follows however long the app stays open.
+  // Back: the map's poller goes; the dashboard's card alone polls, every 15 s, on one interval.
   await currentScreen(page).getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
   const leftAt = log.mark;
@@ -131,11 +133,13 @@ test("the route map polls for an hour with one bus that keeps moving, and stops 
   // The simulated bus drives its route: the marker is somewhere else at each sample.
   expect(positions.size).toBeGreaterThan(5);
   expect(heapEnd - heapStart).toBeLessThanOrEqual(HEAP_LIMIT);
-  expect({ afterBack, intervalsLeft }).toEqual({ afterBack: 0, intervalsLeft: 0 });
+  expect(afterBack).toBeLessThanOrEqual((10 * 60_000) / CARD_POLL_MS);
+  expect(afterBack).toBeGreaterThanOrEqual((10 * 60_000) / CARD_POLL_MS - 1);
+  expect(intervalsLeft).toBe(1);
   expect(total.counts).toEqual({ errors: 0, rejections: 0, markup: 0, xss: 0 });
 });
 
-test("fifty openings of the route map: one bus each, no poller left after back", async ({
+test("fifty openings of the route map: one bus each, no map poller left after back", async ({
   page,
   own: backend,
 }) => {
@@ -154,7 +158,7 @@ test("fifty openings of the route map: one bus each, no poller left after back",
     await currentScreen(page).getByRole("button", { name: "Back" }).click();
     await expect(page.locator(".screen-route")).toHaveCount(0);
     const leftAt = log.mark;
-    // Longer than a poll period: a poller left running would have asked again.
+    // Longer than the map's poll period, shorter than the card's: the map's poller would have asked again.
     await page.clock.fastForward(POLL_MS + 1000);
     await page.waitForTimeout(50);
     afterBack += log.between(leftAt).filter((e) => e === "pr_bustrack").length;
@@ -174,7 +178,8 @@ test("fifty openings of the route map: one bus each, no poller left after back",
     ...total.counts,
   });
   expect([...markers]).toEqual([1]);
-  expect({ afterBack, intervalsLeft }).toEqual({ afterBack: 0, intervalsLeft: 0 });
+  // The dashboard's card keeps the trip's one watch, on one interval.
+  expect({ afterBack, intervalsLeft }).toEqual({ afterBack: 0, intervalsLeft: 1 });
   expect(heapEnd - heapStart).toBeLessThanOrEqual(HEAP_LIMIT);
   expect(total.counts).toEqual({ errors: 0, rejections: 0, markup: 0, xss: 0 });
 });

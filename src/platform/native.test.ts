@@ -14,6 +14,7 @@ const device = vi.hoisted(() => ({
   preferences: new Map<string, string>(),
   secure: new Map<string, string>(),
   backButton: [] as Array<() => void>,
+  appState: new Set<(state: { isActive: boolean }) => void>(),
 }));
 
 vi.mock("@capacitor/preferences", () => ({
@@ -60,9 +61,10 @@ vi.mock("@capacitor/app-launcher", () => ({
 vi.mock("@capacitor/app", () => ({
   App: {
     exitApp: vi.fn(async () => {}),
-    addListener: vi.fn(async (event: string, listener: () => void) => {
-      if (event === "backButton") device.backButton.push(listener);
-      return { remove: async () => {} };
+    addListener: vi.fn(async (event: string, listener: (state: { isActive: boolean }) => void) => {
+      if (event === "backButton") device.backButton.push(() => listener({ isActive: true }));
+      if (event === "appStateChange") device.appState.add(listener);
+      return { remove: async () => void device.appState.delete(listener) };
     }),
   },
 }));
@@ -72,6 +74,7 @@ vi.mock("@capacitor/local-notifications", () => ({
     requestPermissions: vi.fn(async () => ({ display: "granted" })),
     checkPermissions: vi.fn(async () => ({ display: "granted" })),
     schedule: vi.fn(async () => ({ notifications: [] })),
+    cancel: vi.fn(async () => {}),
   },
 }));
 
@@ -343,5 +346,32 @@ describe("approaching alert", () => {
     vi.mocked(LocalNotifications.checkPermissions).mockResolvedValueOnce({ display: "denied" });
     await expect(platform.notifier.notify("not shown")).rejects.toThrow("not allowed");
     expect(LocalNotifications.schedule).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaves an inexact notice for later, withdraws it by its id, and follows the app's state", async () => {
+    const { LocalNotifications } = await import("@capacitor/local-notifications");
+    const platform = createNativePlatform();
+    expect(platform.notifier.canSchedule).toBe(true);
+    const at = Date.UTC(2027, 0, 4, 7, 40);
+    await platform.notifier.schedule({ id: 42, text: "The bus should be about 5 minutes from Stop 4", at });
+    expect(vi.mocked(LocalNotifications.schedule).mock.calls.at(-1)?.[0].notifications[0]).toEqual({
+      id: 42,
+      title: "The bus should be about 5 minutes from Stop 4",
+      body: "",
+      schedule: { at: new Date(at), allowWhileIdle: true },
+      isExactNotification: false,
+    });
+    await platform.notifier.cancel(42);
+    expect(LocalNotifications.cancel).toHaveBeenCalledWith({ notifications: [{ id: 42 }] });
+
+    const seen: boolean[] = [];
+    const stop = platform.app.onStateChange((active) => seen.push(active));
+    await settle();
+    for (const listener of device.appState) listener({ isActive: false });
+    expect([seen, platform.app.active]).toEqual([[false], false]);
+    stop();
+    await settle();
+    for (const listener of device.appState) listener({ isActive: true });
+    expect([seen, platform.app.active]).toEqual([[false], true]);
   });
 });

@@ -40,10 +40,8 @@ export const trackingTexts = {
   minutesAway: (minutes: number) => `${minutes} minutes away`,
   arrival: "Arrival",
   alertMeWhenTheBus: "Alert me when the bus is",
-  alertNoteBrowser:
-    "Alerts come while this page stays open, also in a background tab. Closing the page ends them.",
-  alertNotePhone:
-    "With the app in the background or the phone locked, the alert comes when the last estimate said; it cannot follow the bus until you open the app again.",
+  alertNoteBrowser: "Alerts come while this page stays open, even in the background.",
+  alertNotePhone: "With the app closed, the alert comes at the last estimated time.",
   thisIsMyStop: "This is my stop",
   stopNumber: (number: number) => `Stop ${number}`,
   stopLabel: (number: number, mine: boolean) => `Stop ${number}${mine ? ", your stop" : ""}`,
