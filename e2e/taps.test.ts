@@ -88,6 +88,8 @@ test("each screen keeps its scroll position, and the navigation bar stays in vie
   await page.setViewportSize({ width: 390, height: 480 });
   await signIn(page, backend);
   await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4);
+  // The started trip's card has its live line: the page's height is final.
+  await expect(currentScreen(page).locator(".card-live")).toBeVisible();
   const scrolled = await page.evaluate(() => {
     window.scrollTo(0, document.documentElement.scrollHeight);
     return window.scrollY;

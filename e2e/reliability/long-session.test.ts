@@ -113,7 +113,8 @@ test("the route map polls for an hour with one bus that keeps moving, and stops 
   await currentScreen(page).getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
   const leftAt = log.mark;
-  await page.clock.fastForward(10 * 60_000);
+  // Every timer due meanwhile runs (a fast-forward would fire each at most once).
+  await page.clock.runFor(10 * 60_000);
   await page.waitForTimeout(300);
   const afterBack = log.between(leftAt).filter((e) => e === "pr_bustrack").length;
   const intervalsLeft = (await liveIntervals(page)) - before;
@@ -180,6 +181,46 @@ test("fifty openings of the route map: one bus each, no map poller left after ba
   expect([...markers]).toEqual([1]);
   // The dashboard's card keeps the trip's one watch, on one interval.
   expect({ afterBack, intervalsLeft }).toEqual({ afterBack: 0, intervalsLeft: 1 });
+  expect(heapEnd - heapStart).toBeLessThanOrEqual(HEAP_LIMIT);
+  expect(total.counts).toEqual({ errors: 0, rejections: 0, markup: 0, xss: 0 });
+});
+
+test("the dashboard alone polls its started trip every 15 s for an hour, with a heap that does not grow", async ({
+  page,
+  own: backend,
+}) => {
+  test.setTimeout(240_000);
+  const total = new FindingsTotal();
+  await watchPages(page.context());
+  const log = new RequestLog(page);
+  // On the fake clock from the start, so that the card's poller is too.
+  await page.clock.install();
+  await signIn(page, backend);
+  const line = currentScreen(page).locator(".trip-card").first().locator(".card-live");
+  await expect(line).toBeVisible();
+  const polls = () => log.between(0).filter((e) => e === "pr_bustrack").length;
+  const nextCardPoll = async () => {
+    const mark = log.mark;
+    backend.advance(CARD_POLL_MS);
+    await page.clock.fastForward(CARD_POLL_MS);
+    await log.settle(page, { after: mark, expect: ["pr_bustrack"], quietMs: 0, fakeClock: true });
+  };
+  for (let i = 0; i < 4; i++) await nextCardPoll();
+  const heapStart = await heapAfterGc(page);
+  const first = polls();
+  const hour = (60 * 60_000) / CARD_POLL_MS;
+  for (let i = 0; i < hour; i++) await nextCardPoll();
+  const heapEnd = await heapAfterGc(page);
+  const hourPolls = polls() - first;
+  await total.add(page);
+
+  writeResults("long-session-dashboard-hour", {
+    polls: hourPolls,
+    heapGrowthBytes: heapEnd - heapStart,
+    ...total.counts,
+  });
+  expect(hourPolls).toBe(hour);
+  await expect(line).toBeVisible();
   expect(heapEnd - heapStart).toBeLessThanOrEqual(HEAP_LIMIT);
   expect(total.counts).toEqual({ errors: 0, rejections: 0, markup: 0, xss: 0 });
 });

@@ -449,7 +449,7 @@ describe("arrival panel on the route screen", () => {
     expect(freshness(t.route)).toBe("Updated 3 s ago");
     // The fake device stands in for a phone, whose alert comes with the app in the background.
     expect(t.route.querySelector(".arrival-note")?.textContent).toBe(
-      "With the app closed, the alert comes at the last estimated time.",
+      "In the background, alerts are estimates.",
     );
     // The panel is separate from the hidden sheet, which stays hidden.
     expect(t.route.querySelector<HTMLElement>(".route-sheet")?.hidden).toBe(true);

@@ -33,6 +33,9 @@ import { trackingTexts as texts } from "./texts.ts";
 /** Only a card shows the trip: it is polled this often. */
 export const CARD_POLL_PERIOD_MS = 15_000;
 
+/** Bus positions kept while the stops are not known yet: the last half hour of a card's polls. */
+const EARLY_KEPT = 120;
+
 export type WatchNeed = "map" | "card";
 
 /** A view of the watch: the route screen (the map) or a dashboard card. */
@@ -334,7 +337,7 @@ export class TripWatch {
         this.bus = position;
         this.lastUsableAt = time;
         if (this.progress) this.progress.observe(time, position);
-        else this.#early.push({ time, at: position });
+        else if (this.#early.push({ time, at: position }) > EARLY_KEPT) this.#early.shift();
       }
       this.#changed();
       // A fresher estimate moves a notice left for later.
