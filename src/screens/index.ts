@@ -37,8 +37,12 @@ export const allScreens: RegisteredScreen[] = [
   ),
   ...fetchedTogether(
     () => import("./tracking/index.ts").then((module) => module.trackingScreens),
-    [SCREENS.route, SCREENS.journey, SCREENS.routeStops],
+    [SCREENS.route],
     { ahead: true },
+  ),
+  ...fetchedTogether(
+    () => import("./tracking/unlinked.ts").then((module) => module.unlinkedTrackingScreens),
+    [SCREENS.journey, SCREENS.routeStops],
   ),
   ...fetchedTogether(
     () => import("./account/index.ts").then((module) => module.accountScreens),

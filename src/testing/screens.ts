@@ -7,6 +7,7 @@ import { login } from "../screens/sign-in/login.ts";
 import { index } from "../screens/sign-in/school.ts";
 import { staticScreens } from "../screens/static/index.ts";
 import { trackingScreens } from "../screens/tracking/index.ts";
+import { unlinkedTrackingScreens } from "../screens/tracking/unlinked.ts";
 import type { ScreenDefinition } from "../shell/screens.ts";
 
 export const everyScreen: ScreenDefinition[] = [
@@ -15,6 +16,7 @@ export const everyScreen: ScreenDefinition[] = [
   dashbord,
   ...childrenScreens,
   ...trackingScreens,
+  ...unlinkedTrackingScreens,
   ...accountScreens,
   ...staticScreens,
 ];

@@ -1,6 +1,6 @@
 // The live line of a started trip's card: a slot under the child's name that the trip's watch
-// fills with when the bus comes. The watch's code is fetched only once a started trip is on the
-// dashboard, so a dashboard without one loads nothing more.
+// fills with when the bus comes. Its code comes with the route screen's, which the app fetches
+// ahead anyway; a dashboard without a started trip asks for it no sooner than before.
 import type { TripCard } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
 import type { Screen } from "../../shell/screens.ts";
@@ -41,7 +41,7 @@ export function tripLines(ctx: AppContext, screen: Screen, openMap: (card: TripC
       const attached =
         cards.length === 0
           ? Promise.resolve()
-          : import("../tracking/card-line.ts").then(({ cardLine }) => {
+          : import("../tracking/index.ts").then(({ cardLine }) => {
               if (screen.closed) return;
               for (const { card, slot } of cards) these.push(cardLine(ctx, card, slot, () => openMap(card)));
             });

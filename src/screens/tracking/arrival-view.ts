@@ -2,6 +2,7 @@
 // and the approaching alert's setting. A polite live region reads the panel's answer out when it
 // changes in kind, and at most once a minute while only its figures change. The alert's selector
 // and the reading out are shared with the dashboard's card.
+import "./alert-select.css";
 import { h, setText } from "../../ui/dom.ts";
 import { ALERT_MINUTES, type AlertMinutes, type PanelState } from "./arrival-panel.ts";
 import { trackingTexts } from "./texts.ts";
@@ -30,7 +31,11 @@ export function alertSelect(
 ): { select: HTMLSelectElement; show(minutes: AlertMinutes | undefined): void } {
   const select = h(
     "select",
-    { ...attributes, onchange: () => onAlertChange(readAlertMinutes(select.value)) },
+    {
+      ...attributes,
+      class: `alert-select ${attributes.class ?? ""}`.trim(),
+      onchange: () => onAlertChange(readAlertMinutes(select.value)),
+    },
     h("option", { value: "" }, trackingTexts.off),
     ALERT_MINUTES.map((minutes) =>
       h("option", { value: String(minutes) }, trackingTexts.minutesAway(minutes)),

@@ -1,6 +1,7 @@
+// The tracking screens fetched ahead (a trip card leads to them), and the started trip's card line,
+// which the dashboard loads from the same chunk.
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { moving } from "./moving.ts";
 import { route } from "./route.ts";
-import { track } from "./track.ts";
 
-export const trackingScreens: ScreenDefinition[] = [route, moving, track];
+export { cardLine } from "./card-line.ts";
+export const trackingScreens: ScreenDefinition[] = [route];

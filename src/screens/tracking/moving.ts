@@ -1,6 +1,6 @@
 // The bus journey screen: the bus's vehicle number, driver and attender with numbers to call at a
 // tap, and a fixed status.
-import "./tracking.css";
+import "./journey.css";
 import { endpoints } from "../../api/endpoints.ts";
 import { text } from "../../api/read.ts";
 import { STORE_KEYS } from "../../platform/store-keys.ts";

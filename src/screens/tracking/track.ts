@@ -1,5 +1,5 @@
 // The route stops list: the stops of the parent's bus routes with their times, under a route label.
-import "./tracking.css";
+import "./journey.css";
 import { endpoints } from "../../api/endpoints.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
