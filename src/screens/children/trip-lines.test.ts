@@ -143,6 +143,19 @@ describe("a started trip's card", () => {
     expect(route.querySelector<HTMLSelectElement>(".arrival-alert select")?.value).toBe("5");
   });
 
+  it("waits for the timetable a few seconds at most: a hung one leaves the stops by number", async () => {
+    const server = tripServer("Jayanagar 4th Block").on("pr_busdetails", "never");
+    const t = createTestContext({ server, signedIn: true });
+    t.ctx.nav.open("dashbord");
+    const dashboard = t.screen();
+    await settleUntil(() => dashboard.querySelector(".card-live") !== null);
+    await settle();
+    expect(dashboard.querySelector<HTMLElement>(".card-live")?.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(dashboard.querySelector<HTMLElement>(".card-live")?.hidden).toBe(false);
+    expect(dashboard.querySelector<HTMLElement>(".card-live-choose")?.hidden).toBe(false);
+  });
+
   it("reads out no first state, then a change at once, then at most once a minute", async () => {
     const t = await onDashboard();
     const spoken = () => text(t, "[role=status]");

@@ -33,6 +33,8 @@ import { trackingTexts as texts } from "./texts.ts";
 /** Only a card shows the trip: it is polled this often. */
 export const CARD_POLL_PERIOD_MS = 15_000;
 
+/** A view that would rather show the stops' names waits this long at most for the timetable. */
+const NAMES_WAIT_MS = 10_000;
 /** Bus positions kept while the stops are not known yet: the last half hour of a card's polls. */
 const EARLY_KEPT = 120;
 
@@ -113,6 +115,7 @@ export class TripWatch {
   #details: TripDetails | undefined;
   #askedNames = false;
   #namesAnswered = false;
+  #namesAskedAt = 0;
   #askingStops = false;
   #alerted = false;
   #noticeScheduled = false;
@@ -150,9 +153,9 @@ export class TripWatch {
     return ctx.trips.get(tripid, () => new TripWatch(ctx, tripid));
   }
 
-  /** The timetable has been asked for the stops' names and has not answered yet. */
+  /** The timetable was asked for the stops' names moments ago and has not answered yet. */
   get namesPending(): boolean {
-    return this.#askedNames && !this.#namesAnswered;
+    return this.#askedNames && !this.#namesAnswered && this.#now() - this.#namesAskedAt < NAMES_WAIT_MS;
   }
 
   get stopped(): boolean {
@@ -173,6 +176,8 @@ export class TripWatch {
 
   /** What a card knows of the trip: the route, its direction and the child's stop. */
   know(details: TripDetails): void {
+    // A timetable that could not be had is asked for again with the next card.
+    this.#askForNames();
     if (this.#details) return;
     this.#details = details;
     this.#askForNames();
@@ -361,12 +366,14 @@ export class TripWatch {
     if (this.#askedNames || !details || !this.line) return;
     this.#askedNames = true;
     this.#namesAnswered = false;
+    this.#namesAskedAt = this.#now();
     const stops = this.line.stops;
     void this.#ctx.api.send(endpoints.prBusdetails()).then((outcome) => {
       if (this.#stopped || this.line?.stops !== stops) return;
       this.#namesAnswered = true;
       if (outcome.kind === "accepted")
         this.names = matchStopNames(outcome.value, details, stops.length, clockText);
+      else this.#askedNames = false;
       this.#changed();
     });
   }
