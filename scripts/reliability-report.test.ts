@@ -29,9 +29,11 @@ const results: ReliabilityResults = {
     distinctPositions: 9,
     heapGrowthBytes: 1.5 * 1024 * 1024,
     requestsAfterBack: 0,
+    cardPollsAfterBack: 40,
     intervalsLeft: 0,
     ...counts,
   },
+  dashboardHour: { polls: 240, heapGrowthBytes: 0.25 * 1024 * 1024, ...counts },
   abuse: {
     flood: {
       signIns: 2000,
@@ -70,6 +72,9 @@ describe("the reliability report", () => {
     expect(markdown).toContain("| `appinfo` | 2 | triplog |");
     expect(markdown).toContain("| `pr_dashboard` | 5 |");
     expect(markdown).toContain("1.50 MB");
+    expect(markdown).toContain(
+      "| the dashboard alone, a simulated hour (the started trip's card) | 240 | none | — | — | 0.25 MB |",
+    );
     expect(summary(markdown, "Another client's sign-in during a flood of sign-ins, p99 (limit 1 s)")).toBe(
       "240.5 ms",
     );

@@ -27,8 +27,16 @@ export interface HourResult extends PageCounts {
   busMarkers: number;
   distinctPositions: number;
   heapGrowthBytes: number;
+  /** Beyond the dashboard card's polls, which go on after back by design. */
   requestsAfterBack: number;
+  cardPollsAfterBack: number;
+  /** Beyond the dashboard card's one interval. */
   intervalsLeft: number;
+}
+
+export interface DashboardHourResult extends PageCounts {
+  polls: number;
+  heapGrowthBytes: number;
 }
 
 export interface CyclesResult extends PageCounts {
@@ -77,6 +85,7 @@ export interface ReliabilityResults {
   walks: WalkResult[];
   hour?: HourResult;
   cycles?: CyclesResult;
+  dashboardHour?: DashboardHourResult;
   secrets?: SecretsResult;
   backend: BackendResult[];
 }
@@ -98,6 +107,7 @@ export function readResults(dir: string): ReliabilityResults {
       .sort((a, b) => a.order - b.order),
     hour: read<HourResult>("long-session-hour.json"),
     cycles: read<CyclesResult>("long-session-cycles.json"),
+    dashboardHour: read<DashboardHourResult>("long-session-dashboard-hour.json"),
     secrets: read<SecretsResult>("secrets.json"),
     abuse: read<AbuseResult>("backend-flood.json"),
     backend: names
@@ -187,7 +197,7 @@ function floodSection(abuse: AbuseResult | undefined): string[] {
 }
 
 export function renderReliability(results: ReliabilityResults): string {
-  const { walks, hour, cycles, secrets, backend, abuse } = results;
+  const { walks, hour, cycles, dashboardHour, secrets, backend, abuse } = results;
   const { flood, throttleMemory } = abuse ?? {};
   const byEndpoint = new Map<string, { tried: number; screens: Set<string> }>();
   for (const walk of walks) {
@@ -198,7 +208,10 @@ export function renderReliability(results: ReliabilityResults): string {
       byEndpoint.set(endpoint, entry);
     }
   }
-  const pages = [...walks, ...[hour, cycles, secrets].filter((r) => r !== undefined)] as PageCounts[];
+  const pages = [
+    ...walks,
+    ...[hour, cycles, dashboardHour, secrets].filter((r) => r !== undefined),
+  ] as PageCounts[];
   const exceptions = sum(pages.map((p) => p.errors + p.rejections));
   const markup = sum(pages.map((p) => p.markup));
   const payloads = sum(pages.map((p) => p.xss));
@@ -302,11 +315,14 @@ export function renderReliability(results: ReliabilityResults): string {
     "",
     `Modes (${walks[0]?.modes.length ?? 0}): ${(walks[0]?.modes ?? []).join("; ")}.`,
     "",
-    "## Long sessions of the route map",
+    "## Long sessions of the route map and the dashboard",
+    "",
+    "After back the dashboard's card of the started trip polls on every 15 s, on one interval: the",
+    "polls and intervals left count those beyond it.",
     "",
   ];
   out.push(
-    hour || cycles
+    hour || cycles || dashboardHour
       ? table(
           [
             "Run",
@@ -338,6 +354,18 @@ export function renderReliability(results: ReliabilityResults): string {
                     cycles.requestsAfterBack,
                     cycles.intervalsLeft,
                     megabytes(cycles.heapGrowthBytes),
+                  ],
+                ]
+              : []),
+            ...(dashboardHour
+              ? [
+                  [
+                    "the dashboard alone, a simulated hour (the started trip's card)",
+                    dashboardHour.polls,
+                    "none",
+                    "—",
+                    "—",
+                    megabytes(dashboardHour.heapGrowthBytes),
                   ],
                 ]
               : []),

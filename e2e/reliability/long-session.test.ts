@@ -125,8 +125,10 @@ test("the route map polls for an hour with one bus that keeps moving, and stops 
     busMarkers,
     distinctPositions: positions.size,
     heapGrowthBytes: heapEnd - heapStart,
-    requestsAfterBack: afterBack,
-    intervalsLeft,
+    // Beyond the dashboard card's own polls and interval, which go on by design.
+    requestsAfterBack: Math.max(0, afterBack - (10 * 60_000) / CARD_POLL_MS),
+    cardPollsAfterBack: afterBack,
+    intervalsLeft: intervalsLeft - 1,
     ...total.counts,
   });
   expect(hourPolls).toBeGreaterThanOrEqual(HOUR_POLLS - 12);
@@ -175,7 +177,8 @@ test("fifty openings of the route map: one bus each, no map poller left after ba
     busMarkersPerOpening: [...markers],
     heapGrowthBytes: heapEnd - heapStart,
     requestsAfterBack: afterBack,
-    intervalsLeft,
+    // Beyond the dashboard card's one interval, which goes on by design.
+    intervalsLeft: intervalsLeft - 1,
     ...total.counts,
   });
   expect([...markers]).toEqual([1]);
