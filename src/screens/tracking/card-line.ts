@@ -4,6 +4,7 @@
 import type { TripCard } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { h, setText, uniqueId } from "../../ui/dom.ts";
+import { POLLS_WITHOUT_SIGNAL } from "./arrival-panel.ts";
 import { alertSelect, announcer } from "./arrival-view.ts";
 import { trackingTexts as texts } from "./texts.ts";
 import { TripWatch } from "./trip-watch.ts";
@@ -21,6 +22,8 @@ export function cardLine(
 
   const main = h("p", { class: "card-live-main" });
   const stop = h("p", { class: "card-live-stop" });
+  // Said on the card only once the bus has gone silent: until then its freshness is the map's detail.
+  const signal = h("p", { class: "card-live-stop" });
   const choose = h(
     "button",
     {
@@ -40,6 +43,7 @@ export function cardLine(
   slot.append(
     main,
     stop,
+    signal,
     choose,
     h(
       "div",
@@ -62,6 +66,8 @@ export function cardLine(
     setText(main, state.main);
     main.dataset.kind = state.kind;
     setText(stop, state.stop);
+    signal.hidden = choosing || watch.signal.misses < POLLS_WITHOUT_SIGNAL;
+    setText(signal, state.freshness);
     alert.show(watch.alertMinutes);
     reader.say(state.kind, state.main, Date.now());
   };
