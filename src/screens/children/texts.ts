@@ -14,6 +14,9 @@ export const childrenTexts = {
   tripLog: (whose: string) => `Trip log, ${whose}`,
   busDetails: (whose: string) => `Bus details, ${whose}`,
   map: (whose: string) => `Map, ${whose}`,
+  // The live line of a started trip's card (its other texts are the route panel's).
+  alertFor: (whose: string) => `Alert me when the bus is, ${whose}`,
+  chooseYourStopFor: (whose: string) => `Choose your stop, ${whose}`,
   trips: "Trips",
   menu: "Menu",
   refresh: "Refresh",

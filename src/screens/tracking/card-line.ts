@@ -4,6 +4,7 @@
 import type { TripCard } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { h, setText, uniqueId } from "../../ui/dom.ts";
+import { childrenTexts } from "../children/texts.ts";
 import { POLLS_WITHOUT_SIGNAL } from "./arrival-panel.ts";
 import { alertSelect, announcer } from "./arrival-view.ts";
 import { trackingTexts as texts } from "./texts.ts";
@@ -29,14 +30,14 @@ export function cardLine(
     {
       type: "button",
       class: "card-live-choose",
-      "aria-label": texts.chooseYourStopFor(whose),
+      "aria-label": childrenTexts.chooseYourStopFor(whose),
       onclick: openMap,
     },
     texts.chooseYourStop,
   );
   const selectId = uniqueId("card-alert");
   const alert = alertSelect(
-    { id: selectId, class: "card-live-select", "aria-label": texts.alertFor(texts.alertMeWhenTheBus, whose) },
+    { id: selectId, class: "card-live-select", "aria-label": childrenTexts.alertFor(whose) },
     (minutes) => void watch.setAlert(minutes),
   );
   const reader = announcer(true);

@@ -77,7 +77,4 @@ export const trackingTexts = {
   stopDue: (name: string, due: string) => `${name} · due ${due}`,
   namedStopLabel: (number: number, name: string, mine: boolean) =>
     `Stop ${number}, ${name}${mine ? ", your stop" : ""}`,
-  // The live line of a started trip's card on the dashboard.
-  alertFor: (label: string, whose: string) => `${label}, ${whose}`,
-  chooseYourStopFor: (whose: string) => `Choose your stop, ${whose}`,
 } as const;
