@@ -31,7 +31,10 @@ const fixes = (...steps: Array<[number, Step[2]] | Step>): Step[] =>
   steps.map((step) => (step.length === 2 ? [step[0], 0, step[1]] : step));
 
 /** A minute's drive at 10 m/s that ends 370 m before the stop at `to`: the bus's pace is known. */
-const comingTo = (to: number) => [...drive(to - 970, to - 370, "estimate"), ...fixes([to - 320, "estimate|arriving"])];
+const comingTo = (to: number) => [
+  ...drive(to - 970, to - 370, "estimate"),
+  ...fixes([to - 320, "estimate|arriving"]),
+];
 
 const rows: Array<[string, readonly LatLng[], number, Step[]]> = [
   [
@@ -51,14 +54,25 @@ const rows: Array<[string, readonly LatLng[], number, Step[]]> = [
     [
       ...comingTo(1000),
       ...drive(730, 930, "arriving"),
-      ...fixes([1000, "at"], [1020, "at"], [985, "at"], [1020, "at"], [1018, "at"], [998, "at"], [1019, "at"]),
+      ...fixes(
+        [1000, "at"],
+        [1020, "at"],
+        [985, "at"],
+        [1020, "at"],
+        [1018, "at"],
+        [998, "at"],
+        [1019, "at"],
+      ),
     ],
   ],
   [
     "a 150 m outlier beyond the stop is held back, not taken as passing",
     STRAIGHT,
     2,
-    [...comingTo(1000), ...fixes([730, "arriving"], [1150, "arriving"], [780, "arriving"], [830, "arriving"])],
+    [
+      ...comingTo(1000),
+      ...fixes([730, "arriving"], [1150, "arriving"], [780, "arriving"], [830, "arriving"]),
+    ],
   ],
   [
     "a bus that drives through fast, with no fix at the stop, has passed at the second fix beyond it",
@@ -96,7 +110,8 @@ const rows: Array<[string, readonly LatLng[], number, Step[]]> = [
     [
       ...drive(1000, 1500, "estimate", 100),
       ...fixes([1500, "estimate"], [1500, "estimate"], [1400, -150, "estimate|arriving"]),
-      ...fixes([1300, -300, "estimate|arriving"], [1250, -400, "at"], [1250, -400, "at"]),
+      // Back along the route, the first fix at the stop waits for the next to confirm it.
+      ...fixes([1300, -300, "estimate|arriving"], [1250, -400, "arriving"], [1250, -400, "at"]),
       ...fixes([1350, -250, "passed"], [1450, -100, "passed"]),
     ],
   ],
