@@ -10,6 +10,8 @@ import { trackingTexts as texts } from "./texts.ts";
 export const NEAREST_STOP_M = 300;
 /** Sooner than this, a bus on its way to the stop is arriving. */
 export const ARRIVING_MS = 30_000;
+/** A bus standing still this long away from a stop is not arriving, however near. */
+const STANDING_NOT_ARRIVING_MS = 10_000;
 /** This many polls in a row without a usable answer is a lost signal. */
 export const POLLS_WITHOUT_SIGNAL = 3;
 export const ALERT_MINUTES = [2, 5, 10] as const;
@@ -93,7 +95,9 @@ function mainLine(input: PanelInput): Pick<PanelState, "kind" | "main"> {
   const minutes = Math.max(1, Math.round(ms / 60_000));
   if (estimate.toRoute)
     return { kind: "toRoute", main: texts.onItsWayToTheRoute(minutes, distanceText(metres)) };
-  if (ms <= ARRIVING_MS) return { kind: "arriving", main: texts.arriving };
+  // A bus standing in traffic near the stop may stand there a while yet.
+  if (ms <= ARRIVING_MS && estimate.standingMs < STANDING_NOT_ARRIVING_MS)
+    return { kind: "arriving", main: texts.arriving };
   return { kind: "estimate", main: texts.aboutMinutesToYourStop(minutes, distanceText(metres)) };
 }
 

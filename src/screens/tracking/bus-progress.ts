@@ -14,6 +14,8 @@ export const ON_ROUTE_M = 200;
 export const FIX_NOISE_M = 40;
 /** A bus within this many metres of a stop, along the route and off it, is at that stop. */
 export const AT_STOP_M = 40;
+/** A way between two fixes that runs this close to a stop runs by it. */
+const PASSES_BY_M = 60;
 /** A bus seen at a stop that is this far from it has left it. */
 const LEFT_STOP_M = 60;
 /** A bus moving back along the route by more than this is held back: buses seldom reverse. */
@@ -22,6 +24,10 @@ const BACKWARD_M = 50;
 const MAX_SPEED_M_PER_MS = 100 / 3600;
 /** Fixes that stay this close to where the bus stopped are a bus standing still. */
 const STANDING_M = 45;
+/** Fixes this far apart measure the road the bus takes. */
+const ROAD_STEP_M = 30;
+/** Standing this long within STANDING_M, the bus is seen standing: its steps since are no driving. */
+const STAND_SEEN_MS = 15_000;
 /** A step between fixes further apart in time than this is no measure of the driving speed. */
 const LONGEST_SAMPLE_MS = 30_000;
 /** The driving speed is what the bus drove over its last this long of moving. */
@@ -72,8 +78,10 @@ type Passage = "ahead" | "crossed" | "left";
 
 /** One stop's evidence of the bus's passage. */
 interface StopWatch {
-  /** The bus was seen before the stop (or at it), and has not jumped over it since. */
+  /** The bus was seen before the stop (or at it). */
   before: boolean;
+  /** Since, it was seen driving past it. */
+  crossed: boolean;
   at: boolean;
   wasAt: boolean;
   passage: Passage;
@@ -86,6 +94,7 @@ interface StopWatch {
 
 const newStopWatch = (): StopWatch => ({
   before: false,
+  crossed: false,
   at: false,
   wasAt: false,
   passage: "ahead",
@@ -101,18 +110,21 @@ export class BusProgress {
   /** A fix held back until the next one confirms it. */
   #pending: Fix | undefined;
   #stops: StopWatch[];
+  /** The bus's last clear move along the route was backwards, confirmed by two fixes. */
+  #reversing = false;
   /** Set once a fix was matched onto the route this round. */
   #reachedRoute = false;
   #furthest = Number.NEGATIVE_INFINITY;
   /** Where and since when the bus has stayed within STANDING_M. */
   #standing: { time: number; position: LatLng } | undefined;
-  /** Driving steps: ms and metres. */
-  #drives: Array<{ ms: number; metres: number }> = [];
+  /** Driving steps: when they ended, their ms, and the chord metres of progress they made. */
+  #drives: Array<{ end: number; ms: number; chord: number }> = [];
   #drivenMs = 0;
   #dwells: number[] = [];
-  /** Road driven and chord covered on the route, for their ratio. */
+  /** Road driven and chord covered on the route, for their ratio, measured from fix to fix 30 m apart or more. */
   #road = 0;
   #chord = 0;
+  #roadMark: { position: LatLng; along: number } | undefined;
 
   constructor(readonly line: RouteLine) {
     this.#stops = line.stops.map(newStopWatch);
@@ -167,7 +179,7 @@ export class BusProgress {
     else if (last.along !== undefined && last.along <= stopAlong) chord = stopAlong - last.along;
     else chord = metresBetween(last.position, this.line.stops[target]!);
     const metres = chord * ratio;
-    const drivingMs = metres / this.speed;
+    const drivingMs = chord / this.#chordSpeed();
     // Between fixes a moving bus keeps moving; a standing one is not assumed to.
     const driving = standingMs > 0 ? drivingMs : Math.max(0, drivingMs - (now - last.time));
     const ms = driving + this.#standsBefore(target, last, toRoute) + Math.min(away, STANDING_BOUND_MS);
@@ -179,17 +191,27 @@ export class BusProgress {
     return this.#chord >= ROAD_LEARNT_M ? Math.min(2, Math.max(1, this.#road / this.#chord)) : 1;
   }
 
-  /** Moving speed in metres per ms: this trip's driving, leaning on the prior until a minute is seen. */
+  /** Moving speed on the road in metres per ms. */
   get speed(): number {
+    return this.#chordSpeed() * this.roadRatio;
+  }
+
+  /**
+   * Progress along the stops' chords per ms while moving: this trip's driving, leaning on a typical
+   * bus's speed until a minute of it is seen. Progress telescopes from fix to fix, so the fixes'
+   * errors do not add up in it as they would in the metres between them.
+   */
+  #chordSpeed(): number {
     let ms = 0;
-    let metres = 0;
+    let chord = 0;
     for (const drive of this.#drives) {
       ms += drive.ms;
-      metres += drive.metres;
+      chord += drive.chord;
     }
-    const seen = ms > 0 ? metres / ms : PRIOR_SPEED;
+    const prior = PRIOR_SPEED / this.roadRatio;
+    const seen = ms > 0 && chord > 0 ? chord / ms : prior;
     const weight = Math.min(1, this.#drivenMs / SPEED_PRIOR_MS);
-    return weight * seen + (1 - weight) * PRIOR_SPEED;
+    return weight * seen + (1 - weight) * prior;
   }
 
   /** Expected time standing at a stop, from this trip's stops once two are seen. */
@@ -216,37 +238,45 @@ export class BusProgress {
     const hint =
       from?.along === undefined
         ? undefined
-        : { along: from.along, expectedAdvance: (this.speed / this.roadRatio) * (time - from.time) };
+        : { along: from.along, expectedAdvance: this.#chordSpeed() * (time - from.time) };
     return { time, position, along: this.line.match(position, ON_ROUTE_M, hint)?.along };
   }
 
   /** Metres per ms a bus must have driven at least, to go from one fix to the other. */
   #fastest(from: Fix, to: Fix): number {
-    const metres = Math.max(0, metresBetween(from.position, to.position) - 2 * FIX_NOISE_M);
-    return metres / Math.max(1, to.time - from.time);
+    return metresBetween(from.position, to.position) / Math.max(1, to.time - from.time);
   }
 
-  /** A fix that follows from the last one: not faster than a bus drives, and not backwards. */
+  /** A fix that follows from the last one: not faster than a bus drives, nor backwards unless it is reversing. */
   #plausible(last: Fix, fix: Fix): boolean {
     if (this.#fastest(last, fix) > MAX_SPEED_M_PER_MS) return false;
-    return last.along === undefined || fix.along === undefined || fix.along >= last.along - BACKWARD_M;
+    if (last.along === undefined || fix.along === undefined || this.#reversing) return true;
+    return fix.along >= last.along - BACKWARD_M;
   }
 
   #accept(fix: Fix, previous: Fix | undefined): void {
     this.#last = fix;
+    if (fix.along !== undefined && previous?.along !== undefined) {
+      const moved = fix.along - previous.along;
+      if (Math.abs(moved) > BACKWARD_M) this.#reversing = moved < 0;
+    }
     const ms = previous ? Math.max(0, fix.time - previous.time) : 0;
-    const standingBefore = this.#standing;
-    if (!standingBefore || metresBetween(standingBefore.position, fix.position) > STANDING_M)
+    const standing = this.#standing;
+    if (!standing || metresBetween(standing.position, fix.position) > STANDING_M)
       this.#standing = { time: fix.time, position: fix.position };
-    const moving = previous !== undefined && this.#standing?.time === fix.time;
-    if (moving && ms <= LONGEST_SAMPLE_MS) this.#learnDrive(ms, fix, previous);
+    const along = fix.along;
+    if (along !== undefined) this.#reachedRoute = true;
+    const wasAtStop = this.#stops.some((watch) => watch.at);
+    this.#updateStops(fix, previous, ms);
+    const atStop = wasAtStop && this.#stops.some((watch) => watch.at);
+    if (previous && !atStop) this.#learnDrive(ms, fix, previous);
+    this.#forgetStanding(fix);
+  }
+
+  #updateStops(fix: Fix, previous: Fix | undefined, ms: number): void {
     const along = fix.along;
     if (along === undefined) return;
-    this.#reachedRoute = true;
     const from = previous?.along;
-    // A match far beyond where the bus could have driven is another road, not progress past stops.
-    const continuous =
-      from !== undefined && along - from <= MAX_SPEED_M_PER_MS * ms + 2 * FIX_NOISE_M + BACKWARD_M;
     const stopAlong = this.line.stopAlong;
     for (let s = 0; s < this.#stops.length; s++) {
       const watch = this.#stops[s]!;
@@ -256,9 +286,11 @@ export class BusProgress {
         Math.abs(along - at) <= AT_STOP_M && metresBetween(fix.position, this.line.stops[s]!) <= AT_STOP_M;
       if (watch.at && wasAtBefore) watch.stoodMs += ms;
       if (watch.at) watch.wasAt = true;
-      if (!continuous && from !== undefined && from < at && along > at + FIX_NOISE_M && !watch.wasAt)
-        watch.before = false;
       if (along < at - FIX_NOISE_M || watch.at) watch.before = true;
+      // Driven past the stop: the way between the two fixes ran by it, or the feed was silent
+      // meanwhile. A bus that came back onto the route beyond it from another road has not.
+      if (from !== undefined && previous && from <= at && along > at && watch.before)
+        watch.crossed ||= ms > LONGEST_SAMPLE_MS || this.#passesBy(previous.position, fix.position, s);
       watch.beyondRun = along > at + FIX_NOISE_M ? watch.beyondRun + 1 : 0;
       watch.beforeRun = along < at - FIX_NOISE_M ? watch.beforeRun + 1 : 0;
       this.#passage(s, watch, fix);
@@ -273,7 +305,7 @@ export class BusProgress {
         !watch.at &&
         (watch.beyondRun > 0 || metresBetween(fix.position, this.line.stops[stop]!) > LEFT_STOP_M);
       if (left) watch.passage = "left";
-      else if (watch.before && watch.beyondRun >= 2) watch.passage = "crossed";
+      else if (watch.crossed && watch.beyondRun >= 2) watch.passage = "crossed";
       else return;
       // What it stood there is learnt; the wait at the first stop is the wait for the start.
       if (stop > 0) {
@@ -283,22 +315,68 @@ export class BusProgress {
     } else if (watch.passage === "crossed" && watch.beforeRun >= 2) {
       watch.passage = "ahead";
       watch.wasAt = false;
+      watch.crossed = false;
       if (stop > 0) this.#dwells.pop();
     }
   }
 
-  /** A driving step: its speed, and on the route the road it took against the chord it covered. */
+  /**
+   * A step that was no stand at a stop: the progress it made for the speed, and on the route the
+   * road it took against the chord it covered.
+   */
   #learnDrive(ms: number, fix: Fix, previous: Fix): void {
-    const metres = metresBetween(previous.position, fix.position);
-    this.#drives.push({ ms, metres });
-    this.#drivenMs += ms;
-    let window = this.#drives.reduce((sum, d) => sum + d.ms, 0);
-    while (this.#drives.length > 1 && window - this.#drives[0]!.ms >= SPEED_WINDOW_MS)
-      window -= this.#drives.shift()!.ms;
-    if (fix.along !== undefined && previous.along !== undefined && fix.along > previous.along) {
-      this.#road += metres;
-      this.#chord += fix.along - previous.along;
+    const from = this.#progressOf(previous);
+    const to = this.#progressOf(fix);
+    const chord = from !== undefined && to !== undefined ? to - from : undefined;
+    // A jump onto another leg, or a gap in the feed, says nothing of the pace.
+    if (chord !== undefined && ms <= LONGEST_SAMPLE_MS && Math.abs(chord) <= MAX_SPEED_M_PER_MS * ms) {
+      this.#drives.push({ end: fix.time, ms, chord });
+      this.#drivenMs += ms;
+      let window = this.#drives.reduce((sum, d) => sum + d.ms, 0);
+      while (this.#drives.length > 1 && window - this.#drives[0]!.ms >= SPEED_WINDOW_MS)
+        window -= this.#drives.shift()!.ms;
     }
+    const mark = this.#roadMark;
+    if (fix.along === undefined) this.#roadMark = undefined;
+    else if (!mark) this.#roadMark = { position: fix.position, along: fix.along };
+    else {
+      const road = metresBetween(mark.position, fix.position);
+      if (road < ROAD_STEP_M) return;
+      const advance = fix.along - mark.along;
+      if (advance > 0 && advance <= road * 1.5) {
+        this.#road += road;
+        this.#chord += advance;
+      }
+      this.#roadMark = { position: fix.position, along: fix.along };
+    }
+  }
+
+  /** Once the bus is seen standing (away from a stop), the steps since it stopped are no driving. */
+  #forgetStanding(fix: Fix): void {
+    const standing = this.#standing;
+    if (!standing || fix.time - standing.time < STAND_SEEN_MS || this.#stops.some((watch) => watch.at)) return;
+    while (this.#drives.length > 0 && this.#drives.at(-1)!.end > standing.time)
+      this.#drivenMs -= this.#drives.pop()!.ms;
+  }
+
+  /** Progress of a fix: along the route, or before the bus reaches it, minus its distance to the first stop. */
+  #progressOf(fix: Fix): number | undefined {
+    if (fix.along !== undefined) return fix.along;
+    return this.#reachedRoute ? undefined : -metresBetween(fix.position, this.line.stops[0]!);
+  }
+
+  /** Whether the straight way between two fixes runs within PASSES_BY_M of stop `stop`. */
+  #passesBy(a: LatLng, b: LatLng, stop: number): boolean {
+    const c = this.line.stops[stop]!;
+    const length = metresBetween(a, b);
+    if (length < 1) return metresBetween(a, c) <= PASSES_BY_M;
+    const ac = metresBetween(a, c);
+    const bc = metresBetween(b, c);
+    // The distance from c to the segment, from the three sides of the triangle.
+    const along = (ac * ac - bc * bc + length * length) / (2 * length);
+    if (along <= 0) return ac <= PASSES_BY_M;
+    if (along >= length) return bc <= PASSES_BY_M;
+    return Math.sqrt(Math.max(0, ac * ac - along * along)) <= PASSES_BY_M;
   }
 
   #standingMs(last: Fix): number {
@@ -318,6 +396,7 @@ export class BusProgress {
     this.#pending = undefined;
     this.#furthest = Number.NEGATIVE_INFINITY;
     this.#reachedRoute = false;
+    this.#reversing = false;
     this.#stops = this.line.stops.map(newStopWatch);
     this.#standing = undefined;
   }

@@ -109,10 +109,9 @@ const rows: Array<[string, readonly LatLng[], number, Step[]]> = [
     3,
     [
       ...drive(1000, 1500, "estimate", 100),
-      ...fixes([1500, "estimate"], [1500, "estimate"], [1400, -150, "estimate|arriving"]),
-      // Back along the route, the first fix at the stop waits for the next to confirm it.
-      ...fixes([1300, -300, "estimate|arriving"], [1250, -400, "arriving"], [1250, -400, "at"]),
-      ...fixes([1350, -250, "passed"], [1450, -100, "passed"]),
+      ...fixes([1500, "estimate"], [1500, "estimate"], [1450, -80, "estimate"], [1400, -160, "estimate"]),
+      ...fixes([1350, -240, "estimate|arriving"], [1300, -320, "arriving"], [1250, -400, "at"]),
+      ...fixes([1250, -400, "at"], [1333, -356, "passed"], [1416, -312, "passed"]),
     ],
   ],
 ];
