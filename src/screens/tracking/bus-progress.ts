@@ -110,6 +110,8 @@ export class BusProgress {
   /** A fix held back until the next one confirms it. */
   #pending: Fix | undefined;
   #stops: StopWatch[];
+  /** Where along the route the bus was last matched. */
+  #lastAlong = 0;
   /** The bus's last clear move along the route was backwards, confirmed by two fixes. */
   #reversing = false;
   /** Set once a fix was matched onto the route this round. */
@@ -174,16 +176,34 @@ export class BusProgress {
     if (watch.at) return { passed: false, metres: 0, ms: 0, atStop: true, toRoute: false, standingMs: 0 };
     const ratio = this.roadRatio;
     const toRoute = !this.#reachedRoute;
-    let chord: number;
-    if (toRoute) chord = metresBetween(last.position, this.line.stops[0]!) + stopAlong;
-    else if (last.along !== undefined && last.along <= stopAlong) chord = stopAlong - last.along;
-    else chord = metresBetween(last.position, this.line.stops[target]!);
+    const chord = this.#chordTo(target, last, toRoute);
     const metres = chord * ratio;
     const drivingMs = chord / this.#chordSpeed();
     // Between fixes a moving bus keeps moving; a standing one is not assumed to.
     const driving = standingMs > 0 ? drivingMs : Math.max(0, drivingMs - (now - last.time));
     const ms = driving + this.#standsBefore(target, last, toRoute) + Math.min(away, STANDING_BOUND_MS);
     return { passed: false, metres, ms, atStop: false, toRoute, standingMs: away };
+  }
+
+  /** Chord metres from the bus's last fix to stop `target`, which it has not passed. */
+  #chordTo(target: number, last: Fix, toRoute: boolean): number {
+    const stopAlong = this.line.stopAlong;
+    const stops = this.line.stops;
+    if (toRoute) return metresBetween(last.position, stops[0]!) + stopAlong[target]!;
+    if (last.along !== undefined)
+      return last.along <= stopAlong[target]!
+        ? stopAlong[target]! - last.along
+        : // Beyond a stop it has not served (out of order): the way back to it.
+          metresBetween(last.position, stops[target]!);
+    // Off the route: to the next stop it has not passed, and along the route from there.
+    let next = target;
+    for (let s = 0; s < target; s++) {
+      if (this.#stops[s]!.passage === "ahead" && stopAlong[s]! > this.#lastAlong) {
+        next = s;
+        break;
+      }
+    }
+    return metresBetween(last.position, stops[next]!) + stopAlong[target]! - stopAlong[next]!;
   }
 
   /** Road metres per chord metre on the route driven so far; 1 until enough is driven. */
@@ -206,11 +226,12 @@ export class BusProgress {
     let chord = 0;
     for (const drive of this.#drives) {
       ms += drive.ms;
-      chord += drive.chord;
+      // A bus reversing to a stop it comes back for drives as fast as forwards.
+      chord += Math.abs(drive.chord);
     }
     const prior = PRIOR_SPEED / this.roadRatio;
-    const seen = ms > 0 && chord > 0 ? chord / ms : prior;
-    const weight = Math.min(1, this.#drivenMs / SPEED_PRIOR_MS);
+    const seen = ms > 0 ? chord / ms : prior;
+    const weight = this.#drivenMs / (this.#drivenMs + SPEED_PRIOR_MS);
     return weight * seen + (1 - weight) * prior;
   }
 
@@ -265,7 +286,10 @@ export class BusProgress {
     if (!standing || metresBetween(standing.position, fix.position) > STANDING_M)
       this.#standing = { time: fix.time, position: fix.position };
     const along = fix.along;
-    if (along !== undefined) this.#reachedRoute = true;
+    if (along !== undefined) {
+      this.#reachedRoute = true;
+      this.#lastAlong = along;
+    }
     const wasAtStop = this.#stops.some((watch) => watch.at);
     this.#updateStops(fix, previous, ms);
     const atStop = wasAtStop && this.#stops.some((watch) => watch.at);
