@@ -231,7 +231,7 @@ export class BusProgress {
     }
     const prior = PRIOR_SPEED / this.roadRatio;
     const seen = ms > 0 ? chord / ms : prior;
-    const weight = this.#drivenMs / (this.#drivenMs + SPEED_PRIOR_MS);
+    const weight = Math.min(1, this.#drivenMs / SPEED_PRIOR_MS);
     return weight * seen + (1 - weight) * prior;
   }
 
