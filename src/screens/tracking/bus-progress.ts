@@ -378,7 +378,8 @@ export class BusProgress {
   /** Once the bus is seen standing (away from a stop), the steps since it stopped are no driving. */
   #forgetStanding(fix: Fix): void {
     const standing = this.#standing;
-    if (!standing || fix.time - standing.time < STAND_SEEN_MS || this.#stops.some((watch) => watch.at)) return;
+    if (!standing || fix.time - standing.time < STAND_SEEN_MS || this.#stops.some((watch) => watch.at))
+      return;
     while (this.#drives.length > 0 && this.#drives.at(-1)!.end > standing.time)
       this.#drivenMs -= this.#drives.pop()!.ms;
   }
