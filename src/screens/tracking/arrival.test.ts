@@ -51,6 +51,19 @@ describe("position along the route", () => {
     expect(metresBetween(A, halfEast)).toBeCloseTo(1118, -1);
   });
 
+  it.each([
+    [
+      "a longitude of 0 among stops in Bengaluru",
+      [A, north(A, 1000), { lat: 12.91, lng: 0 }, north(A, 2000)],
+      3,
+    ],
+    ["a stop 60 km away", [A, north(A, 1000), north(A, 60_000), north(A, 2000)], 3],
+    ["a stop 40 km away, still in view", [A, north(A, 1000), north(A, 40_000), north(A, 2000)], 4],
+    ["two stops, neither of which can be told to be the stray", [A, { lat: 12.91, lng: 0 }], 2],
+  ])("leaves out of the view %s", (_case, stops, inView) => {
+    expect(new RouteLine(stops).inView).toHaveLength(inView);
+  });
+
   it("on a route that doubles back, follows the bus's progress rather than the nearest leg", () => {
     // Out 1 km north and back down the same street, to a stop 5 m east of the first.
     const turn = north(A, 1000);

@@ -39,10 +39,20 @@ export function metresBetween(a: LatLng, b: LatLng): number {
   return Math.hypot((a.lng - b.lng) * metresPerLng, (a.lat - b.lat) * METRES_PER_DEGREE);
 }
 
+/** A stop further than this from the middle of the others has a bad coordinate, as far as the view goes. */
+export const STRAY_STOP_M = 50_000;
+
+const medianOf = (values: number[]) => {
+  const sorted = values.sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
 export class RouteLine {
   /** Metres along the route at each stop. */
   readonly stopAlong: readonly number[];
   readonly length: number;
+  #inView: readonly LatLng[] | undefined;
   readonly #x: Float64Array;
   readonly #y: Float64Array;
   readonly #metresPerLng: number;
@@ -62,6 +72,20 @@ export class RouteLine {
     });
     this.stopAlong = along;
     this.length = total;
+  }
+
+  /**
+   * The stops a view of the route should show: all but those more than 50 km from the median of
+   * the stops (a longitude of 0 on a route in Bengaluru), which would pull the view out to the
+   * whole world. With fewer than three stops none can be told to be the stray one.
+   */
+  get inView(): readonly LatLng[] {
+    if (this.#inView) return this.#inView;
+    const { stops } = this;
+    if (stops.length < 3) return (this.#inView = stops);
+    const middle = { lat: medianOf(stops.map((s) => s.lat)), lng: medianOf(stops.map((s) => s.lng)) };
+    this.#inView = stops.filter((stop) => metresBetween(stop, middle) <= STRAY_STOP_M);
+    return this.#inView;
   }
 
   /**
