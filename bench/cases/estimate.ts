@@ -21,7 +21,7 @@ import {
   type TripKind,
   tripAt,
 } from "../../server/simulator.ts";
-import { ApproachAlert, type AlertMinutes, panelState } from "../../src/screens/tracking/arrival-panel.ts";
+import { type AlertMinutes, ApproachAlert, panelState } from "../../src/screens/tracking/arrival-panel.ts";
 import { BusProgress } from "../../src/screens/tracking/bus-progress.ts";
 import { RouteLine } from "../../src/screens/tracking/route-line.ts";
 import type { Case } from "../case.ts";
@@ -214,7 +214,6 @@ export function measureAccuracy(): Accuracy {
         if (real > LAST_MINUTES_MS) {
           result.farShares.push(error / real);
           farOfKind.push(error / real);
-          (globalThis as any).dbg?.push({ kind: trip.kind, signed: (shown - real) / real, t, real, target, movedMs: 0 });
         } else result.nearErrors.push(error);
         if (trip.jamEnds !== undefined && t >= trip.jamEnds && arrives > trip.jamEnds + LAST_MINUTES_MS) {
           if (!recovered.has(target) && error / real < 0.25) recovered.set(target, t - trip.jamEnds);
@@ -254,6 +253,8 @@ async function pageBundle(): Promise<string> {
   return chunk.code;
 }
 
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+
 export const estimate: Case = {
   name: "estimate",
   runs: 3,
@@ -262,24 +263,53 @@ export const estimate: Case = {
     {
       id: "far-error",
       label:
-        "arrival estimate against the simulated bus, more than 3 min out: median error, share of the real time",
+        "arrival estimate against the simulated bus of every kind, more than 3 min out: median error, share of the real time",
       unit: "%",
       digits: 1,
-      budget: { kind: "max", limit: 20, text: "≤ 20 %" },
+      budget: { kind: "max", limit: 10, text: "≤ 10 %" },
+    },
+    {
+      id: "far-error-p90",
+      label: "the same, 90th percentile",
+      unit: "%",
+      digits: 1,
+      budget: { kind: "max", limit: 25, text: "≤ 25 %" },
     },
     {
       id: "near-error",
       label: "the same in the last 3 min: median error",
       unit: "s",
       digits: 1,
-      budget: { kind: "max", limit: 45, text: "≤ 45 s" },
+      budget: { kind: "max", limit: 25, text: "≤ 25 s" },
     },
     {
-      id: "passed-after",
-      label: '"Passed your stop" after the first poll with the bus beyond the stop, latest of all stops',
+      id: "near-error-p90",
+      label: "the same in the last 3 min, 90th percentile",
+      unit: "s",
+      digits: 1,
+      budget: { kind: "max", limit: 60, text: "≤ 60 s" },
+    },
+    {
+      id: "false-states",
+      label:
+        'polls telling "Passed your stop", "At your stop" or "Arriving" before the bus is there, or "Bus stopped" while it drives',
       unit: ["poll", "polls"],
       digits: 0,
-      budget: { kind: "max", limit: 1, text: "≤ 1 poll" },
+      budget: { kind: "exact", limit: 0, text: "0" },
+    },
+    {
+      id: "jam-recovery",
+      label: "after a jam, time until the error is back under 25 %: 90th percentile of the stops beyond it",
+      unit: "s",
+      digits: 0,
+      budget: { kind: "max", limit: 60, text: "≤ 60 s" },
+    },
+    {
+      id: "alert-on-time",
+      label: "approaching alert (2, 5 and 10 min, each stop) fired once between N − 1 and N + 1 min out",
+      unit: "%",
+      digits: 1,
+      budget: { kind: "min", limit: 90, text: "≥ 90 %" },
     },
     {
       id: "poll-cost",
@@ -310,17 +340,37 @@ export const estimate: Case = {
       } finally {
         await throttleCpu(cdp, 1);
       }
+      const falseStates = [...accuracy.falseStates];
       return {
         values: {
           "far-error": median(accuracy.farShares) * 100,
+          "far-error-p90": percentile(accuracy.farShares, 0.9) * 100,
           "near-error": median(accuracy.nearErrors) / 1000,
-          "passed-after": Math.max(...accuracy.passedAfter),
+          "near-error-p90": percentile(accuracy.nearErrors, 0.9) / 1000,
+          "false-states": falseStates.reduce((sum, [, polls]) => sum + polls, 0),
+          "jam-recovery": percentile(accuracy.jamRecoveries, 0.9) / 1000,
+          "alert-on-time": (accuracy.alertsOnTime / accuracy.alerts) * 100,
           "poll-cost": perPoll,
         },
         notes: {
           "far-error": [
-            `${accuracy.trips} demo trips, ${accuracy.polls} polls; ${accuracy.farShares.length} estimates more than 3 min out, ${accuracy.nearErrors.length} in the last 3 min`,
+            `${accuracy.trips} simulated trips, ${accuracy.polls} polls, every stop but the first as the parent's; ${accuracy.farShares.length} estimates more than 3 min out, ${accuracy.nearErrors.length} in the last 3 min`,
+            `by kind of trip, median / 90th percentile: ${[...accuracy.farByKind]
+              .map(
+                ([kind, shares]) =>
+                  `${kind} ${percent(median(shares))} / ${percent(percentile(shares, 0.9))}`,
+              )
+              .join(", ")}`,
           ],
+          "false-states": falseStates.length
+            ? [
+                `by what was said (kind of trip): ${falseStates.map(([what, polls]) => `${what} ${polls}`).join(", ")}`,
+              ]
+            : [],
+          "jam-recovery": [
+            `${accuracy.jamRecoveries.length} stops beyond a jam; the slowest back under 25 % after ${(Math.max(...accuracy.jamRecoveries) / 1000).toFixed(0)} s`,
+          ],
+          "alert-on-time": [`${accuracy.alertsOnTime} of ${accuracy.alerts} alerts`],
         },
       };
     } finally {
