@@ -373,9 +373,20 @@ function metresToNearestStop(path: Point[], stopAtPoint: ReadonlyMap<number, num
   return result;
 }
 
-/** A number in [0, 1) fixed by the seed and a whole second. */
+/** A number in [0, 1) fixed by the seed, a whole second and a salt, unrelated to its neighbours'. */
 function noise(seed: number, second: number, salt: number): number {
-  return seededRandom((seed * 2_654_435_761 + second * 40_503 + salt * 7919) >>> 0)();
+  // Each input mixed in with a round of the murmur3 finaliser.
+  let h = seed >>> 0;
+  for (const value of [second, salt]) {
+    h = Math.imul(h ^ (value >>> 0), 0xcc9e2d51);
+    h = Math.imul((h << 15) | (h >>> 17), 0x1b873593);
+    h ^= h >>> 16;
+    h = Math.imul(h, 0x85ebca6b);
+    h ^= h >>> 13;
+    h = Math.imul(h, 0xc2b2ae35);
+    h ^= h >>> 16;
+  }
+  return (h >>> 0) / 4_294_967_296;
 }
 
 /** Where the trip's bus is `elapsedMs` after its start, what its tracker reports, and whether the feed answers. */

@@ -87,6 +87,8 @@ interface StopWatch {
   passage: Passage;
   /** Usable fixes in a row beyond the stop, and before it. */
   beyondRun: number;
+  /** Usable fixes in a row away from it since the bus was seen at it. */
+  leftRun: number;
   beforeRun: number;
   /** Time the bus stood at it. */
   stoodMs: number;
@@ -99,6 +101,7 @@ const newStopWatch = (): StopWatch => ({
   wasAt: false,
   passage: "ahead",
   beyondRun: 0,
+  leftRun: 0,
   beforeRun: 0,
   stoodMs: 0,
 });
@@ -173,7 +176,9 @@ export class BusProgress {
     const standingMs = this.#standingMs(last);
     const atSomeStop = this.#stops.some((s) => s.at);
     const away = atSomeStop ? 0 : standingMs;
-    if (watch.at) return { passed: false, metres: 0, ms: 0, atStop: true, toRoute: false, standingMs: 0 };
+    // Seen gone from the stop once: it is still at it until a second fix agrees.
+    if (watch.at || watch.leftRun > 0)
+      return { passed: false, metres: 0, ms: 0, atStop: true, toRoute: false, standingMs: 0 };
     const ratio = this.roadRatio;
     const toRoute = !this.#reachedRoute;
     const chord = this.#chordTo(target, last, toRoute);
@@ -317,18 +322,17 @@ export class BusProgress {
         watch.crossed ||= ms > LONGEST_SAMPLE_MS || this.#passesBy(previous.position, fix.position, s);
       watch.beyondRun = along > at + FIX_NOISE_M ? watch.beyondRun + 1 : 0;
       watch.beforeRun = along < at - FIX_NOISE_M ? watch.beforeRun + 1 : 0;
-      this.#passage(s, watch, fix);
+      const away =
+        watch.beyondRun > 0 || metresBetween(fix.position, this.line.stops[s]!) > LEFT_STOP_M;
+      watch.leftRun = watch.wasAt && !watch.at && away ? watch.leftRun + 1 : 0;
+      this.#passage(s, watch);
     }
     this.#furthest = Math.max(this.#furthest, along);
   }
 
-  #passage(stop: number, watch: StopWatch, fix: Fix): void {
+  #passage(stop: number, watch: StopWatch): void {
     if (watch.passage === "ahead") {
-      const left =
-        watch.wasAt &&
-        !watch.at &&
-        (watch.beyondRun > 0 || metresBetween(fix.position, this.line.stops[stop]!) > LEFT_STOP_M);
-      if (left) watch.passage = "left";
+      if (watch.leftRun >= 2) watch.passage = "left";
       else if (watch.crossed && watch.beyondRun >= 2) watch.passage = "crossed";
       else return;
       // What it stood there is learnt; the wait at the first stop is the wait for the start.
@@ -339,6 +343,7 @@ export class BusProgress {
     } else if (watch.passage === "crossed" && watch.beforeRun >= 2) {
       watch.passage = "ahead";
       watch.wasAt = false;
+      watch.leftRun = 0;
       watch.crossed = false;
       if (stop > 0) this.#dwells.pop();
     }

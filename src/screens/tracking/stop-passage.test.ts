@@ -44,7 +44,8 @@ const rows: Array<[string, readonly LatLng[], number, Step[]]> = [
     [
       ...comingTo(1000),
       ...drive(730, 930, "arriving"),
-      ...fixes([980, "at"], [1003, "at"], [990, "at"], [1030, "at"], [1080, "passed"]),
+      // Gone from the stop on two fixes in a row: one could be a fix's error.
+      ...fixes([980, "at"], [1003, "at"], [990, "at"], [1030, "at"], [1080, "at"], [1130, "passed"]),
     ],
   ],
   [
@@ -63,6 +64,16 @@ const rows: Array<[string, readonly LatLng[], number, Step[]]> = [
         [998, "at"],
         [1019, "at"],
       ),
+    ],
+  ],
+  [
+    "an outlier 130 m to the side while standing at the stop (within 100 km/h) is no leaving",
+    STRAIGHT,
+    2,
+    [
+      ...comingTo(1000),
+      ...drive(730, 930, "arriving"),
+      ...fixes([1000, "at"], [1000, 130, "at"], [1005, "at"], [1000, "at"]),
     ],
   ],
   [
@@ -111,7 +122,7 @@ const rows: Array<[string, readonly LatLng[], number, Step[]]> = [
       ...drive(1000, 1500, "estimate", 100),
       ...fixes([1500, "estimate"], [1500, "estimate"], [1450, -80, "estimate"], [1400, -160, "estimate"]),
       ...fixes([1350, -240, "estimate|arriving"], [1300, -320, "arriving"], [1250, -400, "at"]),
-      ...fixes([1250, -400, "at"], [1333, -356, "passed"], [1416, -312, "passed"]),
+      ...fixes([1250, -400, "at"], [1333, -356, "at"], [1416, -312, "passed"]),
     ],
   ],
 ];
