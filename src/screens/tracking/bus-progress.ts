@@ -113,6 +113,8 @@ export class BusProgress {
   /** A fix held back until the next one confirms it. */
   #pending: Fix | undefined;
   #stops: StopWatch[];
+  /** When the bus was last seen at a stop. */
+  #lastAtStop = Number.NEGATIVE_INFINITY;
   /** Where along the route the bus was last matched. */
   #lastAlong = 0;
   /** The bus's last clear move along the route was backwards, confirmed by two fixes. */
@@ -174,8 +176,8 @@ export class BusProgress {
     if (!last || stopAlong === undefined || !watch) return undefined;
     if (watch.passage !== "ahead") return { passed: true };
     const standingMs = this.#standingMs(last);
-    const atSomeStop = this.#stops.some((s) => s.at);
-    const away = atSomeStop ? 0 : standingMs;
+    // Standing away from the stops: since the bus stopped, or since it was last at a stop.
+    const away = Math.max(0, Math.min(standingMs, last.time - this.#lastAtStop));
     // Seen gone from the stop once: it is still at it until a second fix agrees.
     if (watch.at || watch.leftRun > 0)
       return { passed: false, metres: 0, ms: 0, atStop: true, toRoute: false, standingMs: 0 };
@@ -297,6 +299,8 @@ export class BusProgress {
     }
     const wasAtStop = this.#stops.some((watch) => watch.at);
     this.#updateStops(fix, previous, ms);
+    const nowAtStop = this.#stops.some((watch) => watch.at || watch.leftRun > 0);
+    if (nowAtStop) this.#lastAtStop = fix.time;
     const atStop = wasAtStop && this.#stops.some((watch) => watch.at);
     if (previous && !atStop) this.#learnDrive(ms, fix, previous);
     this.#forgetStanding(fix);
@@ -324,7 +328,7 @@ export class BusProgress {
       watch.beforeRun = along < at - FIX_NOISE_M ? watch.beforeRun + 1 : 0;
       const away =
         watch.beyondRun > 0 || metresBetween(fix.position, this.line.stops[s]!) > LEFT_STOP_M;
-      watch.leftRun = watch.wasAt && !watch.at && away ? watch.leftRun + 1 : 0;
+      watch.leftRun = watch.passage === "ahead" && watch.wasAt && !watch.at && away ? watch.leftRun + 1 : 0;
       this.#passage(s, watch);
     }
     this.#furthest = Math.max(this.#furthest, along);
@@ -383,9 +387,10 @@ export class BusProgress {
   /** Once the bus is seen standing (away from a stop), the steps since it stopped are no driving. */
   #forgetStanding(fix: Fix): void {
     const standing = this.#standing;
-    if (!standing || fix.time - standing.time < STAND_SEEN_MS || this.#stops.some((watch) => watch.at))
-      return;
-    while (this.#drives.length > 0 && this.#drives.at(-1)!.end > standing.time)
+    if (!standing) return;
+    const since = Math.max(standing.time, this.#lastAtStop);
+    if (fix.time - since < STAND_SEEN_MS) return;
+    while (this.#drives.length > 0 && this.#drives.at(-1)!.end > since)
       this.#drivenMs -= this.#drives.pop()!.ms;
   }
 
@@ -427,6 +432,7 @@ export class BusProgress {
     this.#furthest = Number.NEGATIVE_INFINITY;
     this.#reachedRoute = false;
     this.#reversing = false;
+    this.#lastAtStop = Number.NEGATIVE_INFINITY;
     this.#stops = this.line.stops.map(newStopWatch);
     this.#standing = undefined;
   }
