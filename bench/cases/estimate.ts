@@ -48,7 +48,8 @@ interface Trip {
   at(t: number): { reported: Point; truth: Point; feed: Feed };
   arrives: number[];
   leaves: number[];
-  /** When the bus drives on after its jam. */
+  /** When the bus stops in its jam, and when it drives on. */
+  jamStarts?: number;
   jamEnds?: number;
 }
 
@@ -89,6 +90,7 @@ function simulatedTrip(stops: Point[], kind: TripKind, seed: number): Trip {
     },
     arrives: plan.arrives,
     leaves: plan.leaves,
+    jamStarts: jam >= 0 ? plan.keyframes[jam]!.t : undefined,
     jamEnds: jam >= 0 ? plan.keyframes[jam + 1]!.t : undefined,
   };
 }
@@ -202,7 +204,10 @@ export function measureAccuracy(): Accuracy {
         if (panel.kind === "passed" && t < (trip.leaves[target] ?? 0)) falseState("Passed your stop");
         if (panel.kind === "at" && real > 0 && distanceMetres(truth, stop) > AT_STOP_TRUE_M)
           falseState("At your stop");
-        if (panel.kind === "arriving" && real > ARRIVING_TRUE_MS) falseState("Arriving");
+        // A jam that has not begun yet is no fault of an "Arriving": nothing could have told it.
+        const jamAhead =
+          trip.jamStarts !== undefined && trip.jamStarts > t && trip.jamStarts < arrives ? JAM_MS : 0;
+        if (panel.kind === "arriving" && real - jamAhead > ARRIVING_TRUE_MS) falseState("Arriving");
         if (panel.kind === "stopped" && drove) falseState("Bus stopped");
         const ms = estimate && !estimate.passed ? estimate.ms : undefined;
         for (const a of alerts)

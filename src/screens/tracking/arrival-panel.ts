@@ -95,8 +95,9 @@ function mainLine(input: PanelInput): Pick<PanelState, "kind" | "main"> {
   const minutes = Math.max(1, Math.round(ms / 60_000));
   if (estimate.toRoute)
     return { kind: "toRoute", main: texts.onItsWayToTheRoute(minutes, distanceText(metres)) };
-  // A bus standing in traffic near the stop may stand there a while yet.
-  if (ms <= ARRIVING_MS && estimate.standingMs < STANDING_NOT_ARRIVING_MS)
+  // A bus standing in traffic near the stop may stand there a while yet; one going away from it
+  // (near it on another road) is not coming yet.
+  if (ms <= ARRIVING_MS && estimate.standingMs < STANDING_NOT_ARRIVING_MS && !estimate.receding)
     return { kind: "arriving", main: texts.arriving };
   return { kind: "estimate", main: texts.aboutMinutesToYourStop(minutes, distanceText(metres)) };
 }

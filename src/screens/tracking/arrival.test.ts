@@ -215,7 +215,15 @@ describe("arrival panel", () => {
   const base: PanelInput = {
     myStop: { index: 3, chosen: true },
     busKnown: true,
-    estimate: { passed: false, metres: 2100, ms: 6 * 60_000, atStop: false, toRoute: false, standingMs: 0 },
+    estimate: {
+      passed: false,
+      metres: 2100,
+      ms: 6 * 60_000,
+      atStop: false,
+      toRoute: false,
+      standingMs: 0,
+      receding: false,
+    },
     now: 100_000,
     lastUsableAt: 88_000,
     openedAt: 0,
@@ -235,6 +243,16 @@ describe("arrival panel", () => {
       "close, but standing at the stop before",
       estimate({ metres: 90, ms: 50_000 }),
       "About 1 min · 90 m to your stop",
+    ],
+    [
+      "close, but standing in traffic",
+      estimate({ metres: 90, ms: 25_000, standingMs: 15_000 }),
+      "About 1 min · 90 m to your stop",
+    ],
+    [
+      "close, but going away from it on another road",
+      estimate({ metres: 150, ms: 25_000, receding: true }),
+      "About 1 min · 150 m to your stop",
     ],
     ["at the stop", estimate({ metres: 0, ms: 0, atStop: true }), "At your stop"],
     ["passed", { estimate: { passed: true } }, "Passed your stop"],

@@ -61,6 +61,8 @@ export type Estimate =
       toRoute: boolean;
       /** How long the bus has stood still away from any stop, as its positions show. */
       standingMs: number;
+      /** The bus's last fix was further from the stop than the one before: it is not approaching. */
+      receding: boolean;
     };
 
 interface Fix {
@@ -110,6 +112,7 @@ const mean = (values: readonly number[]) => values.reduce((sum, v) => sum + v, 0
 
 export class BusProgress {
   #last: Fix | undefined;
+  #beforeLast: Fix | undefined;
   /** A fix held back until the next one confirms it. */
   #pending: Fix | undefined;
   #stops: StopWatch[];
@@ -180,7 +183,15 @@ export class BusProgress {
     const away = Math.max(0, Math.min(standingMs, last.time - this.#lastAtStop));
     // Seen gone from the stop once: it is still at it until a second fix agrees.
     if (watch.at || watch.leftRun > 0)
-      return { passed: false, metres: 0, ms: 0, atStop: true, toRoute: false, standingMs: 0 };
+      return {
+        passed: false,
+        metres: 0,
+        ms: 0,
+        atStop: true,
+        toRoute: false,
+        standingMs: 0,
+        receding: false,
+      };
     const ratio = this.roadRatio;
     const toRoute = !this.#reachedRoute;
     const chord = this.#chordTo(target, last, toRoute);
@@ -189,7 +200,11 @@ export class BusProgress {
     // Between fixes a moving bus keeps moving; a standing one is not assumed to.
     const driving = standingMs > 0 ? drivingMs : Math.max(0, drivingMs - (now - last.time));
     const ms = driving + this.#standsBefore(target, last, toRoute) + Math.min(away, STANDING_BOUND_MS);
-    return { passed: false, metres, ms, atStop: false, toRoute, standingMs: away };
+    const stop = this.line.stops[target]!;
+    const before = this.#beforeLast;
+    const receding =
+      before !== undefined && metresBetween(last.position, stop) > metresBetween(before.position, stop);
+    return { passed: false, metres, ms, atStop: false, toRoute, standingMs: away, receding };
   }
 
   /** Chord metres from the bus's last fix to stop `target`, which it has not passed. */
@@ -283,6 +298,7 @@ export class BusProgress {
   }
 
   #accept(fix: Fix, previous: Fix | undefined): void {
+    this.#beforeLast = previous;
     this.#last = fix;
     if (fix.along !== undefined && previous?.along !== undefined) {
       const moved = fix.along - previous.along;
@@ -326,8 +342,7 @@ export class BusProgress {
         watch.crossed ||= ms > LONGEST_SAMPLE_MS || this.#passesBy(previous.position, fix.position, s);
       watch.beyondRun = along > at + FIX_NOISE_M ? watch.beyondRun + 1 : 0;
       watch.beforeRun = along < at - FIX_NOISE_M ? watch.beforeRun + 1 : 0;
-      const away =
-        watch.beyondRun > 0 || metresBetween(fix.position, this.line.stops[s]!) > LEFT_STOP_M;
+      const away = watch.beyondRun > 0 || metresBetween(fix.position, this.line.stops[s]!) > LEFT_STOP_M;
       watch.leftRun = watch.passage === "ahead" && watch.wasAt && !watch.at && away ? watch.leftRun + 1 : 0;
       this.#passage(s, watch);
     }
@@ -428,6 +443,7 @@ export class BusProgress {
 
   #startRound(): void {
     this.#last = undefined;
+    this.#beforeLast = undefined;
     this.#pending = undefined;
     this.#furthest = Number.NEGATIVE_INFINITY;
     this.#reachedRoute = false;
