@@ -40,6 +40,8 @@ const ARRIVING_TRUE_MS = 2 * 60_000;
 /** "Bus stopped" while the bus drove this far in the last 10 s (more than a fix's error) is false. */
 const DRIVING_M = 50;
 const ALERT_MINUTES: AlertMinutes[] = [2, 5, 10];
+/** A jam this young cannot be told from a stand at a light. */
+const JAM_UNSEEN_MS = 10_000;
 
 /** One simulated trip as the bench sees it: what the tracker reports, and the truth. */
 interface Trip {
@@ -204,9 +206,12 @@ export function measureAccuracy(): Accuracy {
         if (panel.kind === "passed" && t < (trip.leaves[target] ?? 0)) falseState("Passed your stop");
         if (panel.kind === "at" && real > 0 && distanceMetres(truth, stop) > AT_STOP_TRUE_M)
           falseState("At your stop");
-        // A jam that has not begun yet is no fault of an "Arriving": nothing could have told it.
+        // A jam that has not begun yet, or began less than two polls ago (a stand at a light looks
+        // the same), is no fault of an "Arriving": nothing could have told it.
         const jamAhead =
-          trip.jamStarts !== undefined && trip.jamStarts > t && trip.jamStarts < arrives ? JAM_MS : 0;
+          trip.jamStarts !== undefined && trip.jamStarts > t - JAM_UNSEEN_MS && trip.jamStarts < arrives
+            ? JAM_MS
+            : 0;
         if (panel.kind === "arriving" && real - jamAhead > ARRIVING_TRUE_MS) falseState("Arriving");
         if (panel.kind === "stopped" && drove) falseState("Bus stopped");
         const ms = estimate && !estimate.passed ? estimate.ms : undefined;
