@@ -36,8 +36,8 @@ export const SPEED_WINDOW_MS = 4 * 60_000;
 const SPEED_PRIOR_MS = 60_000;
 /** A typical urban bus's moving speed, 18 km/h, in metres per ms. */
 export const PRIOR_SPEED = 18 / 3600;
-/** The time a bus stands at a stop, until two of this trip's stops have been observed. */
-export const PRIOR_DWELL_MS = 30_000;
+/** The time a bus stands at a stop (20 to 90 s on the road), until two of this trip's stops are observed. */
+export const PRIOR_DWELL_MS = 45_000;
 /** Stands at this many stops last left are what the next ones are expected from. */
 const DWELLS_KEPT = 7;
 /** A bus standing still adds its standing time so far to the estimate, up to this. */

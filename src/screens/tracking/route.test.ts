@@ -443,7 +443,7 @@ describe("arrival panel on the route screen", () => {
 
     await vi.advanceTimersByTimeAsync(5000);
     // 1950 m, still mostly at a typical bus's pace after one poll of driving at 10 m/s.
-    expect(main(t.route)).toBe("About 6 min · 1.9 km to your stop");
+    expect(main(t.route)).toBe("About 7 min · 1.9 km to your stop");
     expect(freshness(t.route)).toBe("Updated 0 s ago");
     await vi.advanceTimersByTimeAsync(3000);
     expect(freshness(t.route)).toBe("Updated 3 s ago");
