@@ -48,6 +48,12 @@ const medianOf = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
+function strayStopsLeftOut(stops: readonly LatLng[]): readonly LatLng[] {
+  if (stops.length < 3) return stops;
+  const middle = { lat: medianOf(stops.map((s) => s.lat)), lng: medianOf(stops.map((s) => s.lng)) };
+  return stops.filter((stop) => metresBetween(stop, middle) <= STRAY_STOP_M);
+}
+
 export class RouteLine {
   /** Metres along the route at each stop. */
   readonly stopAlong: readonly number[];
@@ -80,11 +86,7 @@ export class RouteLine {
    * whole world. With fewer than three stops none can be told to be the stray one.
    */
   get inView(): readonly LatLng[] {
-    if (this.#inView) return this.#inView;
-    const { stops } = this;
-    if (stops.length < 3) return (this.#inView = stops);
-    const middle = { lat: medianOf(stops.map((s) => s.lat)), lng: medianOf(stops.map((s) => s.lng)) };
-    this.#inView = stops.filter((stop) => metresBetween(stop, middle) <= STRAY_STOP_M);
+    this.#inView ??= strayStopsLeftOut(this.stops);
     return this.#inView;
   }
 
