@@ -134,6 +134,8 @@ interface Accuracy {
   /** Alerts that fired once between N − 1 and N + 1 minutes before the arrival, of all. */
   alertsOnTime: number;
   alerts: number;
+  /** Alerts on time and all alerts, by their minutes. */
+  alertsByMinutes: Map<number, [number, number]>;
   polls: number;
   trips: number;
 }
@@ -152,6 +154,7 @@ export function measureAccuracy(): Accuracy {
     jamRecoveries: [],
     alertsOnTime: 0,
     alerts: 0,
+    alertsByMinutes: new Map(),
     polls: 0,
     trips: 0,
   };
@@ -234,7 +237,10 @@ export function measureAccuracy(): Accuracy {
     for (const { target, minutes, firedAt } of alerts) {
       result.alerts++;
       const before = (trip.arrives[target] ?? 0) - (firedAt[0] ?? Number.NEGATIVE_INFINITY);
-      if (firedAt.length === 1 && Math.abs(before - minutes * 60_000) <= 60_000) result.alertsOnTime++;
+      const onTime = firedAt.length === 1 && Math.abs(before - minutes * 60_000) <= 60_000;
+      if (onTime) result.alertsOnTime++;
+      const [good, all] = result.alertsByMinutes.get(minutes) ?? [0, 0];
+      result.alertsByMinutes.set(minutes, [good + (onTime ? 1 : 0), all + 1]);
     }
   }
   return result;
@@ -380,7 +386,13 @@ export const estimate: Case = {
           "jam-recovery": [
             `${accuracy.jamRecoveries.length} stops beyond a jam; the slowest back under 25 % after ${(Math.max(...accuracy.jamRecoveries) / 1000).toFixed(0)} s`,
           ],
-          "alert-on-time": [`${accuracy.alertsOnTime} of ${accuracy.alerts} alerts`],
+          "alert-on-time": [
+            `${accuracy.alertsOnTime} of ${accuracy.alerts} alerts; by their minutes: ${[
+              ...accuracy.alertsByMinutes,
+            ]
+              .map(([minutes, [good, all]]) => `${minutes} min ${percent(good / all)}`)
+              .join(", ")}`,
+          ],
         },
       };
     } finally {
