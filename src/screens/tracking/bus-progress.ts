@@ -124,7 +124,6 @@ export class BusProgress {
   #reversing = false;
   /** Set once a fix was matched onto the route this round. */
   #reachedRoute = false;
-  #furthest = Number.NEGATIVE_INFINITY;
   /** Where and since when the bus has stayed within STANDING_M. */
   #standing: { time: number; position: LatLng } | undefined;
   /** Driving steps: when they ended, their ms, and the chord metres of progress they made. */
@@ -346,7 +345,6 @@ export class BusProgress {
       watch.leftRun = watch.passage === "ahead" && watch.wasAt && !watch.at && away ? watch.leftRun + 1 : 0;
       this.#passage(s, watch);
     }
-    this.#furthest = Math.max(this.#furthest, along);
   }
 
   #passage(stop: number, watch: StopWatch): void {
@@ -435,9 +433,9 @@ export class BusProgress {
 
   /** A bus back at the first stop after its last one starts a new round of the route. */
   #roundEnded(position: LatLng): boolean {
+    // The last stop passed, not only reached: a route may end beside where it starts.
     return (
-      this.#furthest >= this.line.length - AT_STOP_M &&
-      metresBetween(position, this.line.stops[0]!) < AT_STOP_M
+      this.#stops.at(-1)?.passage !== "ahead" && metresBetween(position, this.line.stops[0]!) < AT_STOP_M
     );
   }
 
@@ -445,7 +443,6 @@ export class BusProgress {
     this.#last = undefined;
     this.#beforeLast = undefined;
     this.#pending = undefined;
-    this.#furthest = Number.NEGATIVE_INFINITY;
     this.#reachedRoute = false;
     this.#reversing = false;
     this.#lastAtStop = Number.NEGATIVE_INFINITY;

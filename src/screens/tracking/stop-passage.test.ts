@@ -115,6 +115,16 @@ const rows: Array<[string, readonly LatLng[], number, Step[]]> = [
     drive(300, 700, "estimate"),
   ],
   [
+    "out and back to a last stop beside the first: the bus there is at it, not starting a new round",
+    OUT_AND_BACK,
+    6,
+    [
+      ...drive(0, 1500, "estimate"),
+      ...Array.from({ length: 29 }, (_, i): Step => [1450 - i * 50, 15, "estimate|arriving"]),
+      ...fixes([0, 15, "at"], [0, 5, "at"], [0, 5, "at"]),
+    ],
+  ],
+  [
     "stops served 2, 4, 3: standing at 4 has not passed 3, and serving 3 does",
     SIDE_STOP,
     3,
