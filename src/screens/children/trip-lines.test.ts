@@ -156,14 +156,11 @@ describe("a started trip's card", () => {
     expect(dashboard.querySelector<HTMLElement>(".card-live-choose")?.hidden).toBe(false);
   });
 
-  it("says when the bus has gone silent, which the main line does not tell", async () => {
+  it("says when the bus has gone silent", async () => {
     const t = await onDashboard();
     t.server.on("pr_bustrack/T1", "network-error");
-    const signal = () => cards(t)[0]!.querySelectorAll<HTMLElement>(".card-live-stop")[1]!;
-    expect(signal().hidden).toBe(true);
     await vi.advanceTimersByTimeAsync(45_000);
-    expect(signal().hidden).toBe(false);
-    expect(signal().textContent).toMatch(/^No signal from the bus since /);
+    expect(text(t, ".card-live-main")).toMatch(/^No signal since .* · last seen [\d.]+ km away$/);
   });
 
   it("reads out no first state, then a change at once, then at most once a minute", async () => {

@@ -5,7 +5,6 @@ import type { TripCard } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { h, setText, uniqueId } from "../../ui/dom.ts";
 import { childrenTexts } from "../children/texts.ts";
-import { POLLS_WITHOUT_SIGNAL } from "./arrival-panel.ts";
 import { alertSelect, announcer } from "./arrival-view.ts";
 import { trackingTexts as texts } from "./texts.ts";
 import { TripWatch } from "./trip-watch.ts";
@@ -23,8 +22,6 @@ export function cardLine(
 
   const main = h("p", { class: "card-live-main" });
   const stop = h("p", { class: "card-live-stop" });
-  // Said on the card only once the bus has gone silent: until then its freshness is the map's detail.
-  const signal = h("p", { class: "card-live-stop" });
   const choose = h(
     "button",
     {
@@ -44,7 +41,6 @@ export function cardLine(
   slot.append(
     main,
     stop,
-    signal,
     choose,
     h(
       "div",
@@ -67,8 +63,6 @@ export function cardLine(
     setText(main, state.main);
     main.dataset.kind = state.kind;
     setText(stop, state.stop);
-    signal.hidden = choosing || watch.signal.misses < POLLS_WITHOUT_SIGNAL;
-    setText(signal, state.freshness);
     alert.show(watch.alertMinutes);
     reader.say(state.kind, state.main, Date.now());
   };

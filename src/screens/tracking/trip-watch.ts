@@ -123,6 +123,7 @@ export class TripWatch {
   #lastObservedPoll = 0;
   #period: number | undefined;
   #timer: ReturnType<typeof setInterval> | undefined;
+  #unanswered: AbortController | undefined;
   #stopped = false;
   readonly #offAppState: Unsubscribe;
 
@@ -329,9 +330,15 @@ export class TripWatch {
 
   #poll(): void {
     const poll = ++this.#polls;
+    // A poll still unanswered when the next is due has missed (the signal counts it so): it is
+    // given up, so that hung polls never take all the browser's connections to the host.
+    this.#unanswered?.abort();
+    const giveUp = new AbortController();
+    this.#unanswered = giveUp;
     this.signal.sent(poll);
     this.#changed();
-    void this.#ctx.api.send(endpoints.prBustrack(this.tripid)).then((outcome) => {
+    void this.#ctx.api.send(endpoints.prBustrack(this.tripid), giveUp.signal).then((outcome) => {
+      if (this.#unanswered === giveUp) this.#unanswered = undefined;
       if (this.#stopped) return;
       const position = busPosition(outcome);
       this.signal.answered(poll, position !== undefined);
