@@ -21,9 +21,13 @@ import {
   type TripKind,
   tripAt,
 } from "../../server/simulator.ts";
-import { type AlertMinutes, ApproachAlert, panelState } from "../../src/screens/tracking/arrival-panel.ts";
-import { BusProgress } from "../../src/screens/tracking/bus-progress.ts";
-import { RouteLine } from "../../src/screens/tracking/route-line.ts";
+import {
+  type AlertMinutes,
+  ApproachAlert,
+  panelState,
+} from "../../src/screens/tracking/arrival/arrival-panel.ts";
+import { BusProgress } from "../../src/screens/tracking/arrival/bus-progress.ts";
+import { RouteLine } from "../../src/screens/tracking/arrival/route-line.ts";
 import type { Case } from "../case.ts";
 import { median } from "../report.ts";
 import { newContext, throttleCpu, type World } from "../world.ts";

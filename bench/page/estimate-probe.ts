@@ -1,8 +1,8 @@
 // Built into one script for the estimate case: the arrival panel's work for one poll, timed in the
 // page over many polls of a bus driving a long route.
-import { panelState } from "../../src/screens/tracking/arrival-panel.ts";
-import { BusProgress } from "../../src/screens/tracking/bus-progress.ts";
-import { RouteLine } from "../../src/screens/tracking/route-line.ts";
+import { panelState } from "../../src/screens/tracking/arrival/arrival-panel.ts";
+import { BusProgress } from "../../src/screens/tracking/arrival/bus-progress.ts";
+import { RouteLine } from "../../src/screens/tracking/arrival/route-line.ts";
 
 /** Milliseconds per poll: `polls` positions along a winding route of `stops` stops, 50 m apart a poll. */
 export function perPollMs(stops: number, polls: number): number {

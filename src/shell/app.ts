@@ -1,7 +1,6 @@
 // Puts the shell together: context, main view, side panel, screen-init hook and start-up.
 import { ApiClient } from "../api/client.ts";
 import type { Platform } from "../platform/ports.ts";
-import type { TripWatch } from "../screens/tracking/trip-watch.ts";
 import type { AppSettings } from "../settings.ts";
 import { busyIndicator } from "../ui/busy.ts";
 import { Dialogs } from "../ui/dialog.ts";
@@ -17,6 +16,7 @@ import type { RegisteredScreen, Screen } from "./screens.ts";
 import { Session, SessionStore } from "./session.ts";
 import { SidePanel } from "./side-panel.ts";
 import { shellTexts } from "./texts.ts";
+import type { TripWatch } from "./trip-watch.ts";
 import { TripWatches } from "./trip-watches.ts";
 import { appversion } from "./version.ts";
 

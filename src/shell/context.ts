@@ -1,13 +1,13 @@
 // The app context every screen receives: settings, platform, server access and the shell's parts.
 import type { ApiClient } from "../api/client.ts";
 import type { Platform } from "../platform/ports.ts";
-import type { TripWatch } from "../screens/tracking/trip-watch.ts";
 import type { AppSettings } from "../settings.ts";
 import type { DialogHandle, Dialogs } from "../ui/dialog.ts";
 import type { ShowToast } from "../ui/toast.ts";
 import type { Navigator } from "./navigation.ts";
 import type { Session, SessionStore } from "./session.ts";
 import type { SidePanel } from "./side-panel.ts";
+import type { TripWatch } from "./trip-watch.ts";
 import type { TripWatches } from "./trip-watches.ts";
 
 /** App-wide values shared between screens. */

@@ -4,7 +4,12 @@
 // and the reading out are shared with the dashboard's card.
 import "./alert-select.css";
 import { h, setText } from "../../ui/dom.ts";
-import { ALERT_MINUTES, type AlertMinutes, type PanelState } from "./arrival-panel.ts";
+import {
+  ALERT_MINUTES,
+  type AlertMinutes,
+  type PanelState,
+  readAlertMinutes,
+} from "./arrival/arrival-panel.ts";
 import { trackingTexts } from "./texts.ts";
 
 /** Between two readings of a panel of the same kind, at least this long passes. */
@@ -18,11 +23,6 @@ export interface ArrivalView {
 }
 
 let views = 0;
-
-/** Reads a stored alert setting: 2, 5 or 10 minutes, or undefined for off. */
-export function readAlertMinutes(stored: string | undefined): AlertMinutes | undefined {
-  return ALERT_MINUTES.find((minutes) => String(minutes) === stored);
-}
 
 /** The alert's setting: Off, 2, 5 or 10 minutes; `show` puts a setting made elsewhere in it. */
 export function alertSelect(

@@ -3,11 +3,11 @@
 // alert setting as the route screen's. Changes are read out at most once a minute.
 import type { TripCard } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
+import { TripWatch } from "../../shell/trip-watch.ts";
 import { h, setText, uniqueId } from "../../ui/dom.ts";
 import { childrenTexts } from "../children/texts.ts";
 import { alertSelect, announcer } from "./arrival-view.ts";
 import { trackingTexts as texts } from "./texts.ts";
-import { TripWatch } from "./trip-watch.ts";
 
 /** Fills the card's slot from the trip's watch; gives the card's leaving of the watch. */
 export function cardLine(

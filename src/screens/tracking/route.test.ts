@@ -6,7 +6,7 @@ import { recordAnimations, type StartedAnimation, translateOf } from "../../test
 import { createTestContext, settle, settleUntil, type TestContext, texts } from "../../testing/context.ts";
 import { FakeServer, held, type Reply } from "../../testing/fake-server.ts";
 // Loaded up front, so that the screen's own lazy import resolves within a few ticks.
-import "./map-view.ts";
+import "./map/map-view.ts";
 import { readWaypoints } from "../../api/answers.ts";
 
 const TILE = /^https:\/\/tiles\.test\/vt\/lyr=y&x=(\d+)&y=(\d+)&z=(\d+)$/;

@@ -10,15 +10,15 @@ import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
+import { TripWatch } from "../../shell/trip-watch.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { fill, h } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
+import { metresBetween } from "./arrival/route-line.ts";
 import { type ArrivalView, arrivalView } from "./arrival-view.ts";
-import { MovingBus } from "./bus-poller.ts";
-import type { LatLng } from "./glide.ts";
-import type { RouteMap } from "./map-view.ts";
-import { metresBetween } from "./route-line.ts";
-import { trackingTexts } from "./texts.ts";
+import type { LatLng } from "./map/glide.ts";
+import type { RouteMap } from "./map/map-view.ts";
+import { MovingBus } from "./map/moving-bus.ts";
 import {
   RECENT_TILES_TABLE,
   type ShownList,
@@ -26,10 +26,10 @@ import {
   TILE_TABLE,
   TileCache,
   tileFetcher,
-} from "./tile-cache.ts";
-import { preparedTilePicture } from "./tile-picture.ts";
-import { TripWatch } from "./trip-watch.ts";
-import { WhenReady } from "./when-ready.ts";
+} from "./map/tile-cache.ts";
+import { preparedTilePicture } from "./map/tile-picture.ts";
+import { WhenReady } from "./map/when-ready.ts";
+import { trackingTexts } from "./texts.ts";
 
 export const POSITION_TIMEOUT_MS = 10000;
 export const ARRIVAL_READ_DELAY_MS = 2000;
@@ -323,7 +323,7 @@ function loadMap(view: RouteView, controls: MapControls): void {
   const { ctx, screen } = view;
   let nextOpening = (): readonly string[] => [];
   const tiles = tileCache(ctx, screen, () => nextOpening());
-  const mapView = import("./map-view.ts");
+  const mapView = import("./map/map-view.ts");
   void Promise.all([storedPosition(ctx), mapView, tilesReadAhead(tiles, mapView, READ_AHEAD_WAIT_MS)]).then(
     ([centre, { createRouteMap }]) => {
       if (screen.closed) return;

@@ -5,7 +5,7 @@
 // it and gone). The time is the road still to drive at the bus's moving speed, plus the time it
 // stands at the stops between, both learnt on this trip.
 // Times are milliseconds on whatever clock the caller reads; nothing here reads one itself.
-import type { LatLng } from "./glide.ts";
+import type { LatLng } from "../../../api/coordinates.ts";
 import { metresBetween, type RouteLine } from "./route-line.ts";
 
 /** A fix further than this from every leg of the route is off it (a bus on its way to the route). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { BusRoutes } from "../../api/answers.ts";
+import type { BusRoutes } from "../../../api/answers.ts";
 import { matchStopNames, registeredStop, type TripOfStops } from "./stop-names.ts";
 
 const clock = (time: number) => {

@@ -1,7 +1,7 @@
 // The route as a line through its stops in order: where a position lies along it, and how far
 // that is from each stop. Distances are in metres on a flat local plane, which for a school route
 // of a few kilometres differs from the sphere by far less than a bus length.
-import type { LatLng } from "./glide.ts";
+import type { LatLng } from "../../../api/coordinates.ts";
 
 const METRES_PER_DEGREE = 111_320;
 

@@ -1,16 +1,16 @@
 // The watch of one started trip: its stops, the bus's observed progress, the parent's stop, the
-// signal and the approaching alert. The shell keeps one per watched trip (see
-// src/shell/trip-watches.ts); the route screen and the dashboard's card are views of it. It polls
+// signal and the approaching alert. The shell keeps one per watched trip (`ctx.trips`,
+// trip-watches.ts); the route screen and the dashboard's card are views of it. It polls
 // the bus every 5000 ms while the route screen shows it and every 15 s while only a card does,
 // pauses while the app is hidden (a browser keeps watching while an alert is armed), and with the
 // app in a phone's background leaves a scheduled notice for the time the estimate reaches the alert.
-
-import { readLatLng } from "../../api/coordinates.ts";
-import { endpoints } from "../../api/endpoints.ts";
-import { record } from "../../api/read.ts";
-import type { Unsubscribe } from "../../platform/ports.ts";
-import { STORE_KEYS } from "../../platform/store-keys.ts";
-import type { AppContext } from "../../shell/context.ts";
+// Its code comes with the screens that view it, not with the shell's start.
+import type { Outcome } from "../api/client.ts";
+import { type LatLng, readLatLng } from "../api/coordinates.ts";
+import { endpoints } from "../api/endpoints.ts";
+import { record } from "../api/read.ts";
+import type { Unsubscribe } from "../platform/ports.ts";
+import { STORE_KEYS } from "../platform/store-keys.ts";
 import {
   type AlertMinutes,
   ApproachAlert,
@@ -20,16 +20,17 @@ import {
   stopName as numberedStop,
   type PanelState,
   panelState,
+  readAlertMinutes,
   SignalWatch,
-} from "./arrival-panel.ts";
-import { readAlertMinutes } from "./arrival-view.ts";
-import { busPosition, POLL_PERIOD_MS } from "./bus-poller.ts";
-import { BusProgress, type Estimate } from "./bus-progress.ts";
-import type { LatLng } from "./glide.ts";
-import { metresBetween, RouteLine } from "./route-line.ts";
-import { matchStopNames, type NamedStop, registeredStop } from "./stop-names.ts";
-import { trackingTexts as texts } from "./texts.ts";
+} from "../screens/tracking/arrival/arrival-panel.ts";
+import { BusProgress, type Estimate } from "../screens/tracking/arrival/bus-progress.ts";
+import { metresBetween, RouteLine } from "../screens/tracking/arrival/route-line.ts";
+import { matchStopNames, type NamedStop, registeredStop } from "../screens/tracking/arrival/stop-names.ts";
+import { trackingTexts as texts } from "../screens/tracking/texts.ts";
+import type { AppContext } from "./context.ts";
 
+/** The route screen shows the trip: it is polled this often. */
+export const POLL_PERIOD_MS = 5000;
 /** Only a card shows the trip: it is polled this often. */
 export const CARD_POLL_PERIOD_MS = 15_000;
 
@@ -60,6 +61,17 @@ export interface TripDetails {
 /** The device's writing of a time of day, hours and minutes. */
 export const clockText = (time: number) =>
   new Date(time).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+
+/**
+ * The position of a bus answer, or undefined when the answer is unusable. A tracker without a fix
+ * reports exactly (0, 0), which is no bus position, as it is no stop.
+ */
+export function busPosition(outcome: Outcome<LatLng | undefined>): LatLng | undefined {
+  // The body is read whatever the status and the error flag; a 204 or a failure has none.
+  if (outcome.kind !== "accepted" && outcome.kind !== "refused") return undefined;
+  const position = outcome.value;
+  return position && (position.lat !== 0 || position.lng !== 0) ? position : undefined;
+}
 
 /** The stops the parent chose, by trip id; an unreadable record counts as none chosen. */
 async function readMyStops(ctx: AppContext): Promise<Record<string, unknown>> {

@@ -1,11 +1,9 @@
-// The live bus: what a bus answer says, and the poll step that creates the bus marker once and
-// then glides it, turned to its heading, to each new position. The trip's watch (trip-watch.ts)
-// polls; the route screen hands each answered position to its own bus.
-import type { Outcome } from "../../api/client.ts";
+// The live bus on the map: the poll step that creates the bus marker once and then glides it,
+// turned to its heading, to each new position. The trip's watch (src/shell/trip-watch.ts) polls;
+// the route screen hands each answered position to its own bus.
 import { getAngle } from "./get-angle.ts";
 import type { LatLng } from "./glide.ts";
 
-export const POLL_PERIOD_MS = 5000;
 export const GLIDE_MS = 3000;
 /** Raises a moving bus above the stop markers. */
 export const MOVING_Z_OFFSET = 1000;
@@ -25,17 +23,6 @@ export interface BusMarker {
 export interface BusLayer {
   /** Adds a standing bus marker at `at`, angle 0, no stacking offset. */
   addBusMarker(at: LatLng): BusMarker;
-}
-
-/**
- * The position of a bus answer, or undefined when the answer is unusable. A tracker without a fix
- * reports exactly (0, 0), which is no bus position, as it is no stop.
- */
-export function busPosition(outcome: Outcome<LatLng | undefined>): LatLng | undefined {
-  // The body is read whatever the status and the error flag; a 204 or a failure has none.
-  if (outcome.kind !== "accepted" && outcome.kind !== "refused") return undefined;
-  const position = outcome.value;
-  return position && (position.lat !== 0 || position.lng !== 0) ? position : undefined;
 }
 
 function samePosition(a: LatLng, b: LatLng): boolean {

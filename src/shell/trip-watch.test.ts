@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, settle } from "../../testing/context.ts";
-import { FakeServer } from "../../testing/fake-server.ts";
+import { createTestContext, settle } from "../testing/context.ts";
+import { FakeServer } from "../testing/fake-server.ts";
 import { TripWatch, type WatchNeed } from "./trip-watch.ts";
 
 const KM = 1000 / 111_320;

@@ -1,6 +1,6 @@
 import * as L from "leaflet";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { recordAnimations, type StartedAnimation, translateOf } from "../../testing/animations.ts";
+import { recordAnimations, type StartedAnimation, translateOf } from "../../../testing/animations.ts";
 import type { LatLng } from "./glide.ts";
 import { GLIDE_SEGMENTS, GlidingMarker, turnableIcon } from "./gliding-marker.ts";
 

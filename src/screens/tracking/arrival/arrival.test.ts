@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { LatLng } from "../../../api/coordinates.ts";
 import {
   ApproachAlert,
   alertText,
@@ -16,7 +17,6 @@ import {
   PRIOR_SPEED,
   STANDING_BOUND_MS,
 } from "./bus-progress.ts";
-import type { LatLng } from "./glide.ts";
 import { metresBetween, RouteLine } from "./route-line.ts";
 
 /** Metres per degree of latitude on the route's plane. */

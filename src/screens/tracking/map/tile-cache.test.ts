@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import { idbTable } from "../../platform/idb.ts";
+import { idbTable } from "../../../platform/idb.ts";
 import {
   type FetchedTile,
   type StoredTile,

@@ -7,7 +7,7 @@
 // marker reports is worked out from the time when it is asked for, on the timeline the animation
 // runs on, so the two agree.
 import * as L from "leaflet";
-import { h } from "../../ui/dom.ts";
+import { h } from "../../../ui/dom.ts";
 import { Glide, type LatLng } from "./glide.ts";
 
 export interface GlidingMarkerOptions extends L.MarkerOptions {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { LatLng } from "../../../api/coordinates.ts";
 import { panelState } from "./arrival-panel.ts";
 import { BusProgress } from "./bus-progress.ts";
-import type { LatLng } from "./glide.ts";
 import { RouteLine } from "./route-line.ts";
 
 // Short traces of a bus near the parent's stop: one fix every 5 s, and after each the state the

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, settle } from "../../testing/context.ts";
-import { FakeServer, held, type Reply, type Responder } from "../../testing/fake-server.ts";
-import { type BusLayer, type BusMarker, MovingBus } from "./bus-poller.ts";
+import { TripWatch } from "../../../shell/trip-watch.ts";
+import { createTestContext, settle } from "../../../testing/context.ts";
+import { FakeServer, held, type Reply, type Responder } from "../../../testing/fake-server.ts";
 import { getAngle } from "./get-angle.ts";
 import type { LatLng } from "./glide.ts";
-import { TripWatch } from "./trip-watch.ts";
+import { type BusLayer, type BusMarker, MovingBus } from "./moving-bus.ts";
 
 class FakeMarker implements BusMarker {
   angle = 0;

@@ -3,7 +3,7 @@
 // A trip's stops take those names only where the two lists plainly are the same stops: the same
 // route, a trip to school (a return trip drives the list the other way, and its times are the
 // morning's), and as many stops in both. Anywhere else the stops keep their numbers.
-import type { BusRoutes } from "../../api/answers.ts";
+import type { BusRoutes } from "../../../api/answers.ts";
 
 export interface NamedStop {
   name: string;

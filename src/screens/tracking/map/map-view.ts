@@ -5,13 +5,13 @@ import * as L from "leaflet";
 import markerIcon from "leaflet/dist/images/marker-icon.png";
 import markerIcon2x from "leaflet/dist/images/marker-icon-2x.png";
 import markerShadow from "leaflet/dist/images/marker-shadow.png";
-import { h } from "../../ui/dom.ts";
-import type { BusLayer, BusMarker } from "./bus-poller.ts";
+import { h } from "../../../ui/dom.ts";
+import type { NamedStop } from "../arrival/stop-names.ts";
+import { trackingTexts } from "../texts.ts";
 import { CachedTileLayer } from "./cached-tile-layer.ts";
 import type { LatLng } from "./glide.ts";
 import { GlidingMarker, turnableIcon } from "./gliding-marker.ts";
-import type { NamedStop } from "./stop-names.ts";
-import { trackingTexts } from "./texts.ts";
+import type { BusLayer, BusMarker } from "./moving-bus.ts";
 import type { TileCache } from "./tile-cache.ts";
 
 export const MIN_ZOOM = 1;

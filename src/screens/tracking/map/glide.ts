@@ -2,7 +2,7 @@
 // of time: where it stands at any moment is worked out when asked, not stepped frame by frame.
 // The gliding bus marker is built on it; it knows nothing of maps or the page.
 
-import type { LatLng } from "../../api/coordinates.ts";
+import type { LatLng } from "../../../api/coordinates.ts";
 
 export type { LatLng };
 

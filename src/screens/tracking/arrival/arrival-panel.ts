@@ -1,10 +1,11 @@
 // What the arrival panel under the route map says, as plain functions of what is known: the
 // parent's stop, the bus's estimate, and how recently the bus answered. The route screen only
 // shows their result.
+
+import type { LatLng } from "../../../api/coordinates.ts";
+import { trackingTexts as texts } from "../texts.ts";
 import { type Estimate, HELD_UP_MS } from "./bus-progress.ts";
-import type { LatLng } from "./glide.ts";
 import { metresBetween, type RouteLine } from "./route-line.ts";
-import { trackingTexts as texts } from "./texts.ts";
 
 /** A stop within this many metres of the parent is taken as theirs until they choose one. */
 export const NEAREST_STOP_M = 300;
@@ -16,6 +17,11 @@ const STANDING_NOT_ARRIVING_MS = 10_000;
 export const POLLS_WITHOUT_SIGNAL = 3;
 export const ALERT_MINUTES = [2, 5, 10] as const;
 export type AlertMinutes = (typeof ALERT_MINUTES)[number];
+
+/** Reads a stored alert setting: 2, 5 or 10 minutes, or undefined for off. */
+export function readAlertMinutes(stored: string | undefined): AlertMinutes | undefined {
+  return ALERT_MINUTES.find((minutes) => String(minutes) === stored);
+}
 
 export interface MyStop {
   /** Index in route order; the stop's marker shows index + 1. */
