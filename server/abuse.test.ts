@@ -15,27 +15,32 @@ import {
   startTestBackend,
   type TestBackend,
 } from "./test-support.ts";
-import { ADDRESS_FACTOR, LoginThrottle, MAX_DELAY_MS } from "./throttle.ts";
+import { ADDRESS_FACTOR, LoginThrottle, Standing } from "./throttle.ts";
 
 const tally = refusalTally("abuse");
 const good = { mobile: DEMO_MOBILE, password: DEMO_PASSWORD, type: "P" };
 const wrong = { ...good, password: "not-the-password" };
 
 describe("the sign-in throttle", () => {
-  it("locks out only the client that failed, and slows the number for everyone else", async () => {
-    const t = await startTestBackend({ loginFailuresPerMinute: 2 });
+  it("locks out only the client that failed, and checks a number a few times a minute from everywhere", async () => {
+    const t = await startTestBackend({ loginFailuresPerMinute: 2, loginChecksPerNumberPerMinute: 4 });
     expect((await loginFrom(t, "127.0.0.2", wrong)).status).toBe(401);
     expect((await loginFrom(t, "127.0.0.2", wrong)).status).toBe(401);
     const locked = await loginFrom(t, "127.0.0.2", good);
     expect(locked.status).toBe(429);
     expect(Number(locked.headers["retry-after"])).toBeGreaterThan(0);
     tally("sign-in throttle", "login");
-    // A third failure of the number, from elsewhere, puts it past the limit: its checks now wait.
+    // The number's fourth check in the minute is the last one, right or wrong, from wherever.
     expect((await loginFrom(t, "127.0.0.3", wrong)).status).toBe(401);
-    const started = performance.now();
     const parent = await loginFrom(t, "127.0.0.4", good);
     expect(parent.status).toBe(200);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(240);
+    expect((await loginFrom(t, "127.0.0.5", good)).status).toBe(429);
+    // The device that signed in carries its mark: it is checked apart, and gets in.
+    const cookie = String(parent.headers["set-cookie"]).split(";")[0] ?? "";
+    expect(cookie).toMatch(/^device=/);
+    expect((await loginFrom(t, "127.0.0.5", good, undefined, { Cookie: cookie })).status).toBe(200);
+    t.advance(60_001);
+    expect((await loginFrom(t, "127.0.0.5", good)).status).toBe(200);
   });
 
   it("counts a client's failures over all numbers", async () => {
@@ -69,28 +74,37 @@ describe("the sign-in throttle", () => {
     expect((await loginFrom(t, "127.0.0.2", wrong)).status).toBe(401);
   });
 
-  it("grows the wait of a number's checks from the limit on, up to a ceiling", () => {
+  it("counts marked checks apart, by their mark and their number", () => {
     let clock = 0;
-    const throttle = new LoginThrottle(3, () => clock);
-    const delays: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      delays.push(throttle.delayFor(DEMO_MOBILE));
-      throttle.fail(`10.0.0.${i}`, DEMO_MOBILE);
-    }
-    expect(delays).toEqual([0, 0, 0, 0, 250, 500, 1000, 2000, MAX_DELAY_MS, MAX_DELAY_MS]);
+    const throttle = new LoginThrottle(2, () => clock, 3);
+    const fail = (address: string, mark?: string) => throttle.count(address, DEMO_MOBILE, mark);
+    for (const address of ["10.0.0.1", "10.0.0.2", "10.0.0.3"]) fail(address);
+    // Unmarked checks of the number are used up; a marked one is not held back by them.
+    expect(throttle.retryAfter("10.0.0.9", DEMO_MOBILE)).toBeGreaterThan(0);
+    expect(throttle.standing("10.0.0.9", DEMO_MOBILE)).toBe(Standing.suspect);
+    expect(throttle.retryAfter("10.0.0.9", DEMO_MOBILE, "device a")).toBe(0);
+    expect(throttle.standing("10.0.0.9", DEMO_MOBILE, "device a")).toBe(Standing.marked);
+    // A mark that fails is held to its own limit; another mark is not.
+    fail("10.0.0.9", "device a");
+    fail("10.0.0.9", "device a");
+    expect(throttle.retryAfter("10.0.0.9", DEMO_MOBILE, "device a")).toBeGreaterThan(0);
+    expect(throttle.retryAfter("10.0.0.9", DEMO_MOBILE, "device b")).toBe(0);
+    fail("10.0.0.9", "device b");
+    expect(throttle.retryAfter("10.0.0.9", DEMO_MOBILE, "device c")).toBeGreaterThan(0);
     clock += 60_001;
-    expect(throttle.delayFor(DEMO_MOBILE)).toBe(0);
+    expect(throttle.retryAfter("10.0.0.9", DEMO_MOBILE)).toBe(0);
+    expect(throttle.standing("10.0.0.9", DEMO_MOBILE)).toBe(Standing.clean);
   });
 
   it("keeps its tables bounded in entries and in time", () => {
     let clock = 0;
-    const throttle = new LoginThrottle(5, () => clock, 100);
-    for (let i = 0; i < 1000; i++) throttle.fail(`10.0.${i >> 8}.${i & 255}`, String(9_000_000_000 + i));
+    const throttle = new LoginThrottle(5, () => clock, 10, 100);
+    for (let i = 0; i < 1000; i++) throttle.count(`10.0.${i >> 8}.${i & 255}`, String(9_000_000_000 + i));
     expect(throttle.size).toBe(300);
     // The most recent client is still known, the first ones are gone.
     expect(throttle.retryAfter("10.0.3.231", "9000000999")).toBe(0);
     clock += 60_001;
-    throttle.fail("10.1.0.1", DEMO_MOBILE);
+    throttle.count("10.1.0.1", DEMO_MOBILE);
     expect(throttle.size).toBe(3);
   });
 });
@@ -112,6 +126,7 @@ describe("the pool of password checks", () => {
     const results = checks.map((c, i) =>
       pool.run(
         "a",
+        Standing.clean,
         () => false,
         () => {
           started.push(i);
@@ -122,6 +137,7 @@ describe("the pool of password checks", () => {
     await expect(
       pool.run(
         "a",
+        Standing.clean,
         () => false,
         async () => true,
       ),
@@ -137,10 +153,16 @@ describe("the pool of password checks", () => {
   it("holds one client to its share, leaving room for others", async () => {
     const pool = new CheckPool(1, 5, 2);
     const held = deferredCheck();
-    const flood = [pool.run("flood", () => false, held.check), pool.run("flood", () => false, held.check)];
-    await expect(pool.run("flood", () => false, held.check)).rejects.toBeInstanceOf(ChecksBusy);
+    const flood = [
+      pool.run("flood", Standing.clean, () => false, held.check),
+      pool.run("flood", Standing.clean, () => false, held.check),
+    ];
+    await expect(pool.run("flood", Standing.clean, () => false, held.check)).rejects.toBeInstanceOf(
+      ChecksBusy,
+    );
     const other = pool.run(
       "parent",
+      Standing.clean,
       () => false,
       async () => true,
     );
@@ -152,11 +174,12 @@ describe("the pool of password checks", () => {
   it("drops a waiting check whose client has gone before it starts", async () => {
     const pool = new CheckPool(1, 5, 5);
     const first = deferredCheck();
-    const running = pool.run("a", () => false, first.check);
+    const running = pool.run("a", Standing.clean, () => false, first.check);
     let gone = false;
     let ran = false;
     const waiting = pool.run(
       "b",
+      Standing.clean,
       () => gone,
       async () => {
         ran = true;
@@ -171,6 +194,7 @@ describe("the pool of password checks", () => {
     expect(
       await pool.run(
         "c",
+        Standing.clean,
         () => false,
         async () => true,
       ),

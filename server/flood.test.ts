@@ -145,7 +145,7 @@ describe("the throttle's memory", () => {
     const before = process.memoryUsage().heapUsed;
     const throttle = new LoginThrottle(5, () => 1_700_000_000_000);
     for (let i = 0; i < NUMBERS; i++) {
-      throttle.fail(`10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, String(9_000_000_000 + i));
+      throttle.count(`10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, String(9_000_000_000 + i));
     }
     gc();
     const growth = process.memoryUsage().heapUsed - before;
