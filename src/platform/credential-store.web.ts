@@ -1,6 +1,8 @@
 // Browser credential store: the token is kept AES-GCM encrypted in IndexedDB under a
-// non-extractable WebCrypto key that lives in the same database, so the token is never
-// readable in the clear from storage (unlike localStorage) and the key cannot be exported.
+// non-extractable WebCrypto key that lives in the same database. Page scripts can neither read
+// the key nor export it, and the token is not in the clear in storage as it would be in
+// localStorage; but the browser keeps the key in the profile's files too, so whoever can read
+// those files can recover the token. Phones keep it in the Keychain or Keystore instead.
 import { idbTable } from "./idb.ts";
 import type { CredentialStore, LocalTable, LocalTableName } from "./ports.ts";
 import { STORE_KEYS } from "./store-keys.ts";

@@ -29,6 +29,7 @@ export function createMemoryTable<T>(): LocalTable<T> {
     getMany: async (keys) => keys.map((key) => rows.get(key)),
     put: async (key, value) => void rows.set(key, value),
     delete: async (key) => void rows.delete(key),
+    clear: async () => rows.clear(),
     open: async () => undefined,
     close() {},
   };

@@ -97,6 +97,8 @@ export interface LocalTable<T> {
   getMany(keys: readonly string[]): Promise<(T | undefined)[]>;
   put(key: string, value: T): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Deletes every value. */
+  clear(): Promise<void>;
   /** Opens the database ahead of the first read, so that the read does not wait for it. */
   open(): Promise<void>;
   /** Lets go of the open database; the next call opens it again. */

@@ -1,5 +1,6 @@
 // Puts the shell together: context, main view, side panel, screen-init hook and start-up.
 import { ApiClient } from "../api/client.ts";
+import { forgetTiles } from "../screens/tracking/tile-cache.ts";
 import type { Platform } from "../platform/ports.ts";
 import type { AppSettings } from "../settings.ts";
 import { busyIndicator } from "../ui/busy.ts";
@@ -108,7 +109,11 @@ export function createApp(
     sidePanel,
     state,
     firstPaint,
-    endSession: () => session.end(),
+    endSession: () =>
+      Promise.all([
+        session.end(),
+        forgetTiles(platform.localTable).catch(() => platform.log.line("map tiles could not be erased")),
+      ]).then(() => {}),
     exit: () => {
       delays.cancelAll();
       api.close();
