@@ -1,8 +1,10 @@
 // @vitest-environment node
 // Password guessing, lock-outs and stolen tokens: the throttle, the bounded pool of password
 // checks, and what a password change does to the other sessions.
+import { request } from "node:http";
 import { describe, expect, it } from "vitest";
 import { CheckPool, ChecksBusy } from "./auth.ts";
+import { trustedProxies } from "./client-address.ts";
 import {
   basic,
   DEMO_MOBILE,
@@ -255,5 +257,197 @@ describe("a password change", () => {
     expect(await getJson(t, "pr_dashboard", basic(fresh.mobile, fresh.authtoken))).toMatchObject({
       error: false,
     });
+  });
+});
+
+/**
+ * A request whose headers go out at once and whose body waits until `send` is called. It settles
+ * once the back end has taken the request up (its "100 Continue").
+ */
+async function heldRequest(t: TestBackend, method: string, path: string, headers: Record<string, string>) {
+  const req = request({
+    host: "127.0.0.1",
+    port: t.backend.port,
+    path: `/api/${path}`,
+    method,
+    headers: { ...headers, Expect: "100-continue" },
+  });
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req.on("response", (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+    });
+    req.on("error", reject);
+  });
+  const takenUp = new Promise((resolve) => req.once("continue", resolve));
+  req.flushHeaders();
+  await Promise.race([takenUp, answer]);
+  return {
+    answer,
+    send(body: unknown) {
+      req.end(JSON.stringify(body));
+      return answer;
+    },
+  };
+}
+
+describe("a request is authenticated when it acts", () => {
+  const change = (auth: string, txtCurPassword: string, txtNewPassword: string) => ({
+    auth,
+    body: { txtCurPassword, txtNewPassword },
+  });
+  const json = (auth: string) => ({ Authorization: auth, "Content-Type": "application/json" });
+
+  it("a stolen session's password change held back while the parent changes the password is refused", async () => {
+    const t = await startTestBackend();
+    const parent = await signIn(t);
+    const stolen = await signIn(t);
+    const attack = await heldRequest(t, "POST", "changepassword", json(stolen));
+    const ours = change(parent, DEMO_PASSWORD, "parents-own");
+    const res = await fetch(t.api("changepassword"), {
+      method: "POST",
+      headers: json(ours.auth),
+      body: JSON.stringify(ours.body),
+    });
+    expect(await res.json()).toMatchObject({ error: false });
+    const late = await attack.send({ txtCurPassword: DEMO_PASSWORD, txtNewPassword: "attackers" });
+    expect(late.status).toBe(401);
+    tally("revoked session", "changepassword");
+    expect((await loginFrom(t, "127.0.0.2", { ...good, password: "attackers" })).status).toBe(401);
+    expect((await loginFrom(t, "127.0.0.2", { ...good, password: "parents-own" })).status).toBe(200);
+    expect(await getJson(t, "pr_dashboard", parent)).toMatchObject({ error: false });
+  });
+
+  it("a revoked session's update held back is not applied", async () => {
+    const t = await startTestBackend();
+    const parent = await signIn(t);
+    const stolen = await signIn(t);
+    const before = (await getJson(t, "pr_studetails/1001", parent)).msg;
+    const update = await heldRequest(t, "PUT", "pr_stuupdate/1001", json(stolen));
+    const res = await fetch(t.api("changepassword"), {
+      method: "POST",
+      headers: json(parent),
+      body: JSON.stringify({ txtCurPassword: DEMO_PASSWORD, txtNewPassword: "parents-own" }),
+    });
+    expect(await res.json()).toMatchObject({ error: false });
+    const late = await update.send({
+      parent1: "Someone else",
+      parent2: "",
+      area: "",
+      street: "",
+      houseno: "",
+      address: "",
+      image: "",
+    });
+    expect(late.status).toBe(401);
+    tally("revoked session", "pr_stuupdate");
+    expect((await getJson(t, "pr_studetails/1001", parent)).msg).toEqual(before);
+  });
+
+  it("sign-ins with the old password racing a change leave no token that works after it", async () => {
+    const t = await startTestBackend({ loginChecksPerNumberPerMinute: 1000 });
+    const parent = await signIn(t);
+    const racing = Array.from({ length: 24 }, (_, i) => loginFrom(t, `127.0.1.${i + 1}`, good));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const res = await fetch(t.api("changepassword"), {
+      method: "POST",
+      headers: json(parent),
+      body: JSON.stringify({ txtCurPassword: DEMO_PASSWORD, txtNewPassword: "parents-own" }),
+    });
+    expect(await res.json()).toMatchObject({ error: false });
+    const answers = await Promise.all(racing);
+    const tokens = answers.filter((a) => a.status === 200).map((a) => JSON.parse(a.body).authtoken as string);
+    const working: string[] = [];
+    for (const token of tokens) {
+      const r = await fetch(t.api("pr_dashboard"), { headers: { Authorization: basic(DEMO_MOBILE, token) } });
+      if (r.status === 200) working.push(token);
+    }
+    expect({
+      working: working.length,
+      others: answers.filter((a) => ![200, 401, 503].includes(a.status)),
+    }).toEqual({
+      working: 0,
+      others: [],
+    });
+  });
+
+  it("two changes at once: the second finds the password gone and is refused", async () => {
+    const t = await startTestBackend();
+    const phone = await signIn(t);
+    const tablet = await signIn(t);
+    const [first, second] = await Promise.all(
+      [
+        [phone, "from-the-phone"],
+        [tablet, "from-the-tablet"],
+      ].map(async ([auth, next]) => {
+        const r = await fetch(t.api("changepassword"), {
+          method: "POST",
+          headers: json(auth as string),
+          body: JSON.stringify({ txtCurPassword: DEMO_PASSWORD, txtNewPassword: next }),
+        });
+        return { status: r.status, body: await r.json() };
+      }),
+    );
+    // One change wins; the other is refused or, its session ended by the winner, unauthorized.
+    const won = [first, second].filter((a) => a?.status === 200 && a.body.error === false);
+    expect(won).toHaveLength(1);
+    const passwords = ["from-the-phone", "from-the-tablet"];
+    const signIns = await Promise.all(
+      passwords.map((password) => loginFrom(t, "127.0.0.3", { ...good, password })),
+    );
+    expect(signIns.map((a) => a.status).sort()).toEqual([200, 401]);
+  });
+
+  it("gives a body a few seconds, not minutes", async () => {
+    const t = await startTestBackend({ bodyTimeoutMs: 300 });
+    const parent = await signIn(t);
+    const held = await heldRequest(t, "POST", "changepassword", json(parent));
+    expect((await held.answer).status).toBe(408);
+  });
+});
+
+describe("sessions", () => {
+  it("are at most 20 per parent: a new sign-in past them ends the oldest", async () => {
+    const t = await startTestBackend({ loginChecksPerNumberPerMinute: 100 });
+    const tokens: string[] = [];
+    for (let i = 0; i < 23; i++) {
+      tokens.push(await signIn(t));
+      t.advance(1);
+    }
+    const working = await Promise.all(
+      tokens.map(
+        async (auth) => (await fetch(t.api("pr_dashboard"), { headers: { Authorization: auth } })).status,
+      ),
+    );
+    expect(working).toEqual([...Array(3).fill(401), ...Array(20).fill(200)]);
+  });
+});
+
+describe("behind a trusted reverse proxy", () => {
+  const via = (t: TestBackend, forwardedFor: string, body: unknown, from = "127.0.0.1") =>
+    loginFrom(t, from, body, undefined, { "X-Forwarded-For": forwardedFor });
+
+  it("counts each client by the address the proxy saw, so one client's failures lock out only that client", async () => {
+    const t = await startTestBackend({ trustProxy: ["127.0.0.1"], loginFailuresPerMinute: 2 });
+    for (let i = 0; i < 2 * ADDRESS_FACTOR; i++)
+      expect((await via(t, "203.0.113.7", { ...wrong, mobile: `90000000${i}` })).status).toBe(401);
+    expect((await via(t, "203.0.113.7", good)).status).toBe(429);
+    expect((await via(t, "198.51.100.2", good)).status).toBe(200);
+  });
+
+  it("takes the last hop no trusted proxy added, and ignores the header from anyone else", async () => {
+    const t = await startTestBackend({ trustProxy: ["127.0.0.1", "10.0.0.0/8"], loginFailuresPerMinute: 1 });
+    // The client wrote a first hop of its own; the proxies appended what they saw.
+    expect((await via(t, "192.0.2.1, 203.0.113.9, 10.1.2.3", wrong)).status).toBe(401);
+    expect((await via(t, "192.0.2.99, 203.0.113.9, 10.9.9.9", good)).status).toBe(429);
+    expect((await via(t, "203.0.113.10", good)).status).toBe(200);
+    // Not from a trusted proxy: its header names nobody, the connection's address counts.
+    expect((await via(t, "198.51.100.1", wrong, "127.0.0.5")).status).toBe(401);
+    expect((await via(t, "198.51.100.2", good, "127.0.0.5")).status).toBe(429);
+  });
+
+  it.each([["10.0.0.0/33"], ["not-an-address"], ["10.0.0.1/8/1"]])("refuses the setting %s", (entry) => {
+    expect(() => trustedProxies([entry])).toThrow(/TRUST_PROXY/);
   });
 });
