@@ -60,8 +60,16 @@ function servePhoto({ server, res, path }: RouteCall): void {
   else sendNotFound(res, PUBLIC_FILE);
 }
 
+/**
+ * Refused before its body is read: the connection closes after the answer and the body is never
+ * read, so that uploads turned away cost no memory. (A client still sending may see the connection
+ * reset instead of the answer; to the app both are an upload that failed.)
+ */
+const refusedUnread = (status: number, msg: string, headers: Record<string, string> = {}) =>
+  new HttpError(status, msg, undefined, { ...headers, Connection: "close" });
+
 const tooMany = (msg: string, waitMs: number) =>
-  new HttpError(429, msg, undefined, { "Retry-After": String(Math.max(1, Math.ceil(waitMs / 1000))) });
+  refusedUnread(429, msg, { "Retry-After": String(Math.max(1, Math.ceil(waitMs / 1000))) });
 
 /**
  * The photo upload. The parent's quotas are reserved before the body is read (a photo, and the
@@ -81,12 +89,10 @@ async function upload({ server, req, res }: RouteCall): Promise<void> {
   const now = api.now();
   const pending = uploads.pending(parentId);
   if (pending.count >= server.uploadsInProgressPerParent) {
-    req.resume();
     throw tooMany("A photo is still being uploaded; try again when it is done", 1000);
   }
   const use = api.store.uploadUse(parentId, now - DAY_MS);
   if (use.count + pending.count >= server.uploadPhotosPerDay) {
-    req.resume();
     throw tooMany(
       `At most ${server.uploadPhotosPerDay} photos a day can be uploaded`,
       (use.oldest ?? now) + DAY_MS - now,
@@ -99,7 +105,9 @@ async function upload({ server, req, res }: RouteCall): Promise<void> {
       : server.uploadLimitBytes;
   if (use.bytes + pending.bytes + bytes > server.uploadBytesKept) {
     req.resume();
-    throw new HttpError(413, "There is no more room for this parent's photos");
+    throw new HttpError(413, "There is no more room for this parent's photos", undefined, {
+      Connection: "close",
+    });
   }
   const release = uploads.reserve(parentId, bytes);
   const path = uploads.tempPath();

@@ -203,7 +203,7 @@ export class TileAllowance {
   constructor(
     private readonly perMinute: number,
     private readonly now: () => number,
-    private readonly burst = Math.max(1, Math.ceil(perMinute / 5)),
+    private readonly burst = Math.max(1, Math.ceil(perMinute / 10)),
     private readonly maxEntries = 10_000,
   ) {}
 

@@ -11,7 +11,8 @@
 // - "tiles": new tiles asked back to back on `connections` connections until `durationMs`. Posts
 //   { statuses }.
 // - "uploads": `count` uploads of `size` bytes at once, each with one of `auths` in turn, streamed in
-//   small chunks so that the bodies end together. Posts { statuses }.
+//   small chunks so that the bodies end together. Posts "ready", waits for "go", then posts
+//   { statuses }.
 import { Agent, request } from "node:http";
 import { connect } from "node:net";
 import { parentPort, workerData } from "node:worker_threads";
@@ -136,7 +137,7 @@ async function tiles() {
   await Promise.all(
     Array.from({ length: connections }, async () => {
       while (performance.now() < deadline) {
-        const path = `/tiles/vt/lyr=y&x=${x++}&y=120000&z=18`;
+        const path = `/tiles/vt/lyr=y&x=${x++ % 2 ** 18}&y=120000&z=18`;
         const { status } = await send({ path, agent, localAddress });
         tally(statuses, status);
       }
@@ -148,6 +149,9 @@ async function tiles() {
 
 async function uploads() {
   const { count, size, auths, localAddress } = workerData;
+  // Started and waiting, so that the test can take the memory before the uploads.
+  parentPort.postMessage("ready");
+  await new Promise((resolve) => parentPort.once("message", resolve));
   const plain = Buffer.alloc(64 * 1024, 0x41);
   const first = Buffer.from(plain);
   first.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -169,6 +173,8 @@ async function uploads() {
       );
       const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
       return new Promise((resolve) => {
+        // Answered before its body ended: refused at once; the rest of the body is not sent.
+        let stopped = false;
         const req = request(
           {
             host: "127.0.0.1",
@@ -183,28 +189,33 @@ async function uploads() {
             },
           },
           (res) => {
+            stopped = true;
             res.resume();
             res.on("end", () => resolve(tally(statuses, res.statusCode ?? 0)));
           },
         );
-        let failed = false;
         req.on("error", () => {
-          failed = true;
-          resolve(tally(statuses, 0));
+          if (!stopped) resolve(tally(statuses, 0));
+          stopped = true;
         });
         (async () => {
           req.write(head);
           // The file but its last chunk; then every upload waits for the others before it ends.
-          for (let n = 0; n < chunks - 1 && !failed; n++) {
+          for (let n = 0; n < chunks - 1 && !stopped; n++) {
             if (!req.write(n === 0 ? first : plain))
               await new Promise((done) => {
-                req.once("drain", done);
-                req.once("close", done);
+                const finish = () => {
+                  clearInterval(check);
+                  done();
+                };
+                const check = setInterval(() => stopped && finish(), 50);
+                req.once("drain", finish);
               });
           }
           oneReady();
           await allReady;
-          if (!failed) req.end(Buffer.concat([chunks === 1 ? first : plain, tail]));
+          if (stopped) req.destroy();
+          else req.end(Buffer.concat([chunks === 1 ? first : plain, tail]));
         })();
       });
     }),
