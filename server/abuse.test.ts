@@ -173,6 +173,39 @@ describe("the pool of password checks", () => {
     await Promise.all(flood);
   });
 
+  it("puts marked checks first on a slot of their own, and a clean check before suspect ones", async () => {
+    const pool = new CheckPool(1, 2, 3, 1);
+    const held = deferredCheck();
+    const started: string[] = [];
+    const run = (client: string, standing: Standing, name: string) =>
+      pool.run(
+        client,
+        standing,
+        () => false,
+        () => {
+          started.push(name);
+          return held.check();
+        },
+      );
+    const busy = run("flood", Standing.suspect, "busy");
+    const waiting = [
+      run("flood", Standing.suspect, "suspect 1"),
+      run("flood", Standing.suspect, "suspect 2"),
+    ];
+    // The queue is full of suspect checks: a clean one takes the last one's place.
+    const clean = run("parent", Standing.clean, "clean");
+    await expect(waiting[1]).rejects.toBeInstanceOf(ChecksBusy);
+    await expect(pool.run("flood", Standing.suspect, () => false, held.check)).rejects.toBeInstanceOf(
+      ChecksBusy,
+    );
+    // A marked check from the flooding client itself starts at once, on the reserved slot.
+    const marked = run("flood", Standing.marked, "marked");
+    expect(started).toEqual(["busy", "marked"]);
+    held.finish(true);
+    await Promise.all([busy, marked, clean, waiting[0]]);
+    expect(started).toEqual(["busy", "marked", "clean", "suspect 1"]);
+  });
+
   it("drops a waiting check whose client has gone before it starts", async () => {
     const pool = new CheckPool(1, 5, 5);
     const first = deferredCheck();

@@ -242,8 +242,9 @@ const signInRefused = () => new HttpError(401, "Invalid mobile number or passwor
 
 async function login(call: Call): Promise<void> {
   const { ctx, req, res } = call;
-  // Turned away before the body is read: a flood from one address costs as little as it can.
-  if (ctx.checks.refuses(ctx.clientAddress(req), Standing.clean)) {
+  // Turned away before the body is read: a flood from one address costs as little as it can. A
+  // request that says it has a device's mark is heard out: the mark is checked with the number.
+  if (!ctx.devices.claimed(req) && ctx.checks.refuses(ctx.clientAddress(req), Standing.clean)) {
     req.resume();
     throw busy();
   }

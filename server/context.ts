@@ -90,7 +90,8 @@ function apiContext(
   listeningOrigin: () => string,
 ): ApiContext {
   const publicUrl = opts.publicUrl === undefined ? undefined : checkPublicUrl(opts.publicUrl);
-  const proxies = opts.trustProxy?.length ? trustedProxies(opts.trustProxy) : undefined;
+  const proxyList = opts.trustProxy ?? DEFAULTS.trustProxy;
+  const proxies = proxyList.length > 0 ? trustedProxies(proxyList) : undefined;
   let decoy: Promise<string> | undefined;
   return {
     store,

@@ -22,6 +22,11 @@ export class DeviceMarks {
     return createHmac("sha256", this.key).update(`${mobile}\n${mark}`).digest();
   }
 
+  /** Whether the request carries a mark at all, valid or not. */
+  claimed(req: IncomingMessage): boolean {
+    return cookieValues(req.headers.cookie, DEVICE_COOKIE).length > 0;
+  }
+
   /** The mark of a valid cookie for this number, or undefined. */
   read(req: IncomingMessage, mobile: string): string | undefined {
     for (const value of cookieValues(req.headers.cookie, DEVICE_COOKIE)) {
