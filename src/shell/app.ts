@@ -1,7 +1,7 @@
 // Puts the shell together: context, main view, side panel, screen-init hook and start-up.
 import { ApiClient } from "../api/client.ts";
-import { forgetTiles } from "../screens/tracking/tile-cache.ts";
 import type { Platform } from "../platform/ports.ts";
+import { forgetTiles } from "../screens/tracking/tile-cache.ts";
 import type { AppSettings } from "../settings.ts";
 import { busyIndicator } from "../ui/busy.ts";
 import { Dialogs } from "../ui/dialog.ts";
