@@ -136,6 +136,20 @@ const ATTACK_MS = 4000;
 /** Each parent tries 8 times or so during an attack: within the number's 10 checks a minute. */
 const PARENT_INTERVAL_MS = 500;
 
+/** Sign-ins from the attacker (traffic.mjs, "signins") for the attack's time, while the parents sign in. */
+const signInAttack = (t: TestBackend, attack: Record<string, unknown>) =>
+  whileParentsSignIn(
+    t,
+    PARENT_INTERVAL_MS,
+    () =>
+      traffic<{ statuses: Statuses }>({
+        kind: "signins",
+        port: t.backend.port,
+        durationMs: ATTACK_MS,
+        ...attack,
+      }).result,
+  );
+
 const figureOf = (statuses: Statuses, { marked, fresh }: { marked: Signing; fresh: Signing }) => ({
   attacker: statuses,
   marked,
@@ -154,6 +168,12 @@ function expectNewDeviceIn(fresh: Signing): void {
   expect(fresh.succeeded / fresh.tries).toBeGreaterThanOrEqual(0.95);
 }
 
+/** Both parents got in: from the known device every time, from the new one 95 % of the time. */
+function expectParentsIn({ marked, fresh }: { marked: Signing; fresh: Signing }): void {
+  expectMarkedParentIn(marked);
+  expectNewDeviceIn(fresh);
+}
+
 describe("attacks on sign-in, each run once", () => {
   const attacks: Record<string, unknown> = {};
   afterAll(() => {
@@ -162,66 +182,40 @@ describe("attacks on sign-in, each run once", () => {
 
   it("an attacker signing in to its own account from 2 addresses on 6 connections each", async () => {
     const t = await startTestBackend();
-    const run = await whileParentsSignIn(
-      t,
-      PARENT_INTERVAL_MS,
-      () =>
-        traffic<{ statuses: Statuses }>({
-          kind: "signins",
-          port: t.backend.port,
-          addresses: addresses(1, 2),
-          connections: 6,
-          durationMs: ATTACK_MS,
-          mobile: SECOND_MOBILE,
-          password: DEMO_PASSWORD,
-        }).result,
-    );
+    const run = await signInAttack(t, {
+      addresses: addresses(1, 2),
+      connections: 6,
+      mobile: SECOND_MOBILE,
+      password: DEMO_PASSWORD,
+    });
     attacks.ownAccount = figureOf(run.outcome.statuses, run);
-    expectMarkedParentIn(run.marked);
-    expectNewDeviceIn(run.fresh);
+    expectParentsIn(run);
   }, 30_000);
 
   it("wrong passwords on random numbers from 200 addresses, each under its own limit", async () => {
     const t = await startTestBackend();
     const perAddress = DEFAULTS.loginFailuresPerMinute * 4 - 1;
-    const run = await whileParentsSignIn(
-      t,
-      PARENT_INTERVAL_MS,
-      () =>
-        traffic<{ statuses: Statuses }>({
-          kind: "signins",
-          port: t.backend.port,
-          addresses: addresses(2, 200),
-          connections: 1,
-          perAddress,
-          durationMs: ATTACK_MS,
-          mobile: "random",
-          password: "a guess",
-        }).result,
-    );
+    const run = await signInAttack(t, {
+      addresses: addresses(2, 200),
+      connections: 1,
+      perAddress,
+      mobile: "random",
+      password: "a guess",
+    });
     attacks.randomNumbers = { addresses: 200, perAddress, ...figureOf(run.outcome.statuses, run) };
     expect(run.outcome.statuses["429"] ?? 0).toBe(0);
-    expectMarkedParentIn(run.marked);
-    expectNewDeviceIn(run.fresh);
+    expectParentsIn(run);
   }, 30_000);
 
   it("guesses at the parent's number from 600 addresses", async () => {
     const t = await startTestBackend();
-    const run = await whileParentsSignIn(
-      t,
-      PARENT_INTERVAL_MS,
-      () =>
-        traffic<{ statuses: Statuses }>({
-          kind: "signins",
-          port: t.backend.port,
-          addresses: addresses(3, 600),
-          connections: 1,
-          perAddress: 2,
-          durationMs: ATTACK_MS,
-          mobile: DEMO_MOBILE,
-          password: "a guess",
-        }).result,
-    );
+    const run = await signInAttack(t, {
+      addresses: addresses(3, 600),
+      connections: 1,
+      perAddress: 2,
+      mobile: DEMO_MOBILE,
+      password: "a guess",
+    });
     // Every guess the back end checked was answered 401; the rest were refused before any check.
     const checked = run.outcome.statuses["401"] ?? 0;
     // A minute after the attack, the parent signs in from a new device again.
@@ -258,8 +252,7 @@ describe("attacks on sign-in, each run once", () => {
         }).result,
     );
     attacks.slowConnections = { addresses: count, ...run.outcome, marked: run.marked, fresh: run.fresh };
-    expectMarkedParentIn(run.marked);
-    expectNewDeviceIn(run.fresh);
+    expectParentsIn(run);
   }, 30_000);
 
   it("new tiles asked on 16 connections", async () => {
@@ -302,8 +295,7 @@ describe("attacks on sign-in, each run once", () => {
     expect(drawn).toBeLessThanOrEqual(Math.ceil(DEFAULTS.tilesPerMinute / 10));
     expect(run.outcome.statuses["404"] ?? 0).toBe(0);
     expect(percentile(latencies, 99)).toBeLessThanOrEqual(50);
-    expectMarkedParentIn(run.marked);
-    expectNewDeviceIn(run.fresh);
+    expectParentsIn(run);
   }, 30_000);
 });
 
