@@ -340,7 +340,10 @@ describe("uploads at once", () => {
       };
       expect(statuses["200"] ?? 0).toBeLessThanOrEqual(2 * DEFAULTS.uploadsInProgressPerParent);
       expect(statuses["200"] ?? 0).toBeGreaterThan(0);
-      expect(Object.keys(statuses).every((status) => ["200", "429"].includes(status))).toBe(true);
+      // A refused upload is answered 429 and its connection closed unread: a client still sending may
+      // see the connection reset (0) before it reads the answer.
+      expect(Object.keys(statuses).every((status) => ["200", "429", "0"].includes(status))).toBe(true);
+      expect(statuses["429"] ?? 0).toBeGreaterThan(0);
       expect(growth).toBeLessThanOrEqual(50 * 1024 * 1024);
     } finally {
       rmSync(dir, { recursive: true, force: true });
