@@ -102,9 +102,10 @@ function apiContext(
       opts.loginChecksPerNumberPerMinute ?? DEFAULTS.loginChecksPerNumberPerMinute,
     ),
     checks: newCheckPool(),
+    // Behind a proxy that serves the back end under a folder of its own, the cookie's path has it too.
     devices: new DeviceMarks(
       store.secret("device-marks", () => randomBytes(32)),
-      "/api/login",
+      `${publicUrl ? new URL(publicUrl).pathname : "/"}api/login`,
     ),
     secureCookies: publicUrl?.startsWith("https:") ?? false,
     clientAddress: (req) => clientAddress(req, proxies),
