@@ -205,7 +205,7 @@ function attackRows(attacks: NonNullable<AbuseResult["attacks"]>): (string | num
       `slow connections from ${attacks.slowConnections?.addresses} addresses`,
       attacks.slowConnections,
       attacks.slowConnections
-        ? `${attacks.slowConnections.opened} opened, at most ${attacks.slowConnections.mostOpen} at once`
+        ? `${attacks.slowConnections.opened} opened, up to ${attacks.slowConnections.mostOpen} at once (the back end keeps 64 an address)`
         : "",
     ],
     [
