@@ -2,6 +2,7 @@
 // Password guessing, lock-outs and stolen tokens: the throttle, the bounded pool of password
 // checks, and what a password change does to the other sessions.
 import { request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { describe, expect, it } from "vitest";
 import { CheckPool, ChecksBusy } from "./auth.ts";
 import { trustedProxies } from "./client-address.ts";
@@ -483,4 +484,42 @@ describe("behind a trusted reverse proxy", () => {
   it.each([["10.0.0.0/33"], ["not-an-address"], ["10.0.0.1/8/1"]])("refuses the setting %s", (entry) => {
     expect(() => trustedProxies([entry])).toThrow(/TRUST_PROXY/);
   });
+});
+
+describe("connections", () => {
+  /** Opens a connection from `localAddress`; settles with whether the back end kept it open. */
+  function connection(t: TestBackend, localAddress: string): Promise<{ kept: boolean; socket: Socket }> {
+    return new Promise((resolve) => {
+      const socket = connect({ host: "127.0.0.1", port: t.backend.port, localAddress });
+      socket.on("error", () => {});
+      // Read what comes (the 408), so that the back end's closing is seen.
+      socket.resume();
+      // A request line and nothing more: the back end either waits for the rest or has let go.
+      socket.on("connect", () => socket.write("GET /api/appinfo HTTP/1.1\r\n"));
+      const kept = setTimeout(() => resolve({ kept: true, socket }), 300);
+      socket.on("close", () => {
+        clearTimeout(kept);
+        resolve({ kept: false, socket });
+      });
+    });
+  }
+
+  it("are held to so many per client address, and closed when their headers are too slow", async () => {
+    const t = await startTestBackend({ maxConnectionsPerAddress: 3, headersTimeoutMs: 1000 });
+    const opened = await Promise.all(Array.from({ length: 4 }, () => connection(t, "127.0.3.1")));
+    expect(opened.map((c) => c.kept).sort()).toEqual([false, true, true, true]);
+    // Another address still gets in, and so does a parent's sign-in.
+    const other = await connection(t, "127.0.3.2");
+    expect(other.kept).toBe(true);
+    expect((await loginFrom(t, "127.0.3.3", good)).status).toBe(200);
+    // The slow ones are let go once their headers have taken too long.
+    await Promise.all(
+      [...opened, other]
+        .filter((c) => c.kept)
+        .map(
+          (c) =>
+            new Promise((resolve) => (c.socket.destroyed ? resolve(null) : c.socket.once("close", resolve))),
+        ),
+    );
+  }, 15_000);
 });

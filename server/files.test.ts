@@ -292,6 +292,20 @@ describe("map pictures", () => {
     }
   });
 
+  it("draws a client so many new tiles, and serves the kept ones to anyone", async () => {
+    // 60 a minute: a burst of 6, then one a second.
+    const t = await startTestBackend({ tilesPerMinute: 60 });
+    const tile = (x: number) => fetch(`${t.url}tiles/vt/lyr=y&x=${x}&y=7598&z=14`);
+    for (let x = 0; x < 6; x++) expect((await tile(11700 + x)).status).toBe(200);
+    const refused = await tile(11710);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get("retry-after")).toBe("1");
+    expect(refused.headers.get("access-control-allow-origin")).toBe("*");
+    expect((await tile(11700)).status).toBe(200);
+    t.advance(1000);
+    expect((await tile(11710)).status).toBe(200);
+  });
+
   it.each([
     "/tiles/vt/lyr=y&x=4&y=0&z=2",
     "/tiles/vt/lyr=y&x=0&y=0&z=21",
