@@ -83,6 +83,7 @@ export interface AbuseResult {
       guessesCheckedInTheMinute: number;
       newDeviceAMinuteAfter: number;
     };
+    behindProxy?: AttackFigure;
     slowConnections?: AttackFigure & { addresses: number; opened: number; mostOpen: number };
     newTiles?: AttackFigure & {
       tilesDrawnPerSecond: number;
@@ -200,6 +201,11 @@ function attackRows(attacks: NonNullable<AbuseResult["attacks"]>): (string | num
       attacks.oneNumber
         ? `${attacks.oneNumber.guessesCheckedInTheMinute} guesses checked in the minute; a new device a minute after: ${attacks.oneNumber.newDeviceAMinuteAfter}`
         : "",
+    ],
+    [
+      "20 wrong sign-ins from one client behind the trusted reverse proxy (`TRUST_PROXY`)",
+      attacks.behindProxy,
+      "",
     ],
     [
       `slow connections from ${attacks.slowConnections?.addresses} addresses`,

@@ -97,6 +97,17 @@ function signing({ latencies, statuses }: Probe): Signing {
   return { tries, succeeded: latencies.length, p99Ms: round(percentile(latencies, 99)) };
 }
 
+/** Where a parent's sign-ins come from: a loopback address, and the headers a proxy adds. */
+interface Origin {
+  localAddress: string;
+  headers?: Record<string, string>;
+}
+
+const DIRECT: { marked: Origin; fresh: Origin } = {
+  marked: { localAddress: MARKED_FROM },
+  fresh: { localAddress: NEW_DEVICE_FROM },
+};
+
 /**
  * Runs `attack` while the demo parent signs in every `intervalMs`: from a device that signed in
  * before (its mark taken first), and from a new device. Both stay within the number's own checks
@@ -106,24 +117,26 @@ async function whileParentsSignIn<T>(
   t: TestBackend,
   intervalMs: number,
   attack: () => Promise<T>,
+  from = DIRECT,
 ): Promise<{ outcome: T; marked: Signing; fresh: Signing }> {
-  const first = await loginFrom(t, MARKED_FROM, PARENT);
+  const first = await loginFrom(t, from.marked.localAddress, PARENT, undefined, from.marked.headers);
   const cookie = String(first.headers["set-cookie"]).split(";")[0] ?? "";
   const port = t.backend.port;
   const marked = traffic<Probe>({
     kind: "probe",
     port,
-    localAddress: MARKED_FROM,
+    localAddress: from.marked.localAddress,
     intervalMs,
     body: PARENT,
-    headers: { Cookie: cookie },
+    headers: { ...from.marked.headers, Cookie: cookie },
   });
   const fresh = traffic<Probe>({
     kind: "probe",
     port,
-    localAddress: NEW_DEVICE_FROM,
+    localAddress: from.fresh.localAddress,
     intervalMs,
     body: PARENT,
+    headers: from.fresh.headers ?? {},
   });
   // An attack that spends its budget early is still watched for its whole time.
   const [outcome] = await Promise.all([attack(), new Promise((resolve) => setTimeout(resolve, ATTACK_MS))]);
@@ -230,6 +243,33 @@ describe("attacks on sign-in, each run once", () => {
     expect(checked).toBeLessThanOrEqual(DEFAULTS.loginChecksPerNumberPerMinute);
     expectMarkedParentIn(run.marked);
     expect(afterwards.status).toBe(200);
+  }, 30_000);
+
+  it("20 wrong sign-ins from one client behind the trusted reverse proxy", async () => {
+    const proxy = "127.0.0.1";
+    const t = await startTestBackend({ trustProxy: [proxy] });
+    const forwarded = (client: string) => ({ localAddress: proxy, headers: { "X-Forwarded-For": client } });
+    const run = await whileParentsSignIn(
+      t,
+      PARENT_INTERVAL_MS,
+      () =>
+        traffic<{ statuses: Statuses }>({
+          kind: "signins",
+          port: t.backend.port,
+          addresses: [proxy],
+          connections: 1,
+          perAddress: 20,
+          durationMs: ATTACK_MS,
+          mobile: "random",
+          password: "a guess",
+          headers: { "X-Forwarded-For": "203.0.113.66" },
+        }).result,
+      { marked: forwarded("198.51.100.10"), fresh: forwarded("198.51.100.20") },
+    );
+    attacks.behindProxy = figureOf(run.outcome.statuses, run);
+    // The attacker's own limit (4 × 5 failures a minute) is reached, and only the attacker's.
+    expect(run.outcome.statuses["401"]).toBe(DEFAULTS.loginFailuresPerMinute * 4);
+    expectParentsIn(run);
   }, 30_000);
 
   it("slow connections that never finish their headers", async () => {

@@ -1,8 +1,9 @@
 // Traffic for the attack tests, run in a worker thread so that the clients do not share the back
 // end's event loop. Loopback only, and every loop ends by itself (a deadline or a count). Kinds:
-// - "signins": sign-ins on `connections` keep-alive connections from each of `addresses`, back to
-//   back until `durationMs` has passed or each address has sent `perAddress`; the body's number is
-//   `mobile`, or a new random one each time when `mobile` is "random". Posts { statuses }.
+// - "signins": sign-ins on `connections` keep-alive connections from each of `addresses`, with
+//   `headers`, back to back until `durationMs` has passed or each address has sent `perAddress`; the
+//   body's number is `mobile`, or a new random one each time when `mobile` is "random". Posts
+//   { statuses }.
 // - "probe": one sign-in (or GET of `path`) every `intervalMs` from `localAddress` on a fresh
 //   connection, with `headers`, until the test posts "stop". Posts { latencies, statuses }.
 // - "slow": connections from each of `addresses` (at most `perAddress` open at once, `total` in all)
@@ -45,6 +46,7 @@ async function signins() {
     perAddress = Number.POSITIVE_INFINITY,
     mobile,
     password,
+    headers = {},
   } = workerData;
   const deadline = performance.now() + durationMs;
   const statuses = {};
@@ -60,7 +62,7 @@ async function signins() {
               mobile === "random" ? String(9_100_000_000 + Math.floor(Math.random() * 1e8)) : mobile;
             const body = JSON.stringify({ mobile: number, password, type: "P" });
             const { status } = await send(
-              { path: "/api/login", method: "POST", headers: json, agent, localAddress },
+              { path: "/api/login", method: "POST", headers: { ...json, ...headers }, agent, localAddress },
               body,
             );
             tally(statuses, status);
