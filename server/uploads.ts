@@ -104,6 +104,8 @@ export function receiveUpload(req: IncomingMessage, limitBytes: number, path: st
         out.on("finish", () => done({ size, head }));
         out.on("error", broke);
       });
+      // A request that fails or is cut short never awaits its file: nothing may go unhandled.
+      written.catch(() => {});
       stream.pipe(out);
     });
     parser.on("filesLimit", () => fail(new HttpError(400, "Send one file only")));
