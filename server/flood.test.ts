@@ -292,6 +292,9 @@ describe("attacks on sign-in, each run once", () => {
         }).result,
     );
     attacks.slowConnections = { addresses: count, ...run.outcome, marked: run.marked, fresh: run.fresh };
+    // The back end let go of every connection past an address's share at once: the attacker had to
+    // open more than it first did.
+    expect(run.outcome.opened).toBeGreaterThan(count * perAddress * 2);
     expectParentsIn(run);
   }, 30_000);
 
