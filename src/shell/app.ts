@@ -220,7 +220,7 @@ async function showFirstScreens(
     platform.app.onBackButton(() => handleBackButton(ctx));
     nav.open(session.held ? SCREENS.dashboard : SCREENS.index);
   } finally {
-    await firstScreenSettled(api);
+    await firstScreenSettled(api, nav.currentDrawn());
     host.prepend(view);
     // Built off the page, the first screen could not take focus as it opened. Focus asks for the
     // page's layout at once; after the first paint, that layout is the one the frame made.
@@ -231,13 +231,13 @@ async function showFirstScreens(
   }
 }
 
-/** The first screen's requests answered, or FIRST_SCREEN_HOLD_MS gone by. */
-function firstScreenSettled(api: ApiClient): Promise<void> {
+/** The first screen's requests answered, the screen drawn from the device, or FIRST_SCREEN_HOLD_MS gone by. */
+function firstScreenSettled(api: ApiClient, drawn: Promise<void>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const held = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, FIRST_SCREEN_HOLD_MS);
   });
-  return Promise.race([api.settled(), held]).finally(() => clearTimeout(timer));
+  return Promise.race([api.settled(), drawn, held]).finally(() => clearTimeout(timer));
 }
 
 /** Runs after every screen initialisation; `later` starts a delay the shell cancels on exit. */

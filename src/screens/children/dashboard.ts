@@ -9,15 +9,28 @@ import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { backdropPicture, userPicture } from "../parts/pictures.ts";
+import { keepDashboardCopy, readDashboardCopy } from "./dashboard-copy.ts";
 import { childrenTexts } from "./texts.ts";
 import { busDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
 
 /** Which card a control belongs to, the same from one load of the cards to the next. */
 const cardKey = (card: TripCard) => JSON.stringify([card.studentid, card.tripid]);
 
-function control(name: string, button: HTMLButtonElement): HTMLButtonElement {
+function control(name: string, button: HTMLButtonElement, held = false): HTMLButtonElement {
   button.dataset.control = name;
+  button.disabled = held;
   return button;
+}
+
+/**
+ * "Trip Started" on a fresh card. A card drawn from the device claims nothing: where its trip had
+ * started it keeps the label's room, empty, so the fresh card takes its place without a jump.
+ */
+function startedLabel(card: TripCard, held: boolean): HTMLElement | null {
+  if (card.status !== "STARTED") return null;
+  return held
+    ? h("span", { class: "trip-started trip-started-held", "aria-hidden": "true" }, "\u00a0")
+    : h("span", { class: "trip-started" }, childrenTexts.tripStarted);
 }
 
 /**
@@ -38,7 +51,11 @@ function replaceCards(cardList: HTMLElement, cards: HTMLElement[]): void {
     ?.focus();
 }
 
-function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTMLElement {
+/**
+ * One card. `held`: drawn from the device until the fresh answer is in, so the map and the bus
+ * details (with the reports) wait for it; the trip log and the child's details open.
+ */
+function renderCard(ctx: AppContext, card: TripCard, actions: CardActions, held: boolean): HTMLElement {
   // Every card has the same four controls: each name says whose child and trip it acts on.
   const whose = `${card.studentname}, ${card.tripname}`;
   return h(
@@ -76,7 +93,7 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
         ),
       ),
     ),
-    card.status === "STARTED" ? h("span", { class: "trip-started" }, childrenTexts.tripStarted) : null,
+    startedLabel(card, held),
     h(
       "div",
       { class: "card-actions" },
@@ -89,10 +106,12 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
       control(
         "bus",
         iconButton("bus", childrenTexts.busDetails(whose), () => busDetailDialog(ctx, card, actions)),
+        held,
       ),
       control(
         "map",
         iconButton("mapMarker", childrenTexts.map(whose), () => openMapGate(ctx, card)),
+        held,
       ),
     ),
   );
@@ -103,17 +122,32 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
   init(screen, _query, ctx) {
     const busy = busyIndicator(true);
     const cardList = h("div", { class: "card-list", hidden: true });
+    const updating = h("p", { class: "cards-updating", role: "status", hidden: true });
+    // Whether the cards shown come from the device rather than from an answer of this opening.
+    let fromDevice = false;
+    let answered = false;
+
+    const showCards = (cards: TripCard[], held: boolean) => {
+      busy.hidden = true;
+      cardList.hidden = false;
+      cardList.classList.toggle("cards-held", held);
+      fromDevice = held;
+      updating.hidden = !held;
+      updating.replaceChildren(h("span", { class: "visually-hidden" }, held ? childrenTexts.updating : ""));
+      replaceCards(
+        cardList,
+        cards.map((card) => renderCard(ctx, card, actions, held)),
+      );
+    };
 
     const studentlist = () => {
       void ctx.api.send(endpoints.prDashboard()).then((outcome) => {
+        // The session-expiry rule ended the session: the cards from the device go with it.
+        if (fromDevice && !ctx.session.held) showCards([], false);
         if (outcome.kind !== "accepted") return;
-        const cards = outcome.value;
-        busy.hidden = true;
-        cardList.hidden = false;
-        replaceCards(
-          cardList,
-          cards.map((card) => renderCard(ctx, card, actions)),
-        );
+        answered = true;
+        showCards(outcome.value, false);
+        void keepDashboardCopy(ctx, outcome.body);
       });
     };
     const actions: CardActions = { reload: studentlist };
@@ -125,6 +159,12 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
     screen.onRetry(reloadShown);
     // Asked before the bar is built: the answer is on its way while the screen is put together.
     studentlist();
+    // The last answer kept on the device shows the cards until this opening's answer is in.
+    void readDashboardCopy(ctx).then((cards) => {
+      if (!cards || answered || screen.closed) return;
+      showCards(cards, true);
+      screen.drawn();
+    });
 
     const menu: HTMLButtonElement = iconButton("menu", childrenTexts.menu, () => ctx.sidePanel.open(menu));
     screen.root.append(
@@ -133,7 +173,7 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
         start: menu,
         end: [iconButton("refresh", childrenTexts.refresh, reloadShown), bellButton()],
       }),
-      h("div", { class: "content" }, busy, cardList),
+      h("div", { class: "content" }, busy, updating, cardList),
     );
   },
 };
