@@ -13,7 +13,14 @@ const answer = (tripname: string) => ({
       tripss: "Available",
       trip: [
         { tripid: "T1", tripname, triptype: "P", tripno: "7", status: "STARTED", std_status: "NIL" },
-        { tripid: "T2", tripname: "Evening", triptype: "R", tripno: "8", status: "SCHEDULED", std_status: "NIL" },
+        {
+          tripid: "T2",
+          tripname: "Evening",
+          triptype: "R",
+          tripno: "8",
+          status: "SCHEDULED",
+          std_status: "NIL",
+        },
       ],
     },
   ],
