@@ -27,39 +27,52 @@ function heldSession(ctx: AppContext) {
   return { mobile, token, still: () => ctx.session.mobile === mobile && ctx.session.token === token };
 }
 
-/**
- * The cards of the copy the held session keeps; undefined when there is none, when it belongs to
- * another session, or when the session ended while it was read.
- */
-export async function readDashboardCopy(ctx: AppContext): Promise<TripCard[] | undefined> {
-  const session = heldSession(ctx);
-  if (!session) return undefined;
-  try {
-    const [sealed, owner] = await Promise.all([
-      ctx.platform.credentials.getSealed(SEALED_KEYS.dashboard),
-      ownerOf(session.mobile, session.token),
-    ]);
-    if (sealed === undefined || !session.still()) return undefined;
-    const copy = JSON.parse(sealed) as Partial<StoredCopy> | null;
-    return copy?.owner === owner ? buildTripCards(copy.msg) : undefined;
-  } catch {
-    return undefined; // an unreadable copy is no copy
-  }
+export interface DashboardCopy {
+  /**
+   * The cards of the copy the held session keeps; undefined when there is none, when it belongs to
+   * another session, or when the session ended while it was read.
+   */
+  read(): Promise<TripCard[] | undefined>;
+  /** Keeps an accepted answer as the held session's copy; nothing when the session ended meanwhile. */
+  keep(body: Envelope): Promise<void>;
 }
 
-/** Keeps an accepted answer as the held session's copy; nothing when the session ended meanwhile. */
-export async function keepDashboardCopy(ctx: AppContext, body: Envelope): Promise<void> {
-  const session = heldSession(ctx);
-  if (!session) return;
-  try {
-    const owner = await ownerOf(session.mobile, session.token);
-    // Sign-out or the expiry rule may have ended the session while the digest was made.
-    if (!session.still()) return;
-    await ctx.platform.credentials.setSealed(
-      SEALED_KEYS.dashboard,
-      JSON.stringify({ owner, msg: body.msg } satisfies StoredCopy),
-    );
-  } catch {
-    ctx.platform.log.line("the dashboard could not be kept on the device");
-  }
+/** The copy as one opening of the dashboard reads and keeps it. */
+export function dashboardCopy(ctx: AppContext): DashboardCopy {
+  // The answer as the copy read holds it: the same answer again is not written again.
+  let stored: string | undefined;
+  return {
+    async read() {
+      const session = heldSession(ctx);
+      if (!session) return undefined;
+      try {
+        const [sealed, owner] = await Promise.all([
+          ctx.platform.credentials.getSealed(SEALED_KEYS.dashboard),
+          ownerOf(session.mobile, session.token),
+        ]);
+        if (sealed === undefined || !session.still()) return undefined;
+        const copy = JSON.parse(sealed) as Partial<StoredCopy> | null;
+        if (copy?.owner !== owner) return undefined;
+        stored = sealed;
+        return buildTripCards(copy.msg);
+      } catch {
+        return undefined; // an unreadable copy is no copy
+      }
+    },
+    async keep(body) {
+      const session = heldSession(ctx);
+      if (!session) return;
+      try {
+        const owner = await ownerOf(session.mobile, session.token);
+        // Sign-out or the expiry rule may have ended the session while the digest was made.
+        if (!session.still()) return;
+        const copy = JSON.stringify({ owner, msg: body.msg } satisfies StoredCopy);
+        if (copy === stored) return;
+        stored = copy;
+        await ctx.platform.credentials.setSealed(SEALED_KEYS.dashboard, copy);
+      } catch {
+        ctx.platform.log.line("the dashboard could not be kept on the device");
+      }
+    },
+  };
 }

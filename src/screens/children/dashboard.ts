@@ -9,7 +9,7 @@ import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { backdropPicture, userPicture } from "../parts/pictures.ts";
-import { keepDashboardCopy, readDashboardCopy } from "./dashboard-copy.ts";
+import { dashboardCopy } from "./dashboard-copy.ts";
 import { childrenTexts } from "./texts.ts";
 import { busDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
 
@@ -123,6 +123,7 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
     const busy = busyIndicator(true);
     const cardList = h("div", { class: "card-list", hidden: true });
     const updating = h("p", { class: "cards-updating", role: "status", hidden: true });
+    const copy = dashboardCopy(ctx);
     // Whether the cards shown come from the device rather than from an answer of this opening.
     let fromDevice = false;
     let answered = false;
@@ -147,7 +148,7 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
         if (outcome.kind !== "accepted") return;
         answered = true;
         showCards(outcome.value, false);
-        void keepDashboardCopy(ctx, outcome.body);
+        void copy.keep(outcome.body);
       });
     };
     const actions: CardActions = { reload: studentlist };
@@ -160,7 +161,7 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
     // Asked before the bar is built: the answer is on its way while the screen is put together.
     studentlist();
     // The last answer kept on the device shows the cards until this opening's answer is in.
-    void readDashboardCopy(ctx).then((cards) => {
+    void copy.read().then((cards) => {
       if (!cards || answered || screen.closed) return;
       showCards(cards, true);
       screen.drawn();
