@@ -9,6 +9,7 @@ import { createToast } from "../ui/toast.ts";
 import { handleBackButton } from "./back-button.ts";
 import { ConnectionNotice } from "./connection.ts";
 import type { AppContext, AppState } from "./context.ts";
+import { whenIdle } from "./idle.ts";
 import { Navigator } from "./navigation.ts";
 import { announceScreen } from "./screen-focus.ts";
 import { SCREENS } from "./screen-params.ts";
@@ -188,12 +189,6 @@ function screenWait(overlays: HTMLElement): (on: boolean) => void {
       overlays.append(shown);
     }, SCREEN_WAIT_SHOWN_MS);
   };
-}
-
-/** Runs `run` when the page has nothing more urgent to do (soon, where the browser cannot tell). */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 50);
 }
 
 /** Runs `run` once the next frame is painted (a task queued from that frame's start). */

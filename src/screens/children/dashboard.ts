@@ -3,15 +3,23 @@ import { endpoints } from "../../api/endpoints.ts";
 import "./dashboard.css";
 import { type TripCard, tripTypeLabel } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
+import { whenIdle } from "../../shell/idle.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
-import type { ScreenDefinition } from "../../shell/screens.ts";
+import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { backdropPicture, userPicture } from "../parts/pictures.ts";
+import { loadMapView } from "../tracking/map-code.ts";
 import { dashboardCopy } from "./dashboard-copy.ts";
 import { childrenTexts } from "./texts.ts";
-import { busDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
+import {
+  busDetailDialog,
+  type CardActions,
+  mapGateOpens,
+  openMapGate,
+  openStudentDetail,
+} from "./trip-actions.ts";
 
 /** Which card a control belongs to, the same from one load of the cards to the next. */
 const cardKey = (card: TripCard) => JSON.stringify([card.studentid, card.tripid]);
@@ -117,6 +125,30 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions, held:
   );
 }
 
+/**
+ * Fetches the map's code while the app is idle once a card whose map opens is on screen, so that
+ * the tap on its map does not wait for it. Gives what starts the watch over each new list.
+ */
+function mapAhead(screen: Screen): (cards: TripCard[], elements: HTMLElement[]) => void {
+  if (typeof IntersectionObserver !== "function") return () => undefined;
+  let fetched = false;
+  const observer = new IntersectionObserver((seen) => {
+    if (fetched || !seen.some((entry) => entry.isIntersecting)) return;
+    fetched = true;
+    observer.disconnect();
+    whenIdle(() => void loadMapView().catch(() => undefined));
+  });
+  screen.onClose(() => observer.disconnect());
+  return (cards, elements) => {
+    if (fetched) return;
+    observer.disconnect();
+    cards.forEach((card, i) => {
+      const element = elements[i];
+      if (element && mapGateOpens(card)) observer.observe(element);
+    });
+  };
+}
+
 export const dashbord: ScreenDefinition<"dashbord"> = {
   name: SCREENS.dashboard,
   init(screen, _query, ctx) {
@@ -135,11 +167,11 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
       fromDevice = held;
       updating.hidden = !held;
       updating.replaceChildren(h("span", { class: "visually-hidden" }, held ? childrenTexts.updating : ""));
-      replaceCards(
-        cardList,
-        cards.map((card) => renderCard(ctx, card, actions, held)),
-      );
+      const elements = cards.map((card) => renderCard(ctx, card, actions, held));
+      replaceCards(cardList, elements);
+      if (!held) watchForMap(cards, elements);
     };
+    const watchForMap = mapAhead(screen);
 
     const studentlist = () => {
       void ctx.api.send(endpoints.prDashboard()).then((outcome) => {
