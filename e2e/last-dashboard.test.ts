@@ -55,6 +55,23 @@ test("a signed-in start shows the last cards at once, held until the fresh answe
   expect((await first.boundingBox())?.height).toBe(heightBefore);
 });
 
+test("when the fresh answer fails, the held cards stay with the No connection notice", async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await sealedEntryStored(page, COPY);
+  const answer = await holdRequests(page, "**/api/pr_dashboard");
+  await page.reload();
+  await answer.arrived;
+  await answer.release((route) => route.abort("internetdisconnected"));
+  await expect(page.getByRole("status").filter({ hasText: "No connection" })).toBeVisible();
+  const cards = currentScreen(page).locator(".trip-card");
+  await expect(cards).toHaveCount(4);
+  await expect(cards.first().getByRole("button", { name: /^Map,/ })).toBeDisabled();
+  await expect(currentScreen(page).getByText("Trip Started")).toHaveCount(0);
+});
+
 test("sign-out erases the copy with the token; the next start shows no cards", async ({ page, backend }) => {
   await signIn(page, backend);
   await sealedEntryStored(page, COPY);

@@ -154,7 +154,11 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
   init(screen, _query, ctx) {
     const busy = busyIndicator(true);
     const cardList = h("div", { class: "card-list", hidden: true });
-    const updating = h("p", { class: "cards-updating", role: "status", hidden: true });
+    const updating = h(
+      "p",
+      { class: "cards-updating", role: "status", hidden: true },
+      h("span", { class: "visually-hidden" }, childrenTexts.updating),
+    );
     const copy = dashboardCopy(ctx);
     // Whether the cards shown come from the device rather than from an answer of this opening.
     let fromDevice = false;
@@ -163,10 +167,8 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
     const showCards = (cards: TripCard[], held: boolean) => {
       busy.hidden = true;
       cardList.hidden = false;
-      cardList.classList.toggle("cards-held", held);
       fromDevice = held;
       updating.hidden = !held;
-      updating.replaceChildren(h("span", { class: "visually-hidden" }, held ? childrenTexts.updating : ""));
       const elements = cards.map((card) => renderCard(ctx, card, actions, held));
       replaceCards(cardList, elements);
       if (!held) watchForMap(cards, elements);
