@@ -273,14 +273,33 @@ async function measureStart(world: World, context: BrowserContext, variant: Vari
     // Nothing may touch the page until the card is on screen: Playwright's locators inject a
     // script whose parsing, at 4×, would land in the middle of the start-up.
     const painted = pageSays(page, "bench:card-painted");
+    // The app's first card may come from the device before the answer: the figures wait for both.
+    const answered =
+      variant === "static"
+        ? undefined
+        : page.waitForResponse((response) => new URL(response.url()).pathname.endsWith("/api/pr_dashboard"), {
+            timeout: 20_000,
+          });
+    answered?.catch(() => undefined);
     const traced = variant === "app";
     if (traced) await world.browser.startTracing(page, { categories: TRACE_CATEGORIES });
     let trace: Buffer | undefined;
     try {
       await page.goto(world.url + PATHS[variant], { waitUntil: "commit" });
-      await painted;
+      await painted.catch((error: unknown) => {
+        throw new Error(`${variant}: no trip card paint was reported (${String(error)})`);
+      });
     } finally {
       if (traced) trace = await world.browser.stopTracing();
+    }
+    if (answered) {
+      await (await answered).finished();
+      // Resource Timing lists the request once the page has read its answer.
+      await page.waitForFunction(() =>
+        performance
+          .getEntriesByType("resource")
+          .some((e) => new URL(e.name).pathname.endsWith("/api/pr_dashboard")),
+      );
     }
     const times = await page.evaluate((): PageTimes => {
       const entry = performance
