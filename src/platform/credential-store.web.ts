@@ -55,12 +55,15 @@ async function unsealAll(table: LocalTable<Entry>, subtle: SubtleCrypto): Promis
   ];
   const sealed = new Map<string, string>();
   if (!sealedWith) return { token: undefined, sealed };
-  const opened = await Promise.all(texts.map((text) => open(subtle, sealedWith, text)));
-  opened.forEach((text, i) => {
+  // Opened side by side: the token waits for no other text.
+  const [opened, ...openedTexts] = await Promise.all(
+    [token, ...texts].map((text) => open(subtle, sealedWith, text)),
+  );
+  openedTexts.forEach((text, i) => {
     const id = SEALED_IDS[i];
     if (text !== undefined && id !== undefined) sealed.set(id, text);
   });
-  return { token: await open(subtle, sealedWith, token), sealed };
+  return { token: opened, sealed };
 }
 
 /**
