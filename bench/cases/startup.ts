@@ -336,9 +336,12 @@ async function measureStart(world: World, context: BrowserContext, variant: Vari
 /** The static copy and the floor page are written, and their likeness checked, once per world. */
 const staticCopies = new WeakMap<World, Promise<void>>();
 
-/** Resolves once the app has kept its dashboard on the device (written after the answer is shown). */
+/**
+ * Resolves once the app has kept its dashboard on the device (written after the answer is shown);
+ * after 5 s without, for a build that keeps none (an older one, under `--compare`).
+ */
 async function dashboardKept(page: Page): Promise<void> {
-  await page.waitForFunction(
+  const kept = page.waitForFunction(
     () =>
       new Promise<boolean>((resolve) => {
         const open = indexedDB.open("parent-credentials");
@@ -351,8 +354,9 @@ async function dashboardKept(page: Page): Promise<void> {
         };
       }),
     undefined,
-    { timeout: 10_000 },
+    { timeout: 5_000 },
   );
+  await kept.catch(() => undefined);
 }
 
 const shown = (label: string, id: string): FigureDefinition => ({

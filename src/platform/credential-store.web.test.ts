@@ -68,8 +68,8 @@ describe("browser credential store", () => {
   it("hands a read started before it to the first get, and a write before that get wins", async () => {
     const idb = new IDBFactory();
     const early = Promise.resolve({
-      token: "read-in-the-head",
-      sealed: new Map([[SEALED_KEYS.dashboard, "cards-in-the-head"]]),
+      token: Promise.resolve("read-in-the-head"),
+      sealed: new Map([[SEALED_KEYS.dashboard, Promise.resolve("cards-in-the-head")]]),
     });
     const store = createWebCredentialStore({ idb, early });
     expect(await store.get()).toBe("read-in-the-head");
@@ -91,10 +91,11 @@ describe("browser credential store", () => {
       '[{"studentname":"Asha"}]',
     );
     const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
-    expect(await readStoredCredentials(idb)).toEqual({
-      token: "secret-token-123",
-      sealed: new Map([[SEALED_KEYS.dashboard, '[{"studentname":"Asha"}]']]),
-    });
+    const read = await readStoredCredentials(idb);
+    expect([await read.token, await read.sealed.get(SEALED_KEYS.dashboard)]).toEqual([
+      "secret-token-123",
+      '[{"studentname":"Asha"}]',
+    ]);
     expect(transactions).toHaveBeenCalledTimes(1);
     transactions.mockRestore();
 

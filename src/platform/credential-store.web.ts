@@ -18,10 +18,10 @@ interface SealedText {
 
 type Entry = CryptoKey | SealedText;
 
-/** The token and the sealed texts, as one read of the database found them. */
+/** The token and the sealed texts, as one read of the database found them, each opened on its own. */
 export interface StoredCredentials {
-  token: string | undefined;
-  sealed: ReadonlyMap<string, string>;
+  token: Promise<string | undefined>;
+  sealed: ReadonlyMap<string, Promise<string | undefined>>;
 }
 
 export interface WebCredentialStoreOptions {
@@ -46,24 +46,23 @@ async function open(subtle: SubtleCrypto, key: CryptoKey, sealed: SealedText | u
 
 /**
  * The token, the sealed texts and their key read in one transaction: one round to the database.
- * A text without its key was sealed under a key that is gone: it reads as absent.
+ * Each is opened on its own, so the token waits for no other text. A text without its key was
+ * sealed under a key that is gone: it reads as absent.
  */
 async function unsealAll(table: LocalTable<Entry>, subtle: SubtleCrypto): Promise<StoredCredentials> {
   const [sealedWith, token, ...texts] = (await table.getMany([KEY_ID, TOKEN_ID, ...SEALED_IDS])) as [
     CryptoKey | undefined,
     ...(SealedText | undefined)[],
   ];
-  const sealed = new Map<string, string>();
-  if (!sealedWith) return { token: undefined, sealed };
-  // Opened side by side: the token waits for no other text.
-  const [opened, ...openedTexts] = await Promise.all(
-    [token, ...texts].map((text) => open(subtle, sealedWith, text)),
-  );
-  openedTexts.forEach((text, i) => {
-    const id = SEALED_IDS[i];
-    if (text !== undefined && id !== undefined) sealed.set(id, text);
-  });
-  return { token: opened, sealed };
+  const opened = (text: SealedText | undefined) => {
+    const reading = sealedWith ? open(subtle, sealedWith, text) : Promise.resolve(undefined);
+    reading.catch(() => undefined);
+    return reading;
+  };
+  return {
+    token: opened(token),
+    sealed: new Map(SEALED_IDS.map((id, i) => [id, opened(texts[i])])),
+  };
 }
 
 /**

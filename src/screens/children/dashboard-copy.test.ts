@@ -76,6 +76,21 @@ describe("the last dashboard on the device", () => {
     await settleUntil(() => kept(t)?.includes("Morning, new") === true);
   });
 
+  it("an answer with just the cards kept releases them in place", async () => {
+    const { t, fresh } = await reopened("held");
+    const before = cards(t);
+    fresh.release({ json: answer("Morning") });
+    await settle();
+    expect(cards(t)[0]).toBe(before[0]);
+    expect(cards(t)).toHaveLength(before.length);
+    expect(texts(t.screen(), ".trip-started")).toEqual(["Trip Started"]);
+    expect([control(before[0]!, "map").disabled, control(before[1]!, "bus").disabled]).toEqual([
+      false,
+      false,
+    ]);
+    expect(t.screen().querySelector<HTMLElement>(".cards-updating")?.hidden).toBe(true);
+  });
+
   it("keeps the cards, still held, when the fresh answer fails", async () => {
     const { t } = await reopened("network-error");
     await settleUntil(() => cards(t).length > 0);

@@ -33,14 +33,17 @@ export interface DashboardCopy {
    * another session, or when the session ended while it was read.
    */
   read(): Promise<TripCard[] | undefined>;
+  /** Whether an answer holds just what the copy read held. */
+  sameAs(body: Envelope): boolean;
   /** Keeps an accepted answer as the held session's copy; nothing when the session ended meanwhile. */
   keep(body: Envelope): Promise<void>;
 }
 
 /** The copy as one opening of the dashboard reads and keeps it. */
 export function dashboardCopy(ctx: AppContext): DashboardCopy {
-  // The answer as the copy read holds it: the same answer again is not written again.
+  // The copy as read: the same answer again is not written again.
   let stored: string | undefined;
+  let storedMsg: string | undefined;
   return {
     async read() {
       const session = heldSession(ctx);
@@ -54,10 +57,14 @@ export function dashboardCopy(ctx: AppContext): DashboardCopy {
         const copy = JSON.parse(sealed) as Partial<StoredCopy> | null;
         if (copy?.owner !== owner) return undefined;
         stored = sealed;
+        storedMsg = JSON.stringify(copy.msg);
         return buildTripCards(copy.msg);
       } catch {
         return undefined; // an unreadable copy is no copy
       }
+    },
+    sameAs(body) {
+      return storedMsg !== undefined && JSON.stringify(body.msg) === storedMsg;
     },
     async keep(body) {
       const session = heldSession(ctx);

@@ -173,6 +173,22 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
       replaceCards(cardList, elements);
       if (!held) watchForMap(cards, elements);
     };
+    // The answer holds just the cards from the device: they stay, and stop holding back.
+    const releaseCards = (cards: TripCard[]) => {
+      busy.hidden = true;
+      cardList.hidden = false;
+      fromDevice = false;
+      updating.hidden = true;
+      const elements = [...cardList.children] as HTMLElement[];
+      cards.forEach((card, i) => {
+        const element = elements[i];
+        for (const button of element?.querySelectorAll<HTMLButtonElement>("[data-control]") ?? [])
+          button.disabled = false;
+        const label = startedLabel(card, false);
+        if (label) element?.querySelector(".trip-started-held")?.replaceWith(label);
+      });
+      watchForMap(cards, elements);
+    };
     const watchForMap = mapAhead(screen);
 
     const studentlist = () => {
@@ -181,7 +197,8 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
         if (fromDevice && !ctx.session.held) showCards([], false);
         if (outcome.kind !== "accepted") return;
         answered = true;
-        showCards(outcome.value, false);
+        if (fromDevice && copy.sameAs(outcome.body)) releaseCards(outcome.value);
+        else showCards(outcome.value, false);
         void copy.keep(outcome.body);
       });
     };
