@@ -34,12 +34,18 @@ const cards = (t: TestContext) => [...t.screen().querySelectorAll<HTMLElement>("
 const control = (card: HTMLElement, name: string) =>
   card.querySelector<HTMLButtonElement>(`[data-control=${name}]`) as HTMLButtonElement;
 
+/** The answer is kept once the page is idle (a timer here), then after the store's own steps. */
+async function keptOnceIdle(done: () => boolean) {
+  await vi.advanceTimersByTimeAsync(100);
+  await settleUntil(done);
+}
+
 /** A signed-in app that has shown the dashboard once (so its answer is kept), then opens it again. */
 async function reopened(next: Reply | "held") {
   const server = new FakeServer().on("pr_dashboard", { json: answer("Morning") });
   const t = createTestContext({ server, signedIn: true });
   t.ctx.nav.open("dashbord");
-  await settleUntil(() => kept(t) !== undefined);
+  await keptOnceIdle(() => kept(t) !== undefined);
   const fresh = held();
   server.on("pr_dashboard", next === "held" ? fresh.responder : next);
   t.ctx.nav.open("profile");
@@ -73,7 +79,7 @@ describe("the last dashboard on the device", () => {
     expect(texts(t.screen(), ".trip-started")).toEqual(["Trip Started"]);
     expect(control(cards(t)[0]!, "map").disabled).toBe(false);
     expect(t.screen().querySelector<HTMLElement>(".cards-updating")?.hidden).toBe(true);
-    await settleUntil(() => kept(t)?.includes("Morning, new") === true);
+    await keptOnceIdle(() => kept(t)?.includes("Morning, new") === true);
   });
 
   it("an answer with just the cards kept releases them in place", async () => {

@@ -199,7 +199,8 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
         answered = true;
         if (fromDevice && copy.sameAs(outcome.body)) releaseCards(outcome.value);
         else showCards(outcome.value, false);
-        void copy.keep(outcome.body);
+        // Kept once the page is idle: the cards' first frame does not wait for the write.
+        whenIdle(() => void copy.keep(outcome.body));
       });
     };
     const actions: CardActions = { reload: studentlist };
