@@ -1,7 +1,8 @@
 // The stored token and the session's sealed texts, read by the page's head script
-// (src/head-script.ts) before the app's own code has loaded: IndexedDB opens its database while the entry downloads and compiles, instead of
-// after. The app's first module takes the read over; where none was started (a content policy
-// that refused the script, the dev server, a page without IndexedDB) the app reads for itself.
+// (src/head-script.ts) before the app's own code has loaded: IndexedDB opens its database while
+// the entry downloads and compiles, instead of after. The app's first module takes the read
+// over; where none was started (a content policy that refused the script, the dev server, a page
+// without IndexedDB) the app reads for itself.
 // The phone shells keep the token in their secure storage: there the script does nothing.
 import { isNativePlatform } from "./bridge.ts";
 import { readStoredCredentials, type StoredCredentials } from "./credential-store.web.ts";

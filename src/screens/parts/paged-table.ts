@@ -175,7 +175,7 @@ export function pagedTable(table: HTMLTableElement, options: PagedTableOptions):
     if (open && folded.size > 0) {
       const foldRow = foldRowFor(row, headers, folded);
       // A row of another page keeps its fold for when its page shows again.
-      if (row.isConnected) row.after(foldRow);
+      if (row.parentNode === body) row.after(foldRow);
       foldRows.set(row, foldRow);
     }
     toggle.setAttribute("aria-expanded", String(foldRows.has(row)));
