@@ -17,6 +17,7 @@ import { iconButton, navBar } from "../../ui/navbar.ts";
 import { metresBetween } from "./arrival/route-line.ts";
 import { type ArrivalView, arrivalView } from "./arrival-view.ts";
 import type { LatLng } from "./map/glide.ts";
+import { loadMapView } from "./map/map-code.ts";
 import type { RouteMap } from "./map/map-view.ts";
 import { MovingBus } from "./map/moving-bus.ts";
 import {
@@ -323,7 +324,7 @@ function loadMap(view: RouteView, controls: MapControls): void {
   const { ctx, screen } = view;
   let nextOpening = (): readonly string[] => [];
   const tiles = tileCache(ctx, screen, () => nextOpening());
-  const mapView = import("./map/map-view.ts");
+  const mapView = loadMapView();
   void Promise.all([storedPosition(ctx), mapView, tilesReadAhead(tiles, mapView, READ_AHEAD_WAIT_MS)]).then(
     ([centre, { createRouteMap }]) => {
       if (screen.closed) return;
