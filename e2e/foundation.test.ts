@@ -73,7 +73,7 @@ test("sign-out asks, ends the session and shows the sign-in form", async ({ page
 test("an expired token on the dashboard sends the parent to the school screen", async ({ page, backend }) => {
   await signIn(page, backend);
   // The started trip's card has had its timetable (which the expiry would answer first).
-  await expect(currentScreen(page).locator(".card-live")).toBeVisible();
+  await expect(currentScreen(page).locator(".card-live[data-kind]")).toBeVisible();
   await backend.hook("expire-sessions");
   await currentScreen(page).getByRole("button", { name: "Refresh" }).click();
   await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();

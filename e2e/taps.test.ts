@@ -91,7 +91,7 @@ test("each screen keeps its scroll position, and the navigation bar stays in vie
   await signIn(page, backend);
   await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4);
   // The started trip's card has its live line: the page's height is final.
-  await expect(currentScreen(page).locator(".card-live")).toBeVisible();
+  await expect(currentScreen(page).locator(".card-live[data-kind]")).toBeVisible();
   const scrolled = await page.evaluate(() => {
     window.scrollTo(0, document.documentElement.scrollHeight);
     return window.scrollY;

@@ -199,7 +199,7 @@ test("the dashboard alone polls its started trip every 15 s for an hour, with a 
   // On the fake clock from the start, so that the card's poller is too.
   await page.clock.install();
   await signIn(page, backend);
-  const line = currentScreen(page).locator(".trip-card").first().locator(".card-live");
+  const line = currentScreen(page).locator(".trip-card").first().locator(".card-live[data-kind]");
   await expect(line).toBeVisible();
   const polls = () => log.between(0).filter((e) => e === "pr_bustrack").length;
   const nextCardPoll = async () => {

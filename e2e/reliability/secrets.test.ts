@@ -215,7 +215,7 @@ test("no secret reaches the log or a plain store, and ending the session leaves 
   secrets.add(second);
   secrets.add(Buffer.from(`${DEMO.mobile}:${second}`).toString("base64"));
   // The started trip's card has had its timetable (which the expiry would answer first).
-  await expect(currentScreen(page).locator(".card-live")).toBeVisible();
+  await expect(currentScreen(page).locator(".card-live[data-kind]")).toBeVisible();
   await backend.hook("expire-sessions");
   await currentScreen(page).getByRole("button", { name: "Refresh" }).click();
   await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();

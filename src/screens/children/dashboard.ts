@@ -110,7 +110,7 @@ function renderCard(
       ),
     ),
     startedLabel(card, held),
-    held ? null : lines.slot(card),
+    lines.slot(card, held),
     h(
       "div",
       { class: "card-actions" },
@@ -199,7 +199,7 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
         const label = startedLabel(card, false);
         if (label) element?.querySelector(".trip-started-held")?.replaceWith(label);
         const slot = lines.slot(card);
-        if (slot) label?.after(slot);
+        if (slot) element?.querySelector(".card-live-held")?.replaceWith(slot);
       });
       lines.shown();
       watchForMap(cards, elements);

@@ -60,7 +60,7 @@ async function onDashboard(location = "Jayanagar 4th Block") {
   const t = createTestContext({ server: tripServer(location), signedIn: true });
   t.ctx.nav.open("dashbord");
   const dashboard = t.screen();
-  await settleUntil(() => dashboard.querySelector(".card-live:not([hidden])") !== null);
+  await settleUntil(() => dashboard.querySelector(".card-live[data-kind]") !== null);
   return { ...t, dashboard };
 }
 
@@ -115,7 +115,7 @@ describe("a started trip's card", () => {
 
     const watch = t.ctx.trips.all()[0];
     t.dashboard.querySelector<HTMLButtonElement>("[aria-label=Refresh]")!.click();
-    await settleUntil(() => t.dashboard.querySelector(".card-live:not([hidden])") !== null);
+    await settleUntil(() => t.dashboard.querySelector(".card-live[data-kind]") !== null);
     await settle();
     expect(t.ctx.trips.all()).toEqual([watch]);
     expect(t.server.sent("pr_routemap/T1")).toHaveLength(1);
@@ -148,11 +148,12 @@ describe("a started trip's card", () => {
     const t = createTestContext({ server, signedIn: true });
     t.ctx.nav.open("dashbord");
     const dashboard = t.screen();
-    await settleUntil(() => dashboard.querySelector(".card-live") !== null);
+    await settleUntil(() => dashboard.querySelector(".card-live .card-live-select") !== null);
     await settle();
-    expect(dashboard.querySelector<HTMLElement>(".card-live")?.hidden).toBe(true);
+    expect(dashboard.querySelector(".card-live-main")?.textContent).toBe("Waiting for the bus's position");
+    expect(dashboard.querySelector(".card-live[data-kind]")).toBeNull();
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(dashboard.querySelector<HTMLElement>(".card-live")?.hidden).toBe(false);
+    expect(dashboard.querySelector<HTMLElement>(".card-live")?.dataset.kind).toBe("choose");
     expect(dashboard.querySelector<HTMLElement>(".card-live-choose")?.hidden).toBe(false);
   });
 

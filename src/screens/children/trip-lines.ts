@@ -12,8 +12,12 @@ interface Shown {
 }
 
 export interface TripLines {
-  /** The card's slot: an empty, hidden element for a started trip, nothing for any other. */
-  slot(card: TripCard): HTMLElement | null;
+  /**
+   * The card's slot for a started trip (nothing for any other), which keeps the line's room from
+   * the start so that the card does not grow when the line comes. A `held` card (drawn from the
+   * device) claims nothing: its slot stays empty and starts no watch.
+   */
+  slot(card: TripCard, held?: boolean): HTMLElement | null;
   /** The cards just put on screen: their slots start showing, those of the cards before stop. */
   shown(): void;
 }
@@ -25,10 +29,17 @@ export function tripLines(ctx: AppContext, screen: Screen, openMap: (card: TripC
     for (const detach of detachShown.splice(0)) detach();
   });
   return {
-    slot(card) {
+    slot(card, held = false) {
       if (card.status !== "STARTED") return null;
-      const slot = h("div", { class: "card-live", hidden: true });
-      pending.push({ card, slot });
+      const slot = h(
+        "div",
+        { class: held ? "card-live card-live-held" : "card-live", "aria-hidden": held ? "true" : null },
+        // The line's room: its two lines and the alert's row.
+        h("p", { class: "card-live-main" }, "\u00a0"),
+        h("p", { class: "card-live-stop" }, "\u00a0"),
+        h("div", { class: "card-live-alert" }),
+      );
+      if (!held) pending.push({ card, slot });
       return slot;
     },
     shown() {

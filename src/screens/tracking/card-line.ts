@@ -26,6 +26,7 @@ export function cardLine(
     "button",
     {
       type: "button",
+      hidden: true,
       class: "card-live-choose",
       "aria-label": childrenTexts.chooseYourStopFor(whose),
       onclick: openMap,
@@ -38,7 +39,7 @@ export function cardLine(
     (minutes) => void watch.setAlert(minutes),
   );
   const reader = announcer(true);
-  slot.append(
+  slot.replaceChildren(
     main,
     stop,
     choose,
@@ -54,8 +55,12 @@ export function cardLine(
   const render = () => {
     // Until the timetable has answered, the child's own stop may still be found in it.
     const state = watch.namesPending ? undefined : watch.panel();
-    slot.hidden = state === undefined;
-    if (!state) return;
+    if (!state) {
+      setText(main, texts.waitingForTheBusS);
+      setText(stop, "\u00a0");
+      return;
+    }
+    slot.dataset.kind = state.kind;
     const choosing = state.kind === "choose";
     main.hidden = choosing;
     stop.hidden = choosing;
