@@ -1,6 +1,6 @@
 // Shared browser-test fixtures: a reset back end before every test, a page that fails the test
 // on any uncaught error, and the demo parent's sign-in.
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 
 export const DEMO = { mobile: "9876543210", password: process.env.DEMO_PASSWORD ?? "bus12345" };
 
@@ -110,6 +110,12 @@ export async function sealedTokenStored(page: Page): Promise<void> {
       };
     });
   });
+}
+
+/** Ok in a report dialog, then "Send" in the second look that asks about the report once more. */
+export async function sendReport(page: Page, report: Locator): Promise<void> {
+  await report.getByRole("button", { name: "Ok" }).click();
+  await page.getByRole("dialog", { name: "Send this report?" }).getByRole("button", { name: "Send" }).click();
 }
 
 /** The screen that is showing (earlier screens stay in the page, hidden). */

@@ -125,7 +125,7 @@ test("a map seen once shows again from the device cache while the tile server is
   await context.unrouteAll();
 });
 
-test("offline, a map opened again draws its kept tiles at the stored position; Try again then brings the route", async ({
+test("offline, a map opened again draws its kept tiles at the stored position; the network back brings the route and its panel", async ({
   page,
   context,
   backend,
@@ -161,9 +161,13 @@ test("offline, a map opened again draws its kept tiles at the stored position; T
   await expectEveryTileDrawn(page);
   await expect(route.locator(".stop-marker")).toHaveCount(0);
 
+  await expect(route.locator(".arrival-panel")).toBeHidden();
+
+  // No tap: the stops that failed are asked for again as the network comes back.
   await context.setOffline(false);
-  await page.getByRole("button", { name: "Try again" }).click();
   await expect(route.locator(".stop-marker")).toHaveCount(8);
+  await expect(route.locator(".arrival-panel")).toBeVisible();
+  await expect(page.getByText("No connection")).toHaveCount(0);
   // The view is found: the stops are inside the map.
   const box = (await route.locator(".route-map").boundingBox())!;
   for (const stop of await route.locator(".stop-marker").all()) {

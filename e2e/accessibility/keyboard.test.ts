@@ -1,7 +1,7 @@
 // The keyboard and focus: Tab follows the screen and stays inside an open dialog, the focus ring
 // stands out wherever it shows, and focus goes where the eye goes as screens open and close.
 import type { ElementHandle, Page } from "@playwright/test";
-import { currentScreen, expect, signIn, test } from "../fixtures.ts";
+import { currentScreen, expect, sendReport, signIn, test } from "../fixtures.ts";
 import { pressBack } from "../reliability/navigate.ts";
 import { openStartedTripMap } from "../route-map.ts";
 import { focusRingShare } from "./measure.ts";
@@ -213,7 +213,7 @@ test("focus goes to each opened screen's heading, back to its opener, and stays 
   const leave = page.getByRole("dialog", { name: "Student leave" });
   await leave.getByRole("combobox").selectOption({ label: "Leave" });
   const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/pr_dashboard"));
-  await leave.getByRole("button", { name: "Ok" }).click();
+  await sendReport(page, leave);
   await reloaded;
   await expect(busDetails).toBeFocused();
   const focusedCard = await page.evaluate(() =>

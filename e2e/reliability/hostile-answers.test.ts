@@ -2,7 +2,7 @@
 // read no server text as markup, and show what the screen shows for a refusal or a failure.
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
-import { type Backend, currentScreen, DEMO, openApp, signIn, signInFormReady } from "../fixtures.ts";
+import { type Backend, currentScreen, DEMO, openApp, sendReport, signIn, signInFormReady } from "../fixtures.ts";
 import { leave, openScreen, pressBack, screenNamed, signedInWithHooks } from "./navigate.ts";
 import { expect, type OwnBackend, test } from "./own-backend.ts";
 import { FindingsTotal, findings, RequestLog, watchPages, writeResults } from "./probe.ts";
@@ -216,16 +216,16 @@ const WALKS: Walk[] = [
       if (listed === "accepted") await expect(stops.first()).toHaveText(/^Select/);
       else await expect(stops).toHaveCount(0);
       let before = (await run.toasts()).length;
-      await dialog.getByRole("button", { name: "Ok" }).click();
-      await expect(dialog).toHaveCount(0);
+      await sendReport(page, dialog);
       await run.settle("pr_np_stu_leave");
+      await expect(dialog).toHaveCount(0);
       await reportToasts(before);
 
       await card.getByRole("button", { name: "Bus details" }).click();
       await dialog.getByRole("button", { name: "No Pickup" }).click();
       await expect(dialog.getByRole("heading", { name: "Student leave" })).toBeVisible();
       before = (await run.toasts()).length;
-      await dialog.getByRole("button", { name: "Ok" }).click();
+      await sendReport(page, dialog);
       await run.settle("pr_np_stu_leave");
       await reportToasts(before);
       // Nothing was recorded, so the reports stay open for the next mode.

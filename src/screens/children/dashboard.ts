@@ -1,4 +1,5 @@
 // The dashboard: one card for every trip of every child.
+import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
 import "./dashboard.css";
 import { type TripCard, tripTypeLabel } from "../../api/trip-cards.ts";
@@ -40,7 +41,7 @@ function replaceCards(cardList: HTMLElement, cards: HTMLElement[]): void {
 
 function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTMLElement {
   // Every card has the same four controls: each name says whose child and trip it acts on.
-  const whose = `${card.studentname}, ${card.tripname}`;
+  const whose = childrenTexts.whoseTrip(card.studentname, card.tripname);
   return h(
     "article",
     { class: "trip-card", "aria-label": whose, "data-card": cardKey(card) },
@@ -101,15 +102,23 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
 export const dashbord: ScreenDefinition<"dashbord"> = {
   name: SCREENS.dashboard,
   init(screen, _query, ctx) {
-    const busy = busyIndicator(true);
+    // Turning from the first moment: an empty page would read as "no trips".
+    const busy = busyIndicator();
     const cardList = h("div", { class: "card-list", hidden: true });
+    const showCards = () => {
+      busy.hidden = true;
+      cardList.hidden = false;
+    };
+    /** Cards of an earlier load, kept while a reload is on its way. */
+    const hasCards = () => cardList.childElementCount > 0;
 
     const studentlist = () => {
       void ctx.api.send(endpoints.prDashboard()).then((outcome) => {
+        // A reload that could not reach the server gives back the cards it hid.
+        if (failedOnNetwork(outcome) && hasCards()) showCards();
         if (outcome.kind !== "accepted") return;
         const cards = outcome.value;
-        busy.hidden = true;
-        cardList.hidden = false;
+        showCards();
         replaceCards(
           cardList,
           cards.map((card) => renderCard(ctx, card, actions)),
@@ -119,7 +128,8 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
     const actions: CardActions = { reload: studentlist };
     const reloadShown = () => {
       busy.hidden = false;
-      cardList.hidden = true;
+      // Off the network the cards stay: the load can only fail, and the parent keeps what they had.
+      cardList.hidden = ctx.platform.network.online || !hasCards();
       studentlist();
     };
     screen.onRetry(reloadShown);

@@ -317,7 +317,7 @@ describe("route screen", () => {
     expect(new Set(tiles.map((tile) => tile.split("/")[0])).size).toBe(1);
   });
 
-  it("offline, a map opened again draws the tiles the last one kept; Try again then finds the view", async () => {
+  it("offline, a map opened again draws the tiles the last one kept; the network back then finds the view", async () => {
     const route = stops({ lat: 13.5, lon: 78.2 });
     const server = routeServer(route, bus(13.52, 78.22)).on(TILE, PNG_TILE);
     const t = createTestContext({ server, signedIn: true, stored: { latitude: "12.9", longitude: "77.5" } });
@@ -350,9 +350,8 @@ describe("route screen", () => {
     await settleUntil(() => drawnTiles(offline).length > 0);
     expect(stopMarkers(offline)).toHaveLength(0);
 
-    t.platform.setOnline(true);
     server.on("pr_routemap/T1", route).on(TILE, PNG_TILE);
-    tryAgain(t);
+    t.platform.setOnline(true);
     await settleUntil(() => stopMarkers(offline).length === 1);
     // The view moved to it: the stop lies at the map's centre, where its pixels count from.
     const marker = offline.querySelector<HTMLElement>(".stop-marker")!;
