@@ -2,7 +2,15 @@
 // read no server text as markup, and show what the screen shows for a refusal or a failure.
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
-import { type Backend, currentScreen, DEMO, openApp, sendReport, signIn, signInFormReady } from "../fixtures.ts";
+import {
+  type Backend,
+  currentScreen,
+  DEMO,
+  openApp,
+  sendReport,
+  signIn,
+  signInFormReady,
+} from "../fixtures.ts";
 import { leave, openScreen, pressBack, screenNamed, signedInWithHooks } from "./navigate.ts";
 import { expect, type OwnBackend, test } from "./own-backend.ts";
 import { FindingsTotal, findings, RequestLog, watchPages, writeResults } from "./probe.ts";
