@@ -16,6 +16,7 @@ class ScreenInstance implements Screen {
   scrolledTo = 0;
   private readonly stops: Array<() => void> = [];
   retry: (() => unknown) | undefined;
+  returned: (() => void) | undefined;
 
   constructor(
     readonly name: ScreenName,
@@ -32,6 +33,10 @@ class ScreenInstance implements Screen {
 
   onRetry(load: () => unknown): void {
     this.retry = load;
+  }
+
+  onReturn(run: () => void): void {
+    this.returned = run;
   }
 
   close(log: Log): void {
@@ -138,6 +143,11 @@ export class Navigator {
     return this.history.at(-1)?.name;
   }
 
+  /** The screen that Back would show. */
+  get previous(): Screen | undefined {
+    return this.history.at(-2);
+  }
+
   get depth(): number {
     return this.history.length;
   }
@@ -175,6 +185,7 @@ export class Navigator {
       // Shown as it was left: the page scrolls, so each screen's place is kept and put back.
       window.scrollTo(0, below.scrolledTo);
       returnToScreen(below.root, below.opener);
+      below.returned?.();
     }
   }
 

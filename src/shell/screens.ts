@@ -24,6 +24,8 @@ export interface Screen<N extends ScreenName = ScreenName> {
    * that gives false had nothing to load again: "Try again" then tries the server otherwise.
    */
   onRetry(load: () => unknown): void;
+  /** Registers what runs each time this instance shows again, once the screen above it has closed. */
+  onReturn(run: () => void): void;
 }
 
 export interface ScreenDefinition<N extends ScreenName = ScreenName> {

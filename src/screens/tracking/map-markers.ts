@@ -8,7 +8,7 @@ import type { LatLng } from "./glide.ts";
 import { trackingTexts } from "./texts.ts";
 
 /** A stop's tap target: a finger's size around its disc. */
-export const STOP_TARGET_PX = 44;
+const STOP_TARGET_PX = 44;
 /** The pane the bus is drawn in: above the stops and the position marker, below the popups. */
 export const BUS_PANE = "bus";
 const BUS_PANE_Z = 650;
@@ -81,30 +81,52 @@ export function stopMarker(
   return marker;
 }
 
+/** Where a marker's icon lies on the map's layer, in pixels. */
+function targetBounds(map: L.Map, marker: L.Marker): L.Bounds {
+  const { iconSize, iconAnchor } = marker.getIcon().options;
+  const size = L.point(iconSize ?? [0, 0]);
+  const topLeft = map.latLngToLayerPoint(marker.getLatLng()).subtract(L.point(iconAnchor ?? [0, 0]));
+  return L.bounds(topLeft, topLeft.add(size));
+}
+
 /**
  * Hides the stops whose targets would overlap one already drawn at this zoom, looked at in route
  * order after the parent's own: a heap of discs where none can be tapped becomes one that can.
+ * The parent's position pin stays in sight, but where it lies on a stop it takes no taps: the tap
+ * is the stop's.
  */
 export function gatherOverlappingStops(
   map: L.Map,
   markers: readonly L.Marker[],
   mine: number | undefined,
+  position: L.Marker | undefined,
 ): void {
   const order = markers.map((_, index) => index);
   if (mine !== undefined && markers[mine]) order.unshift(...order.splice(mine, 1));
-  const drawn: L.Point[] = [];
+  const drawn: L.Bounds[] = [];
   for (const index of order) {
     const marker = markers[index];
     const element = marker?.getElement();
     if (!marker || !element) continue;
-    const at = map.latLngToLayerPoint(marker.getLatLng());
-    const overlaps = drawn.some((other) => other.distanceTo(at) < STOP_TARGET_PX);
+    const bounds = targetBounds(map, marker);
+    const overlaps = drawn.some((other) => other.overlaps(bounds));
+    setTakesTaps(element, !overlaps);
     element.classList.toggle("is-gathered", overlaps);
-    if (overlaps) element.setAttribute("aria-hidden", "true");
-    else element.removeAttribute("aria-hidden");
-    element.tabIndex = overlaps ? -1 : 0;
-    if (!overlaps) drawn.push(at);
+    if (!overlaps) drawn.push(bounds);
   }
+  const pin = position?.getElement();
+  if (position && pin) {
+    const bounds = targetBounds(map, position);
+    const onAStop = drawn.some((other) => other.overlaps(bounds));
+    setTakesTaps(pin, !onAStop);
+    pin.classList.toggle("is-passive", onAStop);
+  }
+}
+
+function setTakesTaps(element: HTMLElement, takes: boolean): void {
+  element.tabIndex = takes ? 0 : -1;
+  if (takes) element.removeAttribute("aria-hidden");
+  else element.setAttribute("aria-hidden", "true");
 }
 
 /** The bus seen from above, front up, from fixed shapes (never from outside values). */

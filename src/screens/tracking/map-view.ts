@@ -196,7 +196,7 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
   let positionMarker: L.Marker | undefined;
   let stopMarkers: L.Marker[] = [];
   let myStop: number | undefined;
-  const gather = () => gatherOverlappingStops(map, stopMarkers, myStop);
+  const gather = () => gatherOverlappingStops(map, stopMarkers, myStop, positionMarker);
   map.on("zoomend viewreset", gather);
 
   return {
@@ -205,11 +205,12 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       if (moveView) map.setView([at.lat, at.lng], START_ZOOM, { animate: false });
       if (positionMarker) {
         positionMarker.setLatLng([at.lat, at.lng]);
-        return;
+      } else {
+        positionMarker = L.marker([at.lat, at.lng], { icon: positionIcon, alt: trackingTexts.yourPosition })
+          .bindPopup(h("span", {}, trackingTexts.youAreHere))
+          .addTo(map);
       }
-      positionMarker = L.marker([at.lat, at.lng], { icon: positionIcon, alt: trackingTexts.yourPosition })
-        .bindPopup(h("span", {}, trackingTexts.youAreHere))
-        .addTo(map);
+      gather();
     },
     addStopMarkers(waypoints, onChoose) {
       for (const marker of stopMarkers) marker.remove();
