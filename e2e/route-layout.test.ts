@@ -67,6 +67,28 @@ test("upright at 200 % text the view's buttons lie outside the map, and a stop's
   await expect(route.locator(".stop-marker.is-mine")).toHaveCount(1);
 });
 
+test("the map credits its tiles in a corner, readable and clear of the bus", async ({ page, backend }) => {
+  await signIn(page, backend);
+  const { route } = await openStartedTripMap(page);
+  const credit = route.locator(".leaflet-control-attribution");
+  await expect(credit).toHaveText("Demo tiles © development back end");
+  const size = await credit.evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+  expect(size).toBeGreaterThanOrEqual(12);
+  const map = await box(route.locator(".route-map"));
+  const at = await box(credit);
+  expect(at.x + at.width).toBeLessThanOrEqual(map.x + map.width + 1);
+  expect(at.y + at.height).toBeLessThanOrEqual(map.y + map.height + 1);
+  await expect(route.locator(".bus-marker")).toHaveCount(1);
+  await route.getByRole("button", { name: "Whole route" }).click();
+  const bus = await box(route.locator(".bus-marker svg"));
+  const apart =
+    bus.x + bus.width <= at.x ||
+    at.x + at.width <= bus.x ||
+    bus.y + bus.height <= at.y ||
+    at.y + at.height <= bus.y;
+  expect(apart).toBe(true);
+});
+
 test("stops heaped together at a far zoom never overlap one another, and any stop can be chosen from the list", async ({
   page,
   backend,

@@ -29,6 +29,8 @@ export const START_ZOOM = 10;
 export interface RouteMapOptions {
   centre: LatLng;
   tileUrl: string;
+  /** The tile source's credit, shown as text in the map's bottom right corner. */
+  attribution: string;
   tiles: TileCache;
 }
 
@@ -97,8 +99,18 @@ function leafletMap(container: HTMLElement, options: RouteMapOptions): L.Map {
     zoom: START_ZOOM,
     minZoom: MIN_ZOOM,
     maxZoom: MAX_ZOOM,
+    // Leaflet's own control writes its text as markup; the credit goes in as text below.
     attributionControl: false,
   });
+}
+
+/** The tile source's credit, small in the bottom right corner, clear of the bus's pane and taps. */
+function addAttribution(map: L.Map, text: string): void {
+  if (text === "") return;
+  const Credit = L.Control.extend({
+    onAdd: () => h("div", { class: "leaflet-control-attribution map-attribution" }, text),
+  });
+  new Credit({ position: "bottomright" }).addTo(map);
 }
 
 const tileTemplate = (options: RouteMapOptions) => `${options.tileUrl}vt/lyr=y&x={x}&y={y}&z={z}`;
@@ -183,6 +195,7 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
   const map = leafletMap(container, options);
   const tiles = tileLayer(options);
   createBusPane(map);
+  addAttribution(map, options.attribution);
   const builtSize = map.getSize();
 
   // A zoom animation runs from its `zoomanim` to its `zoomend` (see remove()).

@@ -103,7 +103,8 @@ describe("route screen", () => {
     expect(sheet.textContent).toContain("Contact Details");
     expect(sheet.textContent).toContain("Vehicle No");
     expect(t.route.querySelector<HTMLElement>(".distance-panel")?.hidden).toBe(true);
-    expect(t.route.querySelector(".leaflet-control-attribution")).toBeNull();
+    // The tile source's credit, as text.
+    expect(texts(t.route, ".leaflet-control-attribution")).toEqual(["Tiles © Test"]);
 
     // The sheet's button opens the journey screen with the arrival text read 2000 ms after init.
     await vi.advanceTimersByTimeAsync(2000);

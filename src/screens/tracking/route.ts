@@ -431,6 +431,7 @@ function loadMap(view: RouteView, controls: MapControls): void {
       const map = createRouteMap(view.mapArea, {
         centre,
         tileUrl: ctx.settings.tile_url,
+        attribution: ctx.settings.tile_attribution,
         tiles,
       });
       screen.onClose(() => map.remove());
