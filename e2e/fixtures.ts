@@ -1,6 +1,6 @@
 // Shared browser-test fixtures: a reset back end before every test, a page that fails the test
 // on any uncaught error, and the demo parent's sign-in.
-import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page, type Route } from "@playwright/test";
 
 export const DEMO = { mobile: "9876543210", password: process.env.DEMO_PASSWORD ?? "bus12345" };
 
@@ -110,6 +110,36 @@ export async function sealedTokenStored(page: Page): Promise<void> {
       };
     });
   });
+}
+
+/** Holds the requests matching `pattern` until `release`; `arrived` resolves with the first. */
+export async function holdRequests(page: Page, pattern: string) {
+  const held: Route[] = [];
+  let first: (route: Route) => void = () => {};
+  const arrived = new Promise<Route>((resolve) => (first = resolve));
+  await page.route(pattern, (route) => {
+    held.push(route);
+    first(route);
+  });
+  return {
+    arrived,
+    async release(how: (route: Route) => Promise<void> = (route) => route.continue()) {
+      for (const route of held.splice(0)) await how(route);
+      await page.unroute(pattern);
+    },
+  };
+}
+
+/** Opens a trip card's bus details, then one of its reports ("No Pickup", "Change Stop"). */
+export async function openReport(
+  page: Page,
+  trip: string,
+  report: "No Pickup" | "Change Stop",
+): Promise<Locator> {
+  const card = currentScreen(page).locator(".trip-card").filter({ hasText: trip });
+  await card.getByRole("button", { name: "Bus details" }).click();
+  await page.getByRole("dialog", { name: "School Bus Detail" }).getByRole("button", { name: report }).click();
+  return page.getByRole("dialog", { name: report === "No Pickup" ? "Student leave" : "Change Stop" });
 }
 
 /** Ok in a report dialog, then "Send" in the second look that asks about the report once more. */

@@ -1,4 +1,4 @@
-import { currentScreen, expect, sendReport, signIn, test } from "./fixtures.ts";
+import { currentScreen, expect, openReport, sendReport, signIn, test } from "./fixtures.ts";
 
 const TODAY = /^\d{2}-(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)-\d{2}$/;
 
@@ -102,13 +102,7 @@ test("a report names the child, the trip and the date, and is looked at once mor
   page.on("request", (r) => {
     if (r.url().includes("/api/pr_np_stu_leave/")) sent.push(r.url());
   });
-  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar AM" });
-  await card.getByRole("button", { name: "Bus details" }).click();
-  await page
-    .getByRole("dialog", { name: "School Bus Detail" })
-    .getByRole("button", { name: "No Pickup" })
-    .click();
-  const leave = page.getByRole("dialog", { name: "Student leave" });
+  const leave = await openReport(page, "Jayanagar AM", "No Pickup");
   await expect(leave.getByText("Aarav Sharma, Jayanagar AM")).toBeVisible();
   await expect(leave.locator(".report-date")).toHaveText(TODAY);
   const date = await leave.locator(".report-date").textContent();
@@ -139,13 +133,7 @@ test("at 200 % text on a narrow phone the report's date is drawn clear of its he
   await page.evaluate(() => {
     document.documentElement.style.fontSize = "200%";
   });
-  const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar PM" });
-  await card.getByRole("button", { name: "Bus details" }).click();
-  await page
-    .getByRole("dialog", { name: "School Bus Detail" })
-    .getByRole("button", { name: "Change Stop" })
-    .click();
-  const change = page.getByRole("dialog", { name: "Change Stop" });
+  const change = await openReport(page, "Jayanagar PM", "Change Stop");
   const date = change.locator(".report-date");
   await expect(date).toHaveText(TODAY);
   const title = (await change.getByRole("heading", { name: "Change Stop" }).boundingBox())!;
