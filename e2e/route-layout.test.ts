@@ -136,3 +136,36 @@ test.describe("held sideways", () => {
     expect(map.height).toBeGreaterThanOrEqual(320 - bar.height - 2);
   });
 });
+
+test.describe("at 390 px", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("a stop reached with the keyboard outside the part of the map on screen is brought into it", async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend);
+    const { route } = await openStartedTripMap(page);
+    await expect(route.locator(".bus-marker")).toHaveCount(1);
+    // Following the bus, which stands at the first stop: the last stops lie off the map, some of
+    // them still inside the page (under the navigation bar), where the browser scrolls nothing.
+    await route.getByLabel("Your stop").selectOption({ label: "Stop 4" });
+    await route.getByRole("button", { name: "Follow bus" }).click();
+    await page.waitForTimeout(1500);
+    const map = await box(route.locator(".route-map"));
+    const inside = (at: { x: number; y: number; width: number; height: number }) =>
+      at.y >= map.y &&
+      at.y + at.height <= map.y + map.height &&
+      at.x >= map.x &&
+      at.x + at.width <= map.x + map.width;
+    const off: number[] = [];
+    const markers = await route.locator(".stop-marker:not(.is-gathered)").all();
+    for (const [index, marker] of markers.entries()) if (!inside(await box(marker))) off.push(index);
+    expect(off.length).toBeGreaterThan(0);
+    for (const index of off) {
+      const marker = markers[index]!;
+      await marker.focus();
+      expect(inside(await box(marker))).toBe(true);
+    }
+  });
+});

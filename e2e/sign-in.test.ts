@@ -34,7 +34,7 @@ test("the sign-in fields are named above them while they hold text, and the pass
   const login = currentScreen(page);
   const mobile = login.getByLabel("Mobile Number");
   await mobile.fill(DEMO.mobile);
-  const label = login.locator("label", { hasText: "Mobile Number" });
+  const label = login.locator("label .field-label", { hasText: "Mobile Number" });
   await expect(label).toBeVisible();
   // Whole on the narrowest phone at 200 %: nothing of the name is cut.
   expect(await label.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);

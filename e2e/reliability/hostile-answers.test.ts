@@ -223,19 +223,28 @@ const WALKS: Walk[] = [
       const listed = run.mode.outcome === "as-sent" ? "accepted" : run.mode.outcome;
       if (listed === "accepted") await expect(stops.first()).toHaveText(/^Select/);
       else await expect(stops).toHaveCount(0);
-      let before = (await run.toasts()).length;
-      await sendReport(page, dialog);
-      await run.settle("pr_np_stu_leave");
-      await expect(dialog).toHaveCount(0);
-      await reportToasts(before);
+      /** Sends the open report; one that gets no answer keeps saying so until the parent leaves it. */
+      const send = async () => {
+        const before = (await run.toasts()).length;
+        await sendReport(page, dialog);
+        await run.settle("pr_np_stu_leave");
+        if (run.outcome === "pending") {
+          await expect(dialog.getByRole("button", { name: "Sending…" })).toBeDisabled();
+          await pressBack(page);
+        }
+        await expect(dialog).toHaveCount(0);
+        await reportToasts(before);
+      };
+      // A list that never comes leaves Ok off: there is no stop to send.
+      if (listed === "pending") {
+        await expect(dialog.getByRole("button", { name: "Ok" })).toBeDisabled();
+        await pressBack(page);
+      } else await send();
 
       await card.getByRole("button", { name: "Bus details" }).click();
       await dialog.getByRole("button", { name: "No Pickup" }).click();
       await expect(dialog.getByRole("heading", { name: "Student leave" })).toBeVisible();
-      before = (await run.toasts()).length;
-      await sendReport(page, dialog);
-      await run.settle("pr_np_stu_leave");
-      await reportToasts(before);
+      await send();
       // Nothing was recorded, so the reports stay open for the next mode.
       await card.getByRole("button", { name: "Bus details" }).click();
       await expect(dialog.getByRole("button", { name: "No Pickup" })).toBeEnabled();

@@ -62,11 +62,13 @@ function fieldWithMessage(iconName: "user" | "lock", field: HTMLInputElement, la
   field.setAttribute("aria-describedby", message.id);
   return [
     // The name and the field share one card, so the name reads on it wherever the brand band ends.
+    // The label holds its field rather than naming its id: an earlier sign-in form may still lie
+    // in the history with the same ids.
     h(
-      "div",
+      "label",
       { class: "field-box" },
-      h("label", { class: "field-label", for: field.id }, label),
-      h("div", { class: "field-row" }, icon(iconName, "field-icon"), field),
+      h("span", { class: "field-label" }, label),
+      h("span", { class: "field-row" }, icon(iconName, "field-icon"), field),
     ),
     message,
   ];
@@ -80,7 +82,6 @@ function showPasswordToggle(password: HTMLInputElement): HTMLButtonElement {
       type: "button",
       class: "show-password",
       "aria-pressed": "false",
-      "aria-controls": password.id,
       onclick: () => {
         const shown = password.type === "password";
         password.type = shown ? "text" : "password";

@@ -1,7 +1,8 @@
 // How the route map draws its markers, all drawn by the app: a stop is a numbered disc (the
 // parent's own in the accent colour, larger), the bus a yellow bus seen from above with a halo, on
 // a pane of its own above every stop. Stops too close to tell apart at the zoom shown are gathered
-// under the first of them (the parent's own stays), so that every stop drawn can be tapped.
+// under the first of them (the parent's own stays, and so does the position pin), so that every
+// marker drawn can be tapped.
 import * as L from "leaflet";
 import { h } from "../../ui/dom.ts";
 import type { LatLng } from "./glide.ts";
@@ -74,6 +75,10 @@ export function stopMarker(
     )
     .addTo(map);
   marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine));
+  // A stop reached with the keyboard outside the part of the map on screen is brought into it.
+  marker.getElement()?.addEventListener("focus", () =>
+    map.panInside(marker.getLatLng(), { padding: [STOP_TARGET_PX, STOP_TARGET_PX], animate: false }),
+  );
   // The popup's button hides on the parent's stop, which needs no choosing.
   marker.on("popupopen", () => {
     choose.hidden = isMine(index);
@@ -90,10 +95,11 @@ function targetBounds(map: L.Map, marker: L.Marker): L.Bounds {
 }
 
 /**
- * Hides the stops whose targets would overlap one already drawn at this zoom, looked at in route
- * order after the parent's own: a heap of discs where none can be tapped becomes one that can.
- * The parent's position pin stays in sight, but where it lies on a stop it takes no taps: the tap
- * is the stop's.
+ * Hides the stops whose targets would overlap one already drawn at this zoom: a heap of discs
+ * where none can be tapped becomes one that can. The parent's own stop comes first, then the
+ * parent's position pin (its "You Are Here" stays one tap away), then the stops in route order.
+ * Only where the parent's stop lies under the pin does the pin give way: it stays in sight but
+ * takes no taps.
  */
 export function gatherOverlappingStops(
   map: L.Map,
@@ -101,26 +107,25 @@ export function gatherOverlappingStops(
   mine: number | undefined,
   position: L.Marker | undefined,
 ): void {
-  const order = markers.map((_, index) => index);
-  if (mine !== undefined && markers[mine]) order.unshift(...order.splice(mine, 1));
   const drawn: L.Bounds[] = [];
-  for (const index of order) {
-    const marker = markers[index];
-    const element = marker?.getElement();
-    if (!marker || !element) continue;
+  const place = (marker: L.Marker, element: HTMLElement, gatheredClass: string): void => {
     const bounds = targetBounds(map, marker);
     const overlaps = drawn.some((other) => other.overlaps(bounds));
     setTakesTaps(element, !overlaps);
-    element.classList.toggle("is-gathered", overlaps);
+    element.classList.toggle(gatheredClass, overlaps);
     if (!overlaps) drawn.push(bounds);
-  }
+  };
+  const stop = (index: number) => {
+    const marker = markers[index];
+    const element = marker?.getElement();
+    if (marker && element) place(marker, element, "is-gathered");
+  };
+  if (mine !== undefined) stop(mine);
   const pin = position?.getElement();
-  if (position && pin) {
-    const bounds = targetBounds(map, position);
-    const onAStop = drawn.some((other) => other.overlaps(bounds));
-    setTakesTaps(pin, !onAStop);
-    pin.classList.toggle("is-passive", onAStop);
-  }
+  if (position && pin) place(position, pin, "is-passive");
+  markers.forEach((_, index) => {
+    if (index !== mine) stop(index);
+  });
 }
 
 function setTakesTaps(element: HTMLElement, takes: boolean): void {
