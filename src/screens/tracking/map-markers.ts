@@ -76,9 +76,11 @@ export function stopMarker(
     .addTo(map);
   marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine));
   // A stop reached with the keyboard outside the part of the map on screen is brought into it.
-  marker.getElement()?.addEventListener("focus", () =>
-    map.panInside(marker.getLatLng(), { padding: [STOP_TARGET_PX, STOP_TARGET_PX], animate: false }),
-  );
+  marker
+    .getElement()
+    ?.addEventListener("focus", () =>
+      map.panInside(marker.getLatLng(), { padding: [STOP_TARGET_PX, STOP_TARGET_PX], animate: false }),
+    );
   // The popup's button hides on the parent's stop, which needs no choosing.
   marker.on("popupopen", () => {
     choose.hidden = isMine(index);
