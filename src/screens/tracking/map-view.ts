@@ -74,6 +74,8 @@ export interface RouteMap extends BusLayer {
 /** The closest a fit goes: street level. */
 const FIT_MAX_ZOOM = 16;
 const FIT_PADDING_PX = 40;
+/** The tile credit's line at the map's foot (12 px text). */
+const CREDIT_HEIGHT_PX = 20;
 const HAND_ZOOM_KEYS = new Set(["+", "-", "=", "_"]);
 const HAND_PAN_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]);
 
@@ -154,7 +156,8 @@ function fitTo(map: L.Map, points: readonly LatLng[]): void {
   if (points.length === 0) return;
   const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as L.LatLngTuple));
   map.fitBounds(bounds, {
-    padding: [FIT_PADDING_PX, FIT_PADDING_PX],
+    // Clear of the tile credit along the map's foot (at both ends, so the view stays centred).
+    padding: [FIT_PADDING_PX, FIT_PADDING_PX + CREDIT_HEIGHT_PX],
     maxZoom: FIT_MAX_ZOOM,
     animate: false,
   });
