@@ -91,6 +91,6 @@ export const studentdetail: ScreenDefinition<"studentdetail"> = {
     screen.onRetry(load);
     // Back from the form (saved or not): the record as it is now.
     screen.onReturn(load);
-    setTimeout(load, STUDENT_DETAIL_DELAY_MS);
+    screen.later(STUDENT_DETAIL_DELAY_MS, load);
   },
 };

@@ -183,14 +183,14 @@ export const login: ScreenDefinition<"login"> = {
       button,
     );
     screen.root.append(h("div", { class: "signin" }, ...signinTop(signInTexts.login, ctx), form));
-    setTimeout(() => {
+    screen.later(VALIDATOR_DELAY_MS, () => {
       validatorAttached = true;
       // Lets a test see when the form starts taking submissions.
       form.dataset.validating = "";
-      if (!submitWaiting || screen.closed) return;
+      if (!submitWaiting) return;
       submitWaiting = false;
       showSubmit(button);
       submit();
-    }, VALIDATOR_DELAY_MS);
+    });
   },
 };
