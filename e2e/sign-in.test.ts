@@ -110,3 +110,15 @@ test("the student form asks the browser to fill in the parent's own details, and
   await back.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
 });
+
+test("the change-password fields are named above them while they hold text", async ({ page, backend }) => {
+  await signIn(page, backend);
+  await currentScreen(page).getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Change Password" }).click();
+  const form = currentScreen(page);
+  for (const name of ["Old Password", "New Password", "Confirm Password"]) {
+    await form.getByLabel(name).fill("secret-words");
+    await expect(form.locator(".form-label", { hasText: name })).toBeVisible();
+  }
+  await expect(form.getByLabel("New Password")).toHaveAttribute("autocomplete", "new-password");
+});
