@@ -89,8 +89,13 @@ export async function signIn(page: Page, backend: Backend, password = DEMO.passw
  * at once and written to the device in the background, so a reload before this finds none. The
  * database is only looked into once the app has made it.
  */
-export async function sealedTokenStored(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
+export function sealedTokenStored(page: Page): Promise<void> {
+  return sealedEntryStored(page, "txtAuthToken");
+}
+
+/** Waits until the credential store holds the entry `id` (the token, or a text sealed beside it). */
+export async function sealedEntryStored(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(async (id) => {
     const names = (await indexedDB.databases()).map((info) => info.name);
     if (!names.includes("parent-credentials")) return false;
     return new Promise<boolean>((resolve) => {
@@ -103,13 +108,13 @@ export async function sealedTokenStored(page: Page): Promise<void> {
           resolve(false);
           return;
         }
-        const get = db.transaction("entries").objectStore("entries").get("txtAuthToken");
+        const get = db.transaction("entries").objectStore("entries").get(id);
         get.onsuccess = () => resolve(get.result !== undefined);
         get.onerror = () => resolve(false);
         db.close();
       };
     });
-  });
+  }, id);
 }
 
 /** Holds the requests matching `pattern` until `release`; `arrived` resolves with the first. */
