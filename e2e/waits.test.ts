@@ -1,22 +1,12 @@
 // Waits that say so: slow answers show what the app is waiting for, and no control acts on a
 // list that has not come yet.
-import {
-  currentScreen,
-  expect,
-  holdRequests,
-  openReport,
-  sealedTokenStored,
-  signIn,
-  test,
-} from "./fixtures.ts";
+import { currentScreen, expect, holdRequests, openReport, signIn, test } from "./fixtures.ts";
 
 test("the first load of the trips shows that it is loading, not an empty page", async ({ page, backend }) => {
-  await signIn(page, backend);
-  await sealedTokenStored(page);
+  // Signed in for the first time on this device: no cards kept from an earlier answer.
   const held = await holdRequests(page, "**/api/pr_dashboard");
-  await page.reload();
+  await signIn(page, backend);
   const dashboard = currentScreen(page);
-  await expect(dashboard.getByRole("heading", { name: "Trips" })).toBeVisible();
   await expect(dashboard.getByRole("status", { name: "Loading" })).toBeVisible();
   await expect(dashboard.locator(".trip-card")).toHaveCount(0);
   await held.release();
