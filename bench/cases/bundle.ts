@@ -24,7 +24,7 @@ type Manifest = Record<string, ManifestChunk>;
 /** The phone shells' device adapters: loaded at start inside Capacitor only. */
 const NATIVE_PLATFORM = "src/platform/native.ts";
 /** The route map's chunk, which the dashboard fetches ahead of the tap on "Map". */
-const MAP_VIEW = "src/screens/tracking/map-view.ts";
+const MAP_VIEW = "src/screens/tracking/map/map-view.ts";
 
 function readManifest(distDir: string): Manifest {
   return JSON.parse(readFileSync(join(distDir, ".vite", "manifest.json"), "utf8")) as Manifest;

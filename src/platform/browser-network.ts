@@ -17,5 +17,13 @@ export function browserNetwork(): NetworkStatus {
         window.removeEventListener("offline", offline);
       };
     },
+    onResume(listener) {
+      // A phone's web view is hidden while the app is in the background, as a browser's tab is.
+      const shown = () => {
+        if (document.visibilityState === "visible") listener();
+      };
+      document.addEventListener("visibilitychange", shown);
+      return () => document.removeEventListener("visibilitychange", shown);
+    },
   };
 }

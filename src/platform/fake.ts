@@ -63,6 +63,8 @@ export interface FakePlatform extends Platform {
   setActive(active: boolean): void;
   /** Reports the device going on or off the network. */
   setOnline(online: boolean): void;
+  /** Reports the app coming back from the background. */
+  resume(): void;
 }
 
 export function createFakePlatform(options: {
@@ -73,6 +75,7 @@ export function createFakePlatform(options: {
   let backHandler: () => void = () => {};
   const networkListeners = new Set<(online: boolean) => void>();
   const stateListeners = new Set<(active: boolean) => void>();
+  const resumeListeners = new Set<() => void>();
   const platform: FakePlatform = {
     // Tests stand in for the browser.
     kind: "web",
@@ -194,10 +197,17 @@ export function createFakePlatform(options: {
         networkListeners.add(listener);
         return () => networkListeners.delete(listener);
       },
+      onResume(listener) {
+        resumeListeners.add(listener);
+        return () => resumeListeners.delete(listener);
+      },
     },
     setOnline(online: boolean) {
       (platform.network as { online: boolean }).online = online;
       for (const listener of networkListeners) listener(online);
+    },
+    resume() {
+      for (const listener of resumeListeners) listener();
     },
     fetch: options.fetch ?? (() => Promise.reject(new TypeError("no network in tests"))),
     pressBack() {

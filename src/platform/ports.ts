@@ -143,6 +143,8 @@ export interface NetworkStatus {
   readonly online: boolean;
   /** Runs on every change the platform reports. Gives its undoing. */
   onChange(listener: (online: boolean) => void): Unsubscribe;
+  /** Runs when the app is shown again after it was in the background (a network may be back). Gives its undoing. */
+  onResume(listener: () => void): Unsubscribe;
 }
 
 export interface Log {

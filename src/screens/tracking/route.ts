@@ -12,7 +12,7 @@ import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
 import { TripWatch } from "../../shell/trip-watch.ts";
 import { busyIndicator } from "../../ui/busy.ts";
-import { fill, h } from "../../ui/dom.ts";
+import { fill, h, uniqueId } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import { metresBetween } from "./arrival/route-line.ts";
 import { type ArrivalView, arrivalView } from "./arrival-view.ts";
@@ -74,6 +74,8 @@ interface RouteView {
   readonly message: HTMLElement;
   readonly mapArea: HTMLElement;
   readonly panel: ArrivalView;
+  /** Every stop by its number, beside the map: a stop hidden under another can still be chosen. */
+  readonly stopList: StopList;
   /** Answers, the fix and the bus reach this instance's map only, once it exists. */
   readonly mapReady: WhenReady<RouteMap>;
   /** This opening's bus marker. */
@@ -161,6 +163,7 @@ function render(view: RouteView): void {
   const marked = stop?.chosen ? stop.index : undefined;
   if (view.drawnStops && marked !== view.markedStop) {
     view.markedStop = marked;
+    view.stopList.show(marked);
     view.mapReady.run((map) => map.markMyStop(marked));
   }
   if (view.drawnStops && watch.names && !view.namesShown) {
@@ -217,6 +220,7 @@ function showStops(view: RouteView, map: RouteMap, stops: LatLng[]): void {
   view.markedStop = undefined;
   view.namesShown = false;
   map.addStopMarkers(watch.waypoints, (index) => watch.chooseStop(index));
+  view.stopList.fill(watch.waypoints.length, undefined);
   // The panel shows first: the map's height is final before the view is fitted to it.
   render(view);
   findBus(view, map);
@@ -332,11 +336,10 @@ function loadMap(view: RouteView, controls: MapControls): void {
       const map = createRouteMap(view.mapArea, {
         centre,
         tileUrl: ctx.settings.tile_url,
-        imageUrl: ctx.settings.image_url,
+        attribution: ctx.settings.tile_attribution,
         tiles,
       });
       screen.onClose(() => map.remove());
-      map.addControls(controls.element);
       map.onHandMove((kind) => {
         view.handMoved = true;
         if (kind === "pan") controls.setFollowing(false);
@@ -354,6 +357,49 @@ function loadMap(view: RouteView, controls: MapControls): void {
     },
     (error: unknown) => logLine(view, `route map could not be loaded: ${String(error)}`),
   );
+}
+
+interface StopList {
+  readonly element: HTMLElement;
+  /** Offers stops 1 to `count`, `chosen` showing. */
+  fill(count: number, chosen: number | undefined): void;
+  show(chosen: number | undefined): void;
+}
+
+/** "Your stop": the stops by number, for the one the map cannot show apart at its zoom. */
+function stopList(onChoose: (index: number) => void): StopList {
+  const id = uniqueId("route-stop");
+  const select = h("select", {
+    id,
+    class: "route-stop-select",
+    onchange: () => {
+      if (select.value !== "") onChoose(Number(select.value));
+    },
+  });
+  const element = h(
+    "div",
+    { class: "route-stop-list", hidden: true },
+    h("label", { for: id }, trackingTexts.yourStop),
+    select,
+  );
+  const show = (chosen: number | undefined) => {
+    select.value = chosen === undefined ? "" : String(chosen);
+  };
+  return {
+    element,
+    fill(count, chosen) {
+      fill(
+        select,
+        h("option", { value: "" }, trackingTexts.notChosen),
+        Array.from({ length: count }, (_, index) =>
+          h("option", { value: String(index) }, trackingTexts.stopNumber(index + 1)),
+        ),
+      );
+      show(chosen);
+      element.hidden = count === 0;
+    },
+    show,
+  };
 }
 
 interface MapControls {
@@ -465,6 +511,7 @@ export const route: ScreenDefinition<"route"> = {
         (minutes) => void view.watch.setAlert(minutes),
         ctx.platform.notifier.canSchedule ? trackingTexts.alertNotePhone : trackingTexts.alertNoteBrowser,
       ),
+      stopList: stopList((index) => view.watch.chooseStop(index)),
       mapReady,
       bus: new MovingBus(),
       seenBus: false,
@@ -486,7 +533,13 @@ export const route: ScreenDefinition<"route"> = {
         { class: "route-content" },
         view.message,
         view.mapArea,
-        view.panel.element,
+        // The map's own buttons lie beside it, not over the bus, the stops or a stop's popup.
+        h(
+          "div",
+          { class: "route-side" },
+          h("div", { class: "route-tools" }, controls.element, view.stopList.element),
+          view.panel.element,
+        ),
         ...hiddenSheet(ctx, screen),
       ),
     );
