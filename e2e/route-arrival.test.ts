@@ -148,7 +148,7 @@ test("the approaching alert vibrates and notifies once, with notifications allow
   answers.push(first, toward(first, second, 0.05), toward(beforeLast, last, 0.6));
 
   // Stop 8 lies close to stop 7 at this zoom, gathered under it: it is chosen from the stop list.
-  await route.getByLabel("Your stop").selectOption({ label: "Stop 8" });
+  await route.getByLabel("Your stop", { exact: true }).selectOption({ label: "Stop 8" });
   await route.getByLabel("Alert me when the bus is").selectOption("2");
   await expect(route.getByLabel("Alert me when the bus is")).toHaveValue("2");
   await page.clock.fastForward(5000);

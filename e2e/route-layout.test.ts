@@ -55,7 +55,10 @@ test("upright at 200 % text the view's buttons lie outside the map, and a stop's
   });
   expect(panes.bus).toBeGreaterThan(panes.stops);
 
-  const stop = route.locator(".stop-marker:not(.is-gathered)").last();
+  // The child's registered stop is the parent's: the first stop is made theirs instead, which the
+  // stops are gathered under as when none is chosen; the last one drawn is then another.
+  await route.getByLabel("Your stop", { exact: true }).selectOption({ label: "Stop 1" });
+  const stop = route.locator(".stop-marker:not(.is-gathered):not(.is-mine)").last();
   await stop.click();
   const choose = route.getByRole("button", { name: "This is my stop" });
   await expect(choose).toBeVisible();
@@ -112,10 +115,10 @@ test("stops heaped together at a far zoom never overlap one another, and any sto
     }
   for (const stop of await drawn.all()) expect(await tappable(stop)).toBe(true);
 
-  await route.getByLabel("Your stop").selectOption({ label: "Stop 4" });
+  await route.getByLabel("Your stop", { exact: true }).selectOption({ label: "Stop 4" });
   await expect(route.locator(".stop-marker.is-mine .stop-number")).toHaveText("4");
   await expect(route.locator(".stop-marker.is-mine")).toBeVisible();
-  await expect(route.getByText(/Stop 4 · Your stop/)).toBeVisible();
+  await expect(route.getByText(/^Jayanagar 4th Block · due .* · Your stop$/)).toBeVisible();
 });
 
 test.describe("held sideways", () => {
@@ -149,7 +152,7 @@ test.describe("at 390 px", () => {
     await expect(route.locator(".bus-marker")).toHaveCount(1);
     // Following the bus, which stands at the first stop: the last stops lie off the map, some of
     // them still inside the page (under the navigation bar), where the browser scrolls nothing.
-    await route.getByLabel("Your stop").selectOption({ label: "Stop 4" });
+    await route.getByLabel("Your stop", { exact: true }).selectOption({ label: "Stop 4" });
     await route.getByRole("button", { name: "Follow bus" }).click();
     await page.waitForTimeout(1500);
     const map = await box(route.locator(".route-map"));

@@ -143,7 +143,7 @@ test("on the route map every control's ring stands out at 3 : 1 over the tiles, 
   await signIn(page, backend);
   const { route } = await openStartedTripMap(page);
   // A chosen stop and a pressed control: each kind of marker and button the map can show.
-  await route.getByLabel("Your stop").selectOption({ label: "Stop 4" });
+  await route.getByLabel("Your stop", { exact: true }).selectOption({ label: "Stop 4" });
   await route.getByRole("button", { name: "Follow bus" }).click();
   const controls = /^(Map|Zoom in|Zoom out|Stop \d.*|Show bus|Follow bus|Whole route|Your stop)$/;
   const weak: string[] = [];

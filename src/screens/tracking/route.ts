@@ -155,18 +155,20 @@ function hiddenSheet(ctx: AppContext, screen: Screen): HTMLElement[] {
 /** Shows the arrival panel as it stands now, and the parent's stop and the stops' names on the map. */
 function render(view: RouteView): void {
   const { watch } = view;
-  const state = watch.panel();
+  // The panel speaks of the stops this opening drew: a watch that knew them before (from a card)
+  // waits for the map's own.
+  const state = view.drawnStops && watch.panel();
   if (!state) return;
   view.panel.show(state, Date.now());
   view.panel.setAlert(watch.alertMinutes);
   const stop = watch.myStop();
   const marked = stop?.chosen ? stop.index : undefined;
-  if (view.drawnStops && marked !== view.markedStop) {
+  if (marked !== view.markedStop) {
     view.markedStop = marked;
     view.stopList.show(marked);
     view.mapReady.run((map) => map.markMyStop(marked));
   }
-  if (view.drawnStops && watch.names && !view.namesShown) {
+  if (watch.names && !view.namesShown) {
     view.namesShown = true;
     const named = watch.names;
     view.mapReady.run((map) => map.nameStops(named));
