@@ -101,7 +101,9 @@ test("a device that signed in before carries its mark to the next sign-in, and t
   const cookies = new Map<string, string | undefined>();
   page.on("request", async (request) => {
     const path = new URL(request.url()).pathname;
-    if (path.startsWith("/api/")) cookies.set(path, (await request.allHeaders()).cookie);
+    // Those two alone: the started trip's card asks more as the test ends.
+    if (path === "/api/login" || path === "/api/pr_dashboard")
+      cookies.set(path, (await request.allHeaders()).cookie);
   });
   await signIn(page, backend);
   await expect.poll(() => cookies.has("/api/pr_dashboard")).toBe(true);
