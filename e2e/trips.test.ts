@@ -92,3 +92,39 @@ test("calling from the trip log opens the call dialog headed with that person", 
   await driverCall.getByRole("button", { name: "Cancel" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
+
+test("with many cards only those near the screen are drawn, and each keeps a card's height", async ({
+  page,
+  backend,
+}) => {
+  // 16 copies of the demo parent's children: 64 cards.
+  await page.route("**/api/pr_dashboard", async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    await route.fulfill({
+      response: answer,
+      json: { ...body, msg: Array.from({ length: 16 }, () => body.msg).flat() },
+    });
+  });
+  await signIn(page, backend);
+  const cards = currentScreen(page).locator(".trip-card");
+  await expect(cards).toHaveCount(64);
+  const drawn = () =>
+    cards.evaluateAll((all) =>
+      all.map((card) =>
+        card.querySelector(".card-studentname")?.checkVisibility({ contentVisibilityAuto: true }),
+      ),
+    );
+  const shown = await drawn();
+  expect(shown.slice(0, 3)).toEqual([true, true, true]);
+  expect(shown.filter(Boolean).length).toBeLessThan(12);
+
+  // A card not drawn yet stands in at about a drawn card's height, so the list does not jump.
+  const heights = await cards.evaluateAll((all) => all.map((card) => card.getBoundingClientRect().height));
+  const [first = 0, last = 0] = [heights[0], heights.at(-1)];
+  expect(Math.abs(last - first) / first).toBeLessThan(0.15);
+
+  await cards.last().scrollIntoViewIfNeeded();
+  await expect.poll(async () => (await drawn()).at(-1)).toBe(true);
+  await expect(cards.last().getByRole("button", { name: "Map" })).toBeVisible();
+});
