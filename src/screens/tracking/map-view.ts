@@ -10,6 +10,7 @@ import type { BusLayer, BusMarker } from "./bus-poller.ts";
 import { CachedTileLayer } from "./cached-tile-layer.ts";
 import type { LatLng } from "./glide.ts";
 import { GlidingMarker, turnableIcon } from "./gliding-marker.ts";
+import { StopsInView } from "./stops-in-view.ts";
 import { trackingTexts } from "./texts.ts";
 import type { TileCache } from "./tile-cache.ts";
 
@@ -129,6 +130,9 @@ function stopIcon(imageUrl: string, index: number, mine: boolean): L.DivIcon {
 
 const stopLabel = (index: number, mine: boolean) => trackingTexts.stopLabel(index + 1, mine);
 
+/** The red of the stop picture (img/stop_red.png), for the dots a canvas draws. */
+const STOP_DOT_COLOUR = "#d32f2f";
+
 /** Draws a stop's marker as the parent's stop or as one of the others. */
 function markStop(marker: L.Marker, imageUrl: string, index: number, mine: boolean): void {
   marker.setIcon(stopIcon(imageUrl, index, mine));
@@ -137,7 +141,39 @@ function markStop(marker: L.Marker, imageUrl: string, index: number, mine: boole
   marker.setZIndexOffset(mine ? 500 : 0);
 }
 
-/** A stop's marker; its popup offers "This is my stop", except on the stop that already is. */
+/**
+ * A stop's popup, built when it opens: "Stop N" and "This is my stop", the button hidden on the
+ * stop that already is the parent's.
+ */
+function stopPopup(
+  map: L.Map,
+  index: number,
+  isMine: (index: number) => boolean,
+  onChoose: (index: number) => void,
+): () => HTMLElement {
+  return () =>
+    h(
+      "div",
+      { class: "stop-popup" },
+      h("strong", {}, trackingTexts.stopNumber(index + 1)),
+      h(
+        "button",
+        {
+          type: "button",
+          class: "stop-choose",
+          hidden: isMine(index),
+          onclick: () => {
+            // Closed first: the chosen stop may then be drawn again, which an open popup holds back.
+            map.closePopup();
+            onChoose(index);
+          },
+        },
+        trackingTexts.thisIsMyStop,
+      ),
+    );
+}
+
+/** A stop's marker, numbered, whose popup offers "This is my stop". */
 function stopMarker(
   map: L.Map,
   imageUrl: string,
@@ -146,34 +182,34 @@ function stopMarker(
   isMine: (index: number) => boolean,
   onChoose: (index: number) => void,
 ): L.Marker {
-  const choose = h(
-    "button",
-    {
-      type: "button",
-      class: "stop-choose",
-      onclick: () => {
-        onChoose(index);
-        map.closePopup();
-      },
-    },
-    trackingTexts.thisIsMyStop,
-  );
   const mine = isMine(index);
   const marker = L.marker([stop.lat, stop.lng], {
     icon: stopIcon(imageUrl, index, mine),
     keyboard: true,
     zIndexOffset: mine ? 500 : 0,
-  })
-    .bindPopup(
-      h("div", { class: "stop-popup" }, h("strong", {}, trackingTexts.stopNumber(index + 1)), choose),
-    )
-    .addTo(map);
-  marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine));
-  // The popup's button hides on the parent's stop, which needs no choosing.
-  marker.on("popupopen", () => {
-    choose.hidden = isMine(index);
-  });
+  }).bindPopup(stopPopup(map, index, isMine, onChoose));
+  // The label goes on once Leaflet has made the marker's element, when it is added to the map.
+  marker.on("add", () => marker.getElement()?.setAttribute("aria-label", stopLabel(index, isMine(index))));
   return marker;
+}
+
+/** A stop as a dot on the shared canvas, where too many lie in view for markers; same popup. */
+function stopDot(
+  map: L.Map,
+  renderer: L.Canvas,
+  stop: LatLng,
+  index: number,
+  isMine: (index: number) => boolean,
+  onChoose: (index: number) => void,
+): L.CircleMarker {
+  return L.circleMarker([stop.lat, stop.lng], {
+    renderer,
+    radius: 6,
+    weight: 1,
+    color: "#ffffff",
+    fillColor: STOP_DOT_COLOUR,
+    fillOpacity: 1,
+  }).bindPopup(stopPopup(map, index, isMine, onChoose));
 }
 
 function spanOfView(map: L.Map, points: readonly LatLng[]): number {
@@ -266,8 +302,15 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
   resize?.observe(container);
 
   let positionMarker: L.Marker | undefined;
-  let stopMarkers: L.Marker[] = [];
   let myStop: number | undefined;
+  let waypoints: readonly LatLng[] = [];
+  let chooseStop: (index: number) => void = () => undefined;
+  const isMine = (index: number) => index === myStop;
+  const stops = new StopsInView(map, {
+    marker: (index) => stopMarker(map, imageUrl, waypoints[index] as LatLng, index, isMine, chooseStop),
+    dot: (index, renderer) => stopDot(map, renderer, waypoints[index] as LatLng, index, isMine, chooseStop),
+    isMine,
+  });
 
   return {
     map,
@@ -281,19 +324,21 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
         .bindPopup(h("span", {}, trackingTexts.youAreHere))
         .addTo(map);
     },
-    addStopMarkers(waypoints, onChoose) {
-      for (const marker of stopMarkers) marker.remove();
-      const isMine = (index: number) => index === myStop;
-      stopMarkers = waypoints.map((stop, index) => stopMarker(map, imageUrl, stop, index, isMine, onChoose));
+    addStopMarkers(points, onChoose) {
+      waypoints = points;
+      chooseStop = onChoose;
+      stops.show(points);
     },
     markMyStop(index) {
       const before = myStop;
       myStop = index;
       // Only the stop that was the parent's and the one that now is change.
       for (const i of new Set([before, index])) {
-        const marker = i === undefined ? undefined : stopMarkers[i];
-        if (marker && i !== undefined) markStop(marker, imageUrl, i, i === index);
+        const marker = i === undefined ? undefined : stops.markerOf(i);
+        if (marker instanceof L.Marker && i !== undefined) markStop(marker, imageUrl, i, i === index);
       }
+      // Where the stops are dots, the parent's own keeps a marker.
+      stops.update();
     },
     inView: (at) => map.getBounds().contains([at.lat, at.lng]),
     spanOfView: (points) => spanOfView(map, points),
