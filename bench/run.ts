@@ -14,11 +14,13 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import type { Case, Run } from "./case.ts";
 import { bundle } from "./cases/bundle.ts";
+import { cards } from "./cases/cards.ts";
 import { estimate } from "./cases/estimate.ts";
 import { glide } from "./cases/glide.ts";
 import { load } from "./cases/load.ts";
 import { map } from "./cases/map.ts";
 import { mapOpen } from "./cases/map-open.ts";
+import { photo } from "./cases/photo.ts";
 import { polls } from "./cases/polls.ts";
 import { screenChange } from "./cases/screen-change.ts";
 import { startup } from "./cases/startup.ts";
@@ -26,7 +28,20 @@ import { viewFound } from "./cases/view-found.ts";
 import { type FigureResult, notes, table, verdict, writeLastRun } from "./report.ts";
 import { NotMeasurable, startWorld, type World } from "./world.ts";
 
-const CASES: Case[] = [bundle, startup, screenChange, glide, map, mapOpen, polls, load, estimate, viewFound];
+const CASES: Case[] = [
+  bundle,
+  startup,
+  screenChange,
+  glide,
+  map,
+  mapOpen,
+  polls,
+  load,
+  estimate,
+  viewFound,
+  cards,
+  photo,
+];
 const DOC = fileURLToPath(new URL("../docs/performance.md", import.meta.url));
 
 const { values: options } = parseArgs({
