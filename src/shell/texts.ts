@@ -1,5 +1,5 @@
 // Every text the parent sees or hears from the shell, in English:
-// sign-in, side panel, version notices, exit and connection.
+// side panel, version notices, exit and connection.
 // A translation replaces these values; screen code never spells a text of its own.
 
 export const shellTexts = {
@@ -12,15 +12,6 @@ export const shellTexts = {
   exitNo: "NO",
   exitYes: "YES",
   tryAgain: "Try again",
-  logoAlt: "School bus",
-  selectSchool: "Select School",
-  school: "School",
-  next: "Next",
-  signingIn: "Signing in",
-  mobileNumber: "Mobile Number",
-  password: "Password",
-  submit: "SUBMIT",
-  login: "Login",
   menu: "Menu",
   editProfile: "Edit profile",
   updateApp: "Update App",
@@ -29,14 +20,6 @@ export const shellTexts = {
   alert: "Alert",
   serverUnderMaintenance: "Server Under Maintenance",
   ok: "Ok",
-  signIn: {
-    mobileRequired: "Enter your mobile number",
-    mobileNumber: "Please enter a valid number.",
-    passwordRequired: "Enter password",
-    badRequest: "Check your username/password!..",
-    unauthorized: "Invalid username/password!..",
-  },
-  tooManyAttempts: (wait: string) => `Too many attempts. Try again in ${wait}.`,
   noConnection: "No connection",
   notSent: "Not sent — check your connection",
   notOpened: "Not opened — check your connection",

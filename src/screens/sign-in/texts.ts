@@ -1,0 +1,23 @@
+// Every text the parent sees or hears from the sign-in screens, in English:
+// school selection and the sign-in form.
+// A translation replaces these values; screen code never spells a text of its own.
+
+export const signInTexts = {
+  logoAlt: "School bus",
+  selectSchool: "Select School",
+  school: "School",
+  next: "Next",
+  signingIn: "Signing in",
+  mobileNumber: "Mobile Number",
+  password: "Password",
+  submit: "SUBMIT",
+  login: "Login",
+  signIn: {
+    mobileRequired: "Enter your mobile number",
+    mobileNumber: "Please enter a valid number.",
+    passwordRequired: "Enter password",
+    badRequest: "Check your username/password!..",
+    unauthorized: "Invalid username/password!..",
+  },
+  tooManyAttempts: (wait: string) => `Too many attempts. Try again in ${wait}.`,
+} as const;
