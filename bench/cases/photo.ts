@@ -1,8 +1,8 @@
 // A camera's photo in the browser build: the parent edits the profile, taps the photo and picks a
 // JPEG of several megabytes (4000 × 3000, drawn by the page itself before the clock starts), CPU
 // throttled 4×. From the file input's `change` (the choice) to the preview on screen (Element
-// Timing's `renderTime` of the preview picture), the long tasks in between (a `longtask`
-// observer), and the bytes of the upload's body as Chromium sent them.
+// Timing's `renderTime` of the preview picture), the long tasks that began in between (a
+// `longtask` observer), and the bytes of the upload's body as Chromium sent them.
 import type { Page } from "@playwright/test";
 import type { Case } from "../case.ts";
 import { currentScreen, signedIn, throttleCpu, type World } from "../world.ts";
@@ -46,8 +46,11 @@ function watchPhoto(page: Page): Promise<void> {
     (window as unknown as { __benchPhoto: PhotoTimes }).__benchPhoto = probe;
     document.addEventListener("change", (event) => (probe.choice ??= event.timeStamp), true);
     new PerformanceObserver((list) => {
+      // Playwright hands the file over in one task that ends with the input's change: it began
+      // before the choice and is the test's, not the app's.
       for (const entry of list.getEntries())
-        if (probe.choice !== null && probe.shown === null) probe.longTasks.push(entry.duration);
+        if (probe.choice !== null && probe.shown === null && entry.startTime >= probe.choice)
+          probe.longTasks.push(entry.duration);
     }).observe({ type: "longtask" });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number; url: string })[]) {

@@ -1,10 +1,12 @@
 // Puts the shell together: context, main view, side panel, screen-init hook and start-up.
+
 import { ApiClient } from "../api/client.ts";
 import type { Platform } from "../platform/ports.ts";
 import type { AppSettings } from "../settings.ts";
 import { busyIndicator } from "../ui/busy.ts";
 import { Dialogs } from "../ui/dialog.ts";
 import { h } from "../ui/dom.ts";
+import { afterNextPaint } from "../ui/frames.ts";
 import { createToast } from "../ui/toast.ts";
 import { handleBackButton } from "./back-button.ts";
 import { ConnectionNotice } from "./connection.ts";
@@ -194,11 +196,6 @@ function screenWait(overlays: HTMLElement): (on: boolean) => void {
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 1000 });
   else setTimeout(run, 50);
-}
-
-/** Runs `run` once the next frame is painted (a task queued from that frame's start). */
-function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /** Loads the session and shows the first screens. */

@@ -7,6 +7,7 @@ import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
+import { afterNextPaint } from "../../ui/frames.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { backdropPicture, userPicture } from "../parts/pictures.ts";
 import { childrenTexts } from "./texts.ts";
@@ -21,21 +22,51 @@ function control(name: string, button: HTMLButtonElement): HTMLButtonElement {
 }
 
 /**
- * Replaces the cards. A control of a card that had focus hands it to the same control of the same
- * card in the new list, so a reload does not drop the parent's place to the top of the page.
+ * Cards built in the answer's own turn: more than the tallest phone shows at once. The others are
+ * built once that frame is painted, so a parent of many children sees the first cards as soon as
+ * one of few would.
  */
-function replaceCards(cardList: HTMLElement, cards: HTMLElement[]): void {
+const FIRST_SCREEN_CARDS = 6;
+
+interface FocusedControl {
+  card: string | undefined;
+  control: string;
+}
+
+function focusedControl(cardList: HTMLElement): FocusedControl | undefined {
   const focused = document.activeElement;
-  const was =
-    focused instanceof HTMLElement && cardList.contains(focused)
-      ? { card: focused.closest<HTMLElement>("[data-card]")?.dataset.card, control: focused.dataset.control }
-      : undefined;
-  cardList.replaceChildren(...cards);
-  if (!was?.control) return;
+  if (!(focused instanceof HTMLElement) || !cardList.contains(focused) || !focused.dataset.control) return;
+  return {
+    card: focused.closest<HTMLElement>("[data-card]")?.dataset.card,
+    control: focused.dataset.control,
+  };
+}
+
+function refocus(cards: HTMLElement[], was: FocusedControl | undefined): void {
+  if (!was) return;
   const card = cards.find((element) => element.dataset.card === was.card);
   [...(card?.querySelectorAll<HTMLElement>("[data-control]") ?? [])]
     .find((element) => element.dataset.control === was.control)
     ?.focus();
+}
+
+/**
+ * Replaces the cards, the first screen's at once and the rest after the next paint (undone by the
+ * cancel it gives, when a newer answer replaces them first). A control of a card that had focus
+ * hands it to the same control of the same card in the new list, so a reload does not drop the
+ * parent's place to the top of the page.
+ */
+function replaceCards(cardList: HTMLElement, cards: TripCard[], render: (card: TripCard) => HTMLElement) {
+  const was = focusedControl(cardList);
+  const first = cards.slice(0, FIRST_SCREEN_CARDS).map(render);
+  cardList.replaceChildren(...first);
+  refocus(first, was);
+  if (cards.length <= FIRST_SCREEN_CARDS) return () => undefined;
+  return afterNextPaint(() => {
+    const rest = cards.slice(FIRST_SCREEN_CARDS).map(render);
+    cardList.append(...rest);
+    refocus(rest, was);
+  });
 }
 
 function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTMLElement {
@@ -103,17 +134,16 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
   init(screen, _query, ctx) {
     const busy = busyIndicator(true);
     const cardList = h("div", { class: "card-list", hidden: true });
+    let cancelRest = () => undefined as void;
+    screen.onClose(() => cancelRest());
 
     const studentlist = () => {
       void ctx.api.send(endpoints.prDashboard()).then((outcome) => {
         if (outcome.kind !== "accepted") return;
-        const cards = outcome.value;
         busy.hidden = true;
         cardList.hidden = false;
-        replaceCards(
-          cardList,
-          cards.map((card) => renderCard(ctx, card, actions)),
-        );
+        cancelRest();
+        cancelRest = replaceCards(cardList, outcome.value, (card) => renderCard(ctx, card, actions));
       });
     };
     const actions: CardActions = { reload: studentlist };
