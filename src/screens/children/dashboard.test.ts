@@ -40,9 +40,10 @@ describe("many cards", () => {
   it("drops the rest of an older answer that a newer one replaced before the frame", async () => {
     const second = held();
     let call = 0;
-    const server = new FakeServer().on("pr_dashboard", (request) =>
-      ++call === 1 ? answer(10, "Old") : second.responder(request),
-    );
+    const server = new FakeServer().on("pr_dashboard", (request) => {
+      if (++call === 1) return answer(10, "Old");
+      return typeof second.responder === "function" ? second.responder(request) : second.responder;
+    });
     const t = createTestContext({ server, signedIn: true });
     t.ctx.nav.open("dashbord");
     await settle();

@@ -134,7 +134,7 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
   init(screen, _query, ctx) {
     const busy = busyIndicator(true);
     const cardList = h("div", { class: "card-list", hidden: true });
-    let cancelRest = () => undefined as void;
+    let cancelRest: () => void = () => undefined;
     screen.onClose(() => cancelRest());
 
     const studentlist = () => {

@@ -78,7 +78,7 @@ export class StopsInView {
     const layer = from.get(index);
     if (!layer) return;
     const element = layer instanceof L.Marker ? layer.getElement() : undefined;
-    if (layer.isPopupOpen() || (element && element.contains(document.activeElement))) return;
+    if (layer.isPopupOpen() || element?.contains(document.activeElement)) return;
     layer.remove();
     from.delete(index);
   }
