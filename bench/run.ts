@@ -22,6 +22,7 @@ import { map } from "./cases/map.ts";
 import { mapOpen } from "./cases/map-open.ts";
 import { photo } from "./cases/photo.ts";
 import { polls } from "./cases/polls.ts";
+import { routes } from "./cases/routes.ts";
 import { screenChange } from "./cases/screen-change.ts";
 import { startup } from "./cases/startup.ts";
 import { viewFound } from "./cases/view-found.ts";
@@ -41,6 +42,7 @@ const CASES: Case[] = [
   viewFound,
   cards,
   photo,
+  routes,
 ];
 const DOC = fileURLToPath(new URL("../docs/performance.md", import.meta.url));
 

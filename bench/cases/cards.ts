@@ -1,7 +1,7 @@
 // Many cards: a parent with 32 children (64 cards) opens the app, beside the demo parent's 4 cards
 // in the same round, CPU throttled 4×. The 64 cards are the demo parent's answer to
 // `pr_dashboard` repeated 16 times (Playwright's `route`, on the page's side, so the back end and
-// the request are the same). Each start runs from navigation start to the first card on screen
+// the request are the same; the 4-card start's answer goes through the same route unchanged). Each start runs from navigation start to the first card on screen
 // (Element Timing, bench/page/startup-probe.js). Cards below the first screen should cost nothing
 // until they come into view, so the 64-card start may be only a little slower.
 import { fileURLToPath } from "node:url";
@@ -18,13 +18,13 @@ async function firstCardMs(world: World, context: BrowserContext, copies: number
   const page = await context.newPage();
   try {
     await page.addInitScript({ path: PROBE });
-    if (copies > 1)
-      await page.route("**/api/pr_dashboard", async (route) => {
-        const answer = await route.fetch();
-        const body = (await answer.json()) as { msg?: unknown[] };
-        const msg = Array.from({ length: copies }, () => body.msg ?? []).flat();
-        await route.fulfill({ response: answer, json: { ...body, msg } });
-      });
+    // Both starts take the answer through the same route, so that its own delay falls on both.
+    await page.route("**/api/pr_dashboard", async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { msg?: unknown[] };
+      const msg = Array.from({ length: copies }, () => body.msg ?? []).flat();
+      await route.fulfill({ response: answer, json: { ...body, msg } });
+    });
     const cdp = await context.newCDPSession(page);
     await throttleCpu(cdp, CPU_SLOWDOWN);
     const painted = pageSays(page, "bench:card-painted");
