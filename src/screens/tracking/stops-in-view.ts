@@ -9,6 +9,8 @@ import type { LatLng } from "./glide.ts";
 export const DRAW_ALL_STOPS_UP_TO = 100;
 /** More stops than this around the view are drawn as dots, but the parent's stop keeps its marker. */
 export const MARKERS_IN_VIEW_UP_TO = 150;
+/** Added to a dot's radius where a tap still finds it: a 6 px dot then takes a 44 px finger. */
+const DOT_TAP_SLACK_PX = 16;
 /** How far round the view markers are drawn ahead, in views: a short pan shows no gap. */
 const AHEAD = 0.5;
 
@@ -66,7 +68,9 @@ export class StopsInView {
     for (const index of [...this.dots.keys()]) if (!dots.has(index)) this.drop(this.dots, index);
     for (const index of markers)
       if (!this.markers.has(index)) this.markers.set(index, this.drawing.marker(index).addTo(this.map));
-    if (dots.size > 0) this.renderer ??= L.canvas({ padding: AHEAD }).addTo(this.map);
+    // A dot's tap target reaches a finger's width round it, as a marker's does.
+    if (dots.size > 0)
+      this.renderer ??= L.canvas({ padding: AHEAD, tolerance: DOT_TAP_SLACK_PX }).addTo(this.map);
     for (const index of dots) {
       const renderer = this.renderer as L.Canvas;
       if (!this.dots.has(index)) this.dots.set(index, this.drawing.dot(index, renderer).addTo(this.map));
