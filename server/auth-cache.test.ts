@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Store } from "./db.ts";
 import { PARENTS, SECOND_MOBILE } from "./demo-data.ts";
 import { DEMO_MOBILE } from "./settings.ts";
@@ -14,6 +14,7 @@ const stores: Store[] = [];
 const folders: string[] = [];
 
 afterEach(() => {
+  vi.useRealTimers();
   for (const store of stores.splice(0)) store.close();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
@@ -89,7 +90,8 @@ describe("sessions answered from memory", () => {
     expect(store.sessionParent("mine", DEMO_MOBILE, NOW + HOUR)).toBeUndefined();
   });
 
-  it("sees a session ended by another connection to the same file", () => {
+  it("sees a session ended by another connection to the same file from the next millisecond on", () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
     const folder = mkdtempSync(join(tmpdir(), "auth-cache-"));
     folders.push(folder);
     const path = join(folder, "data.db");
@@ -97,8 +99,12 @@ describe("sessions answered from memory", () => {
     const other = new Store(path);
     stores.push(other);
     other.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run("mine");
+    vi.advanceTimersByTime(1);
     expect(store.sessionParent("mine", DEMO_MOBILE, NOW)).toBeUndefined();
     expect(store.sessionParent("other", DEMO_MOBILE, NOW)).toBeDefined();
+    // Inside a transaction (a write checking its session again) every commit before it is seen.
+    other.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run("other");
+    expect(store.db.transaction(() => store.sessionParent("other", DEMO_MOBILE, NOW))()).toBeUndefined();
   });
 });
 
@@ -130,11 +136,13 @@ describe("trips answered from memory", () => {
     expect(store.tripOfParent(parent.id, trip.id)).toBeUndefined();
   });
 
-  it("reads the trip itself every time: a trip that ended says so at once", () => {
+  it("forgets a trip that changed: one that ended, or whose bus changed, says so at once", () => {
     const { store, parent, trip } = seeded();
     store.setTripStatus(trip.id, "STARTED", NOW);
     expect(store.tripOfParent(parent.id, trip.id)?.status).toBe("STARTED");
     store.setTripStatus(trip.id, "ENDED", null);
     expect(store.tripOfParent(parent.id, trip.id)?.status).toBe("ENDED");
+    store.db.prepare("UPDATE buses SET driver = 'Someone else'").run();
+    expect(store.tripOfParent(parent.id, trip.id)?.driver).toBe("Someone else");
   });
 });

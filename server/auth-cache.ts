@@ -1,15 +1,18 @@
 // The answers behind every credentialed request, kept in memory: which parent a session token
-// names, and which trips a parent's children ride. A bus poll would otherwise join sessions with
-// parents and trips with students on every call.
+// names, which trips a parent's children ride, and the trips themselves. A bus poll would
+// otherwise join sessions with parents, trips with students and trips with buses on every call.
 //
 // Nothing is kept that the database no longer says. The store's connection calls `forget...`
 // from temporary triggers, inside the very statement that ends a session (sign-out, a password
 // change, expiry, a cap, a reset) or moves a child, so a check made after it can only miss. A
 // change made by another connection to the same file is seen through `PRAGMA data_version`,
 // which the store reads before it answers from memory (`checkOtherWriters`), and clears all.
+// The store reads it at most once a millisecond outside a transaction, and always inside one: a
+// session another process ends is refused from the next millisecond on, and a write that checks
+// the session again inside its transaction sees every commit before it.
 // Misses (an unknown token, someone else's trip) are never kept, so a stranger cannot fill it.
 
-import type { ParentRow } from "./db.ts";
+import type { ParentRow, TripRow } from "./db.ts";
 
 interface KeptSession {
   parent: ParentRow;
@@ -30,6 +33,8 @@ export class AuthCache {
   private readonly sessions = new Map<string, KeptSession>();
   /** Parent id → the ids of the trips their children ride, as far as asked. */
   private readonly trips = new Map<number, Set<number>>();
+  /** Trip id → the trip with its bus, as last read. */
+  private readonly tripRows = new Map<number, TripRow>();
   private dataVersion: number | undefined;
 
   /** The parent of an unexpired session, from memory when it was looked up before. */
@@ -57,6 +62,20 @@ export class AuthCache {
     return true;
   }
 
+  /** A trip with its bus, from memory once read; its status is as fresh as the database's. */
+  trip(tripId: number, load: () => TripRow | undefined): TripRow | undefined {
+    const kept = this.tripRows.get(tripId);
+    if (kept) return kept;
+    const found = load();
+    if (found) touch(this.tripRows, tripId, found);
+    return found;
+  }
+
+  /** A trip changed (started, ended, another bus) or its bus did. */
+  forgetTripRows(): void {
+    this.tripRows.clear();
+  }
+
   /** A session ended or changed. */
   forgetSession(tokenHash: string): void {
     this.sessions.delete(tokenHash);
@@ -77,6 +96,7 @@ export class AuthCache {
   forgetAll(): void {
     this.sessions.clear();
     this.trips.clear();
+    this.tripRows.clear();
   }
 
   /** Clears everything when another connection wrote to the database since the last call. */

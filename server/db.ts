@@ -167,6 +167,12 @@ CREATE TEMP TRIGGER IF NOT EXISTS auth_student_moved AFTER UPDATE OF parent_id O
 BEGIN SELECT auth_forget_trips(); END;
 CREATE TEMP TRIGGER IF NOT EXISTS auth_student_deleted AFTER DELETE ON main.students
 BEGIN SELECT auth_forget_trips(); END;
+CREATE TEMP TRIGGER IF NOT EXISTS auth_trip_updated AFTER UPDATE ON main.trips
+BEGIN SELECT auth_forget_trip_rows(); END;
+CREATE TEMP TRIGGER IF NOT EXISTS auth_trip_deleted AFTER DELETE ON main.trips
+BEGIN SELECT auth_forget_trip_rows(); END;
+CREATE TEMP TRIGGER IF NOT EXISTS auth_bus_updated AFTER UPDATE ON main.buses
+BEGIN SELECT auth_forget_trip_rows(); END;
 `;
 
 /** Stored names that a student's or a profile's photo refers to ("uploads/user/" is 13 characters). */
@@ -305,6 +311,7 @@ export class Store {
   readonly db: Database.Database;
   /** Sessions and the trips parents' children ride, answered from memory (see auth-cache.ts). */
   readonly auth = new AuthCache();
+  private otherWritersSeenAt = Number.NEGATIVE_INFINITY;
   /** Every statement is prepared once and kept for the store's lifetime: no request parses SQL again. */
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -325,6 +332,7 @@ export class Store {
     this.db.function("auth_forget_session", (tokenHash) => void this.auth.forgetSession(String(tokenHash)));
     this.db.function("auth_forget_parent", (id) => void this.auth.forgetParent(Number(id)));
     this.db.function("auth_forget_trips", () => void this.auth.forgetTrips());
+    this.db.function("auth_forget_trip_rows", () => void this.auth.forgetTripRows());
     this.db.exec(AUTH_CACHE_TRIGGERS);
     // SQLite gives its journal files the database's mode; ones made before it was private follow.
     if (path !== ":memory:") for (const suffix of ["-wal", "-shm"]) chmodIfPresent(`${path}${suffix}`);
@@ -390,8 +398,15 @@ export class Store {
     });
   }
 
-  /** Lets the in-memory answers go when another connection has written to the database file. */
+  /**
+   * Lets the in-memory answers go when another connection has written to the database file:
+   * looked at once a millisecond at most (two looks a request cost a fifth of a bus poll), and
+   * at every call inside a transaction.
+   */
   private seeOtherWriters(): void {
+    const now = performance.now();
+    if (!this.db.inTransaction && now - this.otherWritersSeenAt < 1) return;
+    this.otherWritersSeenAt = now;
     this.auth.checkOtherWriters(this.statement("PRAGMA data_version").pluck().get() as number);
   }
 
@@ -446,7 +461,7 @@ export class Store {
              WHERE s.parent_id = +? AND x.trip_id = +?`,
         ).get(parentId, tripId) !== undefined,
     );
-    return rides ? this.tripRow(tripId) : undefined;
+    return rides ? this.auth.trip(tripId, () => this.tripRow(tripId)) : undefined;
   }
 
   /**

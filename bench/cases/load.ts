@@ -10,7 +10,7 @@
 // (each parent with the map open asks every 5 s).
 //
 // LOAD_SERVER_ROOT=DIR runs the back end of another copy of the project (an older main) on the
-// same case, for the capacity before and after.
+// same case, for the capacity before and after; LOAD_SERVER_PROFILE=DIR has it write a CPU profile.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -40,7 +40,7 @@ const CLOCK_TICKS = 100;
  * Answers per second one core of the back end gives on this case, at 20 000 req/s, before the
  * sessions and trips were answered from memory (main of 2027-01-03, LOAD_SERVER_ROOT, one run).
  */
-const BEFORE_PER_CORE = 17_900;
+const BEFORE_PER_CORE = 22_900;
 
 interface Phase {
   served: number;
@@ -66,7 +66,10 @@ function percentile(sorted: readonly number[], share: number): number {
 /** Starts the back end of `root` on the database folder; resolves with its process and port. */
 async function startServer(root: string, dataDir: string): Promise<{ child: ChildProcess; port: number }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
+  // LOAD_SERVER_PROFILE=DIR: the back end writes a V8 CPU profile of the whole case there.
+  const profile = process.env.LOAD_SERVER_PROFILE;
+  const profiling = profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...profiling, "--import", "tsx", join(root, "server/main.ts")], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: "127.0.0.1", NODE_ENV: "production" },
     stdio: ["ignore", "pipe", "inherit"],

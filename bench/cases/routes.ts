@@ -27,6 +27,17 @@ const POLL_MS = 5000;
 const TRACED_POLLS = 2;
 /** Where Chromium records every top-level task of a thread, as `RunTask`. */
 const TASKS_CATEGORY = "disabled-by-default-devtools.timeline";
+/** What the tasks' time is split into in the note (parts may nest: a timer's script inside its task). */
+const PARTS = new Set([
+  "TimerFire",
+  "FunctionCall",
+  "UpdateLayoutTree",
+  "Layout",
+  "PrePaint",
+  "Paint",
+  "Layerize",
+  "Commit",
+]);
 
 interface Stop {
   lat: number;
@@ -76,8 +87,8 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** Milliseconds of top-level tasks on the renderers' main threads in the trace. */
-function mainThreadMs(trace: Buffer): number {
+/** Milliseconds of top-level tasks on the renderers' main threads in the trace, and of their largest parts. */
+function mainThreadMs(trace: Buffer): { total: number; parts: string } {
   const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
   const mains = new Set(
     events
@@ -87,7 +98,15 @@ function mainThreadMs(trace: Buffer): number {
   const busy = events.filter((e) => e.ph === "X" && e.name === "RunTask" && mains.has(`${e.pid}:${e.tid}`));
   // Polls ran in the window, so tasks did: none seen means the trace did not record them.
   if (busy.length === 0) throw new Error("the trace holds no main-thread task");
-  return busy.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+  const byName = new Map<string, number>();
+  for (const e of events)
+    if (e.ph === "X" && PARTS.has(e.name) && mains.has(`${e.pid}:${e.tid}`))
+      byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  const parts = [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+    .join(", ");
+  return { total: busy.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000, parts };
 }
 
 async function measure(world: World, context: BrowserContext, line: readonly Stop[], count: number) {
@@ -120,15 +139,16 @@ async function measure(world: World, context: BrowserContext, line: readonly Sto
       });
       // The first poll's glide and the map's settling are past before the trace starts.
       await page.waitForTimeout(POLL_MS);
-      await world.browser.startTracing(page, { categories: [TASKS_CATEGORY] });
+      await world.browser.startTracing(page, { categories: [TASKS_CATEGORY, "devtools.timeline"] });
       await page.waitForTimeout(POLL_MS * TRACED_POLLS);
-      const perPollMs = mainThreadMs(await world.browser.stopTracing()) / TRACED_POLLS;
+      const traced = mainThreadMs(await world.browser.stopTracing());
+      const perPollMs = traced.total / TRACED_POLLS;
       const drawn = await page.evaluate(() => ({
         markers: document.querySelectorAll("section.screen-route:not([hidden]) .stop-marker").length,
         canvases: document.querySelectorAll("section.screen-route:not([hidden]) .leaflet-overlay-pane canvas")
           .length,
       }));
-      return { answerMs, perPollMs, drawn };
+      return { answerMs, perPollMs, drawn, parts: traced.parts };
     } finally {
       await throttleCpu(cdp, 1);
     }
@@ -179,10 +199,12 @@ export const routes: Case = {
       const values: Record<string, number> = {};
       const seen: string[] = [];
       for (const count of SIZES) {
-        const { answerMs, perPollMs, drawn } = await measure(world, context, line, count);
+        const { answerMs, perPollMs, drawn, parts } = await measure(world, context, line, count);
         values[`answer-${count}-ms`] = answerMs;
         values[`poll-${count}-ms`] = perPollMs;
-        seen.push(`${count} stops: ${drawn.markers} markers and ${drawn.canvases} canvas drawn`);
+        seen.push(
+          `${count} stops: ${drawn.markers} markers and ${drawn.canvases} canvas drawn; ms over ${TRACED_POLLS} polls: ${parts}`,
+        );
       }
       return { values, notes: { "poll-3000-ms": [`last run: ${seen.join("; ")}`] } };
     } finally {
