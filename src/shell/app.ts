@@ -1,5 +1,4 @@
 // Puts the shell together: context, main view, side panel, screen-init hook and start-up.
-
 import { ApiClient } from "../api/client.ts";
 import type { Platform } from "../platform/ports.ts";
 import type { AppSettings } from "../settings.ts";

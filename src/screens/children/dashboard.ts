@@ -56,7 +56,11 @@ function refocus(cards: HTMLElement[], was: FocusedControl | undefined): void {
  * hands it to the same control of the same card in the new list, so a reload does not drop the
  * parent's place to the top of the page.
  */
-function replaceCards(cardList: HTMLElement, cards: TripCard[], render: (card: TripCard) => HTMLElement) {
+function replaceCards(
+  cardList: HTMLElement,
+  cards: TripCard[],
+  render: (card: TripCard) => HTMLElement,
+): () => void {
   const was = focusedControl(cardList);
   const first = cards.slice(0, FIRST_SCREEN_CARDS).map(render);
   cardList.replaceChildren(...first);
