@@ -54,7 +54,8 @@ function watchPhoto(page: Page): Promise<void> {
     }).observe({ type: "longtask" });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number; url: string })[]) {
-        if (probe.shown !== null || !entry.url.startsWith("blob:")) continue;
+        // The new picture, wherever it comes from (the device, or the server as it once did).
+        if (probe.shown !== null || entry.url.endsWith("img/user.png")) continue;
         probe.shown = entry.renderTime;
         console.debug("bench:photo-shown");
       }
@@ -129,7 +130,7 @@ export const photo: Case = {
         notes: {
           "upload-kb": [
             `last run: a photo of ${(picture.length / KB / KB).toFixed(1)} MB picked; long tasks ` +
-              `${times.longTasks.map((d) => d.toFixed(0)).join(", ") || "none"} ms`,
+              `${times.longTasks.map((d) => `${d.toFixed(0)} ms`).join(", ") || "none"}`,
           ],
         },
       };
