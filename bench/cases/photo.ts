@@ -17,7 +17,7 @@ interface PhotoTimes {
   longTasks: number[];
 }
 
-/** A photo with a camera's pixel count and a camera JPEG's weight: noise, at quality 0.97. */
+/** A photo with a camera's pixel count and a camera JPEG's weight: noise, at quality 0.92. */
 function drawPhoto(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const canvas = new OffscreenCanvas(4000, 3000);
@@ -30,7 +30,7 @@ function drawPhoto(page: Page): Promise<string> {
       image.data[i] = i % 4 === 3 ? 255 : ((i >> 6) & 0x7f) + (seed & 0x7f);
     }
     context.putImageData(image, 0, 0);
-    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.97 });
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let text = "";
     for (let i = 0; i < bytes.length; i += 0x8000)
