@@ -130,7 +130,7 @@ interface RouteView {
 const logLine = (view: RouteView, line: string) => view.ctx.platform.log.line(line);
 
 /** The sheet and the distance panel are part of the page but never shown. */
-function hiddenSheet(ctx: AppContext): HTMLElement[] {
+function hiddenSheet(ctx: AppContext, screen: Screen): HTMLElement[] {
   let txtdis = "";
   const duration = h("span", { class: "sheet-value" });
   const sheet = h(
@@ -177,9 +177,9 @@ function hiddenSheet(ctx: AppContext): HTMLElement[] {
     trackingTexts.distanceLine,
     h("span", { class: "distance-value" }),
   );
-  setTimeout(() => {
+  screen.later(ARRIVAL_READ_DELAY_MS, () => {
     txtdis = duration.textContent ?? "";
-  }, ARRIVAL_READ_DELAY_MS);
+  });
   return [sheet, distancePanel];
 }
 
@@ -239,10 +239,13 @@ function readStoredAlert(view: RouteView): void {
   );
 }
 
-/** Stops, the bus, and the parent when near enough to belong in the same view. */
+/** The stops a view shows: a stop with a bad coordinate is drawn, but left out. */
+const stopsInView = (view: RouteView): readonly LatLng[] => view.line?.inView ?? view.waypoints;
+
+/** Stops (but strays), the bus, and the parent when near enough to belong in the same view. */
 function routePoints(view: RouteView): LatLng[] {
-  const { waypoints, bus, parent } = view;
-  const points = [...waypoints, ...(bus ? [bus] : [])];
+  const { bus, parent } = view;
+  const points = [...stopsInView(view), ...(bus ? [bus] : [])];
   if (parent && points.some((point) => metresBetween(point, parent) <= PARENT_IN_VIEW_M)) points.push(parent);
   return points;
 }
@@ -257,7 +260,8 @@ function findBus(view: RouteView, map: RouteMap): void {
     return;
   }
   if (view.handMoved || view.mapArea.hidden) return;
-  const { bus, waypoints } = view;
+  const { bus } = view;
+  const waypoints = stopsInView(view);
   map.refreshSize();
   const missesBus = bus !== undefined && !map.inView(bus);
   const missesStops = waypoints.length > 0 && !waypoints.some((stop) => map.inView(stop));
@@ -597,7 +601,7 @@ export const route: ScreenDefinition<"route"> = {
         view.message,
         view.mapArea,
         view.panel.element,
-        ...hiddenSheet(ctx),
+        ...hiddenSheet(ctx, screen),
       ),
     );
     // "Try again" of the connection notice brings the stops that failed, and with them the view;
