@@ -7,6 +7,8 @@ import { Store } from "../../server/db.ts";
 const STUDENTS_PER_BUS = 50;
 const STOPS_PER_ROUTE = 20;
 const HOUR_MS = 3_600_000;
+/** Trip ids start above the demo data's, whose ids name the simulator's special trips (a silent feed, a jam). */
+const FIRST_TRIP_ID = 10_000;
 
 export interface MorningParent {
   /** `Basic base64(mobile:token)`, as the app sends it. */
@@ -46,21 +48,21 @@ export function buildMorningDatabase(path: string, students: number, now: number
       const [lat, lon] = [12.8 + (b % 50) * 0.008, 77.5 + Math.floor(b / 50) * 0.008];
       for (let s = 0; s < STOPS_PER_ROUTE; s++)
         stop.run((b - 1) * STOPS_PER_ROUTE + s + 1, b, s, `Stop ${s + 1}`, lat + s * 0.0027, lon);
-      trip.run(2 * b - 1, b, b, `Route ${b} AM`, "P", String(b), "STARTED", now);
-      trip.run(2 * b, b, b, `Route ${b} PM`, "R", String(b), "SCHEDULED", null);
+      trip.run(FIRST_TRIP_ID + 2 * b - 1, b, b, `Route ${b} AM`, "P", String(b), "STARTED", now);
+      trip.run(FIRST_TRIP_ID + 2 * b, b, b, `Route ${b} PM`, "R", String(b), "SCHEDULED", null);
     }
     for (let i = 1; i <= students; i++) {
       const b = Math.ceil(i / STUDENTS_PER_BUS);
       const mobile = String(7_000_000_000 + i);
       parent.run(i, mobile);
       student.run(i, i, `Child ${i}`, mobile, (b - 1) * STOPS_PER_ROUTE + (i % STOPS_PER_ROUTE) + 1);
-      ride.run(i, 2 * b - 1);
-      ride.run(i, 2 * b);
+      ride.run(i, FIRST_TRIP_ID + 2 * b - 1);
+      ride.run(i, FIRST_TRIP_ID + 2 * b);
       const token = randomBytes(32).toString("base64url");
       session.run(createHash("sha256").update(token).digest("hex"), i, now + 24 * HOUR_MS);
       parents.push({
         authorization: `Basic ${Buffer.from(`${mobile}:${token}`).toString("base64")}`,
-        tripid: 2 * b - 1,
+        tripid: FIRST_TRIP_ID + 2 * b - 1,
       });
     }
   })();
