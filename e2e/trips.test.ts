@@ -95,10 +95,22 @@ test("calling from the trip log opens the call dialog headed with that person", 
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 
-test("with many cards only those near the screen are drawn, and each keeps a card's height", async ({
+test("with many cards the first screen's come with the answer and the rest right after", async ({
   page,
   backend,
 }) => {
+  // How many cards the list held when its first card went in, as the answer's turn left it.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const cards = document.querySelectorAll(".trip-card").length;
+      if (cards === 0) return;
+      seen.disconnect();
+      (window as unknown as { firstCards: number }).firstCards = cards;
+    });
+    document.addEventListener("DOMContentLoaded", () =>
+      seen.observe(document.body, { childList: true, subtree: true }),
+    );
+  });
   // 16 copies of the demo parent's children: 64 cards.
   await page.route("**/api/pr_dashboard", async (route) => {
     const answer = await route.fetch();
@@ -111,22 +123,10 @@ test("with many cards only those near the screen are drawn, and each keeps a car
   await signIn(page, backend);
   const cards = currentScreen(page).locator(".trip-card");
   await expect(cards).toHaveCount(64);
-  const drawn = () =>
-    cards.evaluateAll((all) =>
-      all.map((card) =>
-        card.querySelector(".card-studentname")?.checkVisibility({ contentVisibilityAuto: true }),
-      ),
-    );
-  const shown = await drawn();
-  expect(shown.slice(0, 3)).toEqual([true, true, true]);
-  expect(shown.filter(Boolean).length).toBeLessThan(12);
-
-  // A card not drawn yet stands in at about a drawn card's height, so the list does not jump.
-  const heights = await cards.evaluateAll((all) => all.map((card) => card.getBoundingClientRect().height));
-  const [first = 0, last = 0] = [heights[0], heights.at(-1)];
-  expect(Math.abs(last - first) / first).toBeLessThan(0.15);
-
+  expect(await page.evaluate(() => (window as unknown as { firstCards: number }).firstCards)).toBe(6);
+  // In the server's order, the late ones after the first six.
+  const names = await cards.locator(".card-studentname").allTextContents();
+  expect(names.slice(4, 8)).toEqual(["Aarav Sharma", "Aarav Sharma", "Priya Sharma", "Priya Sharma"]);
   await cards.last().scrollIntoViewIfNeeded();
-  await expect.poll(async () => (await drawn()).at(-1)).toBe(true);
-  await expect(cards.last().getByRole("button", { name: "Map" })).toBeVisible();
+  await expect(cards.last().getByRole("button", { name: /^Map/ })).toBeVisible();
 });
