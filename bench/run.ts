@@ -19,6 +19,7 @@ import { bundle } from "./cases/bundle.ts";
 import { cards } from "./cases/cards.ts";
 import { estimate } from "./cases/estimate.ts";
 import { glide } from "./cases/glide.ts";
+import { triplogList, tripTimesTable } from "./cases/lists.ts";
 import { load } from "./cases/load.ts";
 import { map } from "./cases/map.ts";
 import { mapOpen } from "./cases/map-open.ts";
@@ -26,7 +27,7 @@ import { photo } from "./cases/photo.ts";
 import { polls } from "./cases/polls.ts";
 import { routes } from "./cases/routes.ts";
 import { screenChange } from "./cases/screen-change.ts";
-import { startup } from "./cases/startup.ts";
+import { startup, startup4g } from "./cases/startup.ts";
 import { viewFound } from "./cases/view-found.ts";
 import { type FigureResult, keepRun, notes, table, verdict } from "./report.ts";
 import { NotMeasurable, startWorld, type World } from "./world.ts";
@@ -34,6 +35,7 @@ import { NotMeasurable, startWorld, type World } from "./world.ts";
 const CASES: Case[] = [
   bundle,
   startup,
+  startup4g,
   screenChange,
   glide,
   map,
@@ -45,6 +47,8 @@ const CASES: Case[] = [
   cards,
   photo,
   routes,
+  triplogList,
+  tripTimesTable,
 ];
 const RECORD = fileURLToPath(new URL("../test-results/bench/", import.meta.url));
 

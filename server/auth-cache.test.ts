@@ -29,8 +29,8 @@ function seeded(path = ":memory:") {
   );
   const parent = store.parentByMobile(DEMO_MOBILE);
   if (!parent) throw new Error("no demo parent");
-  store.createSession("mine", parent.id, NOW + HOUR);
-  store.createSession("other", parent.id, NOW + HOUR);
+  store.createSession("mine", parent.id, parent.password_hash, NOW + HOUR, 20);
+  store.createSession("other", parent.id, parent.password_hash, NOW + HOUR, 20);
   const [student] = store.studentsOf(parent.id);
   const [trip] = student ? store.tripsOfStudent(student.id) : [];
   if (!student || !trip) throw new Error("no demo trip");
@@ -45,7 +45,7 @@ describe("sessions answered from memory", () => {
   it.each<[string, (s: ReturnType<typeof seeded>) => void, { mine: boolean; other: boolean }]>([
     [
       "a password change ends the other sessions",
-      ({ store, parent }) => store.setPassword(parent.id, "scrypt$y", "mine"),
+      ({ store, parent }) => store.changePassword(parent.id, parent.password_hash, "scrypt$y", "mine", NOW),
       { mine: true, other: false },
     ],
     [

@@ -17,6 +17,11 @@ class ScreenInstance implements Screen {
   private readonly stops: Array<() => void> = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   retry: (() => unknown) | undefined;
+  drawn: () => void = () => undefined;
+  /** Settles once the screen says it shows its content (`drawn`). */
+  readonly whenDrawn = new Promise<void>((resolve) => {
+    this.drawn = resolve;
+  });
 
   constructor(
     readonly name: ScreenName,
@@ -144,6 +149,11 @@ export class Navigator {
   retryCurrent(): boolean {
     const retry = this.history.at(-1)?.retry;
     return retry !== undefined && retry() !== false;
+  }
+
+  /** Settles once the current screen says it shows its content; never when there is none. */
+  currentDrawn(): Promise<void> {
+    return this.history.at(-1)?.whenDrawn ?? new Promise(() => undefined);
   }
 
   get currentName(): ScreenName | undefined {

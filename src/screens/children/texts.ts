@@ -17,6 +17,7 @@ export const childrenTexts = {
   trips: "Trips",
   menu: "Menu",
   refresh: "Refresh",
+  updating: "Updating the trips…",
   edit: "Edit",
   editStudent: (name: string) => `Edit, ${name}`,
   studentDetail: "Student Detail",
