@@ -71,7 +71,15 @@ async function startServer(root: string, dataDir: string): Promise<{ child: Chil
   const profiling = profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [];
   const child = spawn(process.execPath, [...profiling, "--import", "tsx", join(root, "server/main.ts")], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: "127.0.0.1", NODE_ENV: "production" },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      NODE_ENV: "production",
+      // The loopback stands for 5000 phones: one address may hold all their connections here.
+      MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + 100),
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   await new Promise<void>((resolve, reject) => {
