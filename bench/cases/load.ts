@@ -38,9 +38,10 @@ const SERVED_P99_MS = 50;
 const CLOCK_TICKS = 100;
 /**
  * Answers per second one core of the back end gives on this case, at 20 000 req/s, before the
- * sessions and trips were answered from memory (main of 2027-01-03, LOAD_SERVER_ROOT, one run).
+ * sessions and trips were answered from memory (main of 2027-01-03 07:10 UTC, LOAD_SERVER_ROOT,
+ * one run: 41.2 µs an answer).
  */
-const BEFORE_PER_CORE = 22_900;
+const BEFORE_PER_CORE = 24_300;
 
 interface Phase {
   served: number;
