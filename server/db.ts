@@ -535,8 +535,9 @@ export class Store {
   }
 
   /**
-   * A trip that one of the parent's students rides, or undefined. Whether they ride it comes from
-   * memory once known; the trip itself (its status above all) is read every time.
+   * A trip that one of the parent's students rides, or undefined. Whether they ride it, and the
+   * trip with its bus, come from memory once known: a trip that starts or ends, or a bus that
+   * changes, is forgotten by the triggers in the statement that changes it.
    */
   tripOfParent(parentId: number, tripId: number): TripRow | undefined {
     this.seeOtherWriters();
