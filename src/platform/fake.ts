@@ -58,6 +58,8 @@ export interface FakePlatform extends Platform {
   vibrations: number;
   /** Reports the device going on or off the network. */
   setOnline(online: boolean): void;
+  /** Reports the app coming back from the background. */
+  resume(): void;
 }
 
 export function createFakePlatform(options: {
@@ -67,6 +69,7 @@ export function createFakePlatform(options: {
 }): FakePlatform {
   let backHandler: () => void = () => {};
   const networkListeners: Array<(online: boolean) => void> = [];
+  const resumeListeners: Array<() => void> = [];
   const platform: FakePlatform = {
     // Tests stand in for the browser.
     kind: "web",
@@ -162,10 +165,16 @@ export function createFakePlatform(options: {
       onChange(listener) {
         networkListeners.push(listener);
       },
+      onResume(listener) {
+        resumeListeners.push(listener);
+      },
     },
     setOnline(online: boolean) {
       (platform.network as { online: boolean }).online = online;
       for (const listener of networkListeners) listener(online);
+    },
+    resume() {
+      for (const listener of resumeListeners) listener();
     },
     fetch: options.fetch ?? (() => Promise.reject(new TypeError("no network in tests"))),
     pressBack() {

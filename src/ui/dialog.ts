@@ -7,8 +7,13 @@ import { widgetTexts } from "./texts.ts";
 
 export interface DialogButton {
   label: string;
-  action?: () => void;
+  /**
+   * Runs after the dialog closed. With `busyLabel`, it runs at once and the dialog stays open, its
+   * buttons off and this one saying `busyLabel`, until the promise it gives has settled.
+   */
+  action?: () => unknown;
   disabled?: boolean;
+  busyLabel?: string;
 }
 
 export interface DialogOptions {
@@ -23,7 +28,16 @@ export interface DialogOptions {
 export interface DialogHandle {
   readonly element: HTMLDialogElement;
   readonly isOpen: boolean;
+  /** The row of buttons, in the order given. */
+  readonly buttons: readonly HTMLButtonElement[];
   close(): void;
+}
+
+/** Turns a dialog's button on or off (dimmed, taps ignored). */
+export function setButtonEnabled(button: HTMLButtonElement, enabled: boolean): void {
+  button.disabled = !enabled;
+  if (enabled) button.removeAttribute("aria-disabled");
+  else button.setAttribute("aria-disabled", "true");
 }
 
 export interface ConfirmOptions {
@@ -75,10 +89,14 @@ export class Dialogs {
   show(options: DialogOptions): DialogHandle {
     const element = h("dialog", { class: `dialog ${options.className ?? ""}`.trim() });
     let isOpen = true;
+    let buttons: HTMLButtonElement[] = [];
     const handle: DialogHandle = {
       element,
       get isOpen() {
         return isOpen;
+      },
+      get buttons() {
+        return buttons;
       },
       close: () => {
         if (!isOpen) return;
@@ -90,8 +108,14 @@ export class Dialogs {
       },
     };
 
-    const buttons = options.buttons.map((button) =>
-      h(
+    const waitFor = (pressed: HTMLButtonElement, button: DialogButton) => {
+      for (const each of buttons) setButtonEnabled(each, false);
+      pressed.textContent = button.busyLabel ?? "";
+      pressed.setAttribute("aria-busy", "true");
+      void Promise.resolve(button.action?.()).finally(() => handle.close());
+    };
+    buttons = options.buttons.map((button) => {
+      const element = h(
         "button",
         {
           type: "button",
@@ -99,15 +123,20 @@ export class Dialogs {
           disabled: button.disabled === true,
           "aria-disabled": button.disabled === true ? "true" : undefined,
           onclick: (event) => {
-            if (button.disabled) return;
+            if (element.disabled) return;
+            if (button.busyLabel !== undefined) {
+              waitFor(element, button);
+              return;
+            }
             this.#tapClosedBy(event);
             handle.close();
-            button.action?.();
+            void button.action?.();
           },
         },
         button.label,
-      ),
-    );
+      );
+      return element;
+    });
     const titleId = uniqueId("dialog-title");
     const panel = h(
       "div",

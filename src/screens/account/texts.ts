@@ -28,6 +28,9 @@ export const accountTexts = {
   signup: "Signup",
   profileNotLoaded: "Profile could not be loaded",
   passwordMismatch: "Please Check the Password!..",
+  oldPassword: "Old Password",
+  newPassword: "New Password",
+  confirmPassword: "Confirm Password",
   profileRows: {
     name: "Name :",
     class: "Class :",

@@ -85,8 +85,11 @@ export function leaveDialog(ctx: AppContext, card: TripCard, actions: CardAction
     LEAVE_CHOICES.map(({ label, value }) => h("option", { value }, label)),
   );
   choice.value = chosen;
+  const whose = childrenTexts.whoseTrip(card.studentname, card.tripname);
   reportDialog(ctx, {
     title: childrenTexts.studentLeave,
+    whose,
+    summary: (date) => childrenTexts.noPickupFor(whose, date),
     choice,
     request: () => endpoints.prLeave(card.tripid, card.studentid, choice.value),
     onRecorded: actions.reload,
@@ -111,9 +114,14 @@ export function changeStopDialog(
     stop.append(...[...kept.options].map((option) => option.cloneNode(true)));
     stop.value = kept.value;
   }
+  const whose = childrenTexts.whoseTrip(card.studentname, card.tripname);
   const dialog = reportDialog(ctx, {
     title: childrenTexts.changeStop,
+    whose,
+    summary: (date) => childrenTexts.stopChangeFor(whose, date),
     choice: stop,
+    // Offered again, the list is already there.
+    choiceReady: kept ? undefined : stops,
     request: () => endpoints.prChangeStop(card.tripid, card.studentid, stop.value),
     onRecorded: actions.reload,
     offerAgain: () => changeStopDialog(ctx, card, actions, stop),

@@ -1,10 +1,11 @@
-// The parent's report dialogs (no pickup, change of stop): today's date, one choice, Ok and Cancel.
-// Ok sends the report; the server's message shows as a toast either way.
-import { type ApiRequest, failedOnNetwork } from "../../api/client.ts";
+// The parent's report dialogs (no pickup, change of stop): whose trip, today's date, one choice, Ok
+// and Cancel. Ok asks once more, naming the child, the trip, the date and the choice, before the
+// report is sent; the server's message shows as a toast either way.
+import { type ApiRequest, failedOnNetwork, type Outcome } from "../../api/client.ts";
 import { NOT_SENT } from "../../shell/connection.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { todayDate } from "../../shell/dates.ts";
-import type { DialogHandle } from "../../ui/dialog.ts";
+import { type DialogHandle, setButtonEnabled } from "../../ui/dialog.ts";
 import { h } from "../../ui/dom.ts";
 import "./report-dialog.css";
 import { partsTexts } from "./texts.ts";
@@ -14,12 +15,18 @@ export const REPORT_DATE_DELAY_MS = 500;
 
 export interface ReportDialogOptions {
   title: string;
-  /** The one choice the parent makes; its value is read when Ok is pressed. */
+  /** The child and the trip the report is about, as the parent reads them. */
+  whose: string;
+  /** The report in one line for the second look, with today's date. */
+  summary(date: string): string;
+  /** The one choice the parent makes; its value is read when the report is sent. */
   choice: HTMLSelectElement;
+  /** What the choice waits for (its list): Ok stays off until it has settled. */
+  choiceReady?: Promise<unknown>;
   request(): ApiRequest<string>;
   /** Runs once the server has recorded the report. */
   onRecorded(): void;
-  /** Opens the dialog again, as chosen, after the report could not reach the server. */
+  /** Opens the dialog again, as chosen (after "Back", or when the report could not reach the server). */
   offerAgain(): void;
 }
 
@@ -30,29 +37,66 @@ export function reportDialog(ctx: AppContext, options: ReportDialogOptions): Dia
   const dialog = ctx.dialogs.show({
     title: options.title,
     className: "report-dialog",
-    body: [date, options.choice],
-    buttons: [{ label: partsTexts.ok, action: () => sendReport(ctx, options) }, { label: partsTexts.cancel }],
+    body: [
+      h("div", { class: "report-about" }, h("p", { class: "report-whose" }, options.whose), date),
+      options.choice,
+    ],
+    buttons: [{ label: partsTexts.ok, action: () => secondLook(ctx, options) }, { label: partsTexts.cancel }],
   });
   setTimeout(() => {
     if (dialog.isOpen) date.textContent = todayDate();
   }, REPORT_DATE_DELAY_MS);
+  if (options.choiceReady) {
+    const [ok] = dialog.buttons;
+    if (ok) {
+      setButtonEnabled(ok, false);
+      void options.choiceReady.finally(() => setButtonEnabled(ok, true));
+    }
+  }
   return dialog;
+}
+
+/** The report as it will be sent, asked about once more; "Send" waits, saying so, for the answer. */
+function secondLook(ctx: AppContext, options: ReportDialogOptions): void {
+  const chosen = options.choice.selectedOptions[0]?.textContent ?? "";
+  const look: DialogHandle = ctx.dialogs.show({
+    title: partsTexts.sendThisReport,
+    className: "report-dialog report-look",
+    body: [
+      h("p", { class: "report-summary" }, options.summary(todayDate())),
+      h("p", { class: "report-choice" }, chosen),
+    ],
+    buttons: [
+      { label: partsTexts.back, action: options.offerAgain },
+      {
+        label: partsTexts.send,
+        busyLabel: partsTexts.sending,
+        action: () =>
+          ctx.api.send(options.request()).then((outcome) => {
+            look.close();
+            answered(ctx, options, outcome);
+          }),
+      },
+    ],
+  });
 }
 
 /**
  * Either report's answer: the server's message as a toast; `onRecorded` once it is recorded. A
  * report that never reached the server says so and is offered again, as chosen.
  */
-function sendReport(ctx: AppContext, { request, onRecorded, offerAgain }: ReportDialogOptions): void {
-  void ctx.api.send(request()).then((outcome) => {
-    if (failedOnNetwork(outcome)) {
-      ctx.toast(NOT_SENT);
-      if (!ctx.dialogs.isShowing()) offerAgain();
-      return;
-    }
-    if (outcome.kind !== "accepted" && outcome.kind !== "refused") return;
-    const message = outcome.value;
-    if (message !== "") ctx.toast(message);
-    if (outcome.kind === "accepted") onRecorded();
-  });
+function answered(
+  ctx: AppContext,
+  { onRecorded, offerAgain }: ReportDialogOptions,
+  outcome: Outcome<string>,
+): void {
+  if (failedOnNetwork(outcome)) {
+    ctx.toast(NOT_SENT);
+    if (!ctx.dialogs.isShowing()) offerAgain();
+    return;
+  }
+  if (outcome.kind !== "accepted" && outcome.kind !== "refused") return;
+  const message = outcome.value;
+  if (message !== "") ctx.toast(message);
+  if (outcome.kind === "accepted") onRecorded();
 }

@@ -18,6 +18,10 @@ export const partsTexts = {
   uploadFailedBecause: (message: string) => `Photo upload failed: ${message}`,
   date: "Date",
   ok: "Ok",
+  sendThisReport: "Send this report?",
+  back: "Back",
+  send: "Send",
+  sending: "Sending…",
   previousPage: "Previous page",
   nextPage: "Next page",
 } as const;

@@ -12,6 +12,8 @@ export const signInTexts = {
   password: "Password",
   submit: "SUBMIT",
   login: "Login",
+  signedOut: "You were signed out. Please sign in again.",
+  showPassword: "Show password",
   signIn: {
     mobileRequired: "Enter your mobile number",
     mobileNumber: "Please enter a valid number.",

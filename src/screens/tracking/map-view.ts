@@ -1,5 +1,6 @@
 // The route screen's map view on Leaflet, loaded only when the route screen opens: the cached
-// tile layer, the stop markers, the device position marker and the gliding bus.
+// tile layer, the stop markers, the device position marker and the gliding bus (drawn as
+// map-markers.ts says).
 import "leaflet/dist/leaflet.css";
 import * as L from "leaflet";
 import markerIcon from "leaflet/dist/images/marker-icon.png";
@@ -9,7 +10,16 @@ import { h } from "../../ui/dom.ts";
 import type { BusLayer, BusMarker } from "./bus-poller.ts";
 import { CachedTileLayer } from "./cached-tile-layer.ts";
 import type { LatLng } from "./glide.ts";
-import { GlidingMarker, turnableIcon } from "./gliding-marker.ts";
+import { GlidingMarker } from "./gliding-marker.ts";
+import {
+  BUS_PANE,
+  busIcon,
+  createBusPane,
+  gatherOverlappingStops,
+  markStop,
+  stopDot,
+  stopMarker,
+} from "./map-markers.ts";
 import { StopsInView } from "./stops-in-view.ts";
 import { trackingTexts } from "./texts.ts";
 import type { TileCache } from "./tile-cache.ts";
@@ -21,7 +31,8 @@ export const START_ZOOM = 10;
 export interface RouteMapOptions {
   centre: LatLng;
   tileUrl: string;
-  imageUrl: string;
+  /** The tile source's credit, shown as text in the map's bottom right corner. */
+  attribution: string;
   tiles: TileCache;
 }
 
@@ -43,8 +54,6 @@ export interface RouteMap extends BusLayer {
   centreOn(at: LatLng, zoom?: number): void;
   /** Calls `handler` when the parent pans or zooms the map by hand. */
   onHandMove(handler: (kind: "pan" | "zoom") => void): void;
-  /** Puts a block of controls on the map, in its top right corner. */
-  addControls(element: HTMLElement): void;
   /** Lays the map out again after its area was hidden. */
   refreshSize(): void;
   /**
@@ -67,6 +76,8 @@ export interface RouteMap extends BusLayer {
 /** The closest a fit goes: street level. */
 const FIT_MAX_ZOOM = 16;
 const FIT_PADDING_PX = 40;
+/** The tile credit's line at the map's foot (12 px text). */
+const CREDIT_HEIGHT_PX = 20;
 const HAND_ZOOM_KEYS = new Set(["+", "-", "=", "_"]);
 const HAND_PAN_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]);
 
@@ -92,8 +103,18 @@ function leafletMap(container: HTMLElement, options: RouteMapOptions): L.Map {
     zoom: START_ZOOM,
     minZoom: MIN_ZOOM,
     maxZoom: MAX_ZOOM,
+    // Leaflet's own control writes its text as markup; the credit goes in as text below.
     attributionControl: false,
   });
+}
+
+/** The tile source's credit, small in the bottom right corner, clear of the bus's pane and taps. */
+function addAttribution(map: L.Map, text: string): void {
+  if (text === "") return;
+  const Credit = L.Control.extend({
+    onAdd: () => h("div", { class: "leaflet-control-attribution map-attribution" }, text),
+  });
+  new Credit({ position: "bottomright" }).addTo(map);
 }
 
 const tileTemplate = (options: RouteMapOptions) => `${options.tileUrl}vt/lyr=y&x={x}&y={y}&z={z}`;
@@ -104,112 +125,6 @@ function tileLayer(options: RouteMapOptions): CachedTileLayer {
     { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: "", crossOrigin: "anonymous" },
     options.tiles,
   );
-}
-
-function stopIcon(imageUrl: string, index: number, mine: boolean): L.DivIcon {
-  return L.divIcon({
-    html: h(
-      "span",
-      { class: "stop-marker-pin" },
-      h("img", {
-        class: "stop-marker-image",
-        src: `${imageUrl}img/stop_red.png`,
-        alt: "",
-        width: 32,
-        height: 32,
-        draggable: "false",
-      }),
-      h("span", { class: "stop-number", "aria-hidden": "true" }, String(index + 1)),
-    ),
-    className: mine ? "stop-marker is-mine" : "stop-marker",
-    // A finger's target around the 32 px picture, centred on the stop as the picture is.
-    iconSize: [44, 44],
-    iconAnchor: [22, 22],
-  });
-}
-
-const stopLabel = (index: number, mine: boolean) => trackingTexts.stopLabel(index + 1, mine);
-
-/** The red of the stop picture (img/stop_red.png), for the dots a canvas draws. */
-const STOP_DOT_COLOUR = "#d32f2f";
-
-/** Draws a stop's marker as the parent's stop or as one of the others. */
-function markStop(marker: L.Marker, imageUrl: string, index: number, mine: boolean): void {
-  marker.setIcon(stopIcon(imageUrl, index, mine));
-  marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine));
-  // The parent's stop stands above the others where they overlap.
-  marker.setZIndexOffset(mine ? 500 : 0);
-}
-
-/**
- * A stop's popup, built when it opens: "Stop N" and "This is my stop", the button hidden on the
- * stop that already is the parent's.
- */
-function stopPopup(
-  map: L.Map,
-  index: number,
-  isMine: (index: number) => boolean,
-  onChoose: (index: number) => void,
-): () => HTMLElement {
-  return () =>
-    h(
-      "div",
-      { class: "stop-popup" },
-      h("strong", {}, trackingTexts.stopNumber(index + 1)),
-      h(
-        "button",
-        {
-          type: "button",
-          class: "stop-choose",
-          hidden: isMine(index),
-          onclick: () => {
-            // Closed first: the chosen stop may then be drawn again, which an open popup holds back.
-            map.closePopup();
-            onChoose(index);
-          },
-        },
-        trackingTexts.thisIsMyStop,
-      ),
-    );
-}
-
-/** A stop's marker, numbered, whose popup offers "This is my stop". */
-function stopMarker(
-  map: L.Map,
-  imageUrl: string,
-  stop: LatLng,
-  index: number,
-  isMine: (index: number) => boolean,
-  onChoose: (index: number) => void,
-): L.Marker {
-  const mine = isMine(index);
-  const marker = L.marker([stop.lat, stop.lng], {
-    icon: stopIcon(imageUrl, index, mine),
-    keyboard: true,
-    zIndexOffset: mine ? 500 : 0,
-  }).bindPopup(stopPopup(map, index, isMine, onChoose));
-  // The label goes on once Leaflet has made the marker's element, when it is added to the map.
-  marker.on("add", () => marker.getElement()?.setAttribute("aria-label", stopLabel(index, isMine(index))));
-  return marker;
-}
-
-/** A stop as a dot on the shared canvas, where too many lie in view for markers; same popup. */
-function stopDot(
-  map: L.Map,
-  renderer: L.Canvas,
-  stop: LatLng,
-  index: number,
-  isMine: (index: number) => boolean,
-  onChoose: (index: number) => void,
-): L.CircleMarker {
-  return L.circleMarker([stop.lat, stop.lng], {
-    renderer,
-    radius: 6,
-    weight: 1,
-    color: "#ffffff",
-    fillColor: STOP_DOT_COLOUR,
-    fillOpacity: 1,
-  }).bindPopup(stopPopup(map, index, isMine, onChoose));
 }
 
 function spanOfView(map: L.Map, points: readonly LatLng[]): number {
@@ -243,7 +158,8 @@ function fitTo(map: L.Map, points: readonly LatLng[]): void {
   if (points.length === 0) return;
   const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as L.LatLngTuple));
   map.fitBounds(bounds, {
-    padding: [FIT_PADDING_PX, FIT_PADDING_PX],
+    // Clear of the tile credit along the map's foot (at both ends, so the view stays centred).
+    padding: [FIT_PADDING_PX, FIT_PADDING_PX + CREDIT_HEIGHT_PX],
     maxZoom: FIT_MAX_ZOOM,
     animate: false,
   });
@@ -272,16 +188,9 @@ function listenForHandMoves(map: L.Map, handler: (kind: "pan" | "zoom") => void)
     ?.addEventListener("click", () => handler("zoom"), { capture: true });
 }
 
-function addControlBlock(map: L.Map, element: HTMLElement): void {
-  const Controls = L.Control.extend({ onAdd: () => element });
-  new Controls({ position: "topright" }).addTo(map);
-  L.DomEvent.disableClickPropagation(element);
-  L.DomEvent.disableScrollPropagation(element);
-}
-
-function busMarker(map: L.Map, imageUrl: string, at: LatLng): BusMarker {
-  const marker = new GlidingMarker(at, { interactive: false, keyboard: false });
-  marker.setIcon(turnableIcon(`${imageUrl}img/school_bus.png`, 17, 48, "bus-marker", trackingTexts.bus));
+function busMarker(map: L.Map, at: LatLng): BusMarker {
+  const marker = new GlidingMarker(at, { interactive: false, keyboard: false, pane: BUS_PANE });
+  marker.setIcon(busIcon());
   marker.setRotationOrigin("center center");
   marker.addTo(map);
   return marker;
@@ -290,7 +199,8 @@ function busMarker(map: L.Map, imageUrl: string, at: LatLng): BusMarker {
 export function createRouteMap(container: HTMLElement, options: RouteMapOptions): RouteMap {
   const map = leafletMap(container, options);
   const tiles = tileLayer(options);
-  const { imageUrl } = options;
+  createBusPane(map);
+  addAttribution(map, options.attribution);
   const builtSize = map.getSize();
 
   // A zoom animation runs from its `zoomanim` to its `zoomend` (see remove()).
@@ -306,11 +216,15 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
   let waypoints: readonly LatLng[] = [];
   let chooseStop: (index: number) => void = () => undefined;
   const isMine = (index: number) => index === myStop;
+  const gather = () => gatherOverlappingStops(map, stops.drawnMarkers(), myStop, positionMarker);
   const stops = new StopsInView(map, {
-    marker: (index) => stopMarker(map, imageUrl, waypoints[index] as LatLng, index, isMine, chooseStop),
+    marker: (index) => stopMarker(map, waypoints[index] as LatLng, index, isMine, chooseStop),
     dot: (index, renderer) => stopDot(map, renderer, waypoints[index] as LatLng, index, isMine, chooseStop),
     isMine,
+    // Markers drawn anew are gathered with the others.
+    updated: () => gather(),
   });
+  map.on("zoomend viewreset", gather);
 
   return {
     map,
@@ -318,11 +232,12 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       if (moveView) map.setView([at.lat, at.lng], START_ZOOM, { animate: false });
       if (positionMarker) {
         positionMarker.setLatLng([at.lat, at.lng]);
-        return;
+      } else {
+        positionMarker = L.marker([at.lat, at.lng], { icon: positionIcon, alt: trackingTexts.yourPosition })
+          .bindPopup(h("span", {}, trackingTexts.youAreHere))
+          .addTo(map);
       }
-      positionMarker = L.marker([at.lat, at.lng], { icon: positionIcon, alt: trackingTexts.yourPosition })
-        .bindPopup(h("span", {}, trackingTexts.youAreHere))
-        .addTo(map);
+      gather();
     },
     addStopMarkers(points, onChoose) {
       waypoints = points;
@@ -335,9 +250,9 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       // Only the stop that was the parent's and the one that now is change.
       for (const i of new Set([before, index])) {
         const marker = i === undefined ? undefined : stops.markerOf(i);
-        if (marker instanceof L.Marker && i !== undefined) markStop(marker, imageUrl, i, i === index);
+        if (marker && i !== undefined) markStop(marker, i, i === index);
       }
-      // Where the stops are dots, the parent's own keeps a marker.
+      // Where the stops are dots, the parent's own keeps a marker; then they are gathered again.
       stops.update();
     },
     inView: (at) => map.getBounds().contains([at.lat, at.lng]),
@@ -349,7 +264,6 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       else map.setView([at.lat, at.lng], zoom, { animate: false });
     },
     onHandMove: (handler) => listenForHandMoves(map, handler),
-    addControls: (element) => addControlBlock(map, element),
     refreshSize: () => map.invalidateSize(),
     whenTilesLoaded(run) {
       tiles.once("load", run);
@@ -358,7 +272,7 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       if (!map.hasLayer(tiles)) tiles.addTo(map);
     },
     openingTiles: (centre) => tilesOfView(map, tileTemplate(options), centre, START_ZOOM, builtSize),
-    addBusMarker: (at) => busMarker(map, imageUrl, at),
+    addBusMarker: (at) => busMarker(map, at),
     remove() {
       resize?.disconnect();
       // Leaflet ends a zoom animation on a timer that its remove() leaves running, and that timer

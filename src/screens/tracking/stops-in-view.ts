@@ -16,15 +16,17 @@ const AHEAD = 0.5;
 
 export interface StopDrawing {
   /** The marker of one stop (numbered, and the parent's drawn as such), with its popup to open. */
-  marker(index: number): L.Layer;
+  marker(index: number): L.Marker;
   /** The dot of one stop on the shared canvas, with the same popup. */
   dot(index: number, renderer: L.Canvas): L.Layer;
   isMine(index: number): boolean;
+  /** After each drawing: the markers on the map may have changed. */
+  updated(): void;
 }
 
 export class StopsInView {
   private stops: readonly LatLng[] = [];
-  private readonly markers = new Map<number, L.Layer>();
+  private readonly markers = new Map<number, L.Marker>();
   private readonly dots = new Map<number, L.Layer>();
   private renderer: L.Canvas | undefined;
 
@@ -43,8 +45,15 @@ export class StopsInView {
   }
 
   /** The marker drawn for a stop, if it is drawn as one now. */
-  markerOf(index: number): L.Layer | undefined {
+  markerOf(index: number): L.Marker | undefined {
     return this.markers.get(index);
+  }
+
+  /** The markers drawn now, each at its stop's index (the others left empty). */
+  drawnMarkers(): L.Marker[] {
+    const drawn: L.Marker[] = [];
+    for (const [index, marker] of this.markers) drawn[index] = marker;
+    return drawn;
   }
 
   /** Which stops get a marker, which a dot; the rest are not drawn. */
@@ -75,10 +84,11 @@ export class StopsInView {
       const renderer = this.renderer as L.Canvas;
       if (!this.dots.has(index)) this.dots.set(index, this.drawing.dot(index, renderer).addTo(this.map));
     }
+    this.drawing.updated();
   }
 
   /** Takes a stop's layer off the map, unless the parent is using it (its popup is open, or it has focus). */
-  private drop(from: Map<number, L.Layer>, index: number): void {
+  private drop<T extends L.Layer>(from: Map<number, T>, index: number): void {
     const layer = from.get(index);
     if (!layer) return;
     const element = layer instanceof L.Marker ? layer.getElement() : undefined;
