@@ -256,7 +256,8 @@ test("a route of 3000 stops draws markers only around the view, dots where they 
   expect(await markers.count()).toBeLessThanOrEqual(150);
 
   // A popup is built when its stop is tapped; choosing the stop marks it.
-  const marker = markers.first();
+  // A marker drawn and not gathered under another, so it takes the keyboard.
+  const marker = route.locator(".stop-marker:not(.is-gathered)").first();
   const label = (await marker.getAttribute("aria-label")) ?? "";
   // Markers this close together overlap: the keyboard opens the one meant.
   await marker.focus();
