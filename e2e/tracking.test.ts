@@ -254,10 +254,38 @@ test("a route of 3000 stops draws markers only around the view, dots where they 
   for (let i = 0; i < 6; i++) await page.keyboard.press("ArrowDown");
   await expect.poll(async () => (await labels()).some((label) => !before.has(label))).toBe(true);
   expect(await markers.count()).toBeLessThanOrEqual(150);
+  // The pan's last frames may still redraw the markers round the view: wait until they stand still,
+  // or the marker focused below is taken away before its Enter.
+  let previous = "";
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await labels());
+        const still = now === previous;
+        previous = now;
+        return still;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
 
   // A popup is built when its stop is tapped; choosing the stop marks it.
   // A marker drawn and not gathered under another, so it takes the keyboard.
-  const marker = route.locator(".stop-marker:not(.is-gathered)").first();
+  // The one nearest the middle: focusing a marker at the map's edge scrolls Leaflet's container.
+  const drawn = route.locator(".stop-marker:not(.is-gathered)");
+  const box = await container.boundingBox();
+  const middle = { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 };
+  const nearest = await drawn.evaluateAll(
+    (all, { x, y }) =>
+      all
+        .map((m, i) => {
+          const r = m.getBoundingClientRect();
+          return { i, d: Math.hypot(r.x + r.width / 2 - x, r.y + r.height / 2 - y) };
+        })
+        .sort((a, b) => a.d - b.d)[0]?.i ?? 0,
+    middle,
+  );
+  const marker = drawn.nth(nearest);
   const label = (await marker.getAttribute("aria-label")) ?? "";
   // Markers this close together overlap: the keyboard opens the one meant.
   await marker.focus();
