@@ -57,12 +57,15 @@ export interface FakePlatform extends Platform {
   vibrations: number;
   /** Reports the device going on or off the network. */
   setOnline(online: boolean): void;
+  /** The device's languages, as the platform reports them. */
+  languages: string[];
 }
 
 export function createFakePlatform(options: {
   fetch?: typeof fetch;
   stored?: Record<string, string>;
   token?: string;
+  languages?: string[];
 }): FakePlatform {
   let backHandler: () => void = () => {};
   const networkListeners: Array<(online: boolean) => void> = [];
@@ -159,6 +162,8 @@ export function createFakePlatform(options: {
       for (const listener of networkListeners) listener(online);
     },
     fetch: options.fetch ?? (() => Promise.reject(new TypeError("no network in tests"))),
+    languages: options.languages ?? ["en-US"],
+    deviceLanguages: async () => platform.languages,
     pressBack() {
       backHandler();
     },

@@ -4,6 +4,7 @@ import { KeychainAccess, SecureStorage } from "@aparajita/capacitor-secure-stora
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
+import { Device } from "@capacitor/device";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { Haptics } from "@capacitor/haptics";
@@ -183,5 +184,10 @@ export function createNativePlatform(): Platform {
     network: browserNetwork(),
     // The WebView's own fetch: it keeps the HTTP reason phrase the session-expiry rule reads.
     fetch: (input, init) => fetch(input, init),
+    // The system's language, which the web view's own list may not follow until it restarts.
+    async deviceLanguages() {
+      const { value } = await Device.getLanguageTag();
+      return [value, ...navigator.languages];
+    },
   };
 }

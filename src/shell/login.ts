@@ -5,8 +5,8 @@ import "../ui/form.css";
 import "./login.css";
 import { h, uniqueId } from "../ui/dom.ts";
 import { icon } from "../ui/icons.ts";
-import { NOT_SENT } from "./connection.ts";
 import type { AppContext } from "./context.ts";
+import { languageButton } from "./language.ts";
 import { SCREENS } from "./screen-params.ts";
 import type { Screen, ScreenDefinition } from "./screens.ts";
 import { shellTexts } from "./texts.ts";
@@ -19,12 +19,12 @@ export const MESSAGES = shellTexts.signIn;
 function waitInWords(retryAfter: string | null | undefined, now: number): string {
   const value = retryAfter?.trim() ?? "";
   const at = /^\d+$/.test(value) ? now + Number(value) * 1000 : Date.parse(value);
-  if (Number.isNaN(at)) return "a minute";
+  if (Number.isNaN(at)) return shellTexts.waitAMinute;
   const seconds = Math.max(0, Math.ceil((at - now) / 1000));
-  if (seconds === 0) return "a moment";
-  if (seconds < 60) return seconds === 1 ? "1 second" : `${seconds} seconds`;
+  if (seconds === 0) return shellTexts.waitAMoment;
+  if (seconds < 60) return shellTexts.waitSeconds(seconds);
   const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? "a minute" : `${minutes} minutes`;
+  return minutes === 1 ? shellTexts.waitAMinute : shellTexts.waitMinutes(minutes);
 }
 
 /** The sign-in refused for too many attempts (status 429). */
@@ -72,6 +72,8 @@ export const index: ScreenDefinition<"index"> = {
             },
             shellTexts.next,
           ),
+          // Before sign-in too: a parent who cannot read English must find it.
+          languageButton(ctx, "language-button"),
         ),
       );
     // The first index of a signed-in start is built off the page with the dashboard opened over it
@@ -135,7 +137,7 @@ function signIn(
     } else if (outcome.kind === "failure" && outcome.status === 429) {
       ctx.toast(tooManyAttempts(outcome.headers?.get("Retry-After")));
     } else if (failedOnNetwork(outcome)) {
-      ctx.toast(NOT_SENT);
+      ctx.toast(shellTexts.notSent);
     }
   });
 }

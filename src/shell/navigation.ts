@@ -2,7 +2,7 @@
 // opens once it is: until then the screen below stays, and a later move (another screen, back)
 // replaces the wait.
 import type { Log } from "../platform/ports.ts";
-import { announceScreen, focusedWithin, returnToScreen } from "./screen-focus.ts";
+import { announceScreen, focusedWithin, nameThePage, returnToScreen } from "./screen-focus.ts";
 import type { OpenArgs, ScreenName } from "./screen-params.ts";
 import type { LazyScreen, RegisteredScreen, Screen, ScreenDefinition } from "./screens.ts";
 
@@ -16,6 +16,8 @@ class ScreenInstance implements Screen {
   scrolledTo = 0;
   private readonly stops: Array<() => void> = [];
   retry: (() => unknown) | undefined;
+  /** Drawn in a language no longer chosen: drawn again before it shows. */
+  stale = false;
 
   constructor(
     readonly name: ScreenName,
@@ -46,6 +48,34 @@ class ScreenInstance implements Screen {
     }
     this.root.remove();
   }
+}
+
+const FIELDS = "input:not([type=file]), select, textarea";
+const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]";
+
+/** Copies the parent's entries into the same screen drawn again: by field name, else by place. */
+function carryFieldValues(from: HTMLElement, to: HTMLElement): void {
+  const old = [...from.querySelectorAll<HTMLInputElement>(FIELDS)];
+  to.querySelectorAll<HTMLInputElement>(FIELDS).forEach((field, index) => {
+    const source = (field.name && old.find((each) => each.name === field.name)) || old[index];
+    if (!source || source.tagName !== field.tagName || source.type !== field.type) return;
+    if (source.value !== source.defaultValue || field.tagName !== "INPUT") field.value = source.value;
+    field.checked = source.checked;
+  });
+}
+
+function focusIndex(root: HTMLElement): number {
+  const active = focusedWithin(root);
+  return active ? [...root.querySelectorAll(FOCUSABLE)].indexOf(active) : -1;
+}
+
+/** Focus where it was in the screen drawn before (if it was in the screen at all). */
+function refocus(root: HTMLElement, index: number): void {
+  nameThePage(root);
+  if (index < 0) return;
+  const target = root.querySelectorAll<HTMLElement>(FOCUSABLE)[index];
+  if (target) target.focus({ preventScroll: true });
+  else announceScreen(root);
 }
 
 function isLazy(screen: RegisteredScreen): screen is LazyScreen {
@@ -165,11 +195,50 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * Draws the screen on top again, in place, as a fresh instance with the same query (the language
+   * changed); what the parent typed into its fields stays. The screens below are drawn again when
+   * they show.
+   */
+  redraw(): void {
+    for (const instance of this.history) instance.stale = true;
+    const top = this.history.at(-1);
+    if (top) this.rebuild(top);
+  }
+
+  private rebuild(old: ScreenInstance): void {
+    const definition = this.definitions.get(old.name);
+    if (!definition || isLazy(definition)) return;
+    const root = document.createElement("section");
+    root.className = old.root.className;
+    root.dataset.screen = old.name;
+    root.hidden = old.root.hidden;
+    const instance = new ScreenInstance(old.name, old.query, root, old.openedByName);
+    instance.opener = old.opener;
+    instance.scrolledTo = old.scrolledTo;
+    const focusAt = focusIndex(old.root);
+    const scrolled = window.scrollY;
+    old.root.before(root);
+    this.history[this.history.indexOf(old)] = instance;
+    old.root.hidden = true;
+    this.initialise(definition, instance);
+    carryFieldValues(old.root, root);
+    old.close(this.log);
+    if (!root.hidden) {
+      window.scrollTo(0, scrolled);
+      refocus(root, focusAt);
+    }
+  }
+
   back(): void {
     this.#waiting = undefined;
     if (this.history.length < 2) return;
     this.history.pop()?.close(this.log);
-    const below = this.history.at(-1);
+    let below = this.history.at(-1);
+    if (below?.stale) {
+      this.rebuild(below);
+      below = this.history.at(-1);
+    }
     if (below) {
       below.root.hidden = false;
       // Shown as it was left: the page scrolls, so each screen's place is kept and put back.

@@ -11,6 +11,9 @@ export interface SidePanelActions {
   home(): void;
   profile(): void;
   changePassword(): void;
+  /** Opens the language choice; its entry reads `languageLabel`, "Language · English". */
+  language(): void;
+  languageLabel(): string;
   logout(): void;
 }
 
@@ -20,6 +23,8 @@ export class SidePanel {
   #parts: { panel: HTMLElement; scrim: HTMLElement } | undefined;
   /** While open: what was made inert, and where focus goes back to. */
   #opened: { inert: HTMLElement[]; opener: HTMLElement | undefined } | undefined;
+  /** Puts each of the panel's texts in place, in the language now chosen. */
+  readonly #labels: Array<() => void> = [];
 
   /** Nothing is built until the panel first opens: it is not part of the first screen. */
   constructor(
@@ -35,23 +40,20 @@ export class SidePanel {
   #built(): { panel: HTMLElement; scrim: HTMLElement } {
     if (this.#parts) return this.#parts;
     const { actions } = this;
-    const entry = (label: string, action: () => void) =>
-      h(
-        "li",
-        {},
-        h(
-          "button",
-          {
-            type: "button",
-            class: "menu-entry",
-            onclick: () => {
-              this.close();
-              action();
-            },
-          },
-          label,
-        ),
-      );
+    const entry = (label: () => string, action: () => void) => {
+      const button = h("button", {
+        type: "button",
+        class: "menu-entry",
+        onclick: () => {
+          this.close();
+          action();
+        },
+      });
+      this.#labels.push(() => {
+        button.textContent = label();
+      });
+      return h("li", {}, button);
+    };
 
     const scrim = h("div", { class: "panel-scrim", hidden: true, onclick: () => this.close() });
     const panel = h(
@@ -83,10 +85,11 @@ export class SidePanel {
       h(
         "ul",
         { class: "menu" },
-        entry(shellTexts.home, actions.home),
-        entry(shellTexts.profile, actions.profile),
-        entry(shellTexts.changePassword, actions.changePassword),
-        entry(shellTexts.logout, actions.logout),
+        entry(() => shellTexts.home, actions.home),
+        entry(() => shellTexts.profile, actions.profile),
+        entry(() => shellTexts.changePassword, actions.changePassword),
+        entry(() => actions.languageLabel(), actions.language),
+        entry(() => shellTexts.logout, actions.logout),
       ),
     );
     watchSwipe(panel, () => this.close());
@@ -98,9 +101,19 @@ export class SidePanel {
         keepFocusIn(panel, event);
       }
     });
+    this.#labels.push(() => {
+      panel.setAttribute("aria-label", shellTexts.menu);
+      panel.querySelector(".panel-edit")?.setAttribute("aria-label", shellTexts.editProfile);
+    });
     this.host.append(scrim, panel);
     this.#parts = { panel, scrim };
+    this.relabel();
     return this.#parts;
+  }
+
+  /** Puts the panel's texts in the language now chosen. */
+  relabel(): void {
+    for (const label of this.#labels) label();
   }
 
   get isOpen(): boolean {

@@ -1,8 +1,8 @@
 // Change password: the current password, the new one twice; one request at a time.
 import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
-import { NOT_SENT } from "../../shell/connection.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
+import { shellTexts } from "../../shell/texts.ts";
 import { h } from "../../ui/dom.ts";
 import { appForm, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
@@ -10,17 +10,15 @@ import "./account.css";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { accountTexts } from "./texts.ts";
 
-export const PASSWORD_MISMATCH = accountTexts.passwordMismatch;
-
 export const password: ScreenDefinition<"password"> = {
   name: SCREENS.password,
   init(screen, _query, ctx) {
     // The declared minimum length is not enforced here; the server has its own rule.
     const masked = (name: string, placeholder: string, autocomplete: string) =>
       labelledField({ name, placeholder, autocomplete, type: "password", minlength: 6 });
-    const oldPwd = masked("oldPwd", "Old Password", "current-password");
-    const newPwd = masked("newPwd", "New Password", "new-password");
-    const confirmPwd = masked("confirmPwd", "Confirm Password", "new-password");
+    const oldPwd = masked("oldPwd", accountTexts.oldPassword, "current-password");
+    const newPwd = masked("newPwd", accountTexts.newPassword, "new-password");
+    const confirmPwd = masked("confirmPwd", accountTexts.confirmPassword, "new-password");
     const changePwd = h(
       "button",
       { type: "submit", class: "primary-button", name: "changePwd" },
@@ -30,7 +28,7 @@ export const password: ScreenDefinition<"password"> = {
     const submit = () => {
       if (changePwd.disabled) return;
       if (newPwd.input.value !== confirmPwd.input.value) {
-        ctx.toast(PASSWORD_MISMATCH);
+        ctx.toast(accountTexts.passwordMismatch);
         return;
       }
       const request = endpoints.changepassword(oldPwd.input.value, newPwd.input.value);
@@ -44,7 +42,7 @@ export const password: ScreenDefinition<"password"> = {
         // Refused or failed: the parent can correct the fields and try again.
         changePwd.disabled = false;
         if (outcome.kind === "refused") ctx.toast(outcome.value);
-        else if (failedOnNetwork(outcome)) ctx.toast(NOT_SENT);
+        else if (failedOnNetwork(outcome)) ctx.toast(shellTexts.notSent);
       });
     };
 

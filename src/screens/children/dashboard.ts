@@ -1,12 +1,12 @@
 // The dashboard: one card for every trip of every child.
 import { endpoints } from "../../api/endpoints.ts";
 import "./dashboard.css";
-import { type TripCard, tripTypeLabel } from "../../api/trip-cards.ts";
+import type { TripCard } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
-import { h } from "../../ui/dom.ts";
+import { h, sentenceWith } from "../../ui/dom.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { backdropPicture, userPicture } from "../parts/pictures.ts";
 import { childrenTexts } from "./texts.ts";
@@ -56,7 +56,11 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
           "div",
           { class: "card-top-left" },
           h("span", { class: "card-tripname" }, card.tripname),
-          h("span", { class: "card-triptype" }, tripTypeLabel(card)),
+          h(
+            "span",
+            { class: "card-triptype" },
+            card.triptype === "R" ? childrenTexts.returnTrip : childrenTexts.schoolTrip,
+          ),
         ),
         control(
           "info",
@@ -71,8 +75,10 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
         h(
           "span",
           { class: "card-tripno" },
-          h("span", { class: "visually-hidden" }, childrenTexts.tripNumberPrefix),
-          card.tripno,
+          // The number shows; the words around it are for the ear.
+          sentenceWith(childrenTexts.tripNumber, card.tripno, (words) =>
+            h("span", { class: "visually-hidden" }, words),
+          ),
         ),
       ),
     ),

@@ -1,9 +1,9 @@
 // The parent's report dialogs (no pickup, change of stop): today's date, one choice, Ok and Cancel.
 // Ok sends the report; the server's message shows as a toast either way.
 import { type ApiRequest, failedOnNetwork } from "../../api/client.ts";
-import { NOT_SENT } from "../../shell/connection.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { todayDate } from "../../shell/dates.ts";
+import { shellTexts } from "../../shell/texts.ts";
 import type { DialogHandle } from "../../ui/dialog.ts";
 import { h } from "../../ui/dom.ts";
 import "./report-dialog.css";
@@ -13,9 +13,11 @@ import { partsTexts } from "./texts.ts";
 export const REPORT_DATE_DELAY_MS = 500;
 
 export interface ReportDialogOptions {
-  title: string;
+  title: () => string;
   /** The one choice the parent makes; its value is read when Ok is pressed. */
   choice: HTMLSelectElement;
+  /** Puts the choice's own words in the language now chosen (the dialog is drawn again). */
+  relabelChoice(): void;
   request(): ApiRequest<string>;
   /** Runs once the server has recorded the report. */
   onRecorded(): void;
@@ -26,15 +28,25 @@ export interface ReportDialogOptions {
 /** Replaces any open dialog with the report dialog. */
 export function reportDialog(ctx: AppContext, options: ReportDialogOptions): DialogHandle {
   ctx.dialogs.closeAll();
-  const date = h("output", { class: "report-date", "aria-label": partsTexts.date });
-  const dialog = ctx.dialogs.show({
-    title: options.title,
-    className: "report-dialog",
-    body: [date, options.choice],
-    buttons: [{ label: partsTexts.ok, action: () => sendReport(ctx, options) }, { label: partsTexts.cancel }],
+  let shownDate = "";
+  let date: HTMLOutputElement | undefined;
+  const dialog = ctx.dialogs.show(() => {
+    options.relabelChoice();
+    date = h("output", { class: "report-date", "aria-label": partsTexts.date }, shownDate);
+    return {
+      title: options.title(),
+      className: "report-dialog",
+      body: [date, options.choice],
+      buttons: [
+        { label: partsTexts.ok, action: () => sendReport(ctx, options) },
+        { label: partsTexts.cancel },
+      ],
+    };
   });
   setTimeout(() => {
-    if (dialog.isOpen) date.textContent = todayDate();
+    if (!dialog.isOpen || !date) return;
+    shownDate = todayDate();
+    date.textContent = shownDate;
   }, REPORT_DATE_DELAY_MS);
   return dialog;
 }
@@ -46,7 +58,7 @@ export function reportDialog(ctx: AppContext, options: ReportDialogOptions): Dia
 function sendReport(ctx: AppContext, { request, onRecorded, offerAgain }: ReportDialogOptions): void {
   void ctx.api.send(request()).then((outcome) => {
     if (failedOnNetwork(outcome)) {
-      ctx.toast(NOT_SENT);
+      ctx.toast(shellTexts.notSent);
       if (!ctx.dialogs.isShowing()) offerAgain();
       return;
     }

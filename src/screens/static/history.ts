@@ -36,7 +36,7 @@ export const history: ScreenDefinition<"history"> = {
           { class: "static-card history-card" },
           h("h2", { class: "history-date" }, staticTexts.sampleDate),
           infoRow(staticTexts.driverName, staticTexts.sampleDriver),
-          infoRow(staticTexts.busNo, staticTexts.sampleBusNo),
+          infoRow(staticTexts.busNoLabel, staticTexts.sampleBusNo),
           h(
             "div",
             { class: "pair-row" },

@@ -92,7 +92,8 @@ function leafletMap(container: HTMLElement, options: RouteMapOptions): L.Map {
     minZoom: MIN_ZOOM,
     maxZoom: MAX_ZOOM,
     attributionControl: false,
-  });
+    zoomControl: false,
+  }).addControl(L.control.zoom({ zoomInTitle: trackingTexts.zoomIn, zoomOutTitle: trackingTexts.zoomOut }));
 }
 
 const tileTemplate = (options: RouteMapOptions) => `${options.tileUrl}vt/lyr=y&x={x}&y={y}&z={z}`;

@@ -12,7 +12,7 @@ import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
-import { fill, h } from "../../ui/dom.ts";
+import { fill, h, sentenceWith } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import {
   type AlertMinutes,
@@ -154,10 +154,13 @@ function hiddenSheet(ctx: AppContext): HTMLElement[] {
     h(
       "h2",
       { class: "sheet-heading", hidden: true },
-      trackingTexts.distance,
-      h("span", { class: "sheet-value" }),
+      sentenceWith(trackingTexts.distance, h("span", { class: "sheet-value" })),
     ),
-    h("h2", { class: "sheet-heading", hidden: true }, trackingTexts.expectedArrivalTimeLine, duration),
+    h(
+      "h2",
+      { class: "sheet-heading", hidden: true },
+      sentenceWith(trackingTexts.expectedArrivalTimeLine, duration),
+    ),
     h(
       "div",
       { class: "sheet-contact" },
@@ -174,8 +177,7 @@ function hiddenSheet(ctx: AppContext): HTMLElement[] {
   const distancePanel = h(
     "div",
     { class: "distance-panel", hidden: true },
-    trackingTexts.distanceLine,
-    h("span", { class: "distance-value" }),
+    sentenceWith(trackingTexts.distanceLine, h("span", { class: "distance-value" })),
   );
   setTimeout(() => {
     txtdis = duration.textContent ?? "";

@@ -1,0 +1,18 @@
+// What a language's chunk holds: a translation of every screen group's catalogue.
+import type { accountTexts } from "../screens/account/texts.ts";
+import type { childrenTexts } from "../screens/children/texts.ts";
+import type { partsTexts } from "../screens/parts/texts.ts";
+import type { staticTexts } from "../screens/static/texts.ts";
+import type { trackingTexts } from "../screens/tracking/texts.ts";
+import type { shellTexts } from "../shell/texts.ts";
+import type { widgetTexts } from "../ui/texts.ts";
+
+export interface LanguageBundle {
+  shell: typeof shellTexts;
+  widgets: typeof widgetTexts;
+  parts: typeof partsTexts;
+  children: typeof childrenTexts;
+  tracking: typeof trackingTexts;
+  account: typeof accountTexts;
+  static: typeof staticTexts;
+}
