@@ -10,7 +10,7 @@ import { createToast } from "../ui/toast.ts";
 import { handleBackButton } from "./back-button.ts";
 import { ConnectionNotice } from "./connection.ts";
 import type { AppContext, AppState } from "./context.ts";
-import { LanguageChoice, openLanguageDialog } from "./language.ts";
+import { LanguageChoice, openLanguageChoice } from "./language.ts";
 import { Navigator } from "./navigation.ts";
 import { announceScreen } from "./screen-focus.ts";
 import { SCREENS } from "./screen-params.ts";
@@ -165,7 +165,7 @@ function appSidePanel(
     home: () => ctx.nav.open(SCREENS.dashboard),
     profile: () => ctx.nav.open(SCREENS.profile),
     changePassword: () => ctx.nav.open(SCREENS.password),
-    language: () => openLanguageDialog(ctx),
+    language: () => openLanguageChoice(ctx),
     languageLabel: () => shellTexts.languageNow(LANGUAGES[ctx.language.current]),
     logout: () =>
       ctx.dialogs.confirm(() => ({

@@ -12,9 +12,6 @@ import {
 } from "../texts/catalogue.ts";
 import { loadLanguage } from "../texts/load.ts";
 import { h } from "../ui/dom.ts";
-import { icon } from "../ui/icons.ts";
-import "./language.css";
-import { widgetTexts } from "../ui/texts.ts";
 import type { AppContext } from "./context.ts";
 import type { SessionStore } from "./session.ts";
 import { shellTexts } from "./texts.ts";
@@ -83,38 +80,26 @@ export class LanguageChoice {
   }
 }
 
-/** The language choice: every language named in its own script, the one in use marked. */
-export function openLanguageDialog(ctx: AppContext): void {
-  const option = (code: LanguageCode) =>
-    h(
-      "button",
-      {
-        type: "button",
-        class: "language-option",
-        lang: code,
-        "aria-pressed": String(code === ctx.language.current),
-        onclick: () => {
-          dialog.close();
-          if (code !== ctx.language.current)
-            ctx.language.choose(code).catch(() => ctx.toast(shellTexts.notOpened));
-        },
-      },
-      LANGUAGES[code],
-    );
-  const dialog = ctx.dialogs.show(() => ({
-    title: shellTexts.language,
-    className: "language-dialog",
-    body: h("div", { class: "language-options" }, (Object.keys(LANGUAGES) as LanguageCode[]).map(option)),
-    buttons: [{ label: widgetTexts.cancel }],
-  }));
+/** Opens the language choice; its code is fetched the first time. */
+export function openLanguageChoice(ctx: AppContext): void {
+  import("./language-dialog.ts").then(
+    ({ languageDialog }) => languageDialog(ctx),
+    () => ctx.toast(shellTexts.notOpened),
+  );
 }
 
-/** "Language · English" with a globe: found by its picture and its language's own name. */
-export function languageButton(ctx: AppContext, className: string, onClick = () => openLanguageDialog(ctx)) {
+/**
+ * The school screen's way to the choice: every language's own name, so that a parent finds it
+ * in the script they read, each spoken in its own language.
+ */
+export function languageButton(ctx: AppContext, className: string): HTMLButtonElement {
   return h(
     "button",
-    { type: "button", class: className, onclick: onClick },
-    icon("globe"),
-    shellTexts.languageNow(LANGUAGES[ctx.language.current]),
+    { type: "button", class: className, onclick: () => openLanguageChoice(ctx) },
+    h("span", { class: "visually-hidden" }, `${shellTexts.language}: `),
+    (Object.keys(LANGUAGES) as LanguageCode[]).map((code, index) => [
+      index > 0 ? " · " : "",
+      h("span", { lang: code }, LANGUAGES[code]),
+    ]),
   );
 }

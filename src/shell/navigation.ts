@@ -50,32 +50,12 @@ class ScreenInstance implements Screen {
   }
 }
 
-const FIELDS = "input:not([type=file]), select, textarea";
 const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]";
 
-/** Copies the parent's entries into the same screen drawn again: by field name, else by place. */
-function carryFieldValues(from: HTMLElement, to: HTMLElement): void {
-  const old = [...from.querySelectorAll<HTMLInputElement>(FIELDS)];
-  to.querySelectorAll<HTMLInputElement>(FIELDS).forEach((field, index) => {
-    const source = (field.name && old.find((each) => each.name === field.name)) || old[index];
-    if (!source || source.tagName !== field.tagName || source.type !== field.type) return;
-    if (source.value !== source.defaultValue || field.tagName !== "INPUT") field.value = source.value;
-    field.checked = source.checked;
-  });
-}
-
+/** Where focus is among a screen's controls, to put it back in the same place when drawn again. */
 function focusIndex(root: HTMLElement): number {
   const active = focusedWithin(root);
   return active ? [...root.querySelectorAll(FOCUSABLE)].indexOf(active) : -1;
-}
-
-/** Focus where it was in the screen drawn before (if it was in the screen at all). */
-function refocus(root: HTMLElement, index: number): void {
-  nameThePage(root);
-  if (index < 0) return;
-  const target = root.querySelectorAll<HTMLElement>(FOCUSABLE)[index];
-  if (target) target.focus({ preventScroll: true });
-  else announceScreen(root);
 }
 
 function isLazy(screen: RegisteredScreen): screen is LazyScreen {
@@ -197,8 +177,8 @@ export class Navigator {
 
   /**
    * Draws the screen on top again, in place, as a fresh instance with the same query (the language
-   * changed); what the parent typed into its fields stays. The screens below are drawn again when
-   * they show.
+   * changed); focus stays where it was. The screens below are drawn again when they show. Only
+   * screens without a form lead to the language choice, so nothing typed is lost.
    */
   redraw(): void {
     for (const instance of this.history) instance.stale = true;
@@ -222,12 +202,11 @@ export class Navigator {
     this.history[this.history.indexOf(old)] = instance;
     old.root.hidden = true;
     this.initialise(definition, instance);
-    carryFieldValues(old.root, root);
     old.close(this.log);
-    if (!root.hidden) {
-      window.scrollTo(0, scrolled);
-      refocus(root, focusAt);
-    }
+    if (root.hidden) return;
+    window.scrollTo(0, scrolled);
+    nameThePage(root);
+    if (focusAt >= 0) root.querySelectorAll<HTMLElement>(FOCUSABLE)[focusAt]?.focus({ preventScroll: true });
   }
 
   back(): void {

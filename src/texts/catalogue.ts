@@ -99,8 +99,3 @@ export function plural(
   }
   return forms[rules.select(count)] ?? forms.other;
 }
-
-/** A number written the chosen language's way. */
-export function formatNumber(value: number, options?: Intl.NumberFormatOptions): string {
-  return new Intl.NumberFormat(language, options).format(value);
-}
