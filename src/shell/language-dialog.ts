@@ -8,8 +8,6 @@ import "./language.css";
 import { shellTexts } from "./texts.ts";
 
 export function languageDialog(ctx: AppContext): void {
-  // Back on the control that opened the choice, which the screen keeps when it is drawn again.
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
   const option = (code: LanguageCode) =>
     h(
       "button",
@@ -20,7 +18,6 @@ export function languageDialog(ctx: AppContext): void {
         "aria-pressed": String(code === ctx.language.current),
         onclick: () => {
           dialog.close();
-          opener?.focus();
           if (code !== ctx.language.current)
             ctx.language.choose(code).catch(() => ctx.toast(shellTexts.notOpened));
         },

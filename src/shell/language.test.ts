@@ -54,7 +54,7 @@ describe("the app's language", () => {
     expect(t.screen().querySelector(".language-button")?.textContent).toBe(
       "மொழி: ಕನ್ನಡ · हिन्दी · தமிழ் · తెలుగు · English",
     );
-    expect(document.activeElement?.className).toBe("language-button");
+    expect(document.activeElement).toBe(t.screen().querySelector("h1"));
     expect(await t.platform.kv.get(STORE_KEYS.language)).toBe("ta");
     await t.ctx.session.save("tok", "9876543210");
     await t.ctx.endSession();

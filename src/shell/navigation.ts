@@ -2,7 +2,7 @@
 // opens once it is: until then the screen below stays, and a later move (another screen, back)
 // replaces the wait.
 import type { Log } from "../platform/ports.ts";
-import { announceScreen, focusedWithin, nameThePage, returnToScreen } from "./screen-focus.ts";
+import { announceScreen, focusedWithin, returnToScreen } from "./screen-focus.ts";
 import type { OpenArgs, ScreenName } from "./screen-params.ts";
 import type { LazyScreen, RegisteredScreen, Screen, ScreenDefinition } from "./screens.ts";
 
@@ -48,14 +48,6 @@ class ScreenInstance implements Screen {
     }
     this.root.remove();
   }
-}
-
-const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]";
-
-/** Where focus is among a screen's controls, to put it back in the same place when drawn again. */
-function focusIndex(root: HTMLElement): number {
-  const active = focusedWithin(root);
-  return active ? [...root.querySelectorAll(FOCUSABLE)].indexOf(active) : -1;
 }
 
 function isLazy(screen: RegisteredScreen): screen is LazyScreen {
@@ -176,48 +168,31 @@ export class Navigator {
   }
 
   /**
-   * Draws the screen on top again, in place, as a fresh instance with the same query (the language
-   * changed); focus stays where it was. The screens below are drawn again when they show. Only
-   * screens without a form lead to the language choice, so nothing typed is lost.
+   * Opens the screen on top anew, with the same query (the language changed); the screens below
+   * are opened anew when they show again. Only screens without a form lead to the language
+   * choice, so nothing typed is lost.
    */
   redraw(): void {
     for (const instance of this.history) instance.stale = true;
-    const top = this.history.at(-1);
-    if (top) this.rebuild(top);
+    this.reopenTop();
   }
 
-  private rebuild(old: ScreenInstance): void {
-    const definition = this.definitions.get(old.name);
-    if (!definition || isLazy(definition)) return;
-    const root = document.createElement("section");
-    root.className = old.root.className;
-    root.dataset.screen = old.name;
-    root.hidden = old.root.hidden;
-    const instance = new ScreenInstance(old.name, old.query, root, old.openedByName);
-    instance.opener = old.opener;
-    instance.scrolledTo = old.scrolledTo;
-    const focusAt = focusIndex(old.root);
-    const scrolled = window.scrollY;
-    old.root.before(root);
-    this.history[this.history.indexOf(old)] = instance;
-    old.root.hidden = true;
-    this.initialise(definition, instance);
-    old.close(this.log);
-    if (root.hidden) return;
-    window.scrollTo(0, scrolled);
-    nameThePage(root);
-    if (focusAt >= 0) root.querySelectorAll<HTMLElement>(FOCUSABLE)[focusAt]?.focus({ preventScroll: true });
+  private reopenTop(): void {
+    const top = this.history.pop();
+    if (!top) return;
+    top.close(this.log);
+    this.push(top.name, top.query, top.openedByName);
   }
 
   back(): void {
     this.#waiting = undefined;
     if (this.history.length < 2) return;
     this.history.pop()?.close(this.log);
-    let below = this.history.at(-1);
-    if (below?.stale) {
-      this.rebuild(below);
-      below = this.history.at(-1);
+    if (this.history.at(-1)?.stale) {
+      this.reopenTop();
+      return;
     }
+    const below = this.history.at(-1);
     if (below) {
       below.root.hidden = false;
       // Shown as it was left: the page scrolls, so each screen's place is kept and put back.

@@ -7,7 +7,7 @@ function heading(root: HTMLElement): HTMLElement | null {
   return root.querySelector<HTMLElement>("h1");
 }
 
-export function nameThePage(root: HTMLElement): void {
+function nameThePage(root: HTMLElement): void {
   const title = heading(root)?.textContent?.trim();
   document.title = title ? `${title} · ${shellTexts.appTitle}` : shellTexts.appTitle;
 }

@@ -69,6 +69,11 @@ export function translatable<const T extends object>(name: GroupName, english: T
   return english as unknown as Translation<T>;
 }
 
+/** A group's English texts, as registered. */
+export function englishOf(name: GroupName): unknown {
+  return groups.get(name)?.english;
+}
+
 /** The language the catalogues speak now. */
 export function currentLanguage(): LanguageCode {
   return language;

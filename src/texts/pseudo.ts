@@ -1,13 +1,7 @@
 // A stand-in language for browser tests: every catalogue text in the English words, marked at
 // both ends ("⟦Next⟧"), so that a test finds every text that did not come from a catalogue.
-import { accountTexts } from "../screens/account/texts.ts";
-import { childrenTexts } from "../screens/children/texts.ts";
-import { partsTexts } from "../screens/parts/texts.ts";
-import { staticTexts } from "../screens/static/texts.ts";
-import { trackingTexts } from "../screens/tracking/texts.ts";
-import { shellTexts } from "../shell/texts.ts";
-import { widgetTexts } from "../ui/texts.ts";
 import type { LanguageBundle } from "./bundle.ts";
+import { englishOf, type GroupName } from "./catalogue.ts";
 
 const mark = (text: string) => `⟦${text}⟧`;
 
@@ -21,15 +15,7 @@ function marked<T>(values: T): T {
   return values;
 }
 
-/** The pseudo-language's bundle, made from the English catalogues as they stand. */
+/** The pseudo-language's bundle: each group's English texts marked, also for groups that load later. */
 export function pseudoBundle(): LanguageBundle {
-  return marked({
-    shell: shellTexts,
-    widgets: widgetTexts,
-    parts: partsTexts,
-    children: childrenTexts,
-    tracking: trackingTexts,
-    account: accountTexts,
-    static: staticTexts,
-  });
+  return new Proxy({} as LanguageBundle, { get: (_, name) => marked(englishOf(name as GroupName)) });
 }
