@@ -3,10 +3,11 @@
 // when first opened. Those a trip card leads to are fetched ahead, once the first screen is
 // painted (see src/shell/app.ts), so a tap on a card opens its screen at once; the side panel's
 // screens and those no control leads to load when asked for.
-import { index, login } from "../shell/login.ts";
 import { SCREENS, type ScreenName } from "../shell/screen-params.ts";
 import type { LazyScreen, RegisteredScreen, ScreenDefinition } from "../shell/screens.ts";
 import { dashbord } from "./children/dashboard.ts";
+import { login } from "./sign-in/login.ts";
+import { index } from "./sign-in/school.ts";
 
 /** Screens of one module: fetched together, each found there by its name. */
 function fetchedTogether(

@@ -3,9 +3,10 @@
 import { accountScreens } from "../screens/account/index.ts";
 import { dashbord } from "../screens/children/dashboard.ts";
 import { childrenScreens } from "../screens/children/index.ts";
+import { login } from "../screens/sign-in/login.ts";
+import { index } from "../screens/sign-in/school.ts";
 import { staticScreens } from "../screens/static/index.ts";
 import { trackingScreens } from "../screens/tracking/index.ts";
-import { index, login } from "../shell/login.ts";
 import type { ScreenDefinition } from "../shell/screens.ts";
 
 export const everyScreen: ScreenDefinition[] = [

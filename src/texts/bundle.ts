@@ -2,6 +2,7 @@
 import type { accountTexts } from "../screens/account/texts.ts";
 import type { childrenTexts } from "../screens/children/texts.ts";
 import type { partsTexts } from "../screens/parts/texts.ts";
+import type { signInTexts } from "../screens/sign-in/texts.ts";
 import type { staticTexts } from "../screens/static/texts.ts";
 import type { trackingTexts } from "../screens/tracking/texts.ts";
 import type { shellTexts } from "../shell/texts.ts";
@@ -9,6 +10,7 @@ import type { widgetTexts } from "../ui/texts.ts";
 
 export interface LanguageBundle {
   shell: typeof shellTexts;
+  signIn: typeof signInTexts;
   widgets: typeof widgetTexts;
   parts: typeof partsTexts;
   children: typeof childrenTexts;

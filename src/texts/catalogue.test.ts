@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { accountTexts } from "../screens/account/texts.ts";
 import { childrenTexts } from "../screens/children/texts.ts";
 import { partsTexts } from "../screens/parts/texts.ts";
+import { signInTexts } from "../screens/sign-in/texts.ts";
 import { staticTexts } from "../screens/static/texts.ts";
 import { trackingTexts } from "../screens/tracking/texts.ts";
 import { datetime_format, todayDate } from "../shell/dates.ts";
@@ -18,6 +19,7 @@ import te from "./te.ts";
 const bundles = { kn, hi, ta, te } satisfies Record<Exclude<LanguageCode, "en">, LanguageBundle>;
 const englishTexts = {
   shell: shellTexts,
+  signIn: signInTexts,
   widgets: widgetTexts,
   parts: partsTexts,
   children: childrenTexts,
@@ -89,7 +91,7 @@ describe("plural forms by each language's rules", () => {
     ["te", ["0 సెకన్లు", "1 సెకను", "2 సెకన్లు", "5 సెకన్లు", "21 సెకన్లు"]],
   ] as const)("%s: 0, 1, 2, 5 and 21 seconds", (code, expected) => {
     applyLanguage(code, code === "en" ? undefined : bundles[code]);
-    expect([0, 1, 2, 5, 21].map((count) => shellTexts.waitSeconds(count))).toEqual(expected);
+    expect([0, 1, 2, 5, 21].map((count) => signInTexts.waitSeconds(count))).toEqual(expected);
   });
 
   it.each([
@@ -103,12 +105,12 @@ describe("plural forms by each language's rules", () => {
 
 describe("the live catalogues", () => {
   it("speak the chosen language, and English again byte for byte", () => {
-    const before = shellTexts.signIn.badRequest;
+    const before = signInTexts.signIn.badRequest;
     applyLanguage("kn", kn);
-    expect(shellTexts.signIn.badRequest).toBe(kn.shell.signIn.badRequest);
+    expect(signInTexts.signIn.badRequest).toBe(kn.signIn.signIn.badRequest);
     expect(childrenTexts.tripTimeColumns[4]).toBe("ಡ್ರಾಪ್");
     applyLanguage("en");
-    expect(shellTexts.signIn.badRequest).toBe(before);
+    expect(signInTexts.signIn.badRequest).toBe(before);
     expect(childrenTexts.tripTimeColumns[4]).toBe("Drop");
   });
 

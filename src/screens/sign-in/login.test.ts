@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, settle } from "../testing/context.ts";
-import { FakeServer, held } from "../testing/fake-server.ts";
+import { createTestContext, settle } from "../../testing/context.ts";
+import { FakeServer, held } from "../../testing/fake-server.ts";
 import { MESSAGES, tooManyAttempts } from "./login.ts";
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,87 +1,37 @@
-// The two sign-in screens: school selection and the sign-in form.
-import { failedOnNetwork } from "../api/client.ts";
-import { endpoints } from "../api/endpoints.ts";
-import "../ui/form.css";
-import "./login.css";
-import { h, uniqueId } from "../ui/dom.ts";
-import { icon } from "../ui/icons.ts";
-import type { AppContext } from "./context.ts";
-import { languageButton } from "./language.ts";
-import { SCREENS } from "./screen-params.ts";
-import type { Screen, ScreenDefinition } from "./screens.ts";
-import { shellTexts } from "./texts.ts";
+// The sign-in form.
+import { failedOnNetwork } from "../../api/client.ts";
+import { endpoints } from "../../api/endpoints.ts";
+import "../../ui/form.css";
+import "./sign-in.css";
+import type { AppContext } from "../../shell/context.ts";
+import { SCREENS } from "../../shell/screen-params.ts";
+import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
+import { shellTexts } from "../../shell/texts.ts";
+import { h, uniqueId } from "../../ui/dom.ts";
+import { icon } from "../../ui/icons.ts";
+import { signinTop } from "./signin-top.ts";
+import { signInTexts } from "./texts.ts";
 
 export const VALIDATOR_DELAY_MS = 1000;
 
-export const MESSAGES = shellTexts.signIn;
+export const MESSAGES = signInTexts.signIn;
 
 /** How long the server asks to wait, in words: `Retry-After` as seconds or a date, else a minute. */
 function waitInWords(retryAfter: string | null | undefined, now: number): string {
   const value = retryAfter?.trim() ?? "";
   const at = /^\d+$/.test(value) ? now + Number(value) * 1000 : Date.parse(value);
-  if (Number.isNaN(at)) return shellTexts.waitAMinute;
+  if (Number.isNaN(at)) return signInTexts.waitAMinute;
   const seconds = Math.max(0, Math.ceil((at - now) / 1000));
-  if (seconds === 0) return shellTexts.waitAMoment;
-  if (seconds < 60) return shellTexts.waitSeconds(seconds);
+  if (seconds === 0) return signInTexts.waitAMoment;
+  if (seconds < 60) return signInTexts.waitSeconds(seconds);
   const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? shellTexts.waitAMinute : shellTexts.waitMinutes(minutes);
+  return minutes === 1 ? signInTexts.waitAMinute : signInTexts.waitMinutes(minutes);
 }
 
 /** The sign-in refused for too many attempts (status 429). */
 export function tooManyAttempts(retryAfter: string | null | undefined, now = Date.now()): string {
-  return shellTexts.tooManyAttempts(waitInWords(retryAfter, now));
+  return signInTexts.tooManyAttempts(waitInWords(retryAfter, now));
 }
-
-/** The sign-in screens' logo and heading, on the brand band that grows with the heading's text. */
-function signinTop(heading: string): HTMLElement {
-  return h(
-    "div",
-    { class: "signin-top" },
-    h("img", { class: "logo", src: "img/logo.jpg", alt: shellTexts.logoAlt }),
-    h("h1", { class: "signin-heading" }, heading),
-  );
-}
-
-export const index: ScreenDefinition<"index"> = {
-  name: SCREENS.index,
-  init(screen, _query, ctx) {
-    const { label, value } = ctx.settings.school_entry;
-    const build = () =>
-      screen.root.append(
-        h(
-          "div",
-          { class: "signin" },
-          signinTop(shellTexts.selectSchool),
-          h(
-            "div",
-            { class: "field-row" },
-            h("img", { class: "field-icon school-icon", src: "img/school.png", alt: "" }),
-            h(
-              "select",
-              { class: "field", "aria-label": shellTexts.school },
-              h("option", { value, selected: true }, label),
-            ),
-          ),
-          h(
-            "button",
-            {
-              type: "button",
-              class: "primary-button",
-              "data-action": "next",
-              onclick: () => ctx.nav.open(SCREENS.login),
-            },
-            shellTexts.next,
-          ),
-          // Before sign-in too: a parent who cannot read English must find it.
-          languageButton(ctx, "language-button"),
-        ),
-      );
-    // The first index of a signed-in start is built off the page with the dashboard opened over it
-    // at once: the first frame does not show it, so its content waits until that frame is painted.
-    if (ctx.session.held && !screen.root.isConnected) void ctx.firstPaint.then(build);
-    else build();
-  },
-};
 
 /**
  * Checks one field. A failed rule's message goes into the placeholder, and also under the field,
@@ -122,11 +72,11 @@ function signIn(
 ) {
   button.disabled = true;
   button.replaceChildren(
-    h("span", { class: "spinner small", role: "status", "aria-label": shellTexts.signingIn }),
+    h("span", { class: "spinner small", role: "status", "aria-label": signInTexts.signingIn }),
   );
   void ctx.api.send(endpoints.login(mobile, password)).then((outcome) => {
     button.disabled = false;
-    button.replaceChildren("SUBMIT");
+    button.replaceChildren(signInTexts.submit);
     if (outcome.kind === "accepted") {
       void ctx.session.save(outcome.value.authtoken, outcome.value.mobile);
       if (!screen.closed) ctx.nav.open(SCREENS.dashboard);
@@ -153,8 +103,8 @@ export const login: ScreenDefinition<"login"> = {
       inputmode: "numeric",
       autocomplete: "username",
       maxlength: 10,
-      placeholder: shellTexts.mobileNumber,
-      "aria-label": shellTexts.mobileNumber,
+      placeholder: signInTexts.mobileNumber,
+      "aria-label": signInTexts.mobileNumber,
     });
     const password = h("input", {
       id: "txtPsd",
@@ -162,13 +112,13 @@ export const login: ScreenDefinition<"login"> = {
       class: "field",
       type: "password",
       autocomplete: "current-password",
-      placeholder: shellTexts.password,
-      "aria-label": shellTexts.password,
+      placeholder: signInTexts.password,
+      "aria-label": signInTexts.password,
     });
     const button = h(
       "button",
       { type: "submit", id: "loginBtn", class: "primary-button" },
-      shellTexts.submit,
+      signInTexts.submit,
     );
     let validatorAttached = false;
     const form = h(
@@ -187,7 +137,7 @@ export const login: ScreenDefinition<"login"> = {
       fieldWithMessage("lock", password),
       button,
     );
-    screen.root.append(h("div", { class: "signin" }, signinTop(shellTexts.login), form));
+    screen.root.append(h("div", { class: "signin" }, signinTop(signInTexts.login), form));
     setTimeout(() => {
       validatorAttached = true;
       // Lets a test see when the form starts taking submissions.
