@@ -23,8 +23,6 @@ export class SidePanel {
   #parts: { panel: HTMLElement; scrim: HTMLElement } | undefined;
   /** While open: what was made inert, and where focus goes back to. */
   #opened: { inert: HTMLElement[]; opener: HTMLElement | undefined } | undefined;
-  /** Puts each of the panel's texts in place, in the language now chosen. */
-  readonly #labels: Array<() => void> = [];
 
   /** Nothing is built until the panel first opens: it is not part of the first screen. */
   constructor(
@@ -40,20 +38,23 @@ export class SidePanel {
   #built(): { panel: HTMLElement; scrim: HTMLElement } {
     if (this.#parts) return this.#parts;
     const { actions } = this;
-    const entry = (label: () => string, action: () => void) => {
-      const button = h("button", {
-        type: "button",
-        class: "menu-entry",
-        onclick: () => {
-          this.close();
-          action();
-        },
-      });
-      this.#labels.push(() => {
-        button.textContent = label();
-      });
-      return h("li", {}, button);
-    };
+    const entry = (label: string, action: () => void) =>
+      h(
+        "li",
+        {},
+        h(
+          "button",
+          {
+            type: "button",
+            class: "menu-entry",
+            onclick: () => {
+              this.close();
+              action();
+            },
+          },
+          label,
+        ),
+      );
 
     const scrim = h("div", { class: "panel-scrim", hidden: true, onclick: () => this.close() });
     const panel = h(
@@ -85,11 +86,11 @@ export class SidePanel {
       h(
         "ul",
         { class: "menu" },
-        entry(() => shellTexts.home, actions.home),
-        entry(() => shellTexts.profile, actions.profile),
-        entry(() => shellTexts.changePassword, actions.changePassword),
-        entry(() => actions.languageLabel(), actions.language),
-        entry(() => shellTexts.logout, actions.logout),
+        entry(shellTexts.home, actions.home),
+        entry(shellTexts.profile, actions.profile),
+        entry(shellTexts.changePassword, actions.changePassword),
+        entry(actions.languageLabel(), actions.language),
+        entry(shellTexts.logout, actions.logout),
       ),
     );
     watchSwipe(panel, () => this.close());
@@ -101,19 +102,18 @@ export class SidePanel {
         keepFocusIn(panel, event);
       }
     });
-    this.#labels.push(() => {
-      panel.setAttribute("aria-label", shellTexts.menu);
-      panel.querySelector(".panel-edit")?.setAttribute("aria-label", shellTexts.editProfile);
-    });
     this.host.append(scrim, panel);
     this.#parts = { panel, scrim };
-    this.relabel();
     return this.#parts;
   }
 
-  /** Puts the panel's texts in the language now chosen. */
+  /** Builds the panel anew when it next opens, in the language now chosen. */
   relabel(): void {
-    for (const label of this.#labels) label();
+    if (!this.#parts) return;
+    this.close();
+    this.#parts.panel.remove();
+    this.#parts.scrim.remove();
+    this.#parts = undefined;
   }
 
   get isOpen(): boolean {
