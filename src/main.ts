@@ -8,10 +8,13 @@ import { allScreens } from "./screens/index.ts";
 import { settings } from "./settings.ts";
 import { createApp } from "./shell/app.ts";
 import type { ScreenName } from "./shell/screen-params.ts";
+import type { LanguageCode } from "./texts/catalogue.ts";
 
 /** Set by a browser test before the page loads; the app then fills in what the test may call. */
 interface BrowserTestHooks {
   openScreen?: (name: string, params?: Record<string, string>) => void;
+  /** Switches the language as the parent's choice does, whatever is open (no control leads there from every screen). */
+  chooseLanguage?: (code: LanguageCode) => Promise<void>;
   /** Set by the test: every text in the marked pseudo-language (src/texts/pseudo.ts). */
   pseudoLanguage?: boolean;
 }
@@ -39,5 +42,6 @@ if (host) {
     // Several screens have no control leading to them; browser tests open them by name.
     // Names and queries come untyped from the test: an unknown name is logged, a query goes as given.
     hooks.openScreen = (name, params) => app.ctx.nav.open(name as ScreenName, params as never);
+    hooks.chooseLanguage = (code) => app.ctx.language.choose(code);
   });
 }

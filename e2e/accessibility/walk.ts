@@ -99,7 +99,8 @@ export async function walkApp(page: Page, backend: Backend, check: Check): Promi
   await dialog(page, check, "bus detail dialog", busDetails);
   await dialog(page, check, "call dialog", () =>
     openDialog(page)
-      .getByRole("button", { name: /^Call / })
+      // Marked by the pseudo-language's "⟦" where that test walks.
+      .getByRole("button", { name: /^⟦?Call / })
       .click(),
   );
   await closeDialog(page);
@@ -111,7 +112,7 @@ export async function walkApp(page: Page, backend: Backend, check: Check): Promi
   await busDetails();
   await dialog(page, check, "change stop dialog", async () => {
     await openDialog(page).getByRole("button", { name: "Change Stop" }).click();
-    await expect(openDialog(page).locator("option").first()).toHaveText("Select");
+    await expect(openDialog(page).locator("option").first()).toHaveText(/^⟦?Select⟧?$/);
   });
   await closeDialog(page);
   await dialog(page, check, "trip not started dialog", () =>

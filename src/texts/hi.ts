@@ -284,6 +284,7 @@ const hi: LanguageBundle = {
     driverName: "ड्राइवर का नाम",
     busNoLabel: "बस नंबर",
     startTime: "शुरू होने का समय",
+    sampleStartTime: "सुबह 07:30",
     endTime: "खत्म होने का समय",
     back: "वापस",
     sampleNotification: "अगला ड्रॉप आपके बच्चे का है",

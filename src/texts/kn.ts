@@ -284,6 +284,7 @@ const kn: LanguageBundle = {
     driverName: "ಡ್ರೈವರ್ ಹೆಸರು",
     busNoLabel: "ಬಸ್ ಸಂಖ್ಯೆ",
     startTime: "ಶುರುವಾದ ಸಮಯ",
+    sampleStartTime: "ಬೆಳಗ್ಗೆ 07:30",
     endTime: "ಮುಗಿದ ಸಮಯ",
     back: "ಹಿಂದೆ",
     sampleNotification: "ಮುಂದಿನ ಡ್ರಾಪ್ ನಿಮ್ಮ ಮಗು",

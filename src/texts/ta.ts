@@ -285,6 +285,7 @@ const ta: LanguageBundle = {
     driverName: "ஓட்டுநர் பெயர்",
     busNoLabel: "பேருந்து எண்",
     startTime: "தொடங்கிய நேரம்",
+    sampleStartTime: "காலை 07:30",
     endTime: "முடிந்த நேரம்",
     back: "பின்செல்",
     sampleNotification: "அடுத்த இறக்குதல் உங்கள் குழந்தை",

@@ -284,6 +284,7 @@ const te: LanguageBundle = {
     driverName: "డ్రైవర్ పేరు",
     busNoLabel: "బస్ నంబర్",
     startTime: "మొదలైన సమయం",
+    sampleStartTime: "ఉదయం 07:30",
     endTime: "ముగిసిన సమయం",
     back: "వెనుకకు",
     sampleNotification: "తర్వాతి డ్రాప్ మీ పిల్లలది",

@@ -40,8 +40,8 @@ export const history: ScreenDefinition<"history"> = {
           h(
             "div",
             { class: "pair-row" },
-            pairItem(staticTexts.startTime, "07:30 AM"),
-            pairItem(staticTexts.endTime, "08:42 AM"),
+            pairItem(staticTexts.startTime, staticTexts.sampleStartTime),
+            pairItem(staticTexts.endTime, staticTexts.sampleArrivalTime),
           ),
         ),
       ),

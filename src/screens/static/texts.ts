@@ -27,6 +27,7 @@ export const staticTexts = translatable("static", {
   driverName: "Driver Name",
   busNoLabel: "Bus No",
   startTime: "Start Time",
+  sampleStartTime: "07:30 AM",
   endTime: "End Time",
   back: "Back",
   sampleNotification: "Next Drop is your Child",
