@@ -3,8 +3,10 @@
 // the default; a change of language redraws the open dialog and the route map at once.
 import type { Locator, Page } from "@playwright/test";
 import { readSettings } from "../settings.config.ts";
+import { cutTexts, splitWords } from "./accessibility/measure.ts";
 import { walkApp, walkSignIn } from "./accessibility/walk.ts";
 import { currentScreen, DEMO, expect, schoolRecheckDone, signIn, signInFormReady, test } from "./fixtures.ts";
+import { openScreen } from "./reliability/navigate.ts";
 
 test.use({ geolocation: { latitude: 12.9, longitude: 77.585 }, permissions: ["geolocation"] });
 
@@ -45,9 +47,7 @@ async function unmarkedWords(root: Locator, allowed: Set<string>): Promise<strin
     for (const known of [...allowed].sort((a, b) => b.length - a.length))
       if (/[A-Za-z]{2}/.test(known)) left = left.replaceAll(known, " ");
     // English's own date form ("02-Jan-27 7:30 am"), and its name for itself on the language choice.
-    left = left
-      .replace(/\d{2}-[A-Z][a-z]{2}-\d{2}/g, " ")
-      .replace(/\d{1,2}:\d{2}(:\d{2})?\s?(am|pm)/gi, " ");
+    left = left.replace(/\d{2}-[A-Z][a-z]{2}-\d{2}/g, " ").replace(/\d{1,2}:\d{2}(:\d{2})?\s?(am|pm)/gi, " ");
     left = left.replaceAll("English", " ");
     const english = left.match(/[A-Za-z]{2,}/g);
     if (english)
@@ -160,3 +160,83 @@ test("a change of language redraws the open dialog and the route map in place", 
   await expect(redrawn.getByText("ಹತ್ತಿರ")).toHaveCount(0);
   await expect(page.locator("section.screen-route")).toHaveCount(1);
 });
+
+for (const locale of ["kn-IN", "hi-IN", "ta-IN", "te-IN"]) {
+  test.describe(`in ${locale} on the narrowest phone at 200 % text`, () => {
+    test.use({ locale, viewport: { width: 320, height: 700 } });
+
+    test("no text of a screen or dialog is cut, leaves its box or is split inside a word", async ({
+      page,
+      backend,
+    }) => {
+      test.setTimeout(120_000);
+      await page.addInitScript(() => {
+        const hooks = window as { parentAppTestHooks?: object };
+        hooks.parentAppTestHooks ??= {};
+        document.addEventListener("DOMContentLoaded", () => {
+          document.documentElement.style.fontSize = "200%";
+        });
+      });
+      const found: Record<string, string[]> = {};
+      const check = async (stop: string, root: Locator) => {
+        const problems = [...(await cutTexts(root)), ...(await splitWords(root))];
+        if (problems.length > 0) found[stop] = problems;
+      };
+      const screen = async (name: string) => {
+        const shown = page.locator(`section.screen-${name}:not([hidden])`);
+        await expect(shown).toBeVisible();
+        await expect(shown.locator(".busy:visible")).toHaveCount(0);
+        return shown;
+      };
+      const dialog = async (stop: string, open: () => Promise<unknown>) => {
+        await open();
+        await expect(page.locator("dialog[open]")).toBeVisible();
+        await check(stop, page.locator("dialog[open]").last());
+        await page.keyboard.press("Escape");
+        await expect(page.locator("dialog[open]")).toHaveCount(0);
+      };
+
+      await page.goto(backend.url);
+      await schoolRecheckDone(page);
+      await check("index", await screen("index"));
+      await dialog("language dialog", () => currentScreen(page).locator(".language-button").click());
+      await currentScreen(page).locator("[data-action=next]").click();
+      await signInFormReady(page);
+      await currentScreen(page).locator("form button[type=submit]").click();
+      await check("login, with its messages", await screen("login"));
+      await page.locator("#txtName").fill(DEMO.mobile);
+      await page.locator("#txtPsd").fill(DEMO.password);
+      await currentScreen(page).locator("form button[type=submit]").click();
+      const dashboard = await screen("dashbord");
+      await expect(dashboard.locator(".trip-card").first()).toBeVisible();
+      await check("dashbord", dashboard);
+      const card = dashboard.locator(".trip-card").filter({ hasText: "Jayanagar AM" });
+      await dialog("bus detail dialog", () => card.locator(".card-actions button").nth(1).click());
+      await dashboard.locator(".navbar-start button").click();
+      await check("side panel", page.locator(".side-panel"));
+      await page.keyboard.press("Escape");
+      await card.locator(".card-actions button").nth(2).click();
+      const route = await screen("route");
+      await expect(route.locator(".bus-marker")).toBeVisible({ timeout: 15_000 });
+      await check("route", route);
+      for (const [name, params] of [
+        ["moving", { txtdis: "2 km" }],
+        ["track", undefined],
+        ["profile", undefined],
+        ["parentprofile", { edit: "true" }],
+        ["signup", undefined],
+        ["password", undefined],
+        ["arrived", undefined],
+        ["history", undefined],
+        ["profile1", undefined],
+        ["triplogdetail", undefined],
+        ["attendance", undefined],
+        ["notification", undefined],
+      ] as const) {
+        await openScreen(page, name, params);
+        await check(name, await screen(name));
+      }
+      expect(found).toEqual({});
+    });
+  });
+}

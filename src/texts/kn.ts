@@ -310,7 +310,7 @@ const kn: LanguageBundle = {
     sampleClass: "5 ಬಿ",
     samplePickup: "ಪಾರ್ಕ್ ಗೇಟ್",
     sampleDriver: "ರವಿ ಕುಮಾರ್",
-    weekDays: { mon: "ಸೋಮ", tue: "ಮಂಗಳ", wed: "ಬುಧ", thu: "ಗುರು", fri: "ಶುಕ್ರ", sat: "ಶನಿ" },
+    weekDays: { mon: "ಸೋ", tue: "ಮಂ", wed: "ಬು", thu: "ಗು", fri: "ಶು", sat: "ಶ" },
     attendanceMarks: { present: "ಹಾಜರು", absent: "ಗೈರು", none: "ಗುರುತು ಇಲ್ಲ" },
     profile1Fields: ["ಹೆಸರು :", "ತರಗತಿ :", "ಪೋಷಕರು 1 :", "ಪೋಷಕರು 2 :", "ವಿಭಾಗ :", "ಮೊತ್ತ :", "ವಿಳಾಸ :"],
     studentChoices: [

@@ -289,7 +289,7 @@ const te: LanguageBundle = {
     back: "వెనుకకు",
     sampleNotification: "తర్వాతి డ్రాప్ మీ పిల్లలది",
     sampleNotificationTime: "ఉదయం 04:20",
-    delete: "తొలగించండి",
+    delete: "తొలగించు",
     notification: "నోటిఫికేషన్",
     deleteQuestion: "తొలగించాలా?",
     cancel: "రద్దు",
