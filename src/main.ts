@@ -32,10 +32,10 @@ function registerServiceWorker(): void {
 const host = document.getElementById("app");
 const hooks = (globalThis as { parentAppTestHooks?: BrowserTestHooks }).parentAppTestHooks;
 if (host) {
-  const pseudo = hooks?.pseudoLanguage ? import("./texts/pseudo.ts") : undefined;
-  void Promise.all([createPlatform(earlyCredentials), pseudo]).then(([platform, pseudoTexts]) => {
+  void createPlatform(earlyCredentials).then((platform) => {
     const app = createApp(host, platform, settings, allScreens);
-    if (pseudoTexts) app.ctx.language.pin(pseudoTexts.pseudoBundle());
+    if (hooks?.pseudoLanguage)
+      app.ctx.language.pin(import("./texts/pseudo.ts").then((m) => m.pseudoBundle()));
     void app.start();
     void app.ctx.firstPaint.then(registerServiceWorker);
     if (!hooks) return;

@@ -28,7 +28,7 @@ export function deviceLanguage(tags: readonly string[]): LanguageCode {
 export class LanguageChoice {
   readonly #listeners: Array<() => void> = [];
   /** A bundle that stands for every language (a browser test's pseudo-language). */
-  #pinned: LanguageBundle | undefined;
+  #pinned: Promise<LanguageBundle> | undefined;
 
   constructor(
     private readonly store: SessionStore,
@@ -68,12 +68,12 @@ export class LanguageChoice {
   }
 
   /** Speaks `bundle` whatever the language chosen: a browser test's pseudo-language. */
-  pin(bundle: LanguageBundle): void {
+  pin(bundle: Promise<LanguageBundle>): void {
     this.#pinned = bundle;
   }
 
   async #use(code: LanguageCode): Promise<void> {
-    applyLanguage(code, this.#pinned ?? (await loadLanguage(code)));
+    applyLanguage(code, await (this.#pinned ?? loadLanguage(code)));
     const root = document.documentElement;
     root.lang = code;
     document.title = shellTexts.appTitle;
