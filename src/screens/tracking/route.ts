@@ -11,6 +11,7 @@ import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
+import { currentLanguage } from "../../texts/catalogue.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { fill, h, sentenceWith } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
@@ -71,9 +72,14 @@ function storedStopIndex(stored: unknown, waypoints: readonly LatLng[]): number 
   return index < 0 ? undefined : index;
 }
 
-/** The device's writing of a time of day, hours and minutes. */
-const clockText = (time: number) =>
-  new Date(time).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+/** A time of day, hours and minutes: the device's writing in English, else the chosen language's. */
+const clockText = (time: number) => {
+  const language = currentLanguage();
+  return new Date(time).toLocaleTimeString(language === "en" ? [] : language, {
+    hour: "2-digit",
+    minute: "2-digit",
+  });
+};
 
 function getRouteAjx(ctx: AppContext, tripid: string): Promise<Outcome<LatLng[]>> {
   return ctx.api.send(endpoints.prRoutemapTrip(tripid));
