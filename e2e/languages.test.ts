@@ -4,11 +4,26 @@
 import type { Locator, Page } from "@playwright/test";
 import { readSettings } from "../settings.config.ts";
 import { cutTexts, splitWords } from "./accessibility/measure.ts";
-import { walkApp, walkSignIn } from "./accessibility/walk.ts";
+import { SCREENS_BY_NAME, walkApp, walkSignIn } from "./accessibility/walk.ts";
 import { currentScreen, DEMO, expect, schoolRecheckDone, signIn, signInFormReady, test } from "./fixtures.ts";
 import { openScreen } from "./reliability/navigate.ts";
 
 test.use({ geolocation: { latitude: 12.9, longitude: 77.585 }, permissions: ["geolocation"] });
+
+/** The app's test hooks, with `hooks` set; `fontSize` stands for the phone's text size. */
+async function withHooks(page: Page, hooks: object = {}, fontSize?: string): Promise<void> {
+  await page.addInitScript(
+    ([given, size]) => {
+      const app = window as { parentAppTestHooks?: object };
+      app.parentAppTestHooks = { ...app.parentAppTestHooks, ...given };
+      if (size)
+        document.addEventListener("DOMContentLoaded", () => {
+          document.documentElement.style.fontSize = size;
+        });
+    },
+    [hooks, fontSize] as const,
+  );
+}
 
 /** Every text the server sent, and what the test itself hands the app: shown as they come. */
 function serverTexts(page: Page): Set<string> {
@@ -61,10 +76,7 @@ test("the pseudo-language leaves no English on any screen or dialog, nor in any 
   backend,
 }) => {
   test.setTimeout(120_000);
-  await page.addInitScript(() => {
-    const hooks = window as { parentAppTestHooks?: object };
-    hooks.parentAppTestHooks = { ...hooks.parentAppTestHooks, pseudoLanguage: true };
-  });
+  await withHooks(page, { pseudoLanguage: true });
   const allowed = serverTexts(page);
   const covered: string[] = [];
   const found: Record<string, string[]> = {};
@@ -117,10 +129,7 @@ test.describe("on a phone set to Kannada", () => {
 
 test("a change of language redraws the open dialog and the route map in place", async ({ page, backend }) => {
   test.setTimeout(90_000);
-  await page.addInitScript(() => {
-    const hooks = window as { parentAppTestHooks?: object };
-    hooks.parentAppTestHooks ??= {};
-  });
+  await withHooks(page);
   const choose = (code: string) =>
     page.evaluate(
       (language) =>
@@ -170,13 +179,7 @@ for (const locale of ["kn-IN", "hi-IN", "ta-IN", "te-IN"]) {
       backend,
     }) => {
       test.setTimeout(120_000);
-      await page.addInitScript(() => {
-        const hooks = window as { parentAppTestHooks?: object };
-        hooks.parentAppTestHooks ??= {};
-        document.addEventListener("DOMContentLoaded", () => {
-          document.documentElement.style.fontSize = "200%";
-        });
-      });
+      await withHooks(page, {}, "200%");
       const found: Record<string, string[]> = {};
       const check = async (stop: string, root: Locator) => {
         const problems = [...(await cutTexts(root)), ...(await splitWords(root))];
@@ -219,20 +222,7 @@ for (const locale of ["kn-IN", "hi-IN", "ta-IN", "te-IN"]) {
       const route = await screen("route");
       await expect(route.locator(".bus-marker")).toBeVisible({ timeout: 15_000 });
       await check("route", route);
-      for (const [name, params] of [
-        ["moving", { txtdis: "2 km" }],
-        ["track", undefined],
-        ["profile", undefined],
-        ["parentprofile", { edit: "true" }],
-        ["signup", undefined],
-        ["password", undefined],
-        ["arrived", undefined],
-        ["history", undefined],
-        ["profile1", undefined],
-        ["triplogdetail", undefined],
-        ["attendance", undefined],
-        ["notification", undefined],
-      ] as const) {
+      for (const [name, params] of [["attendance", undefined] as const, ...SCREENS_BY_NAME]) {
         await openScreen(page, name, params);
         await check(name, await screen(name));
       }
