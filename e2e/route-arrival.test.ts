@@ -117,7 +117,8 @@ test("the approaching alert vibrates and notifies once, with notifications allow
   await page.clock.install();
   await signIn(page, backend);
   // The bus answers follow a script along the real stops: standing at the first, then moving off
-  // slowly (far more than 2 minutes out), then close to the school.
+  // slowly (far more than 2 minutes out), then close to the school (a jump that waits for a second
+  // answer to confirm it).
   const answers: Stop[] = [];
   let poll = 0;
   await page.route(/\/api\/pr_bustrack\/11$/, (request) => {
@@ -143,6 +144,7 @@ test("the approaching alert vibrates and notifies once, with notifications allow
   await page.clock.fastForward(5000);
   await expect(panelMain(route)).toHaveText(/^About \d+ min · [\d.]+ km to your stop$/);
   await page.clock.fastForward(5000);
+  await page.clock.fastForward(5000);
   await expect(panelMain(route)).not.toHaveText(/^About \d\d min/);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __alerts: object }).__alerts))
@@ -164,6 +166,24 @@ test("the panel says when the bus stops answering", async ({ page, backend }) =>
   await expect(route.locator(".arrival-freshness")).toHaveText(/^Updated \d+ s ago$/);
   await backend.hook("hostile", { mode: "never-answers", endpoint: "pr_bustrack" });
   for (let i = 0; i < 4; i++) await page.clock.fastForward(5000);
-  await expect(route.locator(".arrival-freshness")).toHaveText(/^No signal from the bus since \d\d:\d\d/);
+  await expect(panelMain(route)).toHaveText(
+    /^No signal since \d\d:\d\d( [AP]M)? · last seen [\d.]+ k?m away$/,
+  );
+  await expect(route.locator(".arrival-freshness")).toHaveText(/^Updated \d+ s ago$/);
   await backend.hook("hostile", { mode: null });
+});
+
+test("a stop with a bad coordinate is drawn but kept out of the view", async ({ page, backend }) => {
+  await signIn(page, backend);
+  // Longitude 0 for one stop of a route in Bengaluru.
+  await page.route(/\/api\/pr_routemap\/11$/, async (request) => {
+    const answer = await request.fetch();
+    const body = (await answer.json()) as { map: Stop[] };
+    body.map.splice(2, 0, { lat: 12.91, lon: 0 });
+    return request.fulfill({ response: answer, json: body });
+  });
+  const { route } = await openStartedTripMap(page);
+  await expect(route.locator(".stop-marker")).toHaveCount(9);
+  await route.getByRole("button", { name: "Whole route" }).click();
+  await expect.poll(() => stopsInMap(route)).toBe(8);
 });

@@ -14,10 +14,22 @@ import {
 } from "./auth.ts";
 import type { RouteCall } from "./context.ts";
 import type { ParentRow, StopRow, Store, TripRow } from "./db.ts";
+import { tripKind } from "./demo-data.ts";
 import { HttpError, type Json, readJsonObject, refuse, sendEnvelope, sendJson } from "./http.ts";
 import { type Method, noArgs, oneArg, type Route } from "./router.ts";
 import type { AppInfo } from "./settings.ts";
-import { type BusPlan, busAt, DWELL_MS, planRoute, SPEED_KMH } from "./simulator.ts";
+import {
+  type BusPlan,
+  type BusState,
+  busAt,
+  DWELL_MS,
+  type Feed,
+  planRoute,
+  planTrip,
+  type TripPlan as SimulatedTrip,
+  SPEED_KMH,
+  tripAt,
+} from "./simulator.ts";
 import { actHostile } from "./test-hooks.ts";
 import type { LoginThrottle } from "./throttle.ts";
 import { STORED_NAME } from "./uploads.ts";
@@ -41,7 +53,8 @@ export interface ApiContext {
 
 export interface TripPlan {
   stops: StopRow[];
-  plan: BusPlan;
+  /** Straight legs at a steady pace, or a trip of one of the simulator's kinds. */
+  plan: { kind: "steady"; bus: BusPlan } | { kind: "simulated"; trip: SimulatedTrip };
 }
 
 interface Call {
@@ -96,16 +109,28 @@ function tripStops(store: Store, trip: TripRow): StopRow[] {
   return trip.triptype === "R" ? stops.reverse() : stops;
 }
 
-/** Where the trip's bus is now; the route's plan is worked out once per trip. */
-function busState(ctx: ApiContext, trip: TripRow) {
+/** Where the trip's bus is now, and whether its feed answers; the route's plan is worked out once per trip. */
+function busState(ctx: ApiContext, trip: TripRow): { stops: StopRow[]; state: BusState & { feed: Feed } } {
   let cached = ctx.plans.get(trip.id);
   if (!cached) {
     const stops = tripStops(ctx.store, trip);
-    // Seeded by the trip, the bus varies its pace the same way every time the trip runs.
-    cached = { stops, plan: planRoute(stops, SPEED_KMH, DWELL_MS, trip.id) };
+    // Seeded by the trip, the bus drives it the same way every time the trip runs.
+    const kind = tripKind(trip.id);
+    cached = {
+      stops,
+      plan: kind
+        ? { kind: "simulated", trip: planTrip(stops, kind, trip.id) }
+        : { kind: "steady", bus: planRoute(stops, SPEED_KMH, DWELL_MS, trip.id) },
+    };
     ctx.plans.set(trip.id, cached);
   }
-  return { stops: cached.stops, state: busAt(cached.plan, ctx.now() - (trip.started_at ?? ctx.now())) };
+  const elapsed = ctx.now() - (trip.started_at ?? ctx.now());
+  const { plan } = cached;
+  const state =
+    plan.kind === "simulated"
+      ? tripAt(plan.trip, elapsed)
+      : { ...busAt(plan.bus, elapsed), feed: "position" as const };
+  return { stops: cached.stops, state };
 }
 
 /**
@@ -383,11 +408,23 @@ function routeMap({ ctx, res, args, parent }: Call): void {
   sendJson(res, 200, { error: false, map });
 }
 
+/** A hung poll of a silent simulated feed is answered (with no content) after this long. */
+const HUNG_POLL_MS = 60_000;
+
 function busTrack({ ctx, res, args, parent }: Call): void {
   const trip = ownTrip(ctx, parent, args[0]);
   if (!trip) throw refuse("Unknown trip");
   if (trip.status !== "STARTED") throw refuse("Trip not started");
   const { state } = busState(ctx, trip);
+  // A simulated silent feed: no content, a server error, or no answer until the client gives up.
+  if (state.feed === "noContent") return void res.writeHead(204).end();
+  if (state.feed === "error") throw new HttpError(500, "Tracker feed unavailable");
+  if (state.feed === "hang") {
+    // Held a minute at most, so that a client that never gives up holds no socket for ever.
+    const timer = setTimeout(() => res.writeHead(204).end(), HUNG_POLL_MS);
+    res.once("close", () => clearTimeout(timer));
+    return;
+  }
   sendEnvelope(res, false, { lat: round6(state.lat), lng: round6(state.lon) });
 }
 

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { PARENTS } from "./demo-data.ts";
 import {
   basic,
   DEMO_MOBILE,
@@ -104,13 +105,13 @@ describe("stored credentials", () => {
     const hashes = db.prepare("SELECT password_hash FROM parents").all() as { password_hash: string }[];
     const sessions = db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
     db.close();
-    expect(hashes).toHaveLength(2);
+    expect(hashes).toHaveLength(PARENTS.length);
     for (const { password_hash } of hashes) {
       expect(password_hash).toMatch(/^scrypt\$/);
       expect(password_hash).not.toContain(DEMO_PASSWORD);
     }
-    // The two demo parents share a password but not a salt.
-    expect(hashes[0]?.password_hash).not.toBe(hashes[1]?.password_hash);
+    // The demo parents share a password but not a salt.
+    expect(new Set(hashes.map((row) => row.password_hash)).size).toBe(PARENTS.length);
     expect(sessions).toEqual([{ token_hash: createHash("sha256").update(authtoken).digest("hex") }]);
   });
 });

@@ -1,11 +1,16 @@
-// The demo world seeded into an empty database: a school in south Bengaluru, three bus routes, two
+// The demo world seeded into an empty database: a school in south Bengaluru, five bus routes, three
 // families. The demo parent has two children (four trips, one of them under way); the second parent
 // has one child on a route of its own, so that one family's data can be checked against the other's.
+// The third family's two routes run, all under way, one trip of each kind of bus the simulator
+// drives: bending roads, a jam, GPS jitter, stops out of order, out and back, a silent feed, a depot.
 
 import type { ProfileRow } from "./db.ts";
 import { DEMO_MOBILE } from "./settings.ts";
+import type { TripKind } from "./simulator.ts";
 
 export const SECOND_MOBILE = "9876501234";
+/** A third family, whose two children's routes run one trip of each kind the simulator makes. */
+export const THIRD_MOBILE = "9876505678";
 
 export interface DemoStop {
   id: number;
@@ -22,7 +27,15 @@ export interface DemoRoute {
   bus: { id: number; busNo: string; driver: string; driverNo: string; staff: string; staffNo: string };
   /** In the order of the trip to school; the return trip drives them backwards. */
   stops: DemoStop[];
-  trips: { id: number; name: string; triptype: "P" | "R"; tripno: string; status: string }[];
+  trips: {
+    id: number;
+    name: string;
+    triptype: "P" | "R";
+    tripno: string;
+    status: string;
+    /** How the simulated bus drives it; without one, straight legs at a steady pace. */
+    kind?: TripKind;
+  }[];
 }
 
 const SCHOOL = { name: "Greenfield Public School", lat: 12.9507, lon: 77.5848 };
@@ -141,7 +154,77 @@ export const ROUTES: DemoRoute[] = [
       { id: 32, name: "Koramangala PM", triptype: "R", tripno: "6", status: "SCHEDULED" },
     ],
   },
+  {
+    id: 11,
+    name: "Route 11",
+    bus: {
+      id: 4,
+      busNo: "KA-02-J-1188",
+      driver: "Prakash Hegde",
+      driverNo: "9845066611",
+      staff: "Shobha K",
+      staffNo: "9845066622",
+    },
+    stops: stops(1101, "06:55 AM", "03:45 PM", [
+      ["Banashankari Temple", 12.918, 77.556],
+      ["Kathriguppe", 12.9212, 77.5593],
+      ["BSK 2nd Stage", 12.924, 77.5607],
+      ["Monotype", 12.9272, 77.5641],
+      ["Hanumanthnagar", 12.93, 77.5659],
+      ["Srinivasanagar", 12.9331, 77.5694],
+      ["Girinagar Cross", 12.9359, 77.5712],
+      ["Basavanagudi Police Station", 12.939, 77.5745],
+      ["Bull Temple Road", 12.9418, 77.5765],
+      ["Gandhi Bazaar Circle", 12.9447, 77.5796],
+      ["DVG Road", 12.9476, 77.5818],
+    ]),
+    trips: [
+      { id: 41, name: "Banashankari AM 1", triptype: "P", tripno: "7", status: "STARTED", kind: "curved" },
+      { id: 42, name: "Banashankari AM 2", triptype: "P", tripno: "8", status: "STARTED", kind: "jam" },
+      { id: 43, name: "Banashankari AM 3", triptype: "P", tripno: "9", status: "STARTED", kind: "jitter" },
+      {
+        id: 44,
+        name: "Banashankari AM 4",
+        triptype: "P",
+        tripno: "10",
+        status: "STARTED",
+        kind: "outOfOrder",
+      },
+      { id: 45, name: "Banashankari AM 5", triptype: "P", tripno: "11", status: "STARTED", kind: "silent" },
+      { id: 46, name: "Banashankari AM 6", triptype: "P", tripno: "12", status: "STARTED", kind: "depot" },
+    ],
+  },
+  {
+    id: 13,
+    name: "Route 13",
+    bus: {
+      id: 5,
+      busNo: "KA-04-K-5533",
+      driver: "Venkatesh R",
+      driverNo: "9900011133",
+      staff: "Pushpa M",
+      staffNo: "9900011144",
+    },
+    // Out to Ashoka Pillar and back on the other side of the same road, to the school's gate.
+    stops: stops(1301, "07:05 AM", "03:50 PM", [
+      ["Lalbagh Fort Road", 12.9507, 77.58466],
+      ["Siddapura", 12.9462, 77.5847],
+      ["Lalbagh East Gate", 12.9417, 77.585],
+      ["Ashoka Pillar Circle", 12.9372, 77.5852],
+      ["Lalbagh East Gate (opposite)", 12.9417, 77.58514],
+      ["Siddapura (opposite)", 12.9462, 77.58484],
+    ]),
+    trips: [
+      { id: 47, name: "Lalbagh loop AM", triptype: "P", tripno: "13", status: "STARTED", kind: "outAndBack" },
+    ],
+  },
 ];
+
+/** The kind of trip the simulated bus drives for a trip id, if it has one. */
+export function tripKind(tripId: number): TripKind | undefined {
+  for (const route of ROUTES) for (const trip of route.trips) if (trip.id === tripId) return trip.kind;
+  return undefined;
+}
 
 /** Seeded photos, stored like uploads under names of the upload pattern. */
 export const DEMO_PHOTOS = {
@@ -254,6 +337,56 @@ export const PARENTS: DemoParent[] = [
         street: "2nd Cross",
         area: "Adugodi",
         address: "Bengaluru 560030",
+      },
+    ],
+  },
+  {
+    mobile: THIRD_MOBILE,
+    profile: {
+      sid: "GPS-2230",
+      stuid: "1004",
+      route: "Route 11",
+      sname: "Ananya Rao",
+      distance: "4.9 km",
+      name: "Sunil Rao",
+      parent1: THIRD_MOBILE,
+      parent2: "",
+      class: "VI",
+      std: "A",
+      amount: "19500",
+      address: "18, 3rd Cross, Hanumanthnagar, Bengaluru 560019",
+      image: "",
+    },
+    students: [
+      {
+        id: 1004,
+        name: "Ananya Rao",
+        className: "VI",
+        std: "A",
+        routeId: 11,
+        stopId: 1108,
+        image: "",
+        parent1: "Sunil Rao",
+        parent2: "Deepa Rao",
+        houseno: "18",
+        street: "3rd Cross",
+        area: "Hanumanthnagar",
+        address: "Bengaluru 560019",
+      },
+      {
+        id: 1005,
+        name: "Kiran Rao",
+        className: "III",
+        std: "B",
+        routeId: 13,
+        stopId: 1305,
+        image: "",
+        parent1: "Sunil Rao",
+        parent2: "Deepa Rao",
+        houseno: "18",
+        street: "3rd Cross",
+        area: "Hanumanthnagar",
+        address: "Bengaluru 560019",
       },
     ],
   },

@@ -1,6 +1,20 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { busAt, DWELL_MS, distanceMetres, HOLD_UP_EVERY, planRoute } from "./simulator.ts";
+import { ROUTES, THIRD_MOBILE } from "./demo-data.ts";
+import {
+  busAt,
+  DEPOT_M,
+  DWELL_MS,
+  distanceMetres,
+  HOLD_UP_EVERY,
+  JAM_MS,
+  OTHER_SIDE_M,
+  planRoute,
+  planTrip,
+  SILENT_MS,
+  type TripPlan,
+  tripAt,
+} from "./simulator.ts";
 import { getJson, postHook, signIn, startTestBackend } from "./test-support.ts";
 
 // Two stops about 1 km apart on a meridian: one leg takes 120 s at 30 km/h.
@@ -110,5 +124,113 @@ describe("pr_bustrack/<tripid>", () => {
     expect(dashboard.msg.find((s: { studentid: string }) => s.studentid === "1002").tripss).toBe("Available");
     await postHook(t, "trip-status", { tripid: "21", status: "SCHEDULED" });
     expect((await getJson(t, "pr_bustrack/21", auth)).error).toBe(true);
+  });
+});
+
+describe("the simulator's kinds of trip", () => {
+  const route = ROUTES.find((r) => r.id === 11)!.stops;
+  const pathMetres = (plan: TripPlan) =>
+    plan.keyframes.reduce((sum, k, i) => (i === 0 ? 0 : sum + distanceMetres(plan.keyframes[i - 1]!, k)), 0);
+  const chordMetres = (stops: readonly { lat: number; lon: number }[]) =>
+    stops.reduce((sum, s, i) => (i === 0 ? 0 : sum + distanceMetres(stops[i - 1]!, s)), 0);
+  const standsLongest = (plan: TripPlan) =>
+    Math.max(
+      ...plan.keyframes.map((k, i) => {
+        const next = plan.keyframes[i + 1];
+        return next && next.lat === k.lat && next.lon === k.lon ? next.t - k.t : 0;
+      }),
+    );
+
+  it("drives bending roads, 1.2 to 1.4 times the chords, standing 20 to 90 s at each stop, the same for the same seed", () => {
+    const plan = planTrip(route, "curved", 41);
+    expect(planTrip(route, "curved", 41)).toEqual(plan);
+    expect(planTrip(route, "curved", 42).keyframes).not.toEqual(plan.keyframes);
+    const ratio = pathMetres(plan) / chordMetres(route);
+    expect(ratio).toBeGreaterThan(1.2);
+    expect(ratio).toBeLessThan(1.4);
+    const stands = plan.leaves.map((leaves, i) => leaves - plan.arrives[i]!).slice(1);
+    expect(Math.min(...stands)).toBeGreaterThanOrEqual(20_000);
+    expect(Math.max(...stands)).toBeLessThanOrEqual(90_000);
+    // In route order, each stop reached after the one before.
+    expect([...plan.arrives].sort((a, b) => a - b)).toEqual(plan.arrives);
+    // Roughly an urban bus's pace, stands included.
+    const kmh = (pathMetres(plan) / plan.arrives.at(-1)!) * 3600;
+    expect(kmh).toBeGreaterThan(10);
+    expect(kmh).toBeLessThan(30);
+  });
+
+  it.each([
+    ["jam", (plan: TripPlan) => expect(standsLongest(plan)).toBeGreaterThanOrEqual(JAM_MS)],
+    [
+      "depot",
+      (plan: TripPlan) => {
+        expect(distanceMetres(plan.keyframes[0]!, route[0]!)).toBeCloseTo(DEPOT_M, -2);
+        expect(plan.arrives[0]).toBeGreaterThan(5 * 60_000);
+      },
+    ],
+    [
+      "outOfOrder",
+      (plan: TripPlan) => {
+        const served = plan.arrives.map((t, stop) => ({ t, stop })).sort((a, b) => a.t - b.t);
+        expect(served.map((s) => s.stop).slice(5, 8)).toEqual([5, 7, 6]);
+      },
+    ],
+    [
+      "silent",
+      (plan: TripPlan) => {
+        const { from } = plan.silent!;
+        const feeds = [-1000, 1000, 61_000, 121_000, SILENT_MS + 1000].map(
+          (dt) => tripAt(plan, from + dt).feed,
+        );
+        expect(feeds).toEqual(["position", "noContent", "error", "hang", "position"]);
+      },
+    ],
+    [
+      "jitter",
+      (plan: TripPlan) => {
+        const errors = Array.from({ length: 2000 }, (_, i) => {
+          const state = tripAt(plan, i * 5000);
+          return distanceMetres(state, state.truth);
+        });
+        const outliers = errors.filter((m) => m > 21);
+        expect(Math.max(...errors.filter((m) => m <= 21))).toBeGreaterThan(15);
+        expect(outliers.length).toBeGreaterThan(10);
+        expect(outliers.length).toBeLessThan(100);
+        expect(Math.max(...outliers)).toBeCloseTo(150, 0);
+      },
+    ],
+  ] as const)("%s", (kind, check) => check(planTrip(route, kind, 7)));
+
+  it("drives an out-and-back route back on the other side of the road it came out on", () => {
+    const loop = ROUTES.find((r) => r.id === 13)!.stops;
+    const plan = planTrip(loop, "outAndBack", 47);
+    // Half-way out on the second leg and half-way back on it: the width of the road apart.
+    const out = tripAt(plan, (plan.leaves[1]! + plan.arrives[2]!) / 2).truth;
+    const back = plan.keyframes.filter((k) => k.t > plan.leaves[3]! && k.t < plan.arrives[5]!);
+    const nearest = Math.min(...back.map((k) => distanceMetres(k, out)));
+    expect(nearest).toBeLessThan(OTHER_SIDE_M + 5);
+    expect(nearest).toBeGreaterThan(OTHER_SIDE_M - 5);
+  });
+
+  it("answers a silent feed's polls with no content, an error, and no answer", async () => {
+    const t = await startTestBackend();
+    const auth = await signIn(t, THIRD_MOBILE);
+    const stops = (await getJson(t, "pr_routemap/45", auth)).map;
+    const plan = planTrip(stops, "silent", 45);
+    const status = () =>
+      fetch(t.api("pr_bustrack/45"), {
+        headers: { Authorization: auth },
+        signal: AbortSignal.timeout(500),
+      }).then(
+        (res) => res.status,
+        () => "no answer",
+      );
+    expect(await status()).toBe(200);
+    t.advance(plan.silent!.from + 1000);
+    expect(await status()).toBe(204);
+    t.advance(60_000);
+    expect(await status()).toBe(500);
+    t.advance(60_000);
+    expect(await status()).toBe("no answer");
   });
 });

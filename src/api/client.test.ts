@@ -156,6 +156,25 @@ describe("outcomes and the log line", () => {
     });
     expect(lines).toEqual([]);
   });
+
+  it("a request its sender gives up on answers a failure that says nothing of the connection", async () => {
+    const server = new FakeServer().on("pr_bustrack/T1", "never");
+    const reached = vi.fn();
+    const watched = new ApiClient({
+      baseUrl: "https://api.test/api/",
+      imageUrl: "https://api.test/files/",
+      fetch: server.fetch,
+      log: { line: () => {} },
+      session: { token: "tok", mobile: "9876543210" },
+      onUnauthorized: () => {},
+      onReached: reached,
+    });
+    const giveUp = new AbortController();
+    const answer = watched.send(endpoints.prBustrack("T1"), giveUp.signal);
+    giveUp.abort();
+    expect(await answer).toMatchObject({ kind: "failure", description: "given up" });
+    expect(reached).not.toHaveBeenCalled();
+  });
 });
 
 describe("session-expiry rule", () => {

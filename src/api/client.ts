@@ -132,23 +132,27 @@ export class ApiClient {
     this.#stop.abort();
   }
 
-  /** Sends the request and reports the raw answer; writes no log line. */
-  async exchange(request: ApiRequest<unknown>): Promise<Exchange> {
+  /**
+   * Sends the request and reports the raw answer; writes no log line. `giveUp` lets the sender
+   * abort it: it then reports a failure.
+   */
+  async exchange(request: ApiRequest<unknown>, giveUp?: AbortSignal): Promise<Exchange> {
     if (this.#stop.signal.aborted) return never();
     if (request.invalid) return { ok: false, description: request.invalid, network: false };
     this.#inFlight++;
     let exchange: Exchange;
     try {
-      exchange = await this.#fetch(request);
+      exchange = await this.#fetch(request, giveUp);
     } finally {
       if (--this.#inFlight === 0) for (const resolve of this.#whenSettled.splice(0)) resolve();
     }
     if (this.#stop.signal.aborted) return never();
-    this.options.onReached?.(exchange.ok);
+    // A request given up on says nothing of the connection.
+    if (!giveUp?.aborted) this.options.onReached?.(exchange.ok);
     return exchange;
   }
 
-  async #fetch(request: ApiRequest<unknown>): Promise<Exchange> {
+  async #fetch(request: ApiRequest<unknown>, giveUp?: AbortSignal): Promise<Exchange> {
     let response: Response;
     try {
       response = await this.options.fetch(this.url(request), {
@@ -157,24 +161,27 @@ export class ApiClient {
         body: request.body as BodyInit | undefined,
         credentials: "omit",
         cache: "no-store",
-        signal: this.#stop.signal,
+        signal: giveUp ? AbortSignal.any([this.#stop.signal, giveUp]) : this.#stop.signal,
       });
     } catch {
+      if (giveUp?.aborted) return { ok: false, description: "given up", network: false };
       return { ok: false, description: "network failure", network: true };
     }
     let textBody: string;
     try {
       textBody = await response.text();
     } catch {
+      if (giveUp?.aborted) return { ok: false, description: "given up", network: false };
       return { ok: false, description: "network failure", network: true };
     }
     const { status, statusText, headers } = response;
     return { ok: true, status, statusText, text: textBody, headers };
   }
 
-  async send<R extends ApiRequest<unknown>>(request: R): Promise<Outcome<AnswerOf<R>>> {
+  /** Sends the request; `giveUp` aborts it, which answers a failure. */
+  async send<R extends ApiRequest<unknown>>(request: R, giveUp?: AbortSignal): Promise<Outcome<AnswerOf<R>>> {
     const carried = this.#credentialCarried(request);
-    const exchange = await this.exchange(request);
+    const exchange = await this.exchange(request, giveUp);
     const outcome = this.read(request as ApiRequest<AnswerOf<R>>, exchange);
     if (outcome.kind === "failure" && !request.anyStatus)
       this.options.log.line(` error: ${outcome.description}`);

@@ -8,6 +8,8 @@ export interface RecordedRequest {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body: string | Uint8Array | undefined;
+  /** Set when the sender gave up on it (its signal aborted) before it was answered. */
+  aborted?: boolean;
 }
 
 export type Reply =
@@ -61,7 +63,16 @@ export class FakeServer {
     );
     const responder = route?.responder ?? { status: 404, json: { error: true, msg: "not found" } };
     const reply = typeof responder === "function" ? await responder(request) : responder;
-    if (reply === "never") return new Promise<Response>(() => {});
+    // Unanswered, as a real fetch, until the sender gives up on it.
+    if (reply === "never")
+      return new Promise<Response>((_, reject) => {
+        const giveUp = () => {
+          request.aborted = true;
+          reject(new DOMException("The operation was aborted.", "AbortError"));
+        };
+        if (init.signal?.aborted) giveUp();
+        else init.signal?.addEventListener("abort", giveUp, { once: true });
+      });
     if (reply === "network-error") throw new TypeError("Failed to fetch");
     const status = reply.status ?? 200;
     const body = status === 204 ? null : (reply.bytes ?? reply.text ?? JSON.stringify(reply.json ?? {}));

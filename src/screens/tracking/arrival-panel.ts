@@ -1,16 +1,17 @@
 // What the arrival panel under the route map says, as plain functions of what is known: the
 // parent's stop, the bus's estimate, and how recently the bus answered. The route screen only
 // shows their result.
-import type { Estimate } from "./bus-progress.ts";
+import { type Estimate, HELD_UP_MS } from "./bus-progress.ts";
 import type { LatLng } from "./glide.ts";
 import { metresBetween, type RouteLine } from "./route-line.ts";
 import { trackingTexts as texts } from "./texts.ts";
 
 /** A stop within this many metres of the parent is taken as theirs until they choose one. */
 export const NEAREST_STOP_M = 300;
-/** Closer than this, or sooner than ARRIVING_MS, the bus is arriving. */
-const ARRIVING_M = 100;
-const ARRIVING_MS = 30_000;
+/** Sooner than this, a bus on its way to the stop is arriving. */
+export const ARRIVING_MS = 30_000;
+/** A bus standing still this long away from a stop is not arriving, however near. */
+const STANDING_NOT_ARRIVING_MS = 10_000;
 /** This many polls in a row without a usable answer is a lost signal. */
 export const POLLS_WITHOUT_SIGNAL = 3;
 export const ALERT_MINUTES = [2, 5, 10] as const;
@@ -41,11 +42,13 @@ export function nearestStop(line: RouteLine, parent: LatLng | undefined): number
 export const stopName = (index: number) => texts.stopNumber(index + 1);
 
 export function distanceText(metres: number): string {
-  if (metres >= 1000) return texts.kilometres((metres / 1000).toFixed(1));
+  // Rounded to tens, 995 m would read "1000 m".
+  if (metres >= 995) return texts.kilometres((metres / 1000).toFixed(1));
   return texts.metres(Math.round(metres / 10) * 10);
 }
 
-export type PanelKind = "choose" | "waiting" | "passed" | "arriving" | "estimate" | "stopped";
+export type PanelKind =
+  "choose" | "waiting" | "passed" | "at" | "arriving" | "toRoute" | "estimate" | "stopped" | "lost";
 
 export interface PanelState {
   kind: PanelKind;
@@ -72,21 +75,37 @@ export interface PanelInput {
   clock(time: number): string;
 }
 
+const signalLost = (input: PanelInput) => input.misses >= POLLS_WITHOUT_SIGNAL;
+
 function mainLine(input: PanelInput): Pick<PanelState, "kind" | "main"> {
-  const { myStop, busKnown, estimate } = input;
+  const { myStop, busKnown, estimate, lastUsableAt } = input;
   if (!myStop) return { kind: "choose", main: texts.chooseYourStop };
   if (!busKnown || !estimate) return { kind: "waiting", main: texts.waitingForTheBusS };
   if (estimate.passed) return { kind: "passed", main: texts.passedYourStop };
   const { metres, ms } = estimate;
-  if (metres <= ARRIVING_M || (ms !== undefined && ms <= ARRIVING_MS))
-    return { kind: "arriving", main: texts.arriving };
-  if (ms === undefined) return { kind: "stopped", main: texts.busStoppedAway(distanceText(metres)) };
+  // A silent feed says nothing of the bus: where it was last seen is all there is to tell.
+  if (signalLost(input) && lastUsableAt !== undefined)
+    return {
+      kind: "lost",
+      main: texts.noSignalSinceLastSeen(input.clock(lastUsableAt), distanceText(metres)),
+    };
+  if (estimate.atStop) return { kind: "at", main: texts.atYourStop };
+  if (ms === undefined || estimate.standingMs >= HELD_UP_MS)
+    return { kind: "stopped", main: texts.busStoppedAway(distanceText(metres)) };
   const minutes = Math.max(1, Math.round(ms / 60_000));
+  if (estimate.toRoute)
+    return { kind: "toRoute", main: texts.onItsWayToTheRoute(minutes, distanceText(metres)) };
+  // A bus standing in traffic near the stop may stand there a while yet; one going away from it
+  // (near it on another road) is not coming yet.
+  if (ms <= ARRIVING_MS && estimate.standingMs < STANDING_NOT_ARRIVING_MS && !estimate.receding)
+    return { kind: "arriving", main: texts.arriving };
   return { kind: "estimate", main: texts.aboutMinutesToYourStop(minutes, distanceText(metres)) };
 }
 
-function freshnessLine({ now, lastUsableAt, openedAt, misses, clock }: PanelInput): string {
-  if (misses >= POLLS_WITHOUT_SIGNAL) return texts.noSignalSince(clock(lastUsableAt ?? openedAt));
+/** How fresh the position is; the lost signal unless the main line already tells it. */
+function freshnessLine(input: PanelInput, kind: PanelKind): string {
+  const { now, lastUsableAt, openedAt, clock } = input;
+  if (signalLost(input) && kind !== "lost") return texts.noSignalSince(clock(lastUsableAt ?? openedAt));
   if (lastUsableAt === undefined) return "";
   const seconds = Math.max(0, Math.floor((now - lastUsableAt) / 1000));
   return seconds < 60 ? texts.updatedSecondsAgo(seconds) : texts.updatedMinutesAgo(Math.floor(seconds / 60));
@@ -95,7 +114,8 @@ function freshnessLine({ now, lastUsableAt, openedAt, misses, clock }: PanelInpu
 export function panelState(input: PanelInput): PanelState {
   const { myStop } = input;
   const stop = myStop ? texts.whichStop(stopName(myStop.index), myStop.chosen) : texts.tapAStopToChooseIt;
-  return { ...mainLine(input), stop, freshness: freshnessLine(input) };
+  const main = mainLine(input);
+  return { ...main, stop, freshness: freshnessLine(input, main.kind) };
 }
 
 /**
@@ -125,23 +145,18 @@ export class SignalWatch {
   }
 }
 
-/** The approaching alert of one opening of the route screen: it fires once, when the estimate crosses N minutes. */
+/**
+ * The approaching alert of one opening of the route screen: it fires once, when the estimate first
+ * reaches N minutes or less, the first estimate of the opening included.
+ */
 export class ApproachAlert {
-  #previousMs: number | undefined;
   #fired = false;
 
-  /** True exactly once: at the first estimate of N minutes or less that follows one of more. */
+  /** True exactly once: at the first estimate of N minutes or less while the alert is on. */
   crossed(minutes: AlertMinutes | undefined, estimateMs: number | undefined): boolean {
-    const previous = this.#previousMs;
-    if (estimateMs !== undefined) this.#previousMs = estimateMs;
-    if (this.#fired || minutes === undefined || estimateMs === undefined || previous === undefined)
-      return false;
-    const limit = minutes * 60_000;
-    if (previous > limit && estimateMs <= limit) {
-      this.#fired = true;
-      return true;
-    }
-    return false;
+    if (this.#fired || minutes === undefined || estimateMs === undefined) return false;
+    this.#fired = estimateMs <= minutes * 60_000;
+    return this.#fired;
   }
 }
 

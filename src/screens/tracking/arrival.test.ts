@@ -8,7 +8,14 @@ import {
   panelState,
   SignalWatch,
 } from "./arrival-panel.ts";
-import { BusProgress, HELD_UP_MS } from "./bus-progress.ts";
+import {
+  BusProgress,
+  type Estimate,
+  HELD_UP_MS,
+  PRIOR_DWELL_MS,
+  PRIOR_SPEED,
+  STANDING_BOUND_MS,
+} from "./bus-progress.ts";
 import type { LatLng } from "./glide.ts";
 import { metresBetween, RouteLine } from "./route-line.ts";
 
@@ -44,6 +51,19 @@ describe("position along the route", () => {
     expect(metresBetween(A, halfEast)).toBeCloseTo(1118, -1);
   });
 
+  it.each([
+    [
+      "a longitude of 0 among stops in Bengaluru",
+      [A, north(A, 1000), { lat: 12.91, lng: 0 }, north(A, 2000)],
+      3,
+    ],
+    ["a stop 60 km away", [A, north(A, 1000), north(A, 60_000), north(A, 2000)], 3],
+    ["a stop 40 km away, still in view", [A, north(A, 1000), north(A, 40_000), north(A, 2000)], 4],
+    ["two stops, neither of which can be told to be the stray", [A, { lat: 12.91, lng: 0 }], 2],
+  ])("leaves out of the view %s", (_case, stops, inView) => {
+    expect(new RouteLine(stops).inView).toHaveLength(inView);
+  });
+
   it("on a route that doubles back, follows the bus's progress rather than the nearest leg", () => {
     // Out 1 km north and back down the same street, to a stop 5 m east of the first.
     const turn = north(A, 1000);
@@ -66,23 +86,27 @@ describe("position along the route", () => {
   });
 });
 
+/** `count` stops 1 km apart, due north of A. */
+const northward = (count: number) =>
+  new RouteLine(Array.from({ length: count }, (_, i) => north(A, i * 1000)));
+
 /**
- * A bus on `straight`: it stands `startMs` at the first stop, then drives at `speed` m/s and
- * stands `dwellMs` at each later stop. Gives its position at a time and its arrival at a stop.
+ * A bus on `northward(stops)`: it stands `startMs` at the first stop, then drives at `speed` m/s
+ * and stands `dwellMs` at each later stop. Gives its position at a time and its arrival at a stop.
  */
-function simulatedBus(speed: number, dwellMs: number, startMs = 0) {
+function simulatedBus(speed: number, dwellMs: number, startMs = 0, stops = 4) {
   const legMs = 1000 / (speed / 1000);
   const arrival = (stop: number) => startMs + stop * legMs + Math.max(0, stop - 1) * dwellMs;
   const positionAt = (t: number): LatLng => {
     if (t <= startMs) return A;
     let left = t - startMs;
-    for (let leg = 0; leg < 3; leg++) {
+    for (let leg = 0; leg < stops - 1; leg++) {
       if (left < legMs) return north(A, leg * 1000 + (left / legMs) * 1000);
       left -= legMs;
       if (left < dwellMs) return north(A, (leg + 1) * 1000);
       left -= dwellMs;
     }
-    return north(A, 3000);
+    return north(A, (stops - 1) * 1000);
   };
   return { positionAt, arrival };
 }
@@ -91,55 +115,87 @@ function observeEvery(progress: BusProgress, positionAt: (t: number) => LatLng, 
   for (let t = from; t <= to; t += 5000) progress.observe(t, positionAt(t));
 }
 
+function timeTo(progress: BusProgress, stop: number, now: number): number {
+  const estimate = progress.estimate(stop, now);
+  if (estimate?.passed !== false || estimate.ms === undefined) throw new Error("no estimate");
+  return estimate.ms;
+}
+
 describe("time to a stop", () => {
-  it("tells no time before the bus is seen moving, then the time at its observed speed", () => {
-    const bus = simulatedBus(10, 0, 60_000);
+  it("leans on a typical bus speed until a minute of driving is seen, then times the bus's own", () => {
+    const bus = simulatedBus(10, PRIOR_DWELL_MS, 60_000);
     const progress = new BusProgress(straight);
     expect(progress.estimate(2, 0)).toBeUndefined();
     observeEvery(progress, bus.positionAt, 0, 55_000);
-    expect(progress.estimate(2, 55_000)).toEqual({ passed: false, metres: 2000, ms: undefined });
-    observeEvery(progress, bus.positionAt, 60_000, 120_000);
-    const estimate = progress.estimate(2, 120_000);
-    expect(estimate).toMatchObject({ passed: false, metres: expect.closeTo(1400, -1) });
-    if (estimate?.passed !== false) throw new Error("no estimate");
-    expect(estimate.ms).toBeCloseTo(bus.arrival(2) - 120_000, -3);
+    // Standing at the start: 2 km at the prior speed, and the prior stand at the stop between.
+    expect(timeTo(progress, 2, 55_000)).toBeCloseTo(2000 / PRIOR_SPEED + PRIOR_DWELL_MS, -3);
+    observeEvery(progress, bus.positionAt, 60_000, 130_000);
+    expect(progress.estimate(2, 130_000)).toMatchObject({ passed: false, metres: expect.closeTo(1300, -1) });
+    expect(Math.abs(timeTo(progress, 2, 130_000) - (bus.arrival(2) - 130_000))).toBeLessThan(5000);
   });
 
-  it("learns how long the bus stands at stops and counts it for the stops still to come", () => {
-    const dwellMs = 40_000;
-    const bus = simulatedBus(10, dwellMs);
-    const progress = new BusProgress(straight);
-    // Past the second stop, where it stood 40 s: heading for the third, with the fourth beyond it.
-    const now = bus.arrival(1) + dwellMs + 30_000;
+  it("learns how long the bus stands at stops once it has stood at two, and counts it for those to come", () => {
+    const dwellMs = 60_000;
+    const bus = simulatedBus(10, dwellMs, 0, 6);
+    const progress = new BusProgress(northward(6));
+    // Past the third stop: heading for the fourth, with the fifth and sixth beyond it.
+    const now = bus.arrival(2) + dwellMs + 30_000;
     observeEvery(progress, bus.positionAt, 0, now);
-    const toFourth = progress.estimate(3, now);
-    if (toFourth?.passed !== false || toFourth.ms === undefined) throw new Error("no estimate");
-    // Within one poll of the truth, the stand at the third stop included.
-    expect(Math.abs(toFourth.ms - (bus.arrival(3) - now))).toBeLessThan(5000);
-    // Without the learnt stand it would be 40 s short.
-    expect(toFourth.ms - toFourth.metres / 10).toBeGreaterThan(30_000);
-    expect(progress.estimate(0, now)).toEqual({ passed: true });
-    expect(progress.estimate(1, now)).toEqual({ passed: true });
+    expect([0, 1, 2].map((stop) => progress.estimate(stop, now))).toEqual(Array(3).fill({ passed: true }));
+    // Within a poll or two of the truth, the stands at the fourth and fifth stops included; with
+    // the prior 30 s for each, it would be a minute short.
+    expect(Math.abs(timeTo(progress, 5, now) - (bus.arrival(5) - now))).toBeLessThan(10_000);
   });
 
-  it("reports a bus held up for a long time as stopped, and estimates again once it moves", () => {
+  it("adds a stand away from the stops up to a bound, reports it as held up, and recovers once the bus moves", () => {
     const progress = new BusProgress(straight);
+    observeEvery(progress, (t) => north(A, 500 + t / 100), 0, 100_000);
+    const driving = timeTo(progress, 3, 100_000);
+    // 1.5 km at 10 m/s and the stand at the third stop.
+    expect(driving).toBeCloseTo(150_000 + PRIOR_DWELL_MS, -4);
     const stuck = north(A, 1500);
-    observeEvery(progress, (t) => north(A, 500 + t / 100), 0, 60_000);
-    observeEvery(progress, () => stuck, 65_000, 65_000 + HELD_UP_MS + 5000);
-    const held = progress.estimate(3, 65_000 + HELD_UP_MS + 5000);
-    expect(held).toEqual({ passed: false, metres: expect.closeTo(1500, -1), ms: undefined });
-    progress.observe(65_000 + HELD_UP_MS + 10_000, north(A, 1550));
-    expect(progress.estimate(3, 65_000 + HELD_UP_MS + 10_000)).toMatchObject({ ms: expect.any(Number) });
+    observeEvery(progress, () => stuck, 105_000, 100_000 + HELD_UP_MS);
+    expect(progress.estimate(3, 100_000 + HELD_UP_MS)).toMatchObject({
+      passed: false,
+      standingMs: HELD_UP_MS,
+    });
+    expect(timeTo(progress, 3, 100_000 + HELD_UP_MS)).toBeCloseTo(driving + HELD_UP_MS, -4);
+    observeEvery(progress, () => stuck, 105_000 + HELD_UP_MS, 100_000 + 2 * STANDING_BOUND_MS);
+    expect(timeTo(progress, 3, 100_000 + 2 * STANDING_BOUND_MS)).toBeCloseTo(driving + STANDING_BOUND_MS, -4);
+    // Moving again at its old pace: the standing is forgotten at once.
+    const moved = 105_000 + 2 * STANDING_BOUND_MS;
+    progress.observe(moved, north(A, 1550));
+    expect(progress.estimate(3, moved)).toMatchObject({ standingMs: 0 });
+    expect(timeTo(progress, 3, moved)).toBeCloseTo(145_000 + PRIOR_DWELL_MS, -4);
   });
 
-  it("passes the stop as soon as one position lies beyond it", () => {
+  it("measures the road the bus drives, not the stops' chords, once a leg is driven", () => {
+    // Each leg's road zigzags in three teeth 137 m east of the chord: 1300 m for 1000 m.
+    const road = (metres: number): LatLng => {
+      const leg = Math.floor(metres / 1300);
+      const into = metres - leg * 1300;
+      const phase = (into % 433.33) / 433.33;
+      const east = 137 * (phase < 0.5 ? 2 * phase : 2 - 2 * phase);
+      const northOf = north(A, leg * 1000 + (into / 1300) * 1000);
+      return { lat: northOf.lat, lng: northOf.lng + east / (M * Math.cos((A.lat * Math.PI) / 180)) };
+    };
     const progress = new BusProgress(straight);
-    progress.observe(0, north(A, 1900));
-    progress.observe(5000, north(A, 1990));
-    expect(progress.estimate(2, 5000)).toMatchObject({ passed: false });
-    progress.observe(10_000, north(A, 2060));
-    expect(progress.estimate(2, 10_000)).toEqual({ passed: true });
+    // At 10 m/s, up to the middle of the second leg: 650 m of road to the third stop, 500 m of chord.
+    observeEvery(progress, (t) => road(t / 100), 0, 195_000);
+    expect(progress.roadRatio).toBeCloseTo(1.3, 1);
+    const estimate = progress.estimate(2, 195_000);
+    expect(estimate).toMatchObject({ passed: false, metres: expect.closeTo(650, -2) });
+    expect(Math.abs(timeTo(progress, 2, 195_000) - 65_000)).toBeLessThan(5000);
+  });
+
+  it("on an out-and-back route counts the way to the turn and back", () => {
+    const turn = north(A, 1000);
+    const back = north(A, 500);
+    const outAndBack = new RouteLine([A, north(A, 500), turn, { ...back, lng: back.lng + 0.0001 }]);
+    const progress = new BusProgress(outAndBack);
+    observeEvery(progress, (t) => north(A, 200 + t / 100), 0, 30_000);
+    // At 500 m on the way out: 500 m to the turn and 500 m back.
+    expect(progress.estimate(3, 30_000)).toMatchObject({ passed: false, metres: expect.closeTo(1000, -1) });
   });
 });
 
@@ -159,7 +215,15 @@ describe("arrival panel", () => {
   const base: PanelInput = {
     myStop: { index: 3, chosen: true },
     busKnown: true,
-    estimate: { passed: false, metres: 2100, ms: 6 * 60_000 },
+    estimate: {
+      passed: false,
+      metres: 2100,
+      ms: 6 * 60_000,
+      atStop: false,
+      toRoute: false,
+      standingMs: 0,
+      receding: false,
+    },
     now: 100_000,
     lastUsableAt: 88_000,
     openedAt: 0,
@@ -167,21 +231,40 @@ describe("arrival panel", () => {
     clock: () => "07:42",
   };
 
+  const estimate = (change: Partial<Extract<Estimate, { passed: false }>>): Partial<PanelInput> => ({
+    estimate: { ...(base.estimate as Extract<Estimate, { passed: false }>), ...change },
+  });
+
   it.each([
     ["an estimate", {}, "About 6 min · 2.1 km to your stop"],
+    ["under a kilometre", estimate({ metres: 850, ms: 100_000 }), "About 2 min · 850 m to your stop"],
+    ["moments away", estimate({ metres: 300, ms: 20_000 }), "Arriving"],
     [
-      "under a kilometre",
-      { estimate: { passed: false, metres: 850, ms: 100_000 } },
-      "About 2 min · 850 m to your stop",
+      "close, but standing at the stop before",
+      estimate({ metres: 90, ms: 50_000 }),
+      "About 1 min · 90 m to your stop",
     ],
-    ["close by", { estimate: { passed: false, metres: 90, ms: 50_000 } }, "Arriving"],
-    ["moments away", { estimate: { passed: false, metres: 300, ms: 20_000 } }, "Arriving"],
+    [
+      "close, but standing in traffic",
+      estimate({ metres: 90, ms: 25_000, standingMs: 15_000 }),
+      "About 1 min · 90 m to your stop",
+    ],
+    [
+      "close, but going away from it on another road",
+      estimate({ metres: 150, ms: 25_000, receding: true }),
+      "About 1 min · 150 m to your stop",
+    ],
+    ["at the stop", estimate({ metres: 0, ms: 0, atStop: true }), "At your stop"],
     ["passed", { estimate: { passed: true } }, "Passed your stop"],
     [
-      "no time yet",
-      { estimate: { passed: false, metres: 2100, ms: undefined } },
-      "Bus stopped · 2.1 km away",
+      "on its way from a depot",
+      estimate({ metres: 5400, ms: 14 * 60_000, toRoute: true }),
+      "On its way to the route · about 14 min · 5.4 km to your stop",
     ],
+    ["standing away from a stop", estimate({ standingMs: HELD_UP_MS }), "Bus stopped · 2.1 km away"],
+    ["no time yet", estimate({ ms: undefined }), "Bus stopped · 2.1 km away"],
+    ["a silent feed", { misses: 3 }, "No signal since 07:42 · last seen 2.1 km away"],
+    ["a silent feed after the bus passed", { misses: 3, estimate: { passed: true } }, "Passed your stop"],
     [
       "no bus yet",
       { busKnown: false, estimate: undefined, lastUsableAt: undefined },
@@ -198,8 +281,15 @@ describe("arrival panel", () => {
       "Stop 1 · Nearest stop to you",
     );
     expect(panelState({ ...base, misses: 2 }).freshness).toBe("Updated 12 s ago");
-    const lost = panelState({ ...base, misses: 3, clock: (t) => (t === 88_000 ? "07:42" : "?") });
-    expect(lost.freshness).toBe("No signal from the bus since 07:42");
+    // The main line tells of a lost signal; the freshness, how old the last position is.
+    const clock = (t: number) => (t === 88_000 ? "07:42" : "?");
+    const lost = panelState({ ...base, misses: 3, clock });
+    expect(lost).toMatchObject({
+      main: "No signal since 07:42 · last seen 2.1 km away",
+      freshness: "Updated 12 s ago",
+    });
+    const passed = panelState({ ...base, misses: 3, clock, estimate: { passed: true } });
+    expect(passed.freshness).toBe("No signal from the bus since 07:42");
     expect(panelState({ ...base, lastUsableAt: undefined }).freshness).toBe("");
   });
 
@@ -227,7 +317,9 @@ describe("arrival panel", () => {
 
   it.each([
     [1500, "1.5 km"],
-    [999, "1000 m"],
+    [999, "1.0 km"],
+    [995, "1.0 km"],
+    [994, "990 m"],
     [44, "40 m"],
   ])("writes %d m as %s", (metres, written) => {
     expect(distanceText(metres)).toBe(written);
@@ -237,20 +329,20 @@ describe("arrival panel", () => {
 describe("approaching alert", () => {
   const min = 60_000;
 
-  it("fires once when the estimate crosses N minutes, not when it starts below", () => {
+  it("fires once when the estimate first reaches N minutes, the first estimate included", () => {
     const alert = new ApproachAlert();
     const fired = [7, 6, undefined, 5.2, 4.9, 4.5, 6, 4].map((m) => alert.crossed(5, m && m * min));
     expect(fired).toEqual([false, false, false, false, true, false, false, false]);
     const late = new ApproachAlert();
-    expect([3, 2.5, 1].map((m) => late.crossed(5, m * min))).toEqual([false, false, false]);
+    expect([3, 2.5, 1].map((m) => late.crossed(5, m * min))).toEqual([true, false, false]);
   });
 
-  it("stays silent while off, and names the stop", () => {
+  it("stays silent while off, fires when turned on under N, and names the stop", () => {
     const alert = new ApproachAlert();
     expect([12, 9, 8].map((m) => alert.crossed(undefined, m * min))).toEqual([false, false, false]);
-    // Turned on at 10 minutes after the estimate has passed 10 on the way: the next crossing is 5.
-    expect(alert.crossed(10, 7 * min)).toBe(false);
-    expect(alert.crossed(5, 4 * min)).toBe(true);
+    // Turned on at 10 minutes with the bus 7 minutes away: it is already due.
+    expect(alert.crossed(10, 7 * min)).toBe(true);
+    expect(alert.crossed(5, 4 * min)).toBe(false);
     expect(alertText(5, "Stop 4")).toBe("The bus is about 5 minutes from Stop 4");
   });
 });

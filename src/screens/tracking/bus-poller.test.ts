@@ -85,6 +85,16 @@ describe("bus poller", () => {
     expect(t.polls()).toHaveLength(2);
   });
 
+  it("gives up a poll still unanswered when the next is due, so hung polls never pile up", async () => {
+    const t = polling(busServer("never", "never", "never", at(1, 1)));
+    await vi.advanceTimersByTimeAsync(15000);
+    // Four polls sent: the three hung ones given up as each next one went out.
+    expect(t.polls().map((poll) => poll.aborted ?? false)).toEqual([true, true, true, false]);
+    expect(t.markers[0]?.position).toEqual({ lat: 1, lng: 1 });
+    expect(t.platform.logLines).toEqual([]);
+    t.poller.stop();
+  });
+
   it("a new start stops the poller still running, so one poller polls", async () => {
     const t = polling(busServer(at(1, 1)));
     const { layer } = fakeLayer();

@@ -95,11 +95,18 @@ export function startBusPoller(
   ctx.state.MovingBusInterval?.stop();
   const bus = new MovingBus();
   let polls = 0;
+  let unanswered: AbortController | undefined;
 
   const MoveBus = () => {
     const poll = ++polls;
+    // A poll still unanswered when the next is due has missed (its watcher counts it so): it is
+    // given up, so that hung polls never take all the browser's connections to the host.
+    unanswered?.abort();
+    const giveUp = new AbortController();
+    unanswered = giveUp;
     watcher?.sent(poll);
-    void ctx.api.send(endpoints.prBustrack(tripid)).then((outcome) => {
+    void ctx.api.send(endpoints.prBustrack(tripid), giveUp.signal).then((outcome) => {
+      if (unanswered === giveUp) unanswered = undefined;
       const position = busPosition(outcome);
       if (position) whenMapReady((map) => bus.apply(poll, position, map));
       watcher?.answered(poll, position);

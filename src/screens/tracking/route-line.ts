@@ -20,6 +20,11 @@ export interface Projection {
   offRoute: number;
 }
 
+/** The nearest point of one leg; `atLegEnd` when it is the leg's end stop, not a point inside it. */
+interface Candidate extends Projection {
+  atLegEnd?: boolean;
+}
+
 /** What earlier positions say of where the bus should be now. */
 export interface ProgressHint {
   /** The bus's distance along the route at its last position. */
@@ -34,10 +39,26 @@ export function metresBetween(a: LatLng, b: LatLng): number {
   return Math.hypot((a.lng - b.lng) * metresPerLng, (a.lat - b.lat) * METRES_PER_DEGREE);
 }
 
+/** A stop further than this from the middle of the others has a bad coordinate, as far as the view goes. */
+export const STRAY_STOP_M = 50_000;
+
+const medianOf = (values: number[]) => {
+  const sorted = values.sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+function strayStopsLeftOut(stops: readonly LatLng[]): readonly LatLng[] {
+  if (stops.length < 3) return stops;
+  const middle = { lat: medianOf(stops.map((s) => s.lat)), lng: medianOf(stops.map((s) => s.lng)) };
+  return stops.filter((stop) => metresBetween(stop, middle) <= STRAY_STOP_M);
+}
+
 export class RouteLine {
   /** Metres along the route at each stop. */
   readonly stopAlong: readonly number[];
   readonly length: number;
+  #inView: readonly LatLng[] | undefined;
   readonly #x: Float64Array;
   readonly #y: Float64Array;
   readonly #metresPerLng: number;
@@ -60,20 +81,61 @@ export class RouteLine {
   }
 
   /**
+   * The stops a view of the route should show: all but those more than 50 km from the median of
+   * the stops (a longitude of 0 on a route in Bengaluru), which would pull the view out to the
+   * whole world. With fewer than three stops none can be told to be the stray one.
+   */
+  get inView(): readonly LatLng[] {
+    this.#inView ??= strayStopsLeftOut(this.stops);
+    return this.#inView;
+  }
+
+  /**
    * Where `position` lies along the route. Without a hint it is the nearest point of the route.
    * A route may pass the same street twice (out and back), so with a hint the choice is, among the
    * points about as near as the nearest, the one that continues the bus's progress: not behind its
    * last point, and closest to where its speed would have taken it.
    */
   project(position: LatLng, hint?: ProgressHint): Projection {
+    if (this.stops.length === 0) return { along: 0, offRoute: 0 };
+    const candidates = this.#candidates(position);
+    const nearest = Math.min(...candidates.map((c) => c.offRoute));
+    return choose(
+      candidates.filter((c) => c.offRoute <= nearest + ON_ROUTE_SLACK_M),
+      hint,
+    );
+  }
+
+  /**
+   * The point of the route within `tolerance` metres of `position` that continues the bus's
+   * progress (as `project` chooses), or undefined when the position is further than that from every
+   * leg: a bus on its way to the route, or a fix far off it. Legs further than the nearest by more
+   * than the slack are no candidates, unless the nearest lies behind the bus and they continue it:
+   * a road that bends away from the stops' straight line may run nearer another leg.
+   */
+  match(position: LatLng, tolerance: number, hint?: ProgressHint): Projection | undefined {
+    if (this.stops.length === 0) return undefined;
+    const all = this.#candidates(position).filter((c) => c.offRoute <= tolerance);
+    if (all.length === 0) return undefined;
+    // A leg's end stands for the stop, which the next leg's own point covers better.
+    const inside = all.filter((c) => !c.atLegEnd);
+    const within = inside.length > 0 ? inside : all;
+    const ahead = hint ? within.filter((c) => c.along >= hint.along - POSITION_JITTER_M) : [];
+    const pool = ahead.length > 0 ? ahead : within;
+    const nearest = Math.min(...pool.map((c) => c.offRoute));
+    return choose(
+      pool.filter((c) => c.offRoute <= nearest + ON_ROUTE_SLACK_M),
+      hint,
+    );
+  }
+
+  /** The nearest point of each leg, in route order. */
+  #candidates(position: LatLng): Candidate[] {
     const count = this.stops.length;
-    if (count === 0) return { along: 0, offRoute: 0 };
     const px = position.lng * this.#metresPerLng;
     const py = position.lat * METRES_PER_DEGREE;
-    if (count === 1) return { along: 0, offRoute: Math.hypot(px - this.#x[0]!, py - this.#y[0]!) };
-
-    const candidates: Projection[] = [];
-    let nearest = Number.POSITIVE_INFINITY;
+    if (count === 1) return [{ along: 0, offRoute: Math.hypot(px - this.#x[0]!, py - this.#y[0]!) }];
+    const candidates: Candidate[] = [];
     for (let i = 0; i < count - 1; i++) {
       const ax = this.#x[i]!;
       const ay = this.#y[i]!;
@@ -88,16 +150,23 @@ export class RouteLine {
       // way to the first stop has that far still to go, and one past the last has passed it.
       if (i === 0 && t < 0) along = -offRoute;
       else if (i === count - 2 && t > 1) along = this.length + offRoute;
-      candidates.push({ along, offRoute });
-      nearest = Math.min(nearest, offRoute);
+      const atLegEnd = (t < 0 && i > 0) || (t > 1 && i < count - 2);
+      candidates.push({ along, offRoute, atLegEnd });
     }
-    const near = candidates.filter((c) => c.offRoute <= nearest + ON_ROUTE_SLACK_M);
-    // Candidates come in route order; of two about as close, the earlier (the less progress) is kept.
-    const closest = (pool: Projection[], to: number) =>
-      pool.reduce((best, c) => (Math.abs(c.along - to) < Math.abs(best.along - to) - 1 ? c : best));
-    if (!hint) return near.reduce((best, c) => (c.offRoute < best.offRoute ? c : best));
-    const ahead = near.filter((c) => c.along >= hint.along - POSITION_JITTER_M);
-    if (ahead.length > 0) return closest(ahead, hint.along + hint.expectedAdvance);
-    return closest(near, hint.along);
+    return candidates;
   }
+}
+
+/**
+ * Of points about as near the position, the one that continues the progress of `hint`: not behind
+ * its last point, and closest to where its speed would have taken it. Without a hint, the nearest.
+ * Points come in route order; of two about as good, the earlier (the less progress) is kept.
+ */
+function choose(near: Projection[], hint?: ProgressHint): Projection {
+  if (!hint) return near.reduce((best, c) => (c.offRoute < best.offRoute ? c : best));
+  const closest = (pool: Projection[], to: number) =>
+    pool.reduce((best, c) => (Math.abs(c.along - to) < Math.abs(best.along - to) - 1 ? c : best));
+  const ahead = near.filter((c) => c.along >= hint.along - POSITION_JITTER_M);
+  if (ahead.length > 0) return closest(ahead, hint.along + hint.expectedAdvance);
+  return closest(near, hint.along);
 }

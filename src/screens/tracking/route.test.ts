@@ -438,12 +438,12 @@ describe("arrival panel on the route screen", () => {
     );
     expect(labels).toEqual(["Stop 1", "Stop 2", "Stop 3, your stop", "Stop 4"]);
     expect(JSON.parse(t.platform.kv.data.get("mystops") ?? "")).toEqual({ T1: `${12.9 + 2 * KM},77.58` });
-    // Seen at one point only: no time is told yet.
-    expect(main(t.route)).toBe("Bus stopped · 2.0 km away");
+    // Seen at one point only: the time is that of a typical bus.
+    expect(main(t.route)).toBe("About 8 min · 2.0 km to your stop");
 
     await vi.advanceTimersByTimeAsync(5000);
-    // 1950 m at 10 m/s.
-    expect(main(t.route)).toBe("About 3 min · 1.9 km to your stop");
+    // 1950 m, still mostly at a typical bus's pace after one poll of driving at 10 m/s.
+    expect(main(t.route)).toBe("About 7 min · 1.9 km to your stop");
     expect(freshness(t.route)).toBe("Updated 0 s ago");
     await vi.advanceTimersByTimeAsync(3000);
     expect(freshness(t.route)).toBe("Updated 3 s ago");
@@ -488,7 +488,8 @@ describe("arrival panel on the route screen", () => {
     // Polls 2 (an error) and 3 (no answer yet) are two; poll 4 makes the third once poll 5 is out.
     expect(freshness(t.route)).toMatch(/^Updated \d+ s ago$/);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(freshness(t.route)).toBe(`No signal from the bus since ${since}`);
+    expect(main(t.route)).toBe(`No signal since ${since} · last seen 1.0 km away`);
+    expect(freshness(t.route)).toBe("Updated 20 s ago");
   });
 
   it("after Trip Not Started asks again every 30 s, and shows the map once the trip starts", async () => {
@@ -528,7 +529,7 @@ describe("arrival panel on the route screen", () => {
     expect(t.platform.kv.data.get("arrivalAlert")).toBe("2");
 
     await vi.advanceTimersByTimeAsync(5000);
-    expect(announced(t.route)).toMatch(/^About 5 min/);
+    expect(announced(t.route)).toMatch(/^About \d+ min/);
     const first = announced(t.route);
     await vi.advanceTimersByTimeAsync(30_000);
     // The minutes have changed, but within a minute of the last reading nothing new is read out.
@@ -536,7 +537,9 @@ describe("arrival panel on the route screen", () => {
     expect(announced(t.route)).toBe(first);
     expect(t.platform.notified).toEqual([]);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(announced(t.route)).toBe(main(t.route));
+    // A minute on, the panel is read out again (a poll may change it within the same second).
+    expect(announced(t.route)).not.toBe(first);
+    expect(announced(t.route)).toMatch(/^About \d+ min/);
     await vi.advanceTimersByTimeAsync(200_000);
     expect(t.platform.notified).toEqual(["The bus is about 2 minutes from Stop 4"]);
     expect(t.platform.vibrations).toBe(1);

@@ -247,10 +247,13 @@ function readStoredAlert(view: RouteView): void {
   );
 }
 
-/** Stops, the bus, and the parent when near enough to belong in the same view. */
+/** The stops a view shows: a stop with a bad coordinate is drawn, but left out. */
+const stopsInView = (view: RouteView): readonly LatLng[] => view.line?.inView ?? view.waypoints;
+
+/** Stops (but strays), the bus, and the parent when near enough to belong in the same view. */
 function routePoints(view: RouteView): LatLng[] {
-  const { waypoints, bus, parent } = view;
-  const points = [...waypoints, ...(bus ? [bus] : [])];
+  const { bus, parent } = view;
+  const points = [...stopsInView(view), ...(bus ? [bus] : [])];
   if (parent && points.some((point) => metresBetween(point, parent) <= PARENT_IN_VIEW_M)) points.push(parent);
   return points;
 }
@@ -265,7 +268,8 @@ function findBus(view: RouteView, map: RouteMap): void {
     return;
   }
   if (view.handMoved || view.mapArea.hidden) return;
-  const { bus, waypoints } = view;
+  const { bus } = view;
+  const waypoints = stopsInView(view);
   map.refreshSize();
   const missesBus = bus !== undefined && !map.inView(bus);
   const missesStops = waypoints.length > 0 && !waypoints.some((stop) => map.inView(stop));

@@ -62,6 +62,11 @@ export const trackingTexts = translatable("tracking", {
   chooseYourStop: "Choose your stop",
   passedYourStop: "Passed your stop",
   arriving: "Arriving",
+  atYourStop: "At your stop",
+  onItsWayToTheRoute: (minutes: number, distance: string) =>
+    `On its way to the route · about ${minutes} min · ${distance} to your stop`,
+  noSignalSinceLastSeen: (time: string, distance: string) =>
+    `No signal since ${time} · last seen ${distance} away`,
   kilometres: (km: string) => `${km} km`,
   metres: (metres: number) => `${metres} m`,
   busStoppedAway: (distance: string) => `Bus stopped · ${distance} away`,
