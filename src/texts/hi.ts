@@ -203,6 +203,13 @@ const hi: LanguageBundle = {
     chooseYourStop: "अपना स्टॉप चुनें",
     passedYourStop: "आपका स्टॉप निकल गया",
     arriving: "पहुँच रही है",
+    atYourStop: "आपके स्टॉप पर है",
+    onItsWayToTheRoute: (minutes, distance) =>
+      plural(minutes, {
+        one: `रूट की ओर आ रही है · लगभग ${minutes} मिनट · आपके स्टॉप तक ${distance}`,
+        other: `रूट की ओर आ रही है · लगभग ${minutes} मिनट · आपके स्टॉप तक ${distance}`,
+      }),
+    noSignalSinceLastSeen: (time, distance) => `${time} से सिग्नल नहीं · आखिरी बार ${distance} दूर थी`,
     kilometres: (km) => `${km} कि.मी.`,
     metres: (metres) => `${metres} मी.`,
     busStoppedAway: (distance) => `बस रुकी है · ${distance} दूर`,

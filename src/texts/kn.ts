@@ -203,6 +203,13 @@ const kn: LanguageBundle = {
     chooseYourStop: "ನಿಮ್ಮ ನಿಲ್ದಾಣ ಆಯ್ಕೆಮಾಡಿ",
     passedYourStop: "ನಿಮ್ಮ ನಿಲ್ದಾಣ ದಾಟಿದೆ",
     arriving: "ಬರುತ್ತಿದೆ",
+    atYourStop: "ನಿಮ್ಮ ನಿಲ್ದಾಣದಲ್ಲಿದೆ",
+    onItsWayToTheRoute: (minutes, distance) =>
+      plural(minutes, {
+        one: `ಮಾರ್ಗಕ್ಕೆ ಬರುತ್ತಿದೆ · ಸುಮಾರು ${minutes} ನಿಮಿಷ · ನಿಮ್ಮ ನಿಲ್ದಾಣಕ್ಕೆ ${distance}`,
+        other: `ಮಾರ್ಗಕ್ಕೆ ಬರುತ್ತಿದೆ · ಸುಮಾರು ${minutes} ನಿಮಿಷ · ನಿಮ್ಮ ನಿಲ್ದಾಣಕ್ಕೆ ${distance}`,
+      }),
+    noSignalSinceLastSeen: (time, distance) => `${time} ರಿಂದ ಸಿಗ್ನಲ್ ಇಲ್ಲ · ಕೊನೆಗೆ ${distance} ದೂರದಲ್ಲಿತ್ತು`,
     kilometres: (km) => `${km} ಕಿ.ಮೀ`,
     metres: (metres) => `${metres} ಮೀ`,
     busStoppedAway: (distance) => `ಬಸ್ ನಿಂತಿದೆ · ${distance} ದೂರ`,

@@ -204,6 +204,13 @@ const ta: LanguageBundle = {
     chooseYourStop: "உங்கள் நிறுத்தத்தைத் தேர்வுசெய்க",
     passedYourStop: "உங்கள் நிறுத்தம் கடந்தது",
     arriving: "வருகிறது",
+    atYourStop: "உங்கள் நிறுத்தத்தில் உள்ளது",
+    onItsWayToTheRoute: (minutes, distance) =>
+      plural(minutes, {
+        one: `வழித்தடத்துக்கு வருகிறது · சுமார் ${minutes} நிமிடம் · உங்கள் நிறுத்தத்துக்கு ${distance}`,
+        other: `வழித்தடத்துக்கு வருகிறது · சுமார் ${minutes} நிமிடங்கள் · உங்கள் நிறுத்தத்துக்கு ${distance}`,
+      }),
+    noSignalSinceLastSeen: (time, distance) => `${time} முதல் சிக்னல் இல்லை · கடைசியாக ${distance} தூரத்தில்`,
     kilometres: (km) => `${km} கி.மீ`,
     metres: (metres) => `${metres} மீ`,
     busStoppedAway: (distance) => `பேருந்து நிற்கிறது · ${distance} தூரத்தில்`,

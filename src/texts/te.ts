@@ -203,6 +203,13 @@ const te: LanguageBundle = {
     chooseYourStop: "మీ స్టాప్ ఎంచుకోండి",
     passedYourStop: "మీ స్టాప్ దాటింది",
     arriving: "వస్తోంది",
+    atYourStop: "మీ స్టాప్ వద్ద ఉంది",
+    onItsWayToTheRoute: (minutes, distance) =>
+      plural(minutes, {
+        one: `రూట్ వైపు వస్తోంది · సుమారు ${minutes} నిమిషం · మీ స్టాప్‌కు ${distance}`,
+        other: `రూట్ వైపు వస్తోంది · సుమారు ${minutes} నిమిషాలు · మీ స్టాప్‌కు ${distance}`,
+      }),
+    noSignalSinceLastSeen: (time, distance) => `${time} నుండి సిగ్నల్ లేదు · చివరిగా ${distance} దూరంలో ఉంది`,
     kilometres: (km) => `${km} కి.మీ`,
     metres: (metres) => `${metres} మీ`,
     busStoppedAway: (distance) => `బస్ ఆగి ఉంది · ${distance} దూరంలో`,
