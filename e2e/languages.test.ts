@@ -158,7 +158,7 @@ test("a change of language redraws the open dialog and the route map in place", 
     .click();
   const route = page.locator("section.screen-route:not([hidden])");
   await expect(route.locator(".bus-marker")).toBeVisible({ timeout: 15_000 });
-  await expect(route.getByRole("button", { name: "ಹತ್ತಿರ" })).toBeVisible();
+  await expect(route.getByRole("button", { name: "ಹಿಗ್ಗಿಸಿ" })).toBeVisible();
 
   await choose("ta");
   await expect(page.locator("html")).toHaveAttribute("lang", "ta");
@@ -166,7 +166,7 @@ test("a change of language redraws the open dialog and the route map in place", 
   await expect(redrawn.getByRole("button", { name: "பெரிதாக்கு" })).toBeVisible();
   await expect(redrawn.getByRole("button", { name: "சிறிதாக்கு" })).toBeVisible();
   await expect(redrawn.locator(".bus-marker")).toBeVisible({ timeout: 15_000 });
-  await expect(redrawn.getByText("ಹತ್ತಿರ")).toHaveCount(0);
+  await expect(redrawn.getByRole("button", { name: "ಹಿಗ್ಗಿಸಿ" })).toHaveCount(0);
   await expect(page.locator("section.screen-route")).toHaveCount(1);
 });
 
