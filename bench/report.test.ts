@@ -3,7 +3,17 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { type FigureDefinition, type FigureResult, median, table, verdict, writeLastRun } from "./report.ts";
+import {
+  type FigureDefinition,
+  type FigureResult,
+  FULL_RUN,
+  keepRun,
+  LATEST_RUN,
+  median,
+  table,
+  verdict,
+  writeLastRun,
+} from "./report.ts";
 
 const figure = (budget: FigureDefinition["budget"]): FigureDefinition => ({
   id: "f",
@@ -61,5 +71,15 @@ describe("docs/performance.md", () => {
     expect(page).toContain("second table");
     expect(page).not.toContain("first table");
     expect(page.match(/## Last run/g)).toHaveLength(1);
+  });
+});
+
+describe("the record of runs", () => {
+  it("keeps every run as the latest, and only a run of every case as the full one", () => {
+    const dir = join(mkdtempSync(join(tmpdir(), "bench-record-")), "bench");
+    const read = (name: string) => readFileSync(join(dir, name), "utf8");
+    expect(keepRun(dir, "every case", true)).toEqual([join(dir, LATEST_RUN), join(dir, FULL_RUN)]);
+    expect(keepRun(dir, "only bundle", false)).toEqual([join(dir, LATEST_RUN)]);
+    expect([read(LATEST_RUN), read(FULL_RUN)]).toEqual(["only bundle\n", "every case\n"]);
   });
 });

@@ -1,6 +1,8 @@
 // The benchmark's one table: each figure's median and spread over its runs, its budget, and
-// whether the budget is met; and docs/performance.md, which keeps the last table.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+// whether the budget is met; the record of runs under test-results/bench/; and the "Last run" of
+// docs/performance.md, which `npm run docs:figures` fills from the record of a run of every case.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 
 export interface Budget {
   /**
@@ -109,6 +111,23 @@ export function notes(results: readonly FigureResult[]): string {
     for (const note of result.notes) lines.push(`- ${result.figure.label}: ${note}`);
   }
   return lines.join("\n");
+}
+
+/** The latest run, whatever it ran. */
+export const LATEST_RUN = "latest-run.md";
+/** The latest run of every case: only such a run stands for the app in docs/performance.md. */
+export const FULL_RUN = "full-run.md";
+
+/**
+ * Keeps a run's section in `dir` (made if missing): always as the latest run, and as the full run
+ * when every case ran, so a run of some cases never replaces the record of all of them. Returns
+ * the files written.
+ */
+export function keepRun(dir: string, section: string, everyCase: boolean): string[] {
+  mkdirSync(dir, { recursive: true });
+  const written = (everyCase ? [LATEST_RUN, FULL_RUN] : [LATEST_RUN]).map((name) => join(dir, name));
+  for (const path of written) writeFileSync(path, `${section.trim()}\n`);
+  return written;
 }
 
 const START = "<!-- bench:last-run:start -->";

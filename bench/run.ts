@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app, starts the development back end and the system Chromium, runs
-// every case several times, prints one table (median, spread, budget, result), keeps it in
-// docs/performance.md, and exits non-zero when a budget is missed or a figure could not be measured.
+// every case several times, prints one table (median, spread, budget, result), keeps it under
+// test-results/bench/ (`npm run docs:figures` carries a run of every case into
+// docs/performance.md), and exits non-zero when a budget is missed or a figure could not be measured.
 //
 //   npm run bench                      every case
 //   npm run bench -- --only startup    some cases (comma-separated names)
@@ -8,8 +9,9 @@
 //   BENCH_MINIFY=0 npm run bench       an unminified build, for readable profiles while digging
 //   npm run bench -- --compare DIR --only startup
 //                                      an older copy of the app in DIR and this tree, run in turn;
-//                                      two tables, nothing written to docs/performance.md
+//                                      two tables, nothing kept
 import { cpus } from "node:os";
+import { relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import type { Case, Run } from "./case.ts";
@@ -23,11 +25,11 @@ import { polls } from "./cases/polls.ts";
 import { screenChange } from "./cases/screen-change.ts";
 import { startup } from "./cases/startup.ts";
 import { viewFound } from "./cases/view-found.ts";
-import { type FigureResult, notes, table, verdict, writeLastRun } from "./report.ts";
+import { type FigureResult, keepRun, notes, table, verdict } from "./report.ts";
 import { NotMeasurable, startWorld, type World } from "./world.ts";
 
 const CASES: Case[] = [bundle, startup, screenChange, glide, map, mapOpen, polls, load, estimate, viewFound];
-const DOC = fileURLToPath(new URL("../docs/performance.md", import.meta.url));
+const RECORD = fileURLToPath(new URL("../test-results/bench/", import.meta.url));
 
 const { values: options } = parseArgs({
   options: { only: { type: "string" }, runs: { type: "string" }, compare: { type: "string" } },
@@ -133,11 +135,19 @@ console.log(`\n${printed}\n`);
 if (remarks) console.log(`${remarks}\n`);
 
 const machine = `${cpus()[0]?.model ?? "unknown CPU"} × ${cpus().length}, Node ${process.version}, Chromium ${chromium}`;
-const scope = only ? ` (only ${only.join(", ")})` : "";
-writeLastRun(
-  DOC,
+const everyCase = CASES.every((benchCase) => !only || only.includes(benchCase.name));
+const scope = everyCase ? "" : ` (only ${only?.join(", ")})`;
+const kept = keepRun(
+  RECORD,
   `Run on ${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC${scope}; ${machine}.\n\n` +
     `${printed}\n\n${remarks}\n`,
+  everyCase,
+);
+console.error(
+  `Kept in ${kept.map((path) => relative(process.cwd(), path)).join(" and ")}` +
+    (everyCase
+      ? "; `npm run docs:figures` puts it into docs/."
+      : "; the record of every case stays as it was."),
 );
 
 const missed = results.filter((result) => verdict(result) !== "pass");

@@ -1,4 +1,13 @@
-import { currentScreen, DEMO, expect, sealedTokenStored, signIn, submitSignIn, test } from "./fixtures.ts";
+import {
+  currentScreen,
+  DEMO,
+  expect,
+  schoolRecheckDone,
+  sealedTokenStored,
+  signIn,
+  submitSignIn,
+  test,
+} from "./fixtures.ts";
 
 test("first start: school, sign-in, dashboard cards with the started trip", async ({ page, backend }) => {
   await page.goto(backend.url);
@@ -68,6 +77,6 @@ test("an expired token on the dashboard sends the parent to the school screen", 
   await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
   await page.reload();
   await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
-  await page.waitForTimeout(700);
+  await schoolRecheckDone(page);
   await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
 });

@@ -2,7 +2,7 @@
 // signed-in start uses that read alone, a token whose key is gone reads as signed out, and the
 // content policy lets that one inline script run and no other.
 import { createHash } from "node:crypto";
-import { currentScreen, expect, sealedTokenStored, signIn, test } from "./fixtures.ts";
+import { currentScreen, expect, schoolRecheckDone, sealedTokenStored, signIn, test } from "./fixtures.ts";
 
 /** Records, for each IndexedDB open of the credential store, which script asked: inline or a module. */
 const RECORD_OPENS = () => {
@@ -53,7 +53,7 @@ test("a stored token whose key is gone reads as signed out", async ({ page, back
   );
   await page.reload();
   await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
-  await page.waitForTimeout(700);
+  await schoolRecheckDone(page);
   await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
 });
 

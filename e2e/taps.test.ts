@@ -42,6 +42,8 @@ test("a press that starts in a dialog and ends outside it keeps the dialog; a ta
   page,
   backend,
 }) => {
+  // On Playwright's clock, so the test can move past the dialog's guard against a double tap.
+  await page.clock.install();
   await signIn(page, backend);
   await page.goBack();
   const exit = page.getByRole("dialog", { name: "Exit App ?" });
@@ -55,8 +57,8 @@ test("a press that starts in a dialog and ends outside it keeps the dialog; a ta
   await expect(exit).toBeVisible();
   await expect(page.getByText("The app is closed.")).toHaveCount(0);
 
-  // A tap on the backdrop, once the dialog has been up a moment, still closes it.
-  await page.waitForTimeout(400);
+  // A tap on the backdrop, once the dialog has been up past its 350 ms guard, still closes it.
+  await page.clock.fastForward(400);
   await page.mouse.click(8, 8);
   await expect(exit).toHaveCount(0);
   await expect(currentScreen(page).getByRole("heading", { name: "Trips" })).toBeVisible();

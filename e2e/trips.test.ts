@@ -58,6 +58,8 @@ test("a change of stop moves the child to the chosen stop", async ({ page, backe
 });
 
 test("calling from the trip log opens the call dialog headed with that person", async ({ page, backend }) => {
+  // On Playwright's clock, so the test can move past the dialog's guard against a double tap.
+  await page.clock.install();
   await signIn(page, backend);
   const card = currentScreen(page).locator(".trip-card").filter({ hasText: "Jayanagar AM" });
   await card.getByRole("button", { name: "Trip log" }).click();
@@ -82,7 +84,7 @@ test("calling from the trip log opens the call dialog headed with that person", 
   await expect(staffCall.getByRole("button", { name: "Call" })).toBeVisible();
   // A tap outside closes it and leaves the next tap free to open another. For its first 350 ms a
   // dialog takes a tap outside as the second tap of the one that opened it, and keeps open.
-  await page.waitForTimeout(400);
+  await page.clock.fastForward(400);
   await page.mouse.click(8, 8);
   await expect(staffCall).toHaveCount(0);
 

@@ -4,7 +4,13 @@ import { startBackend } from "./app.ts";
 import { DEMO_MOBILE, settingsFromEnv } from "./settings.ts";
 
 const settings = settingsFromEnv();
-const backend = await startBackend(settings);
+const backend = await startBackend(settings).catch((err: NodeJS.ErrnoException) => {
+  if (err.code !== "EADDRINUSE") throw err;
+  console.error(
+    `Port ${settings.port} is already in use: set PORT to another (PORT=${settings.port + 1} npm start).`,
+  );
+  process.exit(1);
+});
 const appUrl = `http://localhost:${backend.port}/`;
 
 console.log(`School bus back end: ${appUrl} (listening on ${backend.url})`);

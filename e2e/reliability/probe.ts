@@ -1,6 +1,6 @@
 // What the reliability tests watch in the page and count: uncaught errors, unhandled rejections,
 // elements made from server text read as markup, onerror payloads that ran, and the requests the
-// app has in flight. Counts go to test-results/reliability/, from which docs/reliability.md is made.
+// app has in flight. Counts go to test-results/reliability/, from which the reliability report is made.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Page, Request } from "@playwright/test";

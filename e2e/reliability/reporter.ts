@@ -1,13 +1,13 @@
-// Writes docs/reliability.md after a complete, passing browser test run, from the figures the
-// tests left in test-results/reliability/. A partial or failing run leaves the file as it was.
-import { execFileSync } from "node:child_process";
+// Writes the reliability report (test-results/reliability.md) after a complete, passing browser
+// test run, from the figures the tests left in test-results/reliability/. A partial or failing run
+// leaves the report of the last complete one as it was. `npm run docs:figures` copies it to docs/.
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FullConfig, FullResult, Reporter, Suite } from "@playwright/test/reporter";
-import { readResults, renderReliability } from "../../scripts/reliability-report.ts";
+import { RELIABILITY_REPORT, readResults, renderReliability } from "../../scripts/reliability-report.ts";
 
 const RESULTS = join(process.cwd(), "test-results", "reliability");
-const REPORT = join(process.cwd(), "docs", "reliability.md");
+const REPORT = join(process.cwd(), RELIABILITY_REPORT);
 
 export default class ReliabilityReporter implements Reporter {
   private incomplete: string | undefined;
@@ -38,15 +38,11 @@ export default class ReliabilityReporter implements Reporter {
   onEnd(result: FullResult): void {
     const why = result.status !== "passed" ? `the run ${result.status}` : this.incomplete;
     if (why) {
-      console.log(`docs/reliability.md left as it was: ${why}.`);
+      console.log(`${RELIABILITY_REPORT} left as it was: ${why}.`);
       return;
     }
     writeFileSync(REPORT, renderReliability(readResults(RESULTS)));
-    // Laid out as the project's formatter lays out every other table, so the lint stays clean.
-    execFileSync(join(process.cwd(), "node_modules", ".bin", "biome"), ["format", "--write", REPORT], {
-      stdio: "ignore",
-    });
-    console.log("docs/reliability.md written from test-results/reliability/.");
+    console.log(`${RELIABILITY_REPORT} written from test-results/reliability/.`);
   }
 
   printsToStdio(): boolean {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Navigator } from "./navigation.ts";
 import type { ScreenName } from "./screen-params.ts";
 import type { LazyScreen, ScreenDefinition } from "./screens.ts";
@@ -85,6 +85,25 @@ describe("navigation", () => {
     nav.back();
     nav.back();
     expect(nav.currentName).toBe("index");
+  });
+
+  it("runs a screen's delayed work once, and none of it after the screen has closed", () => {
+    vi.useFakeTimers();
+    try {
+      const { nav } = setup();
+      const ran: string[] = [];
+      nav.showFirst("index");
+      nav.current?.later(100, () => ran.push("index"));
+      nav.open("dashbord");
+      const dashboard = nav.current;
+      dashboard?.later(100, () => ran.push("dashbord"));
+      nav.back();
+      dashboard?.later(0, () => ran.push("dashbord, closed"));
+      vi.advanceTimersByTime(1000);
+      expect(ran).toEqual(["index"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("logs and opens nothing for a name with no screen", () => {

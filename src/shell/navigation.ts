@@ -15,6 +15,7 @@ class ScreenInstance implements Screen {
   /** Where the page was scrolled when another screen opened over this one. */
   scrolledTo = 0;
   private readonly stops: Array<() => void> = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   retry: (() => unknown) | undefined;
   /** Drawn in a language no longer chosen: drawn again before it shows. */
   stale = false;
@@ -36,9 +37,20 @@ class ScreenInstance implements Screen {
     this.retry = load;
   }
 
+  later(ms: number, run: () => void): void {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
   close(log: Log): void {
     if (this.closed) return;
     this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     for (const stop of this.stops.splice(0)) {
       try {
         stop();

@@ -19,6 +19,8 @@ export interface Screen<N extends ScreenName = ScreenName> {
   readonly closed: boolean;
   /** Registers what must stop when this instance closes (pollers, maps, listeners). */
   onClose(stop: () => void): void;
+  /** Runs `run` once after `ms`, unless the instance has closed by then. */
+  later(ms: number, run: () => void): void;
   /**
    * Registers the screen's load, which "Try again" of the connection notice runs again. A load
    * that gives false had nothing to load again: "Try again" then tries the server otherwise.

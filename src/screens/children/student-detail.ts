@@ -89,6 +89,6 @@ export const studentdetail: ScreenDefinition<"studentdetail"> = {
         busy.hidden = true;
       });
     screen.onRetry(load);
-    setTimeout(load, STUDENT_DETAIL_DELAY_MS);
+    screen.later(STUDENT_DETAIL_DELAY_MS, load);
   },
 };

@@ -79,6 +79,18 @@ describe("studentdetail", () => {
     expect((t.ctx.nav.current as Screen<"studentprofile">).query.get("studid")).toBe("S1");
   });
 
+  it("asks nothing once the parent has gone back within the 500 ms", async () => {
+    const server = new FakeServer().on("pr_studetails/S1", { json: { error: false, msg: student } });
+    const t = createTestContext({ server, signedIn: true });
+    t.ctx.nav.open("triplog", { stdId: "S1" });
+    t.ctx.nav.open("studentdetail", fromCard);
+    await vi.advanceTimersByTimeAsync(300);
+    t.ctx.nav.back();
+    expect(t.ctx.nav.currentName).toBe("triplog");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.sent("pr_studetails/S1")).toHaveLength(0);
+  });
+
   it("keeps the default picture for an empty txtImage", async () => {
     const server = new FakeServer().on("pr_studetails/S1", {
       json: { error: false, msg: { ...student, txtImage: "" } },

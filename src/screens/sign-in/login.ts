@@ -138,10 +138,10 @@ export const login: ScreenDefinition<"login"> = {
       button,
     );
     screen.root.append(h("div", { class: "signin" }, signinTop(signInTexts.login), form));
-    setTimeout(() => {
+    screen.later(VALIDATOR_DELAY_MS, () => {
       validatorAttached = true;
       // Lets a test see when the form starts taking submissions.
       form.dataset.validating = "";
-    }, VALIDATOR_DELAY_MS);
+    });
   },
 };

@@ -464,14 +464,13 @@ describe("arrival panel on the route screen", () => {
     await chooseStop(t.route, 2);
     t.ctx.nav.back();
     t.ctx.nav.open("route", { tripid: "T1" });
-    for (let i = 0; i < 30 && stopLine(t.screen()) !== "Stop 2 · Your stop"; i++) await settle();
-    expect(stopLine(t.screen())).toBe("Stop 2 · Your stop");
+    await settleUntil(() => stopLine(t.screen()) === "Stop 2 · Your stop");
 
     await t.ctx.endSession();
     expect(t.platform.kv.data.has("mystops")).toBe(false);
     t.ctx.nav.back();
     t.ctx.nav.open("route", { tripid: "T1" });
-    for (let i = 0; i < 30 && !t.screen().querySelector(".stop-marker"); i++) await settle();
+    await settleUntil(() => t.screen().querySelector(".stop-marker") !== null);
     await settle();
     expect(main(t.screen())).toBe("Choose your stop");
   });

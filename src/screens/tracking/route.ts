@@ -136,7 +136,7 @@ interface RouteView {
 const logLine = (view: RouteView, line: string) => view.ctx.platform.log.line(line);
 
 /** The sheet and the distance panel are part of the page but never shown. */
-function hiddenSheet(ctx: AppContext): HTMLElement[] {
+function hiddenSheet(ctx: AppContext, screen: Screen): HTMLElement[] {
   let txtdis = "";
   const duration = h("span", { class: "sheet-value" });
   const sheet = h(
@@ -185,9 +185,9 @@ function hiddenSheet(ctx: AppContext): HTMLElement[] {
     { class: "distance-panel", hidden: true },
     sentenceWith(trackingTexts.distanceLine, h("span", { class: "distance-value" })),
   );
-  setTimeout(() => {
+  screen.later(ARRIVAL_READ_DELAY_MS, () => {
     txtdis = duration.textContent ?? "";
-  }, ARRIVAL_READ_DELAY_MS);
+  });
   return [sheet, distancePanel];
 }
 
@@ -609,7 +609,7 @@ export const route: ScreenDefinition<"route"> = {
         view.message,
         view.mapArea,
         view.panel.element,
-        ...hiddenSheet(ctx),
+        ...hiddenSheet(ctx, screen),
       ),
     );
     // "Try again" of the connection notice brings the stops that failed, and with them the view;
