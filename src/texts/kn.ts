@@ -49,7 +49,7 @@ const kn: LanguageBundle = {
       badRequest: "ಮೊಬೈಲ್ ಸಂಖ್ಯೆ/ಪಾಸ್‌ವರ್ಡ್ ಪರಿಶೀಲಿಸಿ",
       unauthorized: "ಮೊಬೈಲ್ ಸಂಖ್ಯೆ ಅಥವಾ ಪಾಸ್‌ವರ್ಡ್ ತಪ್ಪಾಗಿದೆ",
     },
-    tooManyAttempts: (wait) => `ಹಲವು ಬಾರಿ ಪ್ರಯತ್ನಿಸಲಾಗಿದೆ. ${wait} ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.`,
+    tooManyAttempts: (wait) => `ಹಲವು ಬಾರಿ ಪ್ರಯತ್ನಿಸಲಾಗಿದೆ. ${wait} ಬಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.`,
     waitAMinute: "ಒಂದು ನಿಮಿಷ",
     waitAMoment: "ಸ್ವಲ್ಪ ಹೊತ್ತು",
     waitSeconds: (seconds) => plural(seconds, { one: `${seconds} ಸೆಕೆಂಡ್`, other: `${seconds} ಸೆಕೆಂಡ್` }),

@@ -49,7 +49,7 @@ const te: LanguageBundle = {
       badRequest: "మొబైల్ నంబర్/పాస్‌వర్డ్ సరిచూసుకోండి",
       unauthorized: "మొబైల్ నంబర్ లేదా పాస్‌వర్డ్ తప్పు",
     },
-    tooManyAttempts: (wait) => `చాలాసార్లు ప్రయత్నించారు. ${wait} తర్వాత మళ్ళీ ప్రయత్నించండి.`,
+    tooManyAttempts: (wait) => `చాలాసార్లు ప్రయత్నించారు. ${wait} ఆగి మళ్ళీ ప్రయత్నించండి.`,
     waitAMinute: "ఒక నిమిషం",
     waitAMoment: "కాసేపు",
     waitSeconds: (seconds) => plural(seconds, { one: `${seconds} సెకను`, other: `${seconds} సెకన్లు` }),
