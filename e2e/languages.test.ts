@@ -107,8 +107,22 @@ test.describe("on a phone set to Kannada", () => {
     await currentScreen(page).getByRole("button", { name: /ಭಾಷೆ/ }).click();
     const choice = page.getByRole("dialog", { name: "ಭಾಷೆ" });
     await expect(choice.getByRole("button", { name: "ಕನ್ನಡ" })).toHaveAttribute("aria-pressed", "true");
+    // On a slow network the choice stays open, turning, until the language's texts are in.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/te-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await choice.getByRole("button", { name: "తెలుగు" }).click();
+    await expect(choice.getByRole("status")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "ಶಾಲೆ ಆಯ್ಕೆಮಾಡಿ" })).toBeAttached();
+    release();
     await expect(page.getByRole("heading", { name: "స్కూల్ ఎంచుకోండి" })).toBeVisible();
+    await expect(page.locator("dialog[open]")).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "స్కూల్ ఎంచుకోండి" })).toBeFocused();
     await expect(page.locator("html")).toHaveAttribute("lang", "te");
 
     await page.reload();
