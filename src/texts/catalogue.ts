@@ -1,7 +1,8 @@
 // The app's languages and the live catalogues. Each screen group's English texts are the source
 // (its texts.ts); a language's chunk holds every group's translation, typed against the English
-// one, and is written over the live catalogues when that language is chosen. Screen code reads a
-// text when it draws it, so a screen drawn again speaks the chosen language.
+// one. A live catalogue reads through to the chosen language's text, else the English one, and
+// the English objects are never written: screen code reads a text when it draws it, so a screen
+// drawn again speaks the chosen language.
 import type { LanguageBundle } from "./bundle.ts";
 
 /** Every language the app speaks, each named in its own script, in the order the choice lists them. */
@@ -31,47 +32,36 @@ export type Translation<T> = T extends string
 
 export type GroupName = keyof LanguageBundle;
 
-type Writable = Record<string | number, unknown>;
+type Texts = Record<PropertyKey, unknown> | undefined;
 
-interface Group {
-  live: Writable;
-  english: Writable;
-}
-
-const groups = new Map<GroupName, Group>();
+/** Each group's English texts, as registered. */
+const groups = new Map<GroupName, object>();
 let language: LanguageCode = "en";
 let bundle: LanguageBundle | undefined;
 
-/** A copy of every level, so that the English values outlive a translation written over them. */
-function copy(values: Writable): Writable {
-  const out: Writable = Array.isArray(values) ? ([] as unknown as Writable) : {};
-  for (const [key, value] of Object.entries(values))
-    out[key] = typeof value === "object" && value !== null ? copy(value as Writable) : value;
-  return out;
-}
-
-function writeOver(target: Writable, source: Writable): void {
-  for (const [key, value] of Object.entries(source)) {
-    if (typeof value === "object" && value !== null) writeOver(target[key] as Writable, value as Writable);
-    else target[key] = value;
-  }
+/** Reads through to the chosen language's text, else the English one, at every level. */
+function live(english: object, translated: () => Texts): object {
+  return new Proxy(english, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key);
+      if (typeof value === "object" && value !== null) return live(value, () => translated()?.[key] as Texts);
+      return translated()?.[key] ?? value;
+    },
+  });
 }
 
 /**
  * Registers a screen group's English catalogue and gives back the live one, which speaks the
- * chosen language. Groups in chunks loaded later join in the language chosen by then.
+ * chosen language whenever it is read. Groups in chunks loaded later speak it as well.
  */
 export function translatable<const T extends object>(name: GroupName, english: T): Translation<T> {
-  const live = english as unknown as Writable;
-  groups.set(name, { live, english: copy(live) });
-  const translated = bundle?.[name];
-  if (translated) writeOver(live, translated as unknown as Writable);
-  return english as unknown as Translation<T>;
+  groups.set(name, english);
+  return live(english, () => bundle?.[name] as Texts) as Translation<T>;
 }
 
 /** A group's English texts, as registered. */
 export function englishOf(name: GroupName): unknown {
-  return groups.get(name)?.english;
+  return groups.get(name);
 }
 
 /** The language the catalogues speak now. */
@@ -79,15 +69,10 @@ export function currentLanguage(): LanguageCode {
   return language;
 }
 
-/** Writes a language over every catalogue; English needs no bundle. */
+/** Makes every catalogue speak `code`, with its translations (English needs none). */
 export function applyLanguage(code: LanguageCode, translation?: LanguageBundle): void {
   language = code;
   bundle = translation;
-  for (const [name, group] of groups) {
-    writeOver(group.live, group.english);
-    const translated = bundle?.[name];
-    if (translated) writeOver(group.live, translated as unknown as Writable);
-  }
 }
 
 const pluralRules = new Map<LanguageCode, Intl.PluralRules>();
