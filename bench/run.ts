@@ -18,17 +18,32 @@ import type { Case, Run } from "./case.ts";
 import { bundle } from "./cases/bundle.ts";
 import { estimate } from "./cases/estimate.ts";
 import { glide } from "./cases/glide.ts";
+import { triplogList, tripTimesTable } from "./cases/lists.ts";
 import { load } from "./cases/load.ts";
 import { map } from "./cases/map.ts";
 import { mapOpen } from "./cases/map-open.ts";
 import { polls } from "./cases/polls.ts";
 import { screenChange } from "./cases/screen-change.ts";
-import { startup } from "./cases/startup.ts";
+import { startup, startup4g } from "./cases/startup.ts";
 import { viewFound } from "./cases/view-found.ts";
 import { type FigureResult, keepRun, notes, table, verdict } from "./report.ts";
 import { NotMeasurable, startWorld, type World } from "./world.ts";
 
-const CASES: Case[] = [bundle, startup, screenChange, glide, map, mapOpen, polls, load, estimate, viewFound];
+const CASES: Case[] = [
+  bundle,
+  startup,
+  startup4g,
+  screenChange,
+  glide,
+  map,
+  mapOpen,
+  polls,
+  load,
+  estimate,
+  viewFound,
+  triplogList,
+  tripTimesTable,
+];
 const RECORD = fileURLToPath(new URL("../test-results/bench/", import.meta.url));
 
 const { values: options } = parseArgs({

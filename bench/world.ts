@@ -70,6 +70,9 @@ export async function startWorld(appRoot?: string): Promise<World> {
     staticDir: distDir,
     testHooks: true,
     now: () => Date.now() + serverClock.aheadMs,
+    // The cases sign the demo parent in again and again from new profiles: more often than the
+    // checks a number gets in a minute.
+    loginChecksPerNumberPerMinute: 1000,
   });
   const browser = await chromium.launch({
     executablePath,

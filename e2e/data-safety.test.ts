@@ -1,26 +1,17 @@
 // What a slow answer, a late answer, an odd value or closing the app must not do to the parent's
 // data or session.
-import type { Page, Route } from "@playwright/test";
-import { currentScreen, DEMO, expect, rewriteAnswer, signIn, signInFormReady, test } from "./fixtures.ts";
+import type { Page } from "@playwright/test";
+import {
+  currentScreen,
+  DEMO,
+  expect,
+  holdRequests,
+  rewriteAnswer,
+  signIn,
+  signInFormReady,
+  test,
+} from "./fixtures.ts";
 import { openScreen, signedInWithHooks } from "./reliability/navigate.ts";
-
-/** Holds the requests matching `pattern` until `release`; `arrived` resolves with the first. */
-async function holdRequests(page: Page, pattern: string) {
-  const held: Route[] = [];
-  let first: (route: Route) => void = () => {};
-  const arrived = new Promise<Route>((resolve) => (first = resolve));
-  await page.route(pattern, (route) => {
-    held.push(route);
-    first(route);
-  });
-  return {
-    arrived,
-    async release(how: (route: Route) => Promise<void> = (route) => route.continue()) {
-      for (const route of held.splice(0)) await how(route);
-      await page.unroute(pattern);
-    },
-  };
-}
 
 /** The methods of the requests the page sends whose address ends with `suffix`. */
 function watchRequests(page: Page, suffix: string | RegExp): string[] {

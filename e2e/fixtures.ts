@@ -1,6 +1,6 @@
 // Shared browser-test fixtures: a reset back end before every test, a page that fails the test
 // on any uncaught error, and the demo parent's sign-in.
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Page, type Route } from "@playwright/test";
 
 export const DEMO = { mobile: "9876543210", password: process.env.DEMO_PASSWORD ?? "bus12345" };
 
@@ -89,8 +89,13 @@ export async function signIn(page: Page, backend: Backend, password = DEMO.passw
  * at once and written to the device in the background, so a reload before this finds none. The
  * database is only looked into once the app has made it.
  */
-export async function sealedTokenStored(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
+export function sealedTokenStored(page: Page): Promise<void> {
+  return sealedEntryStored(page, "txtAuthToken");
+}
+
+/** Waits until the credential store holds the entry `id` (the token, or a text sealed beside it). */
+export async function sealedEntryStored(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(async (id) => {
     const names = (await indexedDB.databases()).map((info) => info.name);
     if (!names.includes("parent-credentials")) return false;
     return new Promise<boolean>((resolve) => {
@@ -103,13 +108,31 @@ export async function sealedTokenStored(page: Page): Promise<void> {
           resolve(false);
           return;
         }
-        const get = db.transaction("entries").objectStore("entries").get("txtAuthToken");
+        const get = db.transaction("entries").objectStore("entries").get(id);
         get.onsuccess = () => resolve(get.result !== undefined);
         get.onerror = () => resolve(false);
         db.close();
       };
     });
+  }, id);
+}
+
+/** Holds the requests matching `pattern` until `release`; `arrived` resolves with the first. */
+export async function holdRequests(page: Page, pattern: string) {
+  const held: Route[] = [];
+  let first: (route: Route) => void = () => {};
+  const arrived = new Promise<Route>((resolve) => (first = resolve));
+  await page.route(pattern, (route) => {
+    held.push(route);
+    first(route);
   });
+  return {
+    arrived,
+    async release(how: (route: Route) => Promise<void> = (route) => route.continue()) {
+      for (const route of held.splice(0)) await how(route);
+      await page.unroute(pattern);
+    },
+  };
 }
 
 /** The screen that is showing (earlier screens stay in the page, hidden). */

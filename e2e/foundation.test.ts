@@ -80,3 +80,29 @@ test("an expired token on the dashboard sends the parent to the school screen", 
   await schoolRecheckDone(page);
   await expect(page.getByRole("heading", { name: "Select School" })).toBeVisible();
 });
+
+test("a device that signed in before carries its mark to the next sign-in, and to nothing else", async ({
+  page,
+  context,
+  backend,
+}) => {
+  await signIn(page, backend);
+  const [mark] = (await context.cookies()).filter((cookie) => cookie.name === "device");
+  expect(mark).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/api/login" });
+  // Unreadable by the page's scripts.
+  expect(await page.evaluate(() => document.cookie)).toBe("");
+
+  await currentScreen(page).getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Logout" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
+  await expect(page.getByRole("heading", { name: "Login" })).toBeVisible();
+  const cookies = new Map<string, string | undefined>();
+  page.on("request", async (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/api/")) cookies.set(path, (await request.allHeaders()).cookie);
+  });
+  await signIn(page, backend);
+  await expect.poll(() => cookies.has("/api/pr_dashboard")).toBe(true);
+  expect(cookies.get("/api/login")).toBe(`device=${mark?.value}`);
+  expect(cookies.get("/api/pr_dashboard")).toBeUndefined();
+});

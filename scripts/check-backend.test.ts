@@ -67,9 +67,9 @@ describe("npm run check-backend", () => {
         .filter((line) => line.startsWith("FAIL"))
         .join("\n");
       expect(failed).toMatch(/"Unauthorized" on HTTP\/1\.1 for a refused credential: pr_dashboard: 401 ""/);
-      expect(failed).toMatch(/CORS preflight from capacitor:\/\/localhost for the API/);
+      expect(failed).toMatch(/CORS preflight from capacitor:\/\/localhost for GET on the API/);
       expect(failed).toMatch(/CORS header on answers to https:\/\/localhost/);
-      expect(failed).toMatch(/needs the credential/);
+      expect(failed).toMatch(/upload.* refuses a request without a credential/);
     });
   });
 

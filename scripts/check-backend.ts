@@ -5,6 +5,8 @@
 
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { request as httpsRequest } from "node:https";
+import { isIP } from "node:net";
+import { connect as tlsConnect } from "node:tls";
 import { pathToFileURL } from "node:url";
 
 export interface CheckOptions {
@@ -13,6 +15,8 @@ export interface CheckOptions {
   mobile?: string;
   password?: string;
   write?: boolean;
+  /** Certificates to trust besides the system's (a test's own); NODE_EXTRA_CA_CERTS does the same. */
+  ca?: string;
 }
 
 export type Verdict = "pass" | "fail" | "not checked";
@@ -44,6 +48,9 @@ const TINY_PNG = Buffer.from(
   "base64",
 );
 
+/** Certificates to trust besides the system's, for every request of this run. */
+let extraCa: string | undefined;
+
 function send(
   url: string,
   method: string,
@@ -52,8 +59,9 @@ function send(
 ): Promise<Answer> {
   const target = new URL(url);
   const request = target.protocol === "https:" ? httpsRequest : httpRequest;
+  const tls = target.protocol === "https:" && extraCa ? { ca: extraCa } : {};
   return new Promise((resolve, reject) => {
-    const req = request(target, { method, headers, timeout: 15_000 }, (res) => {
+    const req = request(target, { method, headers, timeout: 15_000, ...tls }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
       res.on("end", () =>
@@ -83,6 +91,14 @@ function json(answer: Answer): Record<string, unknown> | undefined {
 
 const accepted = (envelope: Record<string, unknown> | undefined) =>
   envelope !== undefined && [false, 0, "0", ""].includes(envelope.error as never);
+
+/** What is wrong with an answer's `error`, which every envelope carries as a boolean; undefined when nothing is. */
+const errorMisfit = (envelope: Record<string, unknown> | undefined) =>
+  envelope === undefined
+    ? "the answer is not a JSON object"
+    : typeof envelope.error === "boolean"
+      ? undefined
+      : `error is ${JSON.stringify(envelope.error) ?? "missing"}, not a boolean`;
 
 const describe = (answer: Answer) => `${answer.status} "${answer.reason}" (HTTP/${answer.version})`;
 
@@ -153,6 +169,43 @@ function checkHttps(report: Report, name: string, url: string): void {
     );
 }
 
+/** The protocol a TLS server picks when offered HTTP/2 and HTTP/1.1, as a browser offers them. */
+function negotiated(url: string): Promise<string> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = tlsConnect({
+      host: target.hostname.replace(/^\[|\]$/g, ""),
+      port: Number(target.port || 443),
+      servername: isIP(target.hostname) ? undefined : target.hostname,
+      ALPNProtocols: ["h2", "http/1.1"],
+      ...(extraCa ? { ca: extraCa } : {}),
+    });
+    socket.setTimeout(15_000, () => socket.destroy(new Error("no answer within 15 s")));
+    socket.once("secureConnect", () => {
+      resolve(socket.alpnProtocol || "none (HTTP/1.1)");
+      socket.end();
+    });
+    socket.once("error", reject);
+  });
+}
+
+/**
+ * HTTP/2 carries no reason phrase, and a browser offers it first: a back end that takes it can
+ * never say "Unauthorized" to the app. Node's own client never offers it, so it is asked by ALPN.
+ */
+async function checkHttp2(report: Report, name: string, url: string): Promise<void> {
+  if (new URL(url).protocol !== "https:") return;
+  await report.check(`HTTP/1.1 for ${name} when a browser offers HTTP/2`, async () => {
+    const protocol = await negotiated(url);
+    return [
+      protocol === "h2" ? "fail" : "pass",
+      protocol === "h2"
+        ? "the server takes h2: answers lose their reason phrase, so the session-expiry rule never fires"
+        : `ALPN picks ${protocol}`,
+    ];
+  });
+}
+
 async function checkRefusals(report: Report, base: string): Promise<void> {
   for (const endpoint of RULE_ENDPOINTS) {
     await report.check(`"Unauthorized" on HTTP/1.1 for a refused credential: ${endpoint.path}`, async () => {
@@ -171,7 +224,8 @@ async function checkRefusals(report: Report, base: string): Promise<void> {
   }
   await report.check("appinfo answers without a credential", async () => {
     const answer = await send(`${base}appinfo`, "GET");
-    return [answer.status === 200 && json(answer) ? "pass" : "fail", describe(answer)];
+    const problem = answer.status === 200 ? errorMisfit(json(answer)) : describe(answer);
+    return [problem ? "fail" : "pass", problem ?? describe(answer)];
   });
 }
 
@@ -190,77 +244,159 @@ async function checkLogin(report: Report, base: string): Promise<void> {
   });
 }
 
-async function checkCatalogue(report: Report, base: string, image: string): Promise<void> {
+/** A path under base_url that no back end serves. */
+const NO_SUCH_PATH = "no_such_endpoint_of_the_app";
+
+const requestBody = (endpoint: Endpoint) =>
+  endpoint.method === "GET" ? undefined : endpoint.path === "login" ? '{"type":"P"}' : "{}";
+
+/** Whether an answer shows that the method and path are served: not 404 or 405, and no server error. */
+const served = (answer: Answer) => ![404, 405].includes(answer.status) && answer.status < 500;
+
+/**
+ * Every endpoint at its path with its method. A back end that routes before it checks the credential
+ * shows a path's presence by its 401 to a credential it never issued; one that answers 401 to any
+ * path (seen on a path no back end serves) is asked again with the parent's own credential.
+ */
+async function checkCatalogue(
+  report: Report,
+  base: string,
+  signed: Signed | undefined,
+  write: boolean,
+): Promise<void> {
+  let authFirst = false;
+  await report.check("the API answers 404 to a path it does not serve", async () => {
+    const answer = await send(`${base}${NO_SUCH_PATH}`, "GET", { Authorization: BAD_CREDENTIAL });
+    authFirst = answer.status === 401 || answer.status === 403;
+    return [
+      answer.status === 404 || authFirst ? "pass" : "fail",
+      `${describe(answer)}${authFirst ? ": it refuses the credential before routing, so the endpoints are asked with a valid one" : ""}`,
+    ];
+  });
   for (const endpoint of CATALOGUE) {
-    await report.check(`${endpoint.method} ${endpoint.path} exists`, async () => {
+    const requirement = `${endpoint.method} ${endpoint.path} exists`;
+    const updates = endpoint.path === "profile_update" || endpoint.path.startsWith("pr_stuupdate");
+    if (endpoint.auth && authFirst && !signed) {
+      report.add(requirement, "not checked", "401 before routing: needs --mobile and --password");
+      continue;
+    }
+    if (endpoint.auth && authFirst && updates && !write) {
+      report.add(
+        requirement,
+        "not checked",
+        "401 before routing: asking it with a valid credential needs --write",
+      );
+      continue;
+    }
+    await report.check(requirement, async () => {
       const headers: Record<string, string> = { "Content-Type": "application/json" };
-      if (endpoint.auth) headers.Authorization = BAD_CREDENTIAL;
-      const body = endpoint.method === "GET" ? undefined : endpoint.path === "login" ? '{"type":"P"}' : "{}";
-      const answer = await send(`${base}${endpoint.path}`, endpoint.method, headers, body);
-      const present = endpoint.auth
-        ? answer.status === 401
-        : ![404, 405].includes(answer.status) && answer.status < 500;
+      const valid = endpoint.auth && authFirst && signed;
+      if (endpoint.auth) headers.Authorization = valid ? signed.auth : BAD_CREDENTIAL;
+      const answer = await send(`${base}${endpoint.path}`, endpoint.method, headers, requestBody(endpoint));
+      const present = valid
+        ? served(answer) && answer.status !== 401
+        : endpoint.auth
+          ? answer.status === 401
+          : served(answer);
       return [
         present ? "pass" : "fail",
-        `${describe(answer)}${endpoint.auth ? ", to a credential it never issued" : ""}`,
+        `${describe(answer)}${endpoint.auth ? (valid ? ", to the parent's credential" : ", to a credential it never issued") : ""}`,
       ];
     });
   }
-  await report.check(`POST ${UPLOAD_PATH} needs the credential`, async () => {
-    const answer = await send(
-      `${image}${UPLOAD_PATH}`,
-      "POST",
-      { "Content-Type": "multipart/form-data; boundary=x" },
-      "--x--\r\n",
-    );
-    return [
-      answer.status === 401 || answer.status === 403 ? "pass" : "fail",
-      `without a credential: ${describe(answer)}`,
-    ];
-  });
+  for (const endpoint of CATALOGUE.filter((e) => e.auth && e.method === "GET")) {
+    await report.check(`${endpoint.path} refuses a request without a credential`, async () => {
+      const answer = await send(`${base}${endpoint.path}`, "GET");
+      return [[401, 403].includes(answer.status) ? "pass" : "fail", describe(answer)];
+    });
+  }
 }
 
+const uploadBody = (boundary: string, file: Buffer) =>
+  Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="Filedata"; filename="check.png"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+
+/** The upload refuses a request without a credential and one with a credential it never issued. */
+async function checkUploadCredential(report: Report, image: string): Promise<void> {
+  for (const [what, authorization] of [
+    ["without a credential", undefined],
+    ["with a credential it never issued", BAD_CREDENTIAL],
+  ] as const) {
+    await report.check(`POST ${UPLOAD_PATH} refuses a request ${what}`, async () => {
+      const boundary = `${"-".repeat(25)}${Date.now()}`;
+      const headers: Record<string, string> = { "Content-Type": `multipart/form-data; boundary=${boundary}` };
+      if (authorization) headers.Authorization = authorization;
+      const answer = await send(`${image}${UPLOAD_PATH}`, "POST", headers, uploadBody(boundary, TINY_PNG));
+      return [
+        answer.status === 401 || answer.status === 403 ? "pass" : "fail",
+        `${what}: ${describe(answer)}`,
+      ];
+    });
+  }
+}
+
+/** What the app sends from another origin: each method with the credential and a content type. */
+const PREFLIGHTS: [name: string, path: "base" | "image", target: string, method: string][] = [
+  ["GET on the API", "base", "pr_dashboard", "GET"],
+  ["POST on the API", "base", "changepassword", "POST"],
+  ["PUT on the API", "base", "pr_stuupdate/0", "PUT"],
+  ["the photo upload", "image", UPLOAD_PATH, "POST"],
+];
+
 async function checkCors(report: Report, base: string, image: string): Promise<void> {
-  const targets: [name: string, url: string, method: string][] = [
-    ["the API", `${base}pr_dashboard`, "GET"],
-    ["the photo upload", `${image}${UPLOAD_PATH}`, "POST"],
-  ];
   for (const origin of APP_ORIGINS) {
-    for (const [name, url, method] of targets) {
+    for (const [name, root, target, method] of PREFLIGHTS) {
       await report.check(`CORS preflight from ${origin} for ${name}`, async () => {
-        const answer = await send(url, "OPTIONS", {
+        const answer = await send(`${root === "base" ? base : image}${target}`, "OPTIONS", {
           Origin: origin,
           "Access-Control-Request-Method": method,
           "Access-Control-Request-Headers": "authorization, content-type",
         });
         const allowOrigin = answer.headers["access-control-allow-origin"];
-        const methods = String(answer.headers["access-control-allow-methods"] ?? "").toUpperCase();
+        const methods = String(answer.headers["access-control-allow-methods"] ?? "")
+          .toUpperCase()
+          .split(/\s*,\s*/);
         const allowHeaders = String(answer.headers["access-control-allow-headers"] ?? "").toLowerCase();
+        // GET and POST are allowed without being listed; PUT must be named.
+        const methodAllowed = methods.includes(method) || methods.includes("*") || method !== "PUT";
         const ok =
           answer.status >= 200 &&
           answer.status < 300 &&
           (allowOrigin === origin || allowOrigin === "*") &&
-          methods.includes(method) &&
+          methodAllowed &&
           (allowHeaders === "*" ||
             (allowHeaders.includes("authorization") && allowHeaders.includes("content-type")));
         return [
           ok ? "pass" : "fail",
-          `${answer.status}, allow-origin ${allowOrigin ?? "missing"}, methods "${methods}", headers "${allowHeaders}"`,
+          `${answer.status}, allow-origin ${allowOrigin ?? "missing"}, methods "${methods.join(", ")}", headers "${allowHeaders}"`,
         ];
       });
     }
-    await report.check(`CORS header on answers to ${origin}, refusals included`, async () => {
+    await report.check(`CORS header on answers to ${origin}, refusals and the upload included`, async () => {
+      const boundary = `${"-".repeat(25)}${Date.now()}`;
       const answers = await Promise.all([
         send(`${base}appinfo`, "GET", { Origin: origin }),
         send(`${base}pr_dashboard`, "GET", { Origin: origin, Authorization: BAD_CREDENTIAL }),
+        send(
+          `${image}${UPLOAD_PATH}`,
+          "POST",
+          { Origin: origin, "Content-Type": `multipart/form-data; boundary=${boundary}` },
+          uploadBody(boundary, TINY_PNG),
+        ),
       ]);
+      const names = ["appinfo", "pr_dashboard", "the upload"];
       const missing = answers.filter(
         (a) => !["*", origin].includes(String(a.headers["access-control-allow-origin"])),
       );
       return [
         missing.length === 0 ? "pass" : "fail",
         answers
-          .map((a) => `${a.status}: ${a.headers["access-control-allow-origin"] ?? "missing"}`)
+          .map((a, i) => `${names[i]} ${a.status}: ${a.headers["access-control-allow-origin"] ?? "missing"}`)
           .join("; "),
       ];
     });
@@ -299,6 +435,9 @@ const TRIP = {
 } as const;
 const STUDENT = { studentid: "text", studentname: "text", tripss: "text", trip: listOf(TRIP) } as const;
 
+/** Answers whose list the app reads by position: an empty one leaves the app without what it needs. */
+const NEEDS_ENTRIES = new Set(["appinfo"]);
+
 interface Signed {
   auth: string;
   students: { studentid: string; trip: { tripid: string; routeid: string; status: string }[] }[];
@@ -320,7 +459,13 @@ async function signIn(
     );
     const body = json(answer);
     const problem =
-      answer.status !== 200 ? describe(answer) : misfit(body, { authtoken: "text", mobile: "text" });
+      answer.status !== 200
+        ? describe(answer)
+        : (errorMisfit(body) ??
+          (body?.error === false
+            ? undefined
+            : `error is ${JSON.stringify(body?.error)}: the app reads a refusal`) ??
+          misfit(body, { authtoken: "text", mobile: "text" }));
     if (problem || !body) return ["fail", problem ?? "no answer"];
     const auth = `Basic ${Buffer.from(`${body.mobile}:${body.authtoken}`).toString("base64")}`;
     const dashboard = json(await send(`${base}pr_dashboard`, "GET", { Authorization: auth }));
@@ -377,10 +522,17 @@ async function checkShapes(report: Report, base: string, signed: Signed): Promis
       );
       continue;
     }
-    await report.check(`answer shape of ${path.split("/")[0]}`, async () => {
+    const name = path.split("/")[0] ?? path;
+    await report.check(`answer shape of ${name}`, async () => {
       const answer = await get(path);
       const envelope = json(answer);
       if (!accepted(envelope)) return ["fail", `${describe(answer)}: ${answer.body.slice(0, 120)}`];
+      const wrongError = errorMisfit(envelope);
+      if (wrongError) return ["fail", wrongError];
+      if (Array.isArray(envelope?.msg) && envelope.msg.length === 0)
+        return NEEDS_ENTRIES.has(name)
+          ? ["fail", "msg is an empty list: the app reads its first element"]
+          : ["not checked", "msg is an empty list: no entry to check"];
       const fits = typeof shape === "function" ? shape(envelope?.msg) : false;
       return [
         fits ? "pass" : "fail",
@@ -411,25 +563,26 @@ async function checkShapes(report: Report, base: string, signed: Signed): Promis
 async function checkWrites(report: Report, base: string, image: string, signed: Signed): Promise<void> {
   await report.check("photo upload with the credential, then served under image_url", async () => {
     const boundary = `${"-".repeat(25)}${Date.now()}`;
-    const body = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="Filedata"; filename="check.png"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-      TINY_PNG,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
+    const origin = APP_ORIGINS[0] as string;
     const answer = await send(
       `${image}${UPLOAD_PATH}`,
       "POST",
       {
+        Origin: origin,
         Authorization: signed.auth,
         "Content-Type": `multipart/form-data; boundary=${boundary}`,
       },
-      body,
+      uploadBody(boundary, TINY_PNG),
     );
     const name = json(answer)?.DocName;
     if (answer.status !== 200 || typeof name !== "string")
       return ["fail", `${describe(answer)}: ${answer.body.slice(0, 120)}`];
+    const allowed = answer.headers["access-control-allow-origin"];
+    if (allowed !== origin && allowed !== "*")
+      return [
+        "fail",
+        `stored, but the answer to ${origin} has allow-origin ${allowed ?? "missing"}: the app never sees it`,
+      ];
     const served = await send(`${image}uploads/user/${name}`, "GET");
     return [served.status === 200 ? "pass" : "fail", `stored as ${name}; fetching it: ${served.status}`];
   });
@@ -482,16 +635,20 @@ export async function checkBackend(options: CheckOptions): Promise<CheckResult[]
   const report = new Report();
   const base = options.baseUrl.endsWith("/") ? options.baseUrl : `${options.baseUrl}/`;
   const image = options.imageUrl.endsWith("/") ? options.imageUrl : `${options.imageUrl}/`;
+  extraCa = options.ca;
   checkHttps(report, "base_url", base);
   checkHttps(report, "image_url", image);
+  await checkHttp2(report, "base_url", base);
+  if (new URL(image).origin !== new URL(base).origin) await checkHttp2(report, "image_url", image);
   await checkRefusals(report, base);
   await checkLogin(report, base);
-  await checkCatalogue(report, base, image);
-  await checkCors(report, base, image);
   const signed =
     options.mobile && options.password
       ? await signIn(report, base, options.mobile, options.password)
       : undefined;
+  await checkCatalogue(report, base, signed, options.write ?? false);
+  await checkUploadCredential(report, image);
+  await checkCors(report, base, image);
   if (signed) await checkShapes(report, base, signed);
   else report.add("answer shapes of the read-only endpoints", "not checked", "needs --mobile and --password");
   if (signed && options.write) await checkWrites(report, base, image, signed);

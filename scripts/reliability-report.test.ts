@@ -33,13 +33,34 @@ const results: ReliabilityResults = {
     ...counts,
   },
   abuse: {
-    flood: {
-      signIns: 2000,
-      sockets: 20,
-      answered: { "200": 20, "503": 1980 },
-      floodMs: 800,
-      signIn: { samples: 16, p50Ms: 190, p99Ms: 240.5 },
-      appFile: { samples: 300, p50Ms: 1.2, p99Ms: 12.5 },
+    attacks: {
+      ownAccount: {
+        attacker: { "200": 10, "429": 900 },
+        marked: { tries: 8, succeeded: 8, p99Ms: 40.5 },
+        fresh: { tries: 8, succeeded: 8, p99Ms: 35 },
+      },
+      oneNumber: {
+        addresses: 600,
+        guessesCheckedInTheMinute: 8,
+        newDeviceAMinuteAfter: 200,
+        attacker: { "401": 8, "429": 1192 },
+        marked: { tries: 9, succeeded: 9, p99Ms: 120.2 },
+        fresh: { tries: 8, succeeded: 1, p99Ms: 60 },
+      },
+    },
+    uploadsAtOnce: {
+      uploads: 60,
+      megabytesEach: 9.9,
+      answered: { "200": 4, "429": 56 },
+      liveGrowthBytes: 15 * 1024 * 1024,
+    },
+    expiredSessions: {
+      rows: 1_000_000,
+      signInP99Ms: 0.1,
+      batches: 2000,
+      batchP99Ms: 2.1,
+      longestBatchMs: 3,
+      sessionsLeft: 20,
     },
     throttleMemory: { numbers: 10_000, entries: 30_000, heapGrowthBytes: 4 * 1024 * 1024 },
   },
@@ -70,10 +91,16 @@ describe("the reliability report", () => {
     expect(markdown).toContain("| `appinfo` | 2 | triplog |");
     expect(markdown).toContain("| `pr_dashboard` | 5 |");
     expect(markdown).toContain("1.50 MB");
-    expect(summary(markdown, "Another client's sign-in during a flood of sign-ins, p99 (limit 1 s)")).toBe(
-      "240.5 ms",
+    expect(
+      summary(markdown, "A parent's sign-ins from a known device during the attacks (limit 99 %, p99 2 s)"),
+    ).toBe("17 of 17, p99 at most 120.2 ms");
+    expect(
+      summary(markdown, "Guesses at one number checked in a minute, from 600 addresses (limit 10)"),
+    ).toBe("8");
+    expect(markdown).toContain(
+      "| guesses at the parent's number from 600 addresses | 401: 8, 429: 1192; 8 guesses checked in the minute; a new device a minute after: 200 | 9 of 9, p99 120.2 ms | 1 of 8, p99 60 ms |",
     );
-    expect(markdown).toContain("| the app's front page during the flood | 300 | 1.2 ms | 12.5 ms |");
+    expect(markdown).toContain("grew by 15.00 MB at most");
     expect(markdown).toContain("| 10000 | 30000 | 4.00 MB |");
   });
 

@@ -61,17 +61,52 @@ export interface BackendResult {
   refusals: Record<string, Record<string, number>>;
 }
 
-/** The back end under a flood of sign-ins, and the sign-in throttle's memory (server/flood.test.ts, backend-flood.json). */
+/** A parent's sign-ins during an attack: how many were tried, how many got in, and the slowest. */
+export interface Signing {
+  tries: number;
+  succeeded: number;
+  p99Ms: number;
+}
+
+export interface AttackFigure {
+  /** The attacker's answers, by status. */
+  attacker?: Record<string, number>;
+  /** The parent on a device that signed in before, and on a new device. */
+  marked: Signing;
+  fresh: Signing;
+  [detail: string]: unknown;
+}
+
+/** The back end under attack, uploads at once, expired sessions and the throttle's memory (server/flood.test.ts, backend-flood.json). */
 export interface AbuseResult {
-  flood?: {
-    signIns: number;
-    sockets: number;
+  attacks?: {
+    ownAccount?: AttackFigure;
+    randomNumbers?: AttackFigure & { addresses: number; perAddress: number };
+    oneNumber?: AttackFigure & {
+      addresses: number;
+      guessesCheckedInTheMinute: number;
+      newDeviceAMinuteAfter: number;
+    };
+    behindProxy?: AttackFigure;
+    slowConnections?: AttackFigure & { addresses: number; opened: number; mostOpen: number };
+    newTiles?: AttackFigure & {
+      tilesDrawnPerSecond: number;
+      bystander: { samples: number; p50Ms: number; p99Ms: number };
+    };
+  };
+  uploadsAtOnce?: {
+    uploads: number;
+    megabytesEach: number;
     answered: Record<string, number>;
-    floodMs: number;
-    /** Rounds run until one met the limits (at most five): the machine is shared with other work. */
-    rounds?: number;
-    signIn: { samples: number; p50Ms: number; p99Ms: number };
-    appFile: { samples: number; p50Ms: number; p99Ms: number };
+    liveGrowthBytes: number;
+  };
+  expiredSessions?: {
+    rows: number;
+    signInP99Ms: number;
+    batches: number;
+    batchP99Ms: number;
+    longestBatchMs: number;
+    sessionsLeft: number;
   };
   throttleMemory?: { numbers: number; entries: number; heapGrowthBytes: number };
 }
@@ -146,41 +181,82 @@ const REFUSAL_KINDS: [kind: string, meaning: string][] = [
   ["upload quota", "uploads past a parent's photos a day (429) or bytes kept (413)"],
 ];
 
-function floodSection(abuse: AbuseResult | undefined): string[] {
-  const { flood, throttleMemory } = abuse ?? {};
-  if (!flood || !throttleMemory) return [];
-  const answered = Object.entries(flood.answered)
+const statuses = (answered: Record<string, number> | undefined) =>
+  Object.entries(answered ?? {})
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([status, count]) => `${status}: ${count}`)
     .join(", ");
+
+const signed = ({ tries, succeeded, p99Ms }: Signing) =>
+  `${succeeded} of ${tries}, p99 ${Number.isFinite(p99Ms) ? `${p99Ms} ms` : "none"}`;
+
+/** Each attack's row: what it was, what the attacker got, and how the two parents fared. */
+function attackRows(attacks: NonNullable<AbuseResult["attacks"]>): (string | number)[][] {
+  const rows: [string, AttackFigure | undefined, string][] = [
+    ["its own account signed in to from 2 addresses on 6 connections each", attacks.ownAccount, ""],
+    [
+      `wrong passwords on random numbers from ${attacks.randomNumbers?.addresses} addresses, ${attacks.randomNumbers?.perAddress} each (under each one's limit)`,
+      attacks.randomNumbers,
+      "",
+    ],
+    [
+      `guesses at the parent's number from ${attacks.oneNumber?.addresses} addresses`,
+      attacks.oneNumber,
+      attacks.oneNumber
+        ? `${attacks.oneNumber.guessesCheckedInTheMinute} guesses checked in the minute; a new device a minute after: ${attacks.oneNumber.newDeviceAMinuteAfter}`
+        : "",
+    ],
+    [
+      "20 wrong sign-ins from one client behind the trusted reverse proxy (`TRUST_PROXY`)",
+      attacks.behindProxy,
+      "",
+    ],
+    [
+      `slow connections from ${attacks.slowConnections?.addresses} addresses`,
+      attacks.slowConnections,
+      attacks.slowConnections
+        ? `${attacks.slowConnections.opened} opened, up to ${attacks.slowConnections.mostOpen} at once (the back end keeps 64 an address)`
+        : "",
+    ],
+    [
+      "new tiles asked on 16 connections",
+      attacks.newTiles,
+      attacks.newTiles
+        ? `${attacks.newTiles.tilesDrawnPerSecond} tiles drawn a second; another client's appinfo p50 ${attacks.newTiles.bystander.p50Ms} ms, p99 ${attacks.newTiles.bystander.p99Ms} ms`
+        : "",
+    ],
+  ];
+  return rows
+    .filter((row): row is [string, AttackFigure, string] => row[1] !== undefined)
+    .map(([what, figure, more]) => [
+      what,
+      [statuses(figure.attacker), more].filter(Boolean).join("; ") || "—",
+      signed(figure.marked),
+      signed(figure.fresh),
+    ]);
+}
+
+function attackSection(abuse: AbuseResult | undefined): string[] {
+  const { attacks, uploadsAtOnce, expiredSessions, throttleMemory } = abuse ?? {};
+  if (!attacks || !uploadsAtOnce || !expiredSessions || !throttleMemory) return [];
   return [
-    "## Sign-in flood and throttle memory",
+    "## Attacks on sign-in, uploads at once, expired sessions and throttle memory",
     "",
-    `${flood.signIns} correct sign-ins from one client on ${flood.sockets} sockets, all sent at once, took`,
-    `${flood.floodMs} ms to be answered (${answered}). Meanwhile four other clients signed in one after`,
-    "another and a fifth fetched the app's front page, each on one kept-alive connection. The clients",
-    "run in worker threads, off the back end's event loop; on a shared machine the flood is run again",
-    `until a round meets the limits (this run: round ${flood.rounds ?? 1} of at most 5). The throttle then took`,
-    "failures of distinct numbers from as many client addresses, and the heap was measured after",
-    "collection.",
+    "Each attack ran once against a back end of its own, for 4 s, from loopback addresses in worker",
+    "threads (off the back end's event loop), scaled to a shared test machine. Meanwhile the demo parent",
+    "signed in every half second from a device that had signed in before (it carries the device's mark)",
+    "and from a new device. The back end's clock stood still, so every limit counted in one minute; a",
+    "new device that the number's guesses held out is tried again a minute later. No attack was run",
+    "more than once.",
     "",
-    table(
-      ["Measured", "Samples", "p50", "p99"],
-      [
-        [
-          "another client's sign-in during the flood",
-          flood.signIn.samples,
-          `${flood.signIn.p50Ms} ms`,
-          `${flood.signIn.p99Ms} ms`,
-        ],
-        [
-          "the app's front page during the flood",
-          flood.appFile.samples,
-          `${flood.appFile.p50Ms} ms`,
-          `${flood.appFile.p99Ms} ms`,
-        ],
-      ],
-    ),
+    table(["Attack", "The attacker got", "Parent, known device", "Parent, new device"], attackRows(attacks)),
+    "",
+    `${uploadsAtOnce.uploads} uploads of ${uploadsAtOnce.megabytesEach} MB from two parents, their bodies ending together:`,
+    `${statuses(uploadsAtOnce.answered)}; the back end's live memory (heap and buffers, collected every`,
+    `25 ms) grew by ${megabytes(uploadsAtOnce.liveGrowthBytes)} at most (limit 50 MB).`,
+    "",
+    `${expiredSessions.rows} expired sessions: a sign-in took ${expiredSessions.signInP99Ms} ms (p99) beside them; they were`,
+    `deleted in ${expiredSessions.batches} batches of p99 ${expiredSessions.batchP99Ms} ms (longest ${expiredSessions.longestBatchMs} ms), leaving ${expiredSessions.sessionsLeft}.`,
     "",
     table(
       ["Failed numbers", "Throttle entries", "Heap growth (limit 5 MB)"],
@@ -190,9 +266,19 @@ function floodSection(abuse: AbuseResult | undefined): string[] {
   ];
 }
 
+/** The worst of the parents' sign-ins over every attack: the share that got in, and the slowest p99. */
+function worstSigning(attacks: AbuseResult["attacks"], device: "marked" | "fresh"): string | undefined {
+  const figures = Object.values(attacks ?? {}).filter((figure) => figure !== undefined) as AttackFigure[];
+  if (figures.length === 0) return undefined;
+  const tries = sum(figures.map((figure) => figure[device].tries));
+  const succeeded = sum(figures.map((figure) => figure[device].succeeded));
+  const p99 = Math.max(...figures.map((figure) => figure[device].p99Ms).filter(Number.isFinite));
+  return `${succeeded} of ${tries}, p99 at most ${p99} ms`;
+}
+
 export function renderReliability(results: ReliabilityResults): string {
   const { walks, hour, cycles, secrets, backend, abuse } = results;
-  const { flood, throttleMemory } = abuse ?? {};
+  const { attacks, uploadsAtOnce, throttleMemory } = abuse ?? {};
   const byEndpoint = new Map<string, { tried: number; screens: Set<string> }>();
   for (const walk of walks) {
     for (const [endpoint, modes] of Object.entries(walk.tried)) {
@@ -256,12 +342,16 @@ export function renderReliability(results: ReliabilityResults): string {
           backend.length ? crossParent : missing("the back-end tests"),
         ],
         [
-          "Another client's sign-in during a flood of sign-ins, p99 (limit 1 s)",
-          flood ? `${flood.signIn.p99Ms} ms` : missing("the flood test"),
+          "A parent's sign-ins from a known device during the attacks (limit 99 %, p99 2 s)",
+          worstSigning(attacks, "marked") ?? missing("the attack tests"),
         ],
         [
-          "The app's front page during the flood, p99 (limit 50 ms)",
-          flood ? `${flood.appFile.p99Ms} ms` : missing("the flood test"),
+          "Guesses at one number checked in a minute, from 600 addresses (limit 10)",
+          attacks?.oneNumber ? attacks.oneNumber.guessesCheckedInTheMinute : missing("the attack tests"),
+        ],
+        [
+          "Live memory growth under 60 uploads at once (limit 50 MB)",
+          uploadsAtOnce ? megabytes(uploadsAtOnce.liveGrowthBytes) : missing("the upload test"),
         ],
         [
           "Sign-in throttle's memory after failures of many numbers (limit 5 MB)",
@@ -272,7 +362,7 @@ export function renderReliability(results: ReliabilityResults): string {
       ],
     ),
     "",
-    ...floodSection(abuse),
+    ...attackSection(abuse),
     "",
     "## Hostile answers, by screen",
     "",

@@ -15,6 +15,7 @@ import {
 import type { RouteCall } from "./context.ts";
 import type { ParentRow, StopRow, Store, TripRow } from "./db.ts";
 import { tripKind } from "./demo-data.ts";
+import type { DeviceMarks } from "./device-marks.ts";
 import { HttpError, type Json, readJsonObject, refuse, sendEnvelope, sendJson } from "./http.ts";
 import { type Method, noArgs, oneArg, type Route } from "./router.ts";
 import type { AppInfo } from "./settings.ts";
@@ -31,7 +32,7 @@ import {
   tripAt,
 } from "./simulator.ts";
 import { actHostile } from "./test-hooks.ts";
-import type { LoginThrottle } from "./throttle.ts";
+import { type LoginThrottle, Standing } from "./throttle.ts";
 import { STORED_NAME } from "./uploads.ts";
 
 export interface ApiContext {
@@ -40,9 +41,20 @@ export interface ApiContext {
   throttle: LoginThrottle;
   /** Where every password check and hash runs. */
   checks: CheckPool;
+  /** Trusted devices' marks, given out at sign-in. */
+  devices: DeviceMarks;
+  /** Whether the cookies it sets are Secure: the back end is reached over HTTPS. */
+  secureCookies: boolean;
+  /** The client's address, seen through the trusted proxies. */
+  clientAddress(req: IncomingMessage): string;
+  /** Whether a connection's address is one of the trusted proxies. */
+  isTrustedProxy(address: string): boolean;
   appInfo: AppInfo;
   sessionTtlMs: number;
+  maxSessionsPerParent: number;
   jsonLimitBytes: number;
+  /** Time a JSON body has to come whole. */
+  bodyTimeoutMs: number;
   /** Bus plans by trip id; cleared when the demo data is reseeded. */
   plans: Map<number, TripPlan>;
   /** Address ("https://host/") that complete addresses in answers start with. */
@@ -63,9 +75,10 @@ interface Call {
   res: ServerResponse;
   /** Path segments after the endpoint's name. */
   args: string[];
+  /** The parent as the session named them when the request came (undefined without the credential). */
   parent: ParentRow;
-  /** Hash of the session token the request came with ("" on endpoints without the credential). */
-  tokenHash: string;
+  /** The request's session, to check again when it acts (undefined without the credential). */
+  session: Session;
 }
 
 interface Endpoint {
@@ -95,6 +108,27 @@ export function authenticate(ctx: ApiContext, req: IncomingMessage): Session | n
   const parent = ctx.store.sessionParent(tokenHash, credential.mobile, ctx.now());
   return parent ? { parent, tokenHash } : null;
 }
+
+const unauthorized = () => new HttpError(401, UNAUTHORIZED, UNAUTHORIZED);
+
+/**
+ * The parent as they stand now, while `session` still holds: the one answer to "is this session
+ * valid now". A request checks it again when it acts, as its session may have ended (a password
+ * change, an expiry) while its body was on its way; 401 when it has.
+ */
+export function sessionNow(ctx: ApiContext, session: Session): ParentRow {
+  const parent = ctx.store.sessionOf(session.tokenHash, session.parent.id, ctx.now());
+  if (!parent) throw unauthorized();
+  return parent;
+}
+
+/** Runs a write in one transaction with the check that its session still holds. */
+export function actAs<T>(ctx: ApiContext, session: Session, write: (parent: ParentRow) => T): T {
+  return ctx.store.inTransaction(() => write(sessionNow(ctx, session)));
+}
+
+const readJson = (ctx: ApiContext, req: IncomingMessage) =>
+  readJsonObject(req, ctx.jsonLimitBytes, ctx.bodyTimeoutMs);
 
 /** Ids travel as decimal texts; anything else names nothing. */
 function parseId(text: string | undefined): number | null {
@@ -174,48 +208,48 @@ function textFields<K extends string>(
 /** Mobile numbers are digits; anything longer or else is refused before any check or count. */
 const MOBILE = /^\d{1,20}$/;
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
- * Checks a password guess of this number from this client under the throttle: 429 while the client
- * has failed too often, a growing wait while the number has, 503 when the checks are all busy.
- * Null when the client left before its check ran.
+ * Checks a password guess of this number under the throttle: 429 while the client (or the mark) has
+ * failed too often or the number has been checked too often, 503 when the checks are all busy.
+ * `mark` names a proof the check carries of its own (a trusted device, a session), which counts it
+ * apart from unmarked ones. Null when the client left before its check ran.
  */
 async function checkGuess(
   { ctx, req, res }: Pick<Call, "ctx" | "req" | "res">,
   mobile: string,
   password: string,
   storedHash: string,
+  mark?: string,
 ): Promise<boolean | null> {
-  const address = req.socket.remoteAddress ?? "";
-  const wait = ctx.throttle.retryAfter(address, mobile);
+  const address = ctx.clientAddress(req);
+  const wait = ctx.throttle.retryAfter(address, mobile, mark);
   if (wait > 0) {
     throw new HttpError(429, "Too many failed attempts; try again in a minute", undefined, {
       "Retry-After": String(Math.ceil(wait / 1000)),
     });
   }
-  const delay = ctx.throttle.delayFor(mobile);
-  const countedAt = ctx.throttle.fail(address, mobile);
+  const standing = ctx.throttle.standing(address, mobile, mark);
+  const counted = ctx.throttle.count(address, mobile, mark);
   const gone = () => req.socket.destroyed || res.writableEnded;
   let matches: boolean | undefined;
   try {
-    if (delay > 0) await sleep(delay);
-    matches = await ctx.checks.run(address, gone, () => verifyPassword(password, storedHash));
+    matches = await ctx.checks.run(address, standing, gone, () => verifyPassword(password, storedHash));
   } catch (err) {
-    ctx.throttle.takeBack(address, mobile, countedAt);
+    ctx.throttle.takeBack(counted);
     if (!(err instanceof ChecksBusy)) throw err;
     throw busy();
   }
-  if (matches === undefined) ctx.throttle.takeBack(address, mobile, countedAt);
-  else if (matches) ctx.throttle.succeed(address, mobile, countedAt);
+  if (matches === undefined) ctx.throttle.takeBack(counted);
+  else if (matches) ctx.throttle.succeed(counted);
   return matches ?? null;
 }
 
-/** Hashes a new password in the check pool; 503 when it is full. */
+/** Hashes a new password in the check pool, in the lane of a marked check; 503 when it is full. */
 async function hashInPool(ctx: ApiContext, req: IncomingMessage, password: string): Promise<string> {
   try {
     const hash = await ctx.checks.run(
-      req.socket.remoteAddress ?? "",
+      ctx.clientAddress(req),
+      Standing.marked,
       () => false,
       () => hashPassword(password),
     );
@@ -229,14 +263,17 @@ async function hashInPool(ctx: ApiContext, req: IncomingMessage, password: strin
 const busy = () =>
   new HttpError(503, "The server is busy; try again in a moment", undefined, { "Retry-After": "1" });
 
+const signInRefused = () => new HttpError(401, "Invalid mobile number or password", UNAUTHORIZED);
+
 async function login(call: Call): Promise<void> {
   const { ctx, req, res } = call;
-  // Turned away before the body is read: a flood costs as little as it can.
-  if (ctx.checks.refuses(req.socket.remoteAddress ?? "")) {
+  // Turned away before the body is read: a flood from one address costs as little as it can. A
+  // request that says it has a device's mark is heard out: the mark is checked with the number.
+  if (!ctx.devices.claimed(req) && ctx.checks.refuses(ctx.clientAddress(req), Standing.clean)) {
     req.resume();
     throw busy();
   }
-  const body = await readJsonObject(req, ctx.jsonLimitBytes);
+  const body = await readJson(ctx, req);
   const { mobile, password, type } = body;
   if (typeof mobile !== "string" || typeof password !== "string" || mobile.trim() === "" || password === "") {
     throw new HttpError(400, "Enter the mobile number and the password");
@@ -245,14 +282,28 @@ async function login(call: Call): Promise<void> {
   const number = mobile.trim();
   if (!MOBILE.test(number)) throw new HttpError(400, "The mobile number is digits only, at most 20");
   const parent = ctx.store.parentByMobile(number);
-  const matches = await checkGuess(call, number, password, parent?.password_hash ?? (await ctx.decoyHash()));
+  const mark = parent ? ctx.devices.read(req, number) : undefined;
+  const checkedHash = parent?.password_hash ?? (await ctx.decoyHash());
+  const matches = await checkGuess(call, number, password, checkedHash, mark && `device ${mark}`);
   if (matches === null) return;
-  if (!parent || !matches) throw new HttpError(401, "Invalid mobile number or password", UNAUTHORIZED);
+  if (!parent || !matches) throw signInRefused();
   const token = newToken();
-  const now = ctx.now();
-  ctx.store.dropExpiredSessions(now);
-  ctx.store.createSession(hashToken(token), parent.id, now + ctx.sessionTtlMs);
-  sendJson(res, 200, { error: false, authtoken: token, mobile: parent.mobile, msg: "Login successful" });
+  // The password may have changed while it was checked: then the old one opens nothing.
+  const made = ctx.store.createSession(
+    hashToken(token),
+    parent.id,
+    checkedHash,
+    ctx.now() + ctx.sessionTtlMs,
+    ctx.maxSessionsPerParent,
+  );
+  if (!made) throw signInRefused();
+  sendJson(
+    res,
+    200,
+    { error: false, authtoken: token, mobile: parent.mobile, msg: "Login successful" },
+    undefined,
+    { "Set-Cookie": ctx.devices.cookie(parent.mobile, ctx.secureCookies, mark) },
+  );
 }
 
 function appinfo({ ctx, res }: Call): void {
@@ -363,16 +414,18 @@ function studentDetails({ ctx, res, args, parent }: Call): void {
 
 const STUDENT_KEYS = ["parent1", "parent2", "area", "street", "houseno", "address", "image"] as const;
 
-async function studentUpdate({ ctx, req, res, args, parent }: Call): Promise<void> {
+async function studentUpdate({ ctx, req, res, args, session }: Call): Promise<void> {
   const id = parseId(args[0]);
-  const student = id === null ? undefined : ctx.store.studentOf(parent.id, id);
-  const body = await readJsonObject(req, ctx.jsonLimitBytes);
-  if (!student) throw refuse("Unknown student");
-  const read = textFields(body, STUDENT_KEYS);
-  if ("bad" in read) throw refuse(`${read.bad} must be text`);
-  const image = imagePath(ctx.store, parent.id, read.fields.image, student.image);
-  if (image === null) throw refuse("Unknown photo");
-  ctx.store.updateStudent(student.id, { ...read.fields, image });
+  const body = await readJson(ctx, req);
+  actAs(ctx, session, (parent) => {
+    const student = id === null ? undefined : ctx.store.studentOf(parent.id, id);
+    if (!student) throw refuse("Unknown student");
+    const read = textFields(body, STUDENT_KEYS);
+    if ("bad" in read) throw refuse(`${read.bad} must be text`);
+    const image = imagePath(ctx.store, parent.id, read.fields.image, student.image);
+    if (image === null) throw refuse("Unknown photo");
+    ctx.store.updateStudent(student.id, { ...read.fields, image });
+  });
   sendEnvelope(res, false, "Student details updated");
 }
 
@@ -490,15 +543,17 @@ function profileLoad({ ctx, res, parent }: Call): void {
   sendEnvelope(res, false, { ...profile, image });
 }
 
-async function profileUpdate({ ctx, req, res, parent }: Call): Promise<void> {
-  const body = await readJsonObject(req, ctx.jsonLimitBytes);
-  const read = textFields(body, PROFILE_KEYS);
-  if ("bad" in read) throw refuse(`${read.bad} must be text`);
-  const current = ctx.store.profile(parent.id)?.image ?? "";
-  const image = imagePath(ctx.store, parent.id, read.fields.image, current);
-  if (image === null) throw refuse("Unknown photo");
-  // The parent may change the name, the alternate number and the photo; the rest is the school's.
-  ctx.store.updateProfile(parent.id, read.fields.name, read.fields.parent2, image);
+async function profileUpdate({ ctx, req, res, session }: Call): Promise<void> {
+  const body = await readJson(ctx, req);
+  actAs(ctx, session, (parent) => {
+    const read = textFields(body, PROFILE_KEYS);
+    if ("bad" in read) throw refuse(`${read.bad} must be text`);
+    const current = ctx.store.profile(parent.id)?.image ?? "";
+    const image = imagePath(ctx.store, parent.id, read.fields.image, current);
+    if (image === null) throw refuse("Unknown photo");
+    // The parent may change the name, the alternate number and the photo; the rest is the school's.
+    ctx.store.updateProfile(parent.id, read.fields.name, read.fields.parent2, image);
+  });
   sendEnvelope(res, false, "Profile updated successfully");
 }
 
@@ -506,11 +561,14 @@ export const MIN_PASSWORD_LENGTH = 6;
 
 /**
  * A new password replaces the old one and ends every other session of the parent: a token taken
- * before the change stops working. The session that made the change stays signed in.
+ * before the change stops working, and so does a request of one already under way. The session
+ * that made the change stays signed in. The change swaps the very hash that the current password
+ * was checked against: of two changes at once, the second finds it gone and is refused.
  */
 async function changePassword(call: Call): Promise<void> {
-  const { ctx, req, res, parent, tokenHash } = call;
-  const body = await readJsonObject(req, ctx.jsonLimitBytes);
+  const { ctx, req, res, session } = call;
+  const body = await readJson(ctx, req);
+  const parent = sessionNow(ctx, session);
   const { txtCurPassword: current, txtNewPassword: next } = body;
   if (typeof current !== "string" || typeof next !== "string") {
     throw refuse("Enter the current and the new password");
@@ -518,11 +576,15 @@ async function changePassword(call: Call): Promise<void> {
   if ([...next].length < MIN_PASSWORD_LENGTH || next.trim() === "") {
     throw refuse(`The new password needs at least ${MIN_PASSWORD_LENGTH} characters, not all blanks`);
   }
-  const matches = await checkGuess(call, parent.mobile, current, parent.password_hash);
+  const checkedHash = parent.password_hash;
+  const matches = await checkGuess(call, parent.mobile, current, checkedHash, `session ${session.tokenHash}`);
   if (matches === null) return;
   if (!matches) throw refuse("The current password is wrong");
   const hash = await hashInPool(ctx, req, next);
-  ctx.store.setPassword(parent.id, hash, tokenHash);
+  if (!ctx.store.changePassword(parent.id, checkedHash, hash, session.tokenHash, ctx.now())) {
+    sessionNow(ctx, session);
+    throw refuse("The password was changed meanwhile; enter the new current password");
+  }
   sendEnvelope(res, false, "Password changed successfully");
 }
 
@@ -582,7 +644,7 @@ async function callEndpoint(
     res,
     args,
     parent: session?.parent as ParentRow,
-    tokenHash: session?.tokenHash ?? "",
+    session: session as Session,
   });
 }
 

@@ -3,7 +3,7 @@
 // AREAS; the area's own routes then pick the handler.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { API_ROUTES } from "./api.ts";
 import { createContext, type RouteCall, type ServerContext } from "./context.ts";
 import { FILE_ROUTES, PUBLIC_FILE, sendNotFound, serveTile } from "./files.ts";
@@ -140,6 +140,34 @@ function answerFailure(req: IncomingMessage, res: ServerResponse, err: unknown):
   }
 }
 
+/**
+ * Bounds what slow or idle connections can hold: their number in all and per client address (a
+ * trusted proxy's own are not counted per address), and the time a request's headers and the whole
+ * request may take.
+ */
+function limitConnections(http: Server, server: ServerContext, opts: BackendOptions): void {
+  http.maxConnections = opts.maxConnections ?? DEFAULTS.maxConnections;
+  http.headersTimeout = opts.headersTimeoutMs ?? DEFAULTS.headersTimeoutMs;
+  http.requestTimeout = opts.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs;
+  const perAddress = opts.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress;
+  const open = new Map<string, number>();
+  http.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    if (perAddress <= 0 || server.api.isTrustedProxy(address)) return;
+    const held = (open.get(address) ?? 0) + 1;
+    if (held > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, held);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
   return new Promise((resolve, reject) => {
     server.once("error", reject);
@@ -165,6 +193,7 @@ function closer(http: Server, server: ServerContext): () => Promise<void> {
       http.close(() => {
         server.settled.then(() => {
           server.api.store.close();
+          server.removeIncoming();
           resolve();
         });
       });
@@ -177,9 +206,14 @@ function closer(http: Server, server: ServerContext): () => Promise<void> {
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const server = createContext(opts);
   const allowedOrigins = new Set<string>(opts.corsOrigins ?? DEFAULTS.corsOrigins);
-  const http = createServer((req, res) => {
-    dispatch(server, allowedOrigins, req, res).catch((err: unknown) => answerFailure(req, res, err));
-  });
+  const http = createServer(
+    // Requests past their time limits are looked for every second, not every 30 (Node's default).
+    { connectionsCheckingInterval: 1000 },
+    (req, res) => {
+      dispatch(server, allowedOrigins, req, res).catch((err: unknown) => answerFailure(req, res, err));
+    },
+  );
+  limitConnections(http, server, opts);
   let address: AddressInfo;
   try {
     address = await listen(http, opts.port ?? DEFAULTS.port, opts.host ?? DEFAULTS.host);
@@ -187,6 +221,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     server.stopSweeps();
     await server.settled;
     server.api.store.close();
+    server.removeIncoming();
     throw err;
   }
   server.origin = originOf(address);

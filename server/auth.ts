@@ -2,6 +2,7 @@
 // the Basic credential the app sends, and the bounded pool that password checks run in.
 
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { Standing } from "./throttle.ts";
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
@@ -58,50 +59,87 @@ export function parseBasic(header: string | undefined): { mobile: string; token:
 /** A password check refused at once because the checks in flight and the queue are full. */
 export class ChecksBusy extends Error {}
 
+interface Waiting {
+  standing: Standing;
+  start(): void;
+  refuse(): void;
+}
+
 /**
  * Password checks run on libuv's thread pool, which file reads share. At most `slots` checks run at
- * once, a few more wait in a short queue, and one client address holds at most `perClient` of
- * either; past that a check is refused at once (ChecksBusy). A waiting check whose client has gone
- * is dropped when its turn comes, before it starts.
+ * once, and marked ones (Standing.marked) have `reserved` slots more of their own; a few more wait
+ * in a short queue, best standing first, and one client address holds at most `perClient` of
+ * unmarked ones. A check that finds the queue full takes the place of the last one waiting with a
+ * worse standing, which is refused (ChecksBusy); with none worse it is refused itself. A waiting
+ * check whose client has gone is dropped when its turn comes, before it starts.
  */
 export class CheckPool {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiting[] = [];
   private readonly byClient = new Map<string, number>();
 
   constructor(
     readonly slots: number,
     readonly queueLength: number,
     readonly perClient: number,
+    readonly reserved = 1,
   ) {}
 
   /** Whether a check from this client would be refused now. */
-  refuses(client: string): boolean {
-    const full = this.running >= this.slots && this.waiting.length >= this.queueLength;
-    return full || (this.byClient.get(client) ?? 0) >= this.perClient;
+  refuses(client: string, standing: Standing = Standing.suspect): boolean {
+    if (standing !== Standing.marked && (this.byClient.get(client) ?? 0) >= this.perClient) return true;
+    if (this.mayStart(standing) || this.waiting.length < this.queueLength) return false;
+    return !this.waiting.some((w) => w.standing > standing);
   }
 
   /** Runs `check`, or resolves `undefined` without running it when `gone()` says the client left. */
-  async run<T>(client: string, gone: () => boolean, check: () => Promise<T>): Promise<T | undefined> {
-    if (this.refuses(client)) throw new ChecksBusy();
+  async run<T>(
+    client: string,
+    standing: Standing,
+    gone: () => boolean,
+    check: () => Promise<T>,
+  ): Promise<T | undefined> {
+    if (this.refuses(client, standing)) throw new ChecksBusy();
     const held = this.byClient.get(client) ?? 0;
     this.byClient.set(client, held + 1);
     try {
-      if (this.running < this.slots) this.running++;
-      else await new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (this.mayStart(standing)) this.running++;
+      else await this.queue(standing);
       try {
         return gone() ? undefined : await check();
       } finally {
-        // The slot passes straight to the next waiting check.
-        const next = this.waiting.shift();
-        if (next) next();
-        else this.running--;
+        this.running--;
+        this.startNext();
       }
     } finally {
       const left = (this.byClient.get(client) ?? 1) - 1;
       if (left > 0) this.byClient.set(client, left);
       else this.byClient.delete(client);
     }
+  }
+
+  private mayStart(standing: Standing): boolean {
+    return this.running < this.slots + (standing === Standing.marked ? this.reserved : 0);
+  }
+
+  /** Waits in the queue, which is kept in order of standing, then of arrival. */
+  private queue(standing: Standing): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      // A full queue: the last of the worst standing gives way (refuses() made sure it is worse).
+      if (this.waiting.length >= this.queueLength) this.waiting.pop()?.refuse();
+      const entry: Waiting = { standing, start: resolve, refuse: () => reject(new ChecksBusy()) };
+      const at = this.waiting.findIndex((w) => w.standing > standing);
+      this.waiting.splice(at < 0 ? this.waiting.length : at, 0, entry);
+    });
+  }
+
+  /** Starts the best waiting check, if it may start now. */
+  private startNext(): void {
+    const next = this.waiting[0];
+    if (!next || !this.mayStart(next.standing)) return;
+    this.running++;
+    this.waiting.shift();
+    next.start();
   }
 }
 

@@ -104,6 +104,10 @@ CREATE TABLE IF NOT EXISTS trip_times (
   driver TEXT NOT NULL, driverno TEXT NOT NULL, busno TEXT NOT NULL,
   pickup TEXT, dropoff TEXT
 );
+CREATE TABLE IF NOT EXISTS secrets (
+  name TEXT PRIMARY KEY,
+  value BLOB NOT NULL
+);
 CREATE TABLE IF NOT EXISTS uploads (
   name TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,
@@ -120,7 +124,9 @@ CREATE TABLE IF NOT EXISTS uploads (
  * keys cover the rest. Made after the migrations, as uploads.parent_id may only just exist.
  */
 const INDEXES = `
-CREATE INDEX IF NOT EXISTS sessions_parent ON sessions(parent_id);
+DROP INDEX IF EXISTS sessions_parent;
+CREATE INDEX IF NOT EXISTS sessions_of_parent ON sessions(parent_id, expires_at);
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
 CREATE INDEX IF NOT EXISTS stops_route ON stops(route_id, seq);
 CREATE INDEX IF NOT EXISTS students_parent ON students(parent_id);
 CREATE INDEX IF NOT EXISTS student_trips_trip ON student_trips(trip_id);
@@ -260,10 +266,13 @@ const STUDENT_COLUMNS = `s.*, st.name AS stop_name, st.route_id AS route_id, r.n
 
 /**
  * The database holds password hashes and every family's records: only the back end's own user may
- * read it. A new data folder is made 0700 and the file 0600; an existing file is made 0600.
+ * read it. The data folder is made 0700 and the file 0600, whether they are new or not.
  */
 function createPrivateFile(path: string): void {
-  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  const folder = dirname(path);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // Not the working folder itself, when the file lies directly in it.
+  if (folder !== ".") chmodSync(folder, 0o700);
   closeSync(openSync(path, "a", 0o600));
   chmodSync(path, 0o600);
 }
@@ -312,6 +321,24 @@ export class Store {
     return statement;
   }
 
+  /** Runs `work` in one transaction: what it reads stays true while it writes. */
+  inTransaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  /** The back end's own secret of this name, made by `make` the first time it is asked for. */
+  secret(name: string, make: () => Buffer): Buffer {
+    return this.inTransaction(() => {
+      const row = this.statement("SELECT value FROM secrets WHERE name = +?").get(name) as
+        | { value: Buffer }
+        | undefined;
+      if (row) return row.value;
+      const value = make();
+      this.statement("INSERT INTO secrets (name, value) VALUES (?, ?)").run(name, value);
+      return value;
+    });
+  }
+
   isEmpty(): boolean {
     return this.statement("SELECT 1 FROM parents LIMIT 1").get() === undefined;
   }
@@ -326,23 +353,62 @@ export class Store {
     return this.statement("SELECT * FROM parents WHERE id = +?").get(id) as ParentRow | undefined;
   }
 
-  /** Sets the password and ends every session of the parent but the one under `keepTokenHash`. */
-  setPassword(parentId: number, hash: string, keepTokenHash: string): void {
-    this.db.transaction(() => {
-      this.statement("UPDATE parents SET password_hash = ? WHERE id = +?").run(hash, parentId);
+  /**
+   * Sets the password if it is still the one the caller checked (`checkedHash`), and ends every
+   * session of the parent but the one under `keepTokenHash`. False when the password changed
+   * meanwhile, or the keeping session has ended: then nothing changes.
+   */
+  changePassword(
+    parentId: number,
+    checkedHash: string,
+    hash: string,
+    keepTokenHash: string,
+    now: number,
+  ): boolean {
+    return this.inTransaction(() => {
+      if (!this.sessionOf(keepTokenHash, parentId, now)) return false;
+      const swapped = this.statement(
+        "UPDATE parents SET password_hash = ? WHERE id = +? AND password_hash = +?",
+      ).run(hash, parentId, checkedHash).changes;
+      if (swapped === 0) return false;
       this.statement("DELETE FROM sessions WHERE parent_id = +? AND token_hash <> +?").run(
         parentId,
         keepTokenHash,
       );
-    })();
+      return true;
+    });
   }
 
-  createSession(tokenHash: string, parentId: number, expiresAt: number): void {
-    this.statement("INSERT INTO sessions (token_hash, parent_id, expires_at) VALUES (?, ?, ?)").run(
-      tokenHash,
-      parentId,
-      expiresAt,
-    );
+  /**
+   * A new session, if the parent's password is still the one the sign-in checked: a sign-in that
+   * finishes after a password change fails. The parent keeps at most `maxPerParent` sessions; the
+   * oldest go first. False when the password changed meanwhile.
+   */
+  createSession(
+    tokenHash: string,
+    parentId: number,
+    checkedHash: string,
+    expiresAt: number,
+    maxPerParent: number,
+  ): boolean {
+    return this.inTransaction(() => {
+      const current = this.statement("SELECT password_hash FROM parents WHERE id = +?").get(parentId) as
+        | { password_hash: string }
+        | undefined;
+      if (current?.password_hash !== checkedHash) return false;
+      this.statement("INSERT INTO sessions (token_hash, parent_id, expires_at) VALUES (?, ?, ?)").run(
+        tokenHash,
+        parentId,
+        expiresAt,
+      );
+      // Every session lives as long, so the soonest to expire is the oldest.
+      this.statement(
+        `DELETE FROM sessions WHERE token_hash IN (
+           SELECT token_hash FROM sessions WHERE parent_id = +? ORDER BY expires_at DESC, rowid DESC
+           LIMIT -1 OFFSET ?)`,
+      ).run(parentId, maxPerParent);
+      return true;
+    });
   }
 
   /** The parent holding an unexpired session under this token hash and mobile number. */
@@ -353,12 +419,34 @@ export class Store {
     ).get(tokenHash, mobile, now) as ParentRow | undefined;
   }
 
+  /** The parent of an unexpired session under this token hash, if it is `parentId`'s. */
+  sessionOf(tokenHash: string, parentId: number, now: number): ParentRow | undefined {
+    return this.statement(
+      `SELECT p.* FROM sessions s JOIN parents p ON p.id = s.parent_id
+         WHERE s.token_hash = +? AND s.parent_id = +? AND s.expires_at > +?`,
+    ).get(tokenHash, parentId, now) as ParentRow | undefined;
+  }
+
+  /** Sessions the parent holds now. */
+  sessionCount(parentId: number, now: number): number {
+    return (
+      this.statement("SELECT COUNT(*) AS n FROM sessions WHERE parent_id = +? AND expires_at > +?").get(
+        parentId,
+        now,
+      ) as { n: number }
+    ).n;
+  }
+
   expireSessions(now: number): void {
     this.statement("UPDATE sessions SET expires_at = ? WHERE expires_at > +?").run(now, now);
   }
 
-  dropExpiredSessions(now: number): void {
-    this.statement("DELETE FROM sessions WHERE expires_at <= +?").run(now);
+  /** Deletes at most `batch` expired sessions (by the expiry index); returns how many it deleted. */
+  dropExpiredSessions(now: number, batch: number): number {
+    return this.statement(
+      `DELETE FROM sessions WHERE token_hash IN (
+         SELECT token_hash FROM sessions WHERE expires_at <= +? LIMIT ?)`,
+    ).run(now, batch).changes;
   }
 
   // Students and trips

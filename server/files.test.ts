@@ -185,6 +185,22 @@ describe("photo quota and sweep", () => {
     tally("upload quota", "upload");
   });
 
+  it.each([
+    ["the photos a day", { uploadPhotosPerDay: 4 }, 0, 4],
+    // 100 kB photos against 450 kB kept, the demo photos' few kB included.
+    ["the bytes kept", { uploadBytesKept: 450_000 }, 100_000, 4],
+  ])("holds %s against uploads sent at once", async (_, limits, padding, most) => {
+    const t = await startTestBackend({ uploadsInProgressPerParent: 100, ...limits });
+    const auth = await signIn(t);
+    const photo = Buffer.concat([PNG_BYTES, Buffer.alloc(padding)]);
+    const statuses = await Promise.all(
+      Array.from({ length: 12 }, async () => (await uploadPhoto(t, photo, auth)).status),
+    );
+    expect(statuses.filter((status) => status === 200)).toHaveLength(most);
+    expect(statuses.every((status) => [200, 413, 429].includes(status))).toBe(true);
+    tally("upload quota", "upload");
+  });
+
   it("deletes a photo a record let go of at once, and one never used after a day", async () => {
     const t = await startTestBackend({ uploadPhotosPerDay: 3 });
     const auth = await signIn(t);
@@ -274,6 +290,20 @@ describe("map pictures", () => {
     ] as const) {
       expect((await bytesOf(await tile(z, x, y))).equals(bytes)).toBe(false);
     }
+  });
+
+  it("draws a client so many new tiles, and serves the kept ones to anyone", async () => {
+    // 60 a minute: a burst of 6, then one a second.
+    const t = await startTestBackend({ tilesPerMinute: 60 });
+    const tile = (x: number) => fetch(`${t.url}tiles/vt/lyr=y&x=${x}&y=7598&z=14`);
+    for (let x = 0; x < 6; x++) expect((await tile(11700 + x)).status).toBe(200);
+    const refused = await tile(11710);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get("retry-after")).toBe("1");
+    expect(refused.headers.get("access-control-allow-origin")).toBe("*");
+    expect((await tile(11700)).status).toBe(200);
+    t.advance(1000);
+    expect((await tile(11710)).status).toBe(200);
   });
 
   it.each([

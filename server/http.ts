@@ -60,8 +60,14 @@ export function sendText(
   res.end(body);
 }
 
-/** Reads the whole body, refusing with 413 once it grows past `limit` bytes. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** A body that has not come whole within its time: the connection closes after the answer. */
+const bodyTooSlow = () => new HttpError(408, "The request took too long", undefined, { Connection: "close" });
+
+/**
+ * Reads the whole body, refusing with 413 once it grows past `limit` bytes, and with 408 when it
+ * has not come whole within `timeoutMs`.
+ */
+export function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"] ?? 0);
     if (declared > limit) {
@@ -71,9 +77,14 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
+    const timer = setTimeout(() => {
+      req.removeAllListeners("data");
+      reject(bodyTooSlow());
+    }, timeoutMs);
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        clearTimeout(timer);
         req.removeAllListeners("data");
         req.resume();
         reject(new HttpError(413, "Request body too large"));
@@ -81,8 +92,14 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
       chunks.push(chunk);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
+    req.on("end", () => {
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks));
+    });
+    req.on("error", (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
   });
 }
 
@@ -90,8 +107,12 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
  * Reads the body as one JSON object whatever content type it was declared with: the app sends JSON
  * text under the form content type on some requests.
  */
-export async function readJsonObject(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
-  const raw = (await readBody(req, limit)).toString("utf8");
+export async function readJsonObject(
+  req: IncomingMessage,
+  limit: number,
+  timeoutMs: number,
+): Promise<Record<string, unknown>> {
+  const raw = (await readBody(req, limit, timeoutMs)).toString("utf8");
   let value: unknown;
   try {
     value = JSON.parse(raw);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // What the back end says about itself: methods it answers, addresses it builds, the modes of its
 // files, its log when a client hangs up, and the headers of its pages.
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -70,12 +70,19 @@ describe("complete addresses in answers", () => {
 });
 
 describe("the database's files", () => {
-  it("are readable by the back end's user alone", async () => {
-    const dbPath = join(scratch, "data", "backend.sqlite");
+  it.each([
+    ["a new data folder", "data"],
+    ["a data folder made open before", "open-data"],
+  ])("are readable by the back end's user alone, in %s", async (_, folder) => {
+    const dbPath = join(scratch, folder, "backend.sqlite");
+    if (folder === "open-data") {
+      mkdirSync(join(scratch, folder), { recursive: true });
+      chmodSync(join(scratch, folder), 0o755);
+    }
     const t = await startTestBackend({ dbPath });
     await signIn(t);
     const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
-    expect(mode(join(scratch, "data"))).toBe("700");
+    expect(mode(join(scratch, folder))).toBe("700");
     for (const path of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`])
       expect([path, mode(path)]).toEqual([path, "600"]);
   });

@@ -25,6 +25,25 @@ export interface BackendOptions {
   /** Bytes of photos one parent may keep stored. */
   uploadBytesKept?: number;
   loginFailuresPerMinute?: number;
+  /** Password checks of one mobile number in a minute: unmarked ones from everywhere together, marked ones apart. */
+  loginChecksPerNumberPerMinute?: number;
+  /**
+   * Addresses or ranges of the reverse proxies in front of the back end: a request from one of them
+   * is counted by the client address its X-Forwarded-For names.
+   */
+  trustProxy?: string[];
+  /** Open connections at most, and per client address. */
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** Time a request's headers have to come whole, and its whole request (an upload's included). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** Time a JSON body has to come whole. */
+  bodyTimeoutMs?: number;
+  /** Photo uploads one parent may have in progress at once. */
+  uploadsInProgressPerParent?: number;
+  /** New map tiles one client address may have drawn in a minute (tiles drawn before come from memory). */
+  tilesPerMinute?: number;
   /**
    * Address ("https://host/") that complete addresses in answers start with, such as the profile
    * photo's; the listening address when unset. Never taken from the request's Host header.
@@ -37,6 +56,8 @@ export interface BackendOptions {
   /** Clock in epoch milliseconds, for the bus simulator and session expiry. */
   now?: () => number;
   sessionTtlMs?: number;
+  /** Sessions one parent holds at most; a new sign-in past it ends the oldest. */
+  maxSessionsPerParent?: number;
 }
 
 export interface Backend {
@@ -58,7 +79,19 @@ export const DEFAULTS = {
   uploadPhotosPerDay: 20,
   uploadBytesKept: 100 * 1024 * 1024,
   loginFailuresPerMinute: 5,
+  loginChecksPerNumberPerMinute: 10,
+  trustProxy: [] as string[],
+  maxConnections: 10_000,
+  maxConnectionsPerAddress: 64,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  bodyTimeoutMs: 10_000,
+  uploadsInProgressPerParent: 2,
+  tilesPerMinute: 600,
   sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
+  maxSessionsPerParent: 20,
+  /** Expired sessions deleted at a time, every minute, off the sign-in path. */
+  expiredSessionBatch: 500,
   /** The vite dev server, and the origins the Capacitor shells load the app from. */
   corsOrigins: [
     "http://localhost:5173",
@@ -128,6 +161,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): MainSetti
     uploadPhotosPerDay: intSetting(env, "UPLOAD_PHOTOS_PER_DAY", DEFAULTS.uploadPhotosPerDay),
     uploadBytesKept: intSetting(env, "UPLOAD_BYTES_KEPT", DEFAULTS.uploadBytesKept),
     loginFailuresPerMinute: intSetting(env, "LOGIN_FAILURES_PER_MINUTE", DEFAULTS.loginFailuresPerMinute),
+    loginChecksPerNumberPerMinute: intSetting(
+      env,
+      "LOGIN_CHECKS_PER_NUMBER_PER_MINUTE",
+      DEFAULTS.loginChecksPerNumberPerMinute,
+    ),
+    trustProxy: (env.TRUST_PROXY ?? "")
+      .split(",")
+      .map((entry) => entry.trim())
+      .filter(Boolean),
+    maxConnections: intSetting(env, "MAX_CONNECTIONS", DEFAULTS.maxConnections),
+    maxConnectionsPerAddress: intSetting(
+      env,
+      "MAX_CONNECTIONS_PER_ADDRESS",
+      DEFAULTS.maxConnectionsPerAddress,
+    ),
+    tilesPerMinute: intSetting(env, "TILES_PER_MINUTE", DEFAULTS.tilesPerMinute),
     // Further browser origins allowed to call the API, comma-separated (npm run dev adds its own).
     corsOrigins: [...DEFAULTS.corsOrigins, ...(env.CORS_ORIGINS ?? "").split(",").filter(Boolean)],
   };

@@ -274,7 +274,7 @@ const HOOKS: Record<string, (t: TestHookContext, body: Record<string, unknown>) 
   };
 
 async function hookBody(t: TestHookContext, req: IncomingMessage): Promise<Record<string, unknown>> {
-  return readJsonObject(req, t.api.jsonLimitBytes).catch((err) => {
+  return readJsonObject(req, t.api.jsonLimitBytes, t.api.bodyTimeoutMs).catch((err) => {
     // An empty body is fine for the hooks that take no values.
     if (err instanceof HttpError && err.status === 400) return {};
     throw err;

@@ -147,6 +147,7 @@ export function loginFrom(
   localAddress: string,
   body: unknown,
   agent?: Agent,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -157,7 +158,7 @@ export function loginFrom(
         method: "POST",
         localAddress,
         agent,
-        headers: { "Content-Type": "application/json" },
+        headers: { "Content-Type": "application/json", ...headers },
       },
       (res) => {
         const chunks: Buffer[] = [];

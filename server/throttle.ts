@@ -1,21 +1,32 @@
-// The throttle on password guesses (sign-in and password change). Failures are counted per client
-// address and number, and per client address over all numbers: either past its limit answers 429.
-// Failures of a number from everywhere only slow its checks down, growing with each failure, so
-// that nobody can lock a parent out by failing on the parent's number from elsewhere.
+// The throttle on password checks (sign-in and password change). Unmarked checks are counted per
+// client address and number and per client address (failures), per client address (every check,
+// successful ones too) and per number from everywhere together: past any of these limits a check
+// is refused with 429 before it runs. A check that carries a mark of its own (a trusted device's
+// cookie for that number, or the session of a password change) is counted apart, by that mark and
+// by its number: failures that others caused never hold it back.
 
 const WINDOW_MS = 60_000;
 /** A client address may fail this many times the per-number limit, over all numbers, in a window. */
 export const ADDRESS_FACTOR = 4;
-/** Entries each table keeps at most; the least recently failed go first. */
+/** A client address may have this many times the per-number limit checked, right or wrong, in a window. */
+export const ADDRESS_CHECKS_FACTOR = 6;
+/** Entries each table keeps at most; the least recently counted go first. */
 export const MAX_ENTRIES = 10_000;
-const FIRST_DELAY_MS = 250;
-export const MAX_DELAY_MS = 4_000;
 
 /**
- * Recent failure times by key, at most `keep` per key, in a map bounded in entries (least recently
- * used out) and in time (a key whose last failure has left the window is dropped as it is passed).
+ * Where a check stands in the queue for the password checks: a marked one first, then those of
+ * clients and numbers without recent failures, then the rest.
  */
-class FailureTable {
+export const Standing = { marked: 0, clean: 1, suspect: 2 } as const;
+export type Standing = (typeof Standing)[keyof typeof Standing];
+
+/**
+ * Recent checks by key, each a failure until acquitted: at most `keep` per key, in a map bounded
+ * in entries (least recently used out) and in time (a key whose last check has left the window is
+ * dropped as it is passed). A check is one number, its time doubled plus 1 while it counts as a
+ * failure: the tables hold a great many keys under a flood, so they are kept small.
+ */
+class RecentChecks {
   private readonly entries = new Map<string, number[]>();
 
   constructor(
@@ -27,128 +38,191 @@ class FailureTable {
     return this.entries.size;
   }
 
-  recent(key: string, now: number): number[] {
+  /** Times of the key's checks in the window, or of its failures only. */
+  recent(key: string, now: number, failuresOnly = false): number[] {
     const since = now - WINDOW_MS;
-    return (this.entries.get(key) ?? []).filter((at) => at > since);
+    const times: number[] = [];
+    for (const check of this.entries.get(key) ?? []) {
+      const at = Math.floor(check / 2);
+      if (at > since && (!failuresOnly || check % 2 === 1)) times.push(at);
+    }
+    return times;
   }
 
   add(key: string, now: number): void {
-    const times = [...this.recent(key, now), now].slice(-this.keep);
+    const since = now - WINDOW_MS;
+    const checks = (this.entries.get(key) ?? []).filter((check) => Math.floor(check / 2) > since);
+    checks.push(now * 2 + 1);
     this.entries.delete(key);
-    this.entries.set(key, times);
+    this.entries.set(key, checks.slice(-this.keep));
     this.dropStale(now);
+  }
+
+  /** The check made at `at`, or every check of the key, no longer counts as a failure. */
+  acquit(key: string, at?: number): void {
+    const checks = this.entries.get(key) ?? [];
+    checks.forEach((check, i) => {
+      if (at === undefined || check === at * 2 + 1) checks[i] = check - (check % 2);
+    });
+  }
+
+  /** Takes back the check made at `at`. */
+  takeBack(key: string, at: number): void {
+    const checks = this.entries.get(key);
+    const index = checks?.lastIndexOf(at * 2 + 1) ?? -1;
+    if (checks && index >= 0) checks.splice(index, 1);
   }
 
   delete(key: string): void {
     this.entries.delete(key);
   }
 
-  /** Takes back one failure recorded at `at`. */
-  takeBack(key: string, at: number): void {
-    const times = this.entries.get(key);
-    const index = times?.lastIndexOf(at) ?? -1;
-    if (times && index >= 0) times.splice(index, 1);
-  }
-
   clear(): void {
     this.entries.clear();
   }
 
-  /** The map is in order of last failure: stale entries, and any past the bound, are at its front. */
+  /** The map is in order of last use: stale entries, and any past the bound, are at its front. */
   private dropStale(now: number): void {
-    for (const [key, times] of this.entries) {
-      const last = times[times.length - 1] ?? 0;
+    for (const [key, checks] of this.entries) {
+      const last = Math.floor((checks[checks.length - 1] ?? 0) / 2);
       if (this.entries.size <= this.maxEntries && last > now - WINDOW_MS) break;
       this.entries.delete(key);
     }
   }
 }
 
-/** Milliseconds until the oldest of the last `limit` failures leaves the window; 0 below the limit. */
+/** Milliseconds until the oldest of the last `limit` times leaves the window; 0 below the limit. */
 function waitFor(times: number[], limit: number, now: number): number {
   if (times.length < limit) return 0;
   const oldest = times[times.length - limit] ?? now;
   return Math.max(1, oldest + WINDOW_MS - now);
 }
 
-export class LoginThrottle {
-  private readonly byClient: FailureTable;
-  private readonly byAddress: FailureTable;
-  private readonly byNumber: FailureTable;
+/** One counted check: what `succeed` and `takeBack` settle. */
+export interface Counted {
+  address: string;
+  mobile: string;
+  mark: string | undefined;
+  at: number;
+}
 
-  /** `limit`: failures per client address and number in a minute before 429; 0 turns the throttle off. */
+export class LoginThrottle {
+  /** Failures by client address and number. */
+  private readonly byClient: RecentChecks;
+  /**
+   * Unmarked checks by client address, and by number. Only the last few are kept, more than the
+   * failures counted of them: past that many, the checks' own limit answers first.
+   */
+  private readonly byAddress: RecentChecks;
+  private readonly byNumber: RecentChecks;
+  /** Marked checks by their mark (failures), and by number. */
+  private readonly byMark: RecentChecks;
+  private readonly markedByNumber: RecentChecks;
+
+  /**
+   * `limit`: failures per client address and number (or per mark) in a minute before 429; 0 turns
+   * the throttle off. `numberChecks`: checks of one number in a minute, unmarked ones from all
+   * addresses together, and marked ones apart.
+   */
   constructor(
     private readonly limit: number,
     private readonly now: () => number,
+    private readonly numberChecks = 10,
     maxEntries = MAX_ENTRIES,
   ) {
     const keep = Math.max(1, limit);
-    this.byClient = new FailureTable(keep, maxEntries);
-    this.byAddress = new FailureTable(keep * ADDRESS_FACTOR, maxEntries);
-    // Enough failures to reach the longest delay.
-    this.byNumber = new FailureTable(
-      keep + Math.ceil(Math.log2(MAX_DELAY_MS / FIRST_DELAY_MS)) + 1,
-      maxEntries,
-    );
+    const checks = Math.max(1, numberChecks);
+    this.byClient = new RecentChecks(keep, maxEntries);
+    this.byAddress = new RecentChecks(keep * ADDRESS_CHECKS_FACTOR, maxEntries);
+    this.byNumber = new RecentChecks(checks, maxEntries);
+    this.byMark = new RecentChecks(keep, maxEntries);
+    this.markedByNumber = new RecentChecks(checks, maxEntries);
   }
 
   /** Milliseconds until this client may try this number again, or 0 when it may try now. */
-  retryAfter(address: string, mobile: string): number {
+  retryAfter(address: string, mobile: string, mark?: string): number {
     if (this.limit <= 0) return 0;
     const now = this.now();
+    if (mark !== undefined)
+      return Math.max(
+        waitFor(this.byMark.recent(mark, now, true), this.limit, now),
+        waitFor(this.markedByNumber.recent(mobile, now), this.numberChecks, now),
+      );
     return Math.max(
-      waitFor(this.byClient.recent(clientKey(address, mobile), now), this.limit, now),
-      waitFor(this.byAddress.recent(address, now), this.limit * ADDRESS_FACTOR, now),
+      waitFor(this.byClient.recent(clientKey(address, mobile), now, true), this.limit, now),
+      waitFor(this.byAddress.recent(address, now, true), this.limit * ADDRESS_FACTOR, now),
+      waitFor(this.byAddress.recent(address, now), this.limit * ADDRESS_CHECKS_FACTOR, now),
+      waitFor(this.byNumber.recent(mobile, now), this.numberChecks, now),
     );
   }
 
-  /** How long to hold a check of this number: nothing up to the limit, then doubling up to a ceiling. */
-  delayFor(mobile: string): number {
-    if (this.limit <= 0) return 0;
-    const over = this.byNumber.recent(mobile, this.now()).length - this.limit;
-    return over <= 0 ? 0 : Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (over - 1));
-  }
-
-  /**
-   * Counts a failure; a check counts as one before it runs, so that parallel guesses cannot overtake
-   * the limit. Returns the time it was counted at, for `succeed`.
-   */
-  fail(address: string, mobile: string): number {
+  /** Where a check of this number from this client stands in the queue. */
+  standing(address: string, mobile: string, mark?: string): Standing {
+    if (mark !== undefined) return Standing.marked;
     const now = this.now();
-    if (this.limit <= 0) return now;
-    this.byClient.add(clientKey(address, mobile), now);
-    this.byAddress.add(address, now);
-    this.byNumber.add(mobile, now);
-    return now;
+    const failed =
+      this.byAddress.recent(address, now, true).length > 0 ||
+      this.byNumber.recent(mobile, now, true).length > 0;
+    return failed ? Standing.suspect : Standing.clean;
   }
 
   /**
-   * The right password after `fail(address, mobile)` returned `countedAt`: that count is taken back,
-   * and this client's and the number's earlier failures are forgotten; the address's other failures
-   * stay, so that signing in to one's own account does not buy more guesses at others.
+   * Counts a check, as a failure until it proves right: parallel guesses cannot overtake the
+   * limit. Settle it with `succeed` or `takeBack`.
    */
-  succeed(address: string, mobile: string, countedAt: number): void {
-    this.byClient.delete(clientKey(address, mobile));
-    this.byNumber.delete(mobile);
-    this.byAddress.takeBack(address, countedAt);
+  count(address: string, mobile: string, mark?: string): Counted {
+    const at = this.now();
+    const counted = { address, mobile, mark, at };
+    if (this.limit <= 0) return counted;
+    if (mark !== undefined) {
+      this.byMark.add(mark, at);
+      this.markedByNumber.add(mobile, at);
+      return counted;
+    }
+    this.byClient.add(clientKey(address, mobile), at);
+    this.byAddress.add(address, at);
+    this.byNumber.add(mobile, at);
+    return counted;
   }
 
-  /** A counted check that never ran (refused as busy, or its client left): the count is taken back. */
-  takeBack(address: string, mobile: string, countedAt: number): void {
-    this.byClient.takeBack(clientKey(address, mobile), countedAt);
-    this.byAddress.takeBack(address, countedAt);
-    this.byNumber.takeBack(mobile, countedAt);
+  /**
+   * The right password: this check, this client's (or mark's) and the number's earlier failures
+   * are forgotten. The check itself still counts as a check, and the address's other failures
+   * stay, so that signing in to one's own account buys no more checks of others.
+   */
+  succeed({ address, mobile, mark, at }: Counted): void {
+    if (mark !== undefined) {
+      this.byMark.delete(mark);
+      return;
+    }
+    this.byClient.delete(clientKey(address, mobile));
+    this.byNumber.acquit(mobile);
+    this.byAddress.acquit(address, at);
+  }
+
+  /** A counted check that never ran (refused as busy, or its client left): it is taken back. */
+  takeBack({ address, mobile, mark, at }: Counted): void {
+    if (mark !== undefined) {
+      this.byMark.takeBack(mark, at);
+      this.markedByNumber.takeBack(mobile, at);
+      return;
+    }
+    this.byClient.takeBack(clientKey(address, mobile), at);
+    this.byAddress.takeBack(address, at);
+    this.byNumber.takeBack(mobile, at);
   }
 
   /** Entries held over all tables. */
   get size(): number {
-    return this.byClient.size + this.byAddress.size + this.byNumber.size;
+    return this.tables().reduce((sum, table) => sum + table.size, 0);
   }
 
   clear(): void {
-    this.byClient.clear();
-    this.byAddress.clear();
-    this.byNumber.clear();
+    for (const table of this.tables()) table.clear();
+  }
+
+  private tables(): RecentChecks[] {
+    return [this.byClient, this.byAddress, this.byNumber, this.byMark, this.markedByNumber];
   }
 }
 

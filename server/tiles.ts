@@ -164,14 +164,21 @@ export class TileCache {
     private readonly capacity = 4096,
   ) {}
 
-  get(z: number, x: number, y: number): Buffer {
+  /** The tile if it is kept, marked as used just now. */
+  kept(z: number, x: number, y: number): Buffer | undefined {
     const key = `${z}/${x}/${y}`;
     const cached = this.tiles.get(key);
     if (cached) {
       this.tiles.delete(key);
       this.tiles.set(key, cached);
-      return cached;
     }
+    return cached;
+  }
+
+  get(z: number, x: number, y: number): Buffer {
+    const cached = this.kept(z, x, y);
+    if (cached) return cached;
+    const key = `${z}/${x}/${y}`;
     const tile = renderTile(z, x, y, this.routes());
     this.tiles.set(key, tile);
     if (this.tiles.size > this.capacity) {
@@ -183,5 +190,45 @@ export class TileCache {
 
   clear(): void {
     this.tiles.clear();
+  }
+}
+
+/**
+ * New tiles each client address may have drawn: a bucket of `burst` that refills at `perMinute`.
+ * Drawing a tile holds the event loop for a millisecond or so; tiles already kept cost nothing.
+ */
+export class TileAllowance {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly now: () => number,
+    private readonly burst = Math.max(1, Math.ceil(perMinute / 10)),
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  /** Takes one tile from the client's bucket; the milliseconds until one is there when it is empty. */
+  take(address: string): number {
+    if (this.perMinute <= 0) return 0;
+    const now = this.now();
+    const held = this.buckets.get(address);
+    const refill = held ? ((now - held.at) * this.perMinute) / 60_000 : this.burst;
+    const tokens = Math.min(this.burst, (held?.tokens ?? 0) + refill);
+    this.buckets.delete(address);
+    if (tokens < 1) {
+      this.buckets.set(address, { tokens, at: now });
+      return Math.ceil(((1 - tokens) * 60_000) / this.perMinute);
+    }
+    this.buckets.set(address, { tokens: tokens - 1, at: now });
+    // The least recently used go first; a full bucket is the same as none.
+    for (const [key] of this.buckets) {
+      if (this.buckets.size <= this.maxEntries) break;
+      this.buckets.delete(key);
+    }
+    return 0;
+  }
+
+  clear(): void {
+    this.buckets.clear();
   }
 }

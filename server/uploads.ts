@@ -2,7 +2,9 @@
 // new random name. The client's file name and declared type are never used.
 
 import { randomBytes } from "node:crypto";
+import { createWriteStream } from "node:fs";
 import type { IncomingMessage } from "node:http";
+import { join } from "node:path";
 import Busboy, { type BusboyHeaders, type BusboyInstance } from "@fastify/busboy";
 import { HttpError } from "./http.ts";
 
@@ -44,10 +46,25 @@ export function newStoredName(kind: ImageKind): string {
   return `${randomBytes(16).toString("hex")}.${kind.ext}`;
 }
 
-/** Reads the one file part named "Filedata" of a multipart body. */
-export function readUploadedFile(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
+/** What `receiveUpload` wrote: the file's size and its first bytes, by which it is recognised. */
+export interface Received {
+  size: number;
+  head: Buffer;
+}
+
+/** Bytes kept of the file's start: enough for every format sniffImage knows. */
+const HEAD_BYTES = 16;
+
+/**
+ * Streams the one file part named "Filedata" of a multipart body to the file at `path`, so that an
+ * upload costs the same small memory whatever its size.
+ */
+export function receiveUpload(req: IncomingMessage, limitBytes: number, path: string): Promise<Received> {
   return new Promise((resolve, reject) => {
+    let settled = false;
     const fail = (err: HttpError) => {
+      if (settled) return;
+      settled = true;
       req.unpipe();
       req.resume();
       reject(err);
@@ -64,8 +81,7 @@ export function readUploadedFile(req: IncomingMessage, limitBytes: number): Prom
       reject(new HttpError(400, "Expected a multipart/form-data body"));
       return;
     }
-    let file: Buffer | null = null;
-    let failed = false;
+    let written: Promise<Received> | undefined;
     parser.on("file", (name, stream) => {
       // A body cut short fails the file stream as well as the parser; the parser's error answers.
       stream.on("error", () => {});
@@ -73,30 +89,82 @@ export function readUploadedFile(req: IncomingMessage, limitBytes: number): Prom
         stream.resume();
         return;
       }
-      const chunks: Buffer[] = [];
-      stream.on("data", (chunk: Buffer) => chunks.push(chunk));
+      let size = 0;
+      let head = Buffer.alloc(0);
+      stream.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (head.length < HEAD_BYTES)
+          head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      });
       stream.on("limit", () => {
-        failed = true;
         fail(new HttpError(413, "The photo is too large", undefined, { Connection: "close" }));
       });
-      stream.on("end", () => {
-        if (!failed) file = Buffer.concat(chunks);
+      const out = createWriteStream(path, { mode: 0o600 });
+      written = new Promise((done, broke) => {
+        out.on("finish", () => done({ size, head }));
+        out.on("error", broke);
       });
+      // A request that fails or is cut short never awaits its file: nothing may go unhandled.
+      written.catch(() => {});
+      stream.pipe(out);
     });
-    parser.on("filesLimit", () => {
-      failed = true;
-      fail(new HttpError(400, "Send one file only"));
-    });
-    parser.on("error", () => {
-      if (failed) return;
-      failed = true;
-      fail(new HttpError(400, "Malformed multipart body"));
-    });
+    parser.on("filesLimit", () => fail(new HttpError(400, "Send one file only")));
+    parser.on("error", () => fail(new HttpError(400, "Malformed multipart body")));
     parser.on("finish", () => {
-      if (failed) return;
-      if (file === null) reject(new HttpError(400, "No file part named Filedata"));
-      else resolve(file);
+      if (settled) return;
+      if (!written) return fail(new HttpError(400, "No file part named Filedata"));
+      written.then(
+        (received) => {
+          if (settled) return;
+          settled = true;
+          resolve(received);
+        },
+        () => fail(new HttpError(500, "The photo could not be stored")),
+      );
     });
     req.pipe(parser);
   });
+}
+
+/**
+ * Uploads under way: what each parent's have reserved of the quotas, the folder their files stream
+ * to, and the turn in which they are saved one at a time (each save holds a whole photo in memory).
+ */
+export class UploadsInProgress {
+  private readonly byParent = new Map<number, { count: number; bytes: number }>();
+  private saving: Promise<unknown> = Promise.resolve();
+  private made = 0;
+
+  constructor(private readonly dir: string) {}
+
+  pending(parentId: number): { count: number; bytes: number } {
+    return this.byParent.get(parentId) ?? { count: 0, bytes: 0 };
+  }
+
+  /** Reserves one photo and `bytes` for the parent; the function returned gives them back, once. */
+  reserve(parentId: number, bytes: number): () => void {
+    const held = this.pending(parentId);
+    this.byParent.set(parentId, { count: held.count + 1, bytes: held.bytes + bytes });
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const now = this.pending(parentId);
+      if (now.count <= 1) this.byParent.delete(parentId);
+      else this.byParent.set(parentId, { count: now.count - 1, bytes: now.bytes - bytes });
+    };
+  }
+
+  /** A new file name in the folder uploads stream to. */
+  tempPath(): string {
+    this.made++;
+    return join(this.dir, `${process.pid}-${this.made}-${randomBytes(6).toString("hex")}.part`);
+  }
+
+  /** Runs `work` after every save before it has finished. */
+  oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.saving.then(work);
+    this.saving = turn.catch(() => {});
+    return turn;
+  }
 }

@@ -71,7 +71,7 @@ export const mapOpen: Case = {
         "opening `route`, CPU throttled 4×, cached tiles: `pr_routemap` answer to bus, stops and every tile on screen",
       unit: "ms",
       digits: 0,
-      budget: { kind: "max", limit: 350, text: "≤ 350 ms" },
+      budget: { kind: "max", limit: 250, text: "≤ 250 ms" },
     },
     {
       id: "from-tap-ms",

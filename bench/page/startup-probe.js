@@ -1,5 +1,5 @@
-// Runs in the page before the app (an init script of the start-up case). When the first trip card
-// is inserted, it is marked for Element Timing before it can be painted, so the browser reports
+// Runs in the page before the app (an init script of the start-up case). When a trip card is
+// inserted, it is marked for Element Timing before it can be painted, so the browser reports
 // when its content was painted and when that frame was on screen; the probe then says
 // "bench:card-painted" on the console. It asks for no animation frames of its own, so the page
 // renders exactly as often as the page itself makes it.
@@ -14,6 +14,7 @@
     const entry = list.getEntries().find((e) => e.identifier === "trip-card");
     if (!entry) return;
     paints.disconnect();
+    inserted.disconnect();
     probe.card = { paintTime: entry.paintTime ?? entry.renderTime, renderTime: entry.renderTime };
     console.debug("bench:card-painted");
   });
@@ -30,7 +31,8 @@
         // The card may come in alone or inside a larger part of the page.
         const card = node.matches(".trip-card") ? node : node.querySelector(".trip-card");
         if (!card) continue;
-        inserted.disconnect();
+        // Marked cards can be replaced before their frame (the app's cards from the device by
+        // the fresh answer's in the same task): the watch goes on until a paint is reported.
         mark(card);
         return;
       }

@@ -31,7 +31,8 @@ export const test = base.extend<{ own: OwnBackend }, { ownBackend: OwnBackend }>
       const staticDir = mkdtempSync(join(tmpdir(), "parent-app-own-"));
       let offset = 0;
       const now = () => Date.now() + offset;
-      // The walks upload a photo for every hostile mode: more than a parent's daily quota.
+      // The walks upload a photo and sign in for every hostile mode: more than a parent's daily
+      // quota of photos, and more than the checks a number gets in a minute.
       const server = await startBackend({
         port: 0,
         dbPath: ":memory:",
@@ -39,6 +40,7 @@ export const test = base.extend<{ own: OwnBackend }, { ownBackend: OwnBackend }>
         testHooks: true,
         now,
         uploadPhotosPerDay: 1000,
+        loginChecksPerNumberPerMinute: 1000,
       });
       await buildFor(server.port, staticDir);
       const url = `http://localhost:${server.port}/`;

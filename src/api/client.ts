@@ -159,7 +159,9 @@ export class ApiClient {
         method: request.method,
         headers: this.headers(request),
         body: request.body as BodyInit | undefined,
-        credentials: "omit",
+        // The one cookie the back end sets, a trusted device's mark, goes to its own origin's
+        // sign-in only; a request to another origin carries none.
+        credentials: "same-origin",
         cache: "no-store",
         signal: giveUp ? AbortSignal.any([this.#stop.signal, giveUp]) : this.#stop.signal,
       });

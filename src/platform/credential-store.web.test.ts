@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { IDBDatabase, IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import { createWebCredentialStore } from "./credential-store.web.ts";
+import { createWebCredentialStore, readStoredCredentials } from "./credential-store.web.ts";
+import { SEALED_KEYS } from "./store-keys.ts";
 
 describe("browser credential store", () => {
   it("keeps the token only sealed, survives a new instance and clears", async () => {
@@ -66,13 +67,43 @@ describe("browser credential store", () => {
 
   it("hands a read started before it to the first get, and a write before that get wins", async () => {
     const idb = new IDBFactory();
-    const early = Promise.resolve("read-in-the-head");
+    const early = Promise.resolve({
+      token: Promise.resolve("read-in-the-head"),
+      sealed: new Map([[SEALED_KEYS.dashboard, Promise.resolve("cards-in-the-head")]]),
+    });
     const store = createWebCredentialStore({ idb, early });
     expect(await store.get()).toBe("read-in-the-head");
     expect(await store.get()).toBeUndefined();
+    expect(await store.getSealed(SEALED_KEYS.dashboard)).toBe("cards-in-the-head");
+    expect(await store.getSealed(SEALED_KEYS.dashboard)).toBeUndefined();
 
     const replaced = createWebCredentialStore({ idb, early });
     await replaced.set("new-token");
     expect(await replaced.get()).toBe("new-token");
+  });
+
+  it("keeps the session's texts sealed under the token's key, read with it at once, erased with it", async () => {
+    const idb = new IDBFactory();
+    const store = createWebCredentialStore({ idb });
+    await store.set("secret-token-123");
+    await store.setSealed(SEALED_KEYS.dashboard, '[{"studentname":"Asha"}]');
+    expect(await createWebCredentialStore({ idb }).getSealed(SEALED_KEYS.dashboard)).toBe(
+      '[{"studentname":"Asha"}]',
+    );
+    const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
+    const read = await readStoredCredentials(idb);
+    expect([await read.token, await read.sealed.get(SEALED_KEYS.dashboard)]).toEqual([
+      "secret-token-123",
+      '[{"studentname":"Asha"}]',
+    ]);
+    expect(transactions).toHaveBeenCalledTimes(1);
+    transactions.mockRestore();
+
+    // A sign-out while a write is still being sealed erases that write too.
+    const racing = createWebCredentialStore({ idb });
+    void racing.setSealed(SEALED_KEYS.dashboard, "written during sign-out");
+    await racing.clear();
+    const after = createWebCredentialStore({ idb });
+    expect([await after.get(), await after.getSealed(SEALED_KEYS.dashboard)]).toEqual([undefined, undefined]);
   });
 });

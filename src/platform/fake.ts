@@ -29,6 +29,7 @@ export function createMemoryTable<T>(): LocalTable<T> {
     getMany: async (keys) => keys.map((key) => rows.get(key)),
     put: async (key, value) => void rows.set(key, value),
     delete: async (key) => void rows.delete(key),
+    clear: async () => rows.clear(),
     open: async () => undefined,
     close() {},
   };
@@ -36,7 +37,7 @@ export function createMemoryTable<T>(): LocalTable<T> {
 
 export interface FakePlatform extends Platform {
   kv: ReturnType<typeof createMemoryKeyValueStore>;
-  credentials: Platform["credentials"] & { token: string | undefined };
+  credentials: Platform["credentials"] & { token: string | undefined; sealed: Map<string, string> };
   logLines: string[];
   dialled: string[];
   storeOpened: string[];
@@ -81,8 +82,16 @@ export function createFakePlatform(options: {
       async set(token) {
         platform.credentials.token = token;
       },
+      sealed: new Map(),
+      async getSealed(name) {
+        return platform.credentials.sealed.get(name);
+      },
+      async setSealed(name, value) {
+        platform.credentials.sealed.set(name, value);
+      },
       async clear() {
         platform.credentials.token = undefined;
+        platform.credentials.sealed.clear();
       },
     },
     logLines: [],

@@ -18,7 +18,7 @@ describe("the head script's read of the stored token", () => {
     startHeadRead(scope);
     const reading = takeHeadRead(scope);
     expect(takeHeadRead(scope)).toBeUndefined();
-    expect(await reading).toBe("secret-token-123");
+    expect(await (await reading)?.token).toBe("secret-token-123");
     // Its connection is closed: the store can be written and read again afterwards.
     const store = createWebCredentialStore({ idb, early: reading });
     expect(await store.get()).toBe("secret-token-123");
@@ -38,7 +38,7 @@ describe("the head script's read of the stored token", () => {
     const idb = new IDBFactory();
     const scope = browser(idb);
     startHeadRead(scope);
-    expect(await takeHeadRead(scope)).toBeUndefined();
+    expect(await (await takeHeadRead(scope))?.token).toBeUndefined();
     await createWebCredentialStore({ idb }).set("secret-token-123");
     expect(await createWebCredentialStore({ idb }).get()).toBe("secret-token-123");
   });

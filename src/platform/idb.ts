@@ -26,6 +26,7 @@ export function idbTable<T>(idb: IDBFactory | undefined, { database, store }: Lo
       getMany: async (keys) => keys.map(() => undefined),
       put: async () => undefined,
       delete: async () => undefined,
+      clear: async () => undefined,
       open: async () => undefined,
       close() {},
     };
@@ -61,6 +62,7 @@ export function idbTable<T>(idb: IDBFactory | undefined, { database, store }: Lo
     },
     put: (key, value) => write((objects) => objects.put(value, key)),
     delete: (key) => write((objects) => objects.delete(key)),
+    clear: () => write((objects) => objects.clear()),
     async open() {
       await db();
     },

@@ -49,13 +49,18 @@ export function createPreferencesStore(): KeyValueStore {
  * (no iCloud sync, not restored to another phone), as Android keeps its Keystore keys.
  */
 export function createSecureCredentialStore(): CredentialStore {
+  const read = async (key: string) => {
+    const value = await SecureStorage.get(key, false, false);
+    return typeof value === "string" ? value : undefined;
+  };
+  const write = (key: string, value: string) =>
+    SecureStorage.set(key, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly);
   return {
-    async get() {
-      const value = await SecureStorage.get(TOKEN_KEY, false, false);
-      return typeof value === "string" ? value : undefined;
-    },
-    set: (token) =>
-      SecureStorage.set(TOKEN_KEY, token, false, false, KeychainAccess.whenUnlockedThisDeviceOnly),
+    get: () => read(TOKEN_KEY),
+    set: (token) => write(TOKEN_KEY, token),
+    getSealed: read,
+    setSealed: write,
+    // Every item of the app's secure store: the token and the sealed texts beside it.
     clear: () => SecureStorage.clear(false),
   };
 }

@@ -10,10 +10,14 @@ export interface KeyValueStore {
   clear(): Promise<void>;
 }
 
-/** Protected storage for the session token. */
+/** Protected storage for the session token, and for texts that belong to the session as closely. */
 export interface CredentialStore {
   get(): Promise<string | undefined>;
   set(token: string): Promise<void>;
+  /** A text kept sealed beside the token, as the token is (names from SEALED_KEYS). */
+  getSealed(name: string): Promise<string | undefined>;
+  setSealed(name: string, value: string): Promise<void>;
+  /** Erases the token and every sealed text; a write asked for before the erasure is erased too. */
   clear(): Promise<void>;
 }
 
@@ -97,6 +101,8 @@ export interface LocalTable<T> {
   getMany(keys: readonly string[]): Promise<(T | undefined)[]>;
   put(key: string, value: T): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Deletes every value. */
+  clear(): Promise<void>;
   /** Opens the database ahead of the first read, so that the read does not wait for it. */
   open(): Promise<void>;
   /** Lets go of the open database; the next call opens it again. */

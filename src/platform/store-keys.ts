@@ -26,3 +26,12 @@ export const STORE_KEYS = {
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
+
+/**
+ * Texts the credential store keeps sealed beside the token (see CredentialStore.getSealed): they are
+ * the session's own, erased with it.
+ */
+export const SEALED_KEYS = {
+  /** The last accepted dashboard answer's cards, drawn at the next start until the fresh answer is in. */
+  dashboard: "lastDashboard",
+} as const;

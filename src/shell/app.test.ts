@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { endpoints } from "../api/endpoints.ts";
+import { createMemoryTable } from "../platform/fake.ts";
+import { RECENT_TILES_TABLE, TILE_TABLE } from "../screens/tracking/tile-cache.ts";
 import { createTestContext, settle, texts } from "../testing/context.ts";
 import { FakeServer, held } from "../testing/fake-server.ts";
 
@@ -210,8 +212,16 @@ describe("side panel and sign-out", () => {
     expect(t.ctx.sidePanel.isOpen).toBe(false);
   });
 
-  it("Logout asks; cancel keeps the session; confirm erases it and opens login 100 ms later", async () => {
+  it("Logout asks; cancel keeps the session; confirm erases it and the map tiles, and opens login 100 ms later", async () => {
     const t = await onDashboard();
+    const tables = new Map<string, Awaited<ReturnType<typeof t.platform.localTable>>>();
+    t.platform.localTable = ((name: { database: string }) => {
+      const table = tables.get(name.database) ?? createMemoryTable();
+      tables.set(name.database, table);
+      return table;
+    }) as typeof t.platform.localTable;
+    await t.platform.localTable(TILE_TABLE).put("https://tiles.example/vt/1", { near: "home" });
+    await t.platform.localTable(RECENT_TILES_TABLE).put("order", ["https://tiles.example/vt/1"]);
     entry(t, "Logout").click();
     const dialog = () => t.host.querySelector("dialog");
     expect(dialog()?.textContent).toContain("Are you sure want to Logout?");
@@ -227,6 +237,8 @@ describe("side panel and sign-out", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.ctx.nav.currentName).toBe("login");
     expect(t.platform.kv.data.size).toBe(0);
+    expect(await t.platform.localTable(TILE_TABLE).get("https://tiles.example/vt/1")).toBeUndefined();
+    expect(await t.platform.localTable(RECENT_TILES_TABLE).get("order")).toBeUndefined();
     expect(t.server.requests.map((r) => r.path)).not.toContain("logout");
   });
 });

@@ -1,6 +1,7 @@
 // Puts the shell together: context, main view, side panel, screen-init hook and start-up.
 import { ApiClient } from "../api/client.ts";
 import type { Platform } from "../platform/ports.ts";
+import { forgetTiles } from "../screens/tracking/tile-cache.ts";
 import type { AppSettings } from "../settings.ts";
 import { LANGUAGES } from "../texts/catalogue.ts";
 import { busyIndicator } from "../ui/busy.ts";
@@ -10,6 +11,7 @@ import { createToast } from "../ui/toast.ts";
 import { handleBackButton } from "./back-button.ts";
 import { ConnectionNotice } from "./connection.ts";
 import type { AppContext, AppState } from "./context.ts";
+import { whenIdle } from "./idle.ts";
 import { LanguageChoice, openLanguageChoice } from "./language.ts";
 import { Navigator } from "./navigation.ts";
 import { announceScreen } from "./screen-focus.ts";
@@ -120,7 +122,11 @@ export function createApp(
     state,
     language,
     firstPaint,
-    endSession: () => session.end(),
+    endSession: () =>
+      Promise.all([
+        session.end(),
+        forgetTiles(platform.localTable).catch(() => platform.log.line("map tiles could not be erased")),
+      ]).then(() => {}),
     exit: () => {
       delays.cancelAll();
       api.close();
@@ -204,12 +210,6 @@ function screenWait(overlays: HTMLElement): (on: boolean) => void {
   };
 }
 
-/** Runs `run` when the page has nothing more urgent to do (soon, where the browser cannot tell). */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 50);
-}
-
 /** Runs `run` once the next frame is painted (a task queued from that frame's start). */
 function afterNextPaint(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
@@ -234,7 +234,7 @@ async function showFirstScreens(
     platform.app.onBackButton(() => handleBackButton(ctx));
     nav.open(session.held ? SCREENS.dashboard : SCREENS.index);
   } finally {
-    await firstScreenSettled(api);
+    await firstScreenSettled(api, nav.currentDrawn());
     host.prepend(view);
     // Built off the page, the first screen could not take focus as it opened. Focus asks for the
     // page's layout at once; after the first paint, that layout is the one the frame made.
@@ -245,13 +245,13 @@ async function showFirstScreens(
   }
 }
 
-/** The first screen's requests answered, or FIRST_SCREEN_HOLD_MS gone by. */
-function firstScreenSettled(api: ApiClient): Promise<void> {
+/** The first screen's requests answered, the screen drawn from the device, or FIRST_SCREEN_HOLD_MS gone by. */
+function firstScreenSettled(api: ApiClient, drawn: Promise<void>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const held = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, FIRST_SCREEN_HOLD_MS);
   });
-  return Promise.race([api.settled(), held]).finally(() => clearTimeout(timer));
+  return Promise.race([api.settled(), drawn, held]).finally(() => clearTimeout(timer));
 }
 
 /** Runs after every screen initialisation; `later` starts a delay the shell cancels on exit. */

@@ -43,7 +43,7 @@ export interface AppContext {
   readonly language: LanguageChoice;
   /** Settles once the first screens have joined the page and their first frame is painted. */
   readonly firstPaint: Promise<void>;
-  /** Ends the session and erases the store (sign-out, the session-expiry rule). */
+  /** Ends the session and erases the store and the kept map tiles (sign-out, the session-expiry rule). */
   endSession(): Promise<void>;
   /** Clears the navigation history and closes the app; the shell's delays and requests end with it. */
   exit(): void;

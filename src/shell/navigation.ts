@@ -19,6 +19,11 @@ class ScreenInstance implements Screen {
   retry: (() => unknown) | undefined;
   /** Drawn in a language no longer chosen: drawn again before it shows. */
   stale = false;
+  drawn: () => void = () => undefined;
+  /** Settles once the screen says it shows its content (`drawn`). */
+  readonly whenDrawn = new Promise<void>((resolve) => {
+    this.drawn = resolve;
+  });
 
   constructor(
     readonly name: ScreenName,
@@ -146,6 +151,11 @@ export class Navigator {
   retryCurrent(): boolean {
     const retry = this.history.at(-1)?.retry;
     return retry !== undefined && retry() !== false;
+  }
+
+  /** Settles once the current screen says it shows its content; never when there is none. */
+  currentDrawn(): Promise<void> {
+    return this.history.at(-1)?.whenDrawn ?? new Promise(() => undefined);
   }
 
   get currentName(): ScreenName | undefined {

@@ -26,6 +26,11 @@ export interface Screen<N extends ScreenName = ScreenName> {
    * that gives false had nothing to load again: "Try again" then tries the server otherwise.
    */
   onRetry(load: () => unknown): void;
+  /**
+   * Says that the screen shows its content before its first answer is in (from the device): a first
+   * screen the shell holds off the page until its answers come joins the page at once.
+   */
+  drawn(): void;
 }
 
 export interface ScreenDefinition<N extends ScreenName = ScreenName> {

@@ -99,6 +99,7 @@ const hi: LanguageBundle = {
     trips: "ट्रिप",
     menu: "मेन्यू",
     refresh: "रीफ़्रेश",
+    updating: "ट्रिप अपडेट हो रही हैं…",
     edit: "बदलें",
     editStudent: (name) => `बदलें, ${name}`,
     studentDetail: "छात्र की जानकारी",

@@ -99,6 +99,7 @@ const kn: LanguageBundle = {
     trips: "ಟ್ರಿಪ್‌ಗಳು",
     menu: "ಮೆನು",
     refresh: "ರಿಫ್ರೆಶ್",
+    updating: "ಟ್ರಿಪ್‌ಗಳು ಅಪ್‌ಡೇಟ್ ಆಗುತ್ತಿವೆ…",
     edit: "ಬದಲಿಸಿ",
     editStudent: (name) => `ಬದಲಿಸಿ, ${name}`,
     studentDetail: "ವಿದ್ಯಾರ್ಥಿ ವಿವರ",

@@ -99,6 +99,7 @@ const ta: LanguageBundle = {
     trips: "பயணம்",
     menu: "மெனு",
     refresh: "புதுப்பி",
+    updating: "பயணங்கள் புதுப்பிக்கப்படுகின்றன…",
     edit: "மாற்று",
     editStudent: (name) => `மாற்று, ${name}`,
     studentDetail: "மாணவர் விவரம்",

@@ -99,6 +99,7 @@ const te: LanguageBundle = {
     trips: "ట్రిప్‌లు",
     menu: "మెనూ",
     refresh: "రిఫ్రెష్",
+    updating: "ట్రిప్‌లు అప్‌డేట్ అవుతున్నాయి…",
     edit: "మార్చండి",
     editStudent: (name) => `మార్చండి, ${name}`,
     studentDetail: "విద్యార్థి వివరాలు",

@@ -31,37 +31,46 @@ function Icon({ name }: { name: IconName }) {
 function IconButton({ name, label, extra = "" }: { name: IconName; label: string; extra?: string }) {
   return h(
     "button",
-    { type: "button", class: `icon-button ${extra}`.trim(), "aria-label": label, title: label },
+    { type: "button", class: `icon-button ${extra}`.trim(), "aria-label": label },
     h(Icon, { name }),
   );
 }
 
 function Card({ card }: { card: TripCard }) {
+  const whose = `${card.studentname}, ${card.tripname}`;
   return h(
     "article",
-    { class: "trip-card", "aria-label": `${card.studentname}, ${card.tripname}` },
+    { class: "trip-card", "aria-label": whose },
     h(
       "div",
       { class: "card-picture" },
-      h("img", { class: "card-bg", src: "../../img/bgimg.png", alt: "" }),
+      h("img", { class: "picture-backdrop card-bg", src: "../../img/bgimg.png", alt: "" }),
+      h(
+        "div",
+        { class: "card-band card-band-top" },
+        h(
+          "div",
+          { class: "card-top-left" },
+          h("span", { class: "card-tripname" }, card.tripname),
+          h("span", { class: "card-triptype" }, card.triptype === "R" ? "Return Trip" : "School Trip"),
+        ),
+        h(IconButton, { name: "info", label: `Info, ${whose}`, extra: "card-info" }),
+      ),
       h("img", { class: "card-user", src: "../../img/user.png", alt: "" }),
       h(
         "div",
-        { class: "card-top-left" },
-        h("span", { class: "card-tripname" }, card.tripname),
-        h("span", { class: "card-triptype" }, card.triptype === "R" ? "Return Trip" : "School Trip"),
+        { class: "card-band card-band-bottom" },
+        h("span", { class: "card-studentname" }, card.studentname),
+        h("span", { class: "card-tripno" }, h("span", { class: "visually-hidden" }, "Trip "), card.tripno),
       ),
-      h(IconButton, { name: "info", label: "Info", extra: "card-info" }),
-      h("span", { class: "card-studentname" }, card.studentname),
-      h("span", { class: "card-tripno" }, card.tripno),
     ),
     card.status === "STARTED" ? h("span", { class: "trip-started" }, "Trip Started") : null,
     h(
       "div",
       { class: "card-actions" },
-      h(IconButton, { name: "clipboard", label: "Trip log" }),
-      h(IconButton, { name: "bus", label: "Bus details" }),
-      h(IconButton, { name: "mapMarker", label: "Map" }),
+      h(IconButton, { name: "clipboard", label: `Trip log, ${whose}` }),
+      h(IconButton, { name: "bus", label: `Bus details, ${whose}` }),
+      h(IconButton, { name: "mapMarker", label: `Map, ${whose}` }),
     ),
   );
 }

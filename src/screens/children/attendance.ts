@@ -81,10 +81,11 @@ export const attendance: ScreenDefinition<"attendance"> = {
           block.hidden = false;
           return;
         }
-        fill(body, trips.map(tripTimeRow));
         busy.hidden = true;
         block.hidden = false;
         const view = pagedTable(table, {
+          rowCount: trips.length,
+          row: (index) => tripTimeRow(trips[index] as TripTime),
           pageLength: ROWS_PER_PAGE,
           previousLabel: childrenTexts.previousPage,
           nextLabel: childrenTexts.nextPage,

@@ -3,21 +3,42 @@ import { endpoints } from "../../api/endpoints.ts";
 import "./dashboard.css";
 import type { TripCard } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
+import { whenIdle } from "../../shell/idle.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
-import type { ScreenDefinition } from "../../shell/screens.ts";
+import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { h, sentenceWith } from "../../ui/dom.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { backdropPicture, userPicture } from "../parts/pictures.ts";
+import { loadMapView } from "../tracking/map-code.ts";
+import { dashboardCopy } from "./dashboard-copy.ts";
 import { childrenTexts } from "./texts.ts";
-import { busDetailDialog, type CardActions, openMapGate, openStudentDetail } from "./trip-actions.ts";
+import {
+  busDetailDialog,
+  type CardActions,
+  mapGateOpens,
+  openMapGate,
+  openStudentDetail,
+} from "./trip-actions.ts";
 
 /** Which card a control belongs to, the same from one load of the cards to the next. */
 const cardKey = (card: TripCard) => JSON.stringify([card.studentid, card.tripid]);
 
-function control(name: string, button: HTMLButtonElement): HTMLButtonElement {
+function control(name: string, button: HTMLButtonElement, held = false): HTMLButtonElement {
   button.dataset.control = name;
+  button.disabled = held;
   return button;
+}
+
+/**
+ * "Trip Started" on a fresh card. A card drawn from the device claims nothing: where its trip had
+ * started it keeps the label's room, empty, so the fresh card takes its place without a jump.
+ */
+function startedLabel(card: TripCard, held: boolean): HTMLElement | null {
+  if (card.status !== "STARTED") return null;
+  return held
+    ? h("span", { class: "trip-started trip-started-held", "aria-hidden": "true" }, "\u00a0")
+    : h("span", { class: "trip-started" }, childrenTexts.tripStarted);
 }
 
 /**
@@ -38,7 +59,11 @@ function replaceCards(cardList: HTMLElement, cards: HTMLElement[]): void {
     ?.focus();
 }
 
-function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTMLElement {
+/**
+ * One card. `held`: drawn from the device until the fresh answer is in, so the map and the bus
+ * details (with the reports) wait for it; the trip log and the child's details open.
+ */
+function renderCard(ctx: AppContext, card: TripCard, actions: CardActions, held: boolean): HTMLElement {
   // Every card has the same four controls: each name says whose child and trip it acts on.
   const whose = `${card.studentname}, ${card.tripname}`;
   return h(
@@ -82,7 +107,7 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
         ),
       ),
     ),
-    card.status === "STARTED" ? h("span", { class: "trip-started" }, childrenTexts.tripStarted) : null,
+    startedLabel(card, held),
     h(
       "div",
       { class: "card-actions" },
@@ -95,13 +120,39 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions): HTML
       control(
         "bus",
         iconButton("bus", childrenTexts.busDetails(whose), () => busDetailDialog(ctx, card, actions)),
+        held,
       ),
       control(
         "map",
         iconButton("mapMarker", childrenTexts.map(whose), () => openMapGate(ctx, card)),
+        held,
       ),
     ),
   );
+}
+
+/**
+ * Fetches the map's code while the app is idle once a card whose map opens is on screen, so that
+ * the tap on its map does not wait for it. Gives what starts the watch over each new list.
+ */
+function mapAhead(screen: Screen): (cards: TripCard[], elements: HTMLElement[]) => void {
+  if (typeof IntersectionObserver !== "function") return () => undefined;
+  let fetched = false;
+  const observer = new IntersectionObserver((seen) => {
+    if (fetched || !seen.some((entry) => entry.isIntersecting)) return;
+    fetched = true;
+    observer.disconnect();
+    whenIdle(() => void loadMapView().catch(() => undefined));
+  });
+  screen.onClose(() => observer.disconnect());
+  return (cards, elements) => {
+    if (fetched) return;
+    observer.disconnect();
+    cards.forEach((card, i) => {
+      const element = elements[i];
+      if (element && mapGateOpens(card)) observer.observe(element);
+    });
+  };
 }
 
 export const dashbord: ScreenDefinition<"dashbord"> = {
@@ -109,17 +160,53 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
   init(screen, _query, ctx) {
     const busy = busyIndicator(true);
     const cardList = h("div", { class: "card-list", hidden: true });
+    const updating = h(
+      "p",
+      { class: "cards-updating", role: "status", hidden: true },
+      h("span", { class: "visually-hidden" }, childrenTexts.updating),
+    );
+    const copy = dashboardCopy(ctx);
+    // Whether the cards shown come from the device rather than from an answer of this opening.
+    let fromDevice = false;
+    let answered = false;
+
+    const showCards = (cards: TripCard[], held: boolean) => {
+      busy.hidden = true;
+      cardList.hidden = false;
+      fromDevice = held;
+      updating.hidden = !held;
+      const elements = cards.map((card) => renderCard(ctx, card, actions, held));
+      replaceCards(cardList, elements);
+      if (!held) watchForMap(cards, elements);
+    };
+    // The answer holds just the cards from the device: they stay, and stop holding back.
+    const releaseCards = (cards: TripCard[]) => {
+      busy.hidden = true;
+      cardList.hidden = false;
+      fromDevice = false;
+      updating.hidden = true;
+      const elements = [...cardList.children] as HTMLElement[];
+      cards.forEach((card, i) => {
+        const element = elements[i];
+        for (const button of element?.querySelectorAll<HTMLButtonElement>("[data-control]") ?? [])
+          button.disabled = false;
+        const label = startedLabel(card, false);
+        if (label) element?.querySelector(".trip-started-held")?.replaceWith(label);
+      });
+      watchForMap(cards, elements);
+    };
+    const watchForMap = mapAhead(screen);
 
     const studentlist = () => {
       void ctx.api.send(endpoints.prDashboard()).then((outcome) => {
+        // The session-expiry rule ended the session: the cards from the device go with it.
+        if (fromDevice && !ctx.session.held) showCards([], false);
         if (outcome.kind !== "accepted") return;
-        const cards = outcome.value;
-        busy.hidden = true;
-        cardList.hidden = false;
-        replaceCards(
-          cardList,
-          cards.map((card) => renderCard(ctx, card, actions)),
-        );
+        answered = true;
+        if (fromDevice && copy.sameAs(outcome.body)) releaseCards(outcome.value);
+        else showCards(outcome.value, false);
+        // Kept once the page is idle: the cards' first frame does not wait for the write.
+        whenIdle(() => void copy.keep(outcome.body));
       });
     };
     const actions: CardActions = { reload: studentlist };
@@ -131,6 +218,12 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
     screen.onRetry(reloadShown);
     // Asked before the bar is built: the answer is on its way while the screen is put together.
     studentlist();
+    // The last answer kept on the device shows the cards until this opening's answer is in.
+    void copy.read().then((cards) => {
+      if (!cards || answered || screen.closed) return;
+      showCards(cards, true);
+      screen.drawn();
+    });
 
     const menu: HTMLButtonElement = iconButton("menu", childrenTexts.menu, () => ctx.sidePanel.open(menu));
     screen.root.append(
@@ -139,7 +232,7 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
         start: menu,
         end: [iconButton("refresh", childrenTexts.refresh, reloadShown), bellButton()],
       }),
-      h("div", { class: "content" }, busy, cardList),
+      h("div", { class: "content" }, busy, updating, cardList),
     );
   },
 };

@@ -22,6 +22,7 @@ export const childrenTexts = translatable("children", {
   trips: "Trips",
   menu: "Menu",
   refresh: "Refresh",
+  updating: "Updating the trips…",
   edit: "Edit",
   editStudent: (name: string) => `Edit, ${name}`,
   studentDetail: "Student Detail",

@@ -25,8 +25,12 @@ export const leaveChoices = () =>
     { label: childrenTexts.selfDrop, value: "self" },
   ] as const;
 
+/** Whether the card's map icon opens the live map: its trip has started and its student rides. */
+export const mapGateOpens = (card: TripCard): boolean =>
+  card.status === "STARTED" && card.tripss === "Available";
+
 export function openMapGate(ctx: AppContext, card: TripCard): void {
-  if (card.status === "STARTED" && card.tripss === "Available") {
+  if (mapGateOpens(card)) {
     ctx.nav.open(SCREENS.route, { tripid: card.tripid });
     return;
   }

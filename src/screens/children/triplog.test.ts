@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestContext, openUntyped, settle, type TestContext, texts } from "../../testing/context.ts";
 import { FakeServer, held, type Responder } from "../../testing/fake-server.ts";
+import { FIRST_ENTRIES } from "./triplog.ts";
 
 const entries = [
   {
@@ -39,6 +40,10 @@ async function openTriplog(
   return t;
 }
 
+/** Taps each entry's header in turn (the last one stays open). */
+const openAll = (t: TestContext) => {
+  for (const header of t.screen().querySelectorAll<HTMLElement>(".log-entry > summary")) header.click();
+};
 const screenPart = (t: TestContext, selector: string) => t.screen().querySelector<HTMLElement>(selector)!;
 const dialogs = (t: TestContext) => [...t.host.querySelectorAll("dialog")];
 const button = (root: ParentNode, label: string) =>
@@ -67,6 +72,10 @@ describe("trip log", () => {
     expect(screenPart(t, ".triplog-content").hidden).toBe(false);
     expect(texts(t.screen(), ".log-date")).toEqual(["2018-03-05", "06/03/2018", ""]);
     expect(texts(t.screen(), ".log-triptype")).toEqual(["Pickup", "<b>Drop</b>", ""]);
+    expect(t.screen().querySelectorAll("details[open]")).toHaveLength(0);
+    // A body is built as its entry first opens, and stays.
+    expect(t.screen().querySelectorAll(".log-body")).toHaveLength(0);
+    openAll(t);
     expect(texts(t.screen(), ".log-time")).toEqual(["07:30:00", "1530", ""]);
     const second = t.screen().querySelectorAll(".log-entry")[1]!;
     expect(texts(second, ".log-column .log-line")).toEqual([
@@ -79,7 +88,19 @@ describe("trip log", () => {
     ]);
     expect(t.screen().querySelector(".log-entries b")).toBeNull();
     expect(t.screen().textContent).not.toMatch(/undefined|null|object/);
-    expect(t.screen().querySelectorAll("details[open]")).toHaveLength(0);
+  });
+
+  it("draws a long log's first screenful at once, each body only when its entry opens", async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => ({ ...entries[0], date: `day ${i + 1}` }));
+    const t = await openTriplog({ json: { error: false, msg: many } });
+    const drawn = [...t.screen().querySelectorAll<HTMLDetailsElement>(".log-entry")];
+    expect(drawn).toHaveLength(FIRST_ENTRIES);
+    expect(texts(t.screen(), ".log-date").at(-1)).toBe(`day ${FIRST_ENTRIES}`);
+    expect(t.screen().querySelector(".log-more")).not.toBeNull();
+    drawn[4]!.open = true; // opened otherwise than by a tap (find in page)
+    await settle();
+    expect(texts(drawn[4]!, ".log-staff")).toEqual(["Ravi"]);
+    expect(t.screen().querySelectorAll(".log-body")).toHaveLength(1);
   });
 
   it("keeps one entry open at a time", async () => {
@@ -121,6 +142,7 @@ describe("trip log", () => {
 
   it("calls the staff member or the driver of the tapped entry", async () => {
     const t = await openTriplog({ json: { error: false, msg: entries } });
+    openAll(t);
     const second = t.screen().querySelectorAll(".log-entry")[1]!;
 
     button(second, "9000000003").click();

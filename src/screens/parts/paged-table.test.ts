@@ -5,7 +5,15 @@ import { pagedTable, pageNumbers } from "./paged-table.ts";
 
 const HEADERS = ["Staff", "Contact", "Vehicle No", "Pickup", "Drop"];
 
-function tableOf(count: number): HTMLTableElement {
+const rowOf = (i: number) =>
+  h(
+    "tr",
+    {},
+    HEADERS.map((label) => h("td", {}, `${label} ${i + 1}`)),
+  );
+
+/** A table with its header row, and the options of `count` rows built as their pages show. */
+function tableOf(count: number) {
   const table = h(
     "table",
     {},
@@ -18,20 +26,18 @@ function tableOf(count: number): HTMLTableElement {
         HEADERS.map((label) => h("th", {}, label)),
       ),
     ),
-    h(
-      "tbody",
-      {},
-      Array.from({ length: count }, (_, i) =>
-        h(
-          "tr",
-          {},
-          HEADERS.map((label) => h("td", {}, `${label} ${i + 1}`)),
-        ),
-      ),
-    ),
+    h("tbody"),
   );
   document.body.replaceChildren(h("div", {}, table));
-  return table;
+  const built: number[] = [];
+  const rows = {
+    rowCount: count,
+    row: (i: number) => {
+      built.push(i);
+      return rowOf(i);
+    },
+  };
+  return { table, rows, built };
 }
 
 /** A screen that holds this many columns. */
@@ -46,8 +52,8 @@ describe("paged table", () => {
 
   it("folds the columns that do not fit, from the last, under a row that opens", () => {
     let columns = 3;
-    const table = tableOf(9);
-    const view = pagedTable(table, { ...options, fits: (box) => room(columns)(box) });
+    const { table, rows: someRows } = tableOf(9);
+    const view = pagedTable(table, { ...someRows, ...options, fits: (box) => room(columns)(box) });
     expect(visibleHeaders(table)).toEqual(["Staff", "Contact", "Vehicle No"]);
     const rows = [...table.querySelectorAll<HTMLTableRowElement>("tbody tr")];
     expect([...rows[0]!.cells].filter((cell) => !cell.hidden).map((cell) => cell.textContent)).toEqual([
@@ -70,9 +76,9 @@ describe("paged table", () => {
 
     // The opened row's values follow it to another page and back.
     view.goTo(1);
-    expect(fold.hidden).toBe(true);
+    expect(fold.isConnected).toBe(false);
     view.goTo(0);
-    expect(fold.hidden).toBe(false);
+    expect(rows[1]!.nextElementSibling).toBe(fold);
 
     // A wider screen shows every column and needs no fold.
     columns = 5;
@@ -90,20 +96,41 @@ describe("paged table", () => {
   });
 
   it("keeps the first column however narrow the screen", () => {
-    const table = tableOf(1);
-    pagedTable(table, { ...options, fits: () => false });
+    const { table, rows } = tableOf(1);
+    pagedTable(table, { ...rows, ...options, fits: () => false });
     expect(visibleHeaders(table)).toEqual(["Staff"]);
   });
 
   it("one page still shows the pager with both steps disabled", () => {
-    const table = tableOf(8);
-    const view = pagedTable(table, options);
+    const { table, rows } = tableOf(8);
+    const view = pagedTable(table, { ...rows, ...options });
     expect(view.pageCount).toBe(1);
     const steps = [...document.querySelectorAll<HTMLButtonElement>(".pager-step")];
     expect(steps.map((b) => [b.textContent, b.getAttribute("aria-label"), b.disabled])).toEqual([
       ["<<", "<< Previous page", true],
       [">>", ">> Next page", true],
     ]);
+  });
+
+  it("builds only the rows of the pages shown, and folds further for a wider page", async () => {
+    const { table, rows, built } = tableOf(10_000);
+    // The values of row 9 onwards are too wide for four columns.
+    const fits = (box: HTMLElement) =>
+      room(box.querySelector("tbody td")?.textContent === "Staff 9" ? 3 : 4)(box);
+    const view = pagedTable(table, { ...rows, ...options, fits });
+    expect(view.pageCount).toBe(1250);
+    expect(built).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(table.querySelectorAll("tbody tr")).toHaveLength(8);
+    expect(visibleHeaders(table)).toHaveLength(4);
+
+    view.goTo(1);
+    expect(built).toHaveLength(16);
+    expect(texts(table, "tbody tr td:first-child")[0]).toBe("Staff 9");
+    expect(visibleHeaders(table)).toEqual(["Staff", "Contact", "Vehicle No"]);
+    // Back on the first page the table keeps its shape; its rows are not built again.
+    view.goTo(0);
+    expect(visibleHeaders(table)).toHaveLength(3);
+    expect(built).toHaveLength(16);
   });
 
   it.each([

@@ -1,11 +1,15 @@
-// A small table view over a filled <table>: fixed-length pages with a "<<" / ">>" pager, and
+// A small table view over a <table> and its rows: fixed-length pages with a "<<" / ">>" pager, and
 // columns that do not fit the screen folded, from the last one, under a row that can be opened.
-// No searching, sorting, row count or column sizing: the rows stay as the table holds them.
+// No searching, sorting, row count or column sizing: the rows stay in their order. Only the page
+// on screen is built and in the table, so ten thousand rows cost what one page costs.
 import { h } from "../../ui/dom.ts";
 import "./paged-table.css";
 import { partsTexts } from "./texts.ts";
 
 export interface PagedTableOptions {
+  /** How many rows there are, and the row at an index, built when its page is first shown. */
+  rowCount: number;
+  row(index: number): HTMLTableRowElement;
   pageLength: number;
   previousLabel: string;
   nextLabel: string;
@@ -60,21 +64,19 @@ function foldRowFor(
   );
 }
 
-/** One toggle per row, in its first cell, hidden until a column is folded. */
-function foldToggles(rows: HTMLTableRowElement[], onToggle: (row: HTMLTableRowElement) => void) {
-  return rows.map((row, i) => {
-    // Rows can share their first value (one driver, many trips): the number tells them apart.
-    const toggle = h("button", {
-      type: "button",
-      class: "fold-toggle",
-      "aria-label": partsTexts.moreDetailsRow(i + 1, row.cells[0]?.textContent ?? ""),
-      "aria-expanded": "false",
-      hidden: true,
-      onclick: () => onToggle(row),
-    });
-    row.cells[0]?.prepend(toggle);
-    return toggle;
+/** The row's toggle in its first cell, hidden until a column is folded. */
+function foldToggle(row: HTMLTableRowElement, index: number, onToggle: () => void): HTMLButtonElement {
+  // Rows can share their first value (one driver, many trips): the number tells them apart.
+  const toggle = h("button", {
+    type: "button",
+    class: "fold-toggle",
+    "aria-label": partsTexts.moreDetailsRow(index + 1, row.cells[0]?.textContent ?? ""),
+    "aria-expanded": "false",
+    hidden: true,
+    onclick: onToggle,
   });
+  row.cells[0]?.prepend(toggle);
+  return toggle;
 }
 
 /** The pager's buttons: previous, the page numbers (with gaps), next. */
@@ -135,9 +137,11 @@ function watchWidth(box: HTMLElement, onWidth: () => void): { disconnect(): void
 export function pagedTable(table: HTMLTableElement, options: PagedTableOptions): PagedTable {
   const fits = options.fits ?? fitsByLayout;
   const headers = [...table.querySelectorAll<HTMLTableCellElement>(":scope > thead > tr > th")];
-  const rows = [...table.querySelectorAll<HTMLTableRowElement>(":scope > tbody > tr")];
-  const pageCount = Math.max(1, Math.ceil(rows.length / options.pageLength));
+  const body = table.tBodies[0] ?? table.createTBody();
+  const pageCount = Math.max(1, Math.ceil(options.rowCount / options.pageLength));
   const folded = new Set<number>();
+  // Rows built so far (the pages shown), each with its toggle, and the fold rows of those opened.
+  const built = new Map<number, { row: HTMLTableRowElement; toggle: HTMLButtonElement }>();
   const foldRows = new Map<HTMLTableRowElement, HTMLTableRowElement>();
   let page = 0;
 
@@ -146,56 +150,89 @@ export function pagedTable(table: HTMLTableElement, options: PagedTableOptions):
   const view = h("div", { class: "table-view" }, box, pager);
   table.replaceWith(view);
   box.append(table);
-  const toggles = foldToggles(rows, (row) => setOpen(row, !foldRows.has(row)));
 
-  function setOpen(row: HTMLTableRowElement, open: boolean): void {
+  function rowAt(index: number) {
+    let made = built.get(index);
+    if (!made) {
+      const row = options.row(index);
+      const toggle = foldToggle(row, index, () => setOpen(row, toggle, !foldRows.has(row)));
+      made = { row, toggle };
+      built.set(index, made);
+      showColumnsOf([...row.cells], toggle);
+    }
+    return made;
+  }
+
+  function pageRows() {
+    const first = page * options.pageLength;
+    const last = Math.min(first + options.pageLength, options.rowCount);
+    return Array.from({ length: last - first }, (_, i) => rowAt(first + i));
+  }
+
+  function setOpen(row: HTMLTableRowElement, toggle: HTMLButtonElement, open: boolean): void {
     foldRows.get(row)?.remove();
     foldRows.delete(row);
     if (open && folded.size > 0) {
       const foldRow = foldRowFor(row, headers, folded);
-      foldRow.hidden = row.hidden;
-      row.after(foldRow);
+      // A row of another page keeps its fold for when its page shows again.
+      if (row.parentNode === body) row.after(foldRow);
       foldRows.set(row, foldRow);
     }
-    toggles[rows.indexOf(row)]?.setAttribute("aria-expanded", String(foldRows.has(row)));
+    toggle.setAttribute("aria-expanded", String(foldRows.has(row)));
     row.classList.toggle("open", foldRows.has(row));
   }
 
+  function showColumnsOf(cells: HTMLTableCellElement[], toggle?: HTMLButtonElement): void {
+    cells.forEach((cell, column) => {
+      cell.hidden = folded.has(column);
+    });
+    if (toggle) toggle.hidden = folded.size === 0;
+  }
+
   function showColumns(): void {
-    for (const cells of [headers, ...rows.map((row) => [...row.cells])]) {
-      cells.forEach((cell, column) => {
-        cell.hidden = folded.has(column);
-      });
+    showColumnsOf(headers);
+    for (const { row, toggle } of built.values()) showColumnsOf([...row.cells], toggle);
+  }
+
+  /** Folds from the last column still shown until the page on screen fits. */
+  function foldUntilFits(): void {
+    const before = folded.size;
+    for (let column = headers.length - 1; column > 0 && !fits(box); column--) {
+      if (folded.has(column)) continue;
+      folded.add(column);
+      showColumns();
     }
-    for (const toggle of toggles) toggle.hidden = folded.size === 0;
+    if (folded.size !== before) refoldOpened();
+  }
+
+  function refoldOpened(): void {
+    for (const { row, toggle } of built.values()) if (foldRows.has(row)) setOpen(row, toggle, true);
   }
 
   function goTo(target: number): void {
     page = Math.min(Math.max(0, target), pageCount - 1);
-    rows.forEach((row, i) => {
-      row.hidden = Math.floor(i / options.pageLength) !== page;
-      const foldRow = foldRows.get(row);
-      if (foldRow) foldRow.hidden = row.hidden;
-    });
+    body.replaceChildren(
+      ...pageRows().flatMap(({ row }) => {
+        const foldRow = foldRows.get(row);
+        return foldRow ? [row, foldRow] : [row];
+      }),
+    );
+    // A page with wider values than those seen before folds further; columns never come back
+    // from one page to the next, so the table keeps its shape as the parent pages.
+    foldUntilFits();
     pager.replaceChildren(...pagerButtons(page, pageCount, options, goTo));
   }
 
   function refold(): void {
-    // Measured with every row showing, so the columns stay the same from page to page.
-    for (const row of rows) row.hidden = false;
-    for (const foldRow of foldRows.values()) foldRow.hidden = true;
     folded.clear();
     showColumns();
-    for (let column = headers.length - 1; column > 0 && !fits(box); column--) {
-      folded.add(column);
-      showColumns();
-    }
-    for (const row of [...foldRows.keys()]) setOpen(row, true);
-    goTo(page);
+    foldUntilFits();
+    refoldOpened();
   }
 
+  goTo(0);
+  // Measured again when the box's width changes (the first call comes as the observer starts).
   const observer = watchWidth(box, refold);
-  refold();
 
   return {
     get page() {

@@ -29,6 +29,7 @@ import { type ArrivalView, arrivalView, readAlertMinutes } from "./arrival-view.
 import { startBusPoller } from "./bus-poller.ts";
 import { BusProgress } from "./bus-progress.ts";
 import type { LatLng } from "./glide.ts";
+import { loadMapView } from "./map-code.ts";
 import type { RouteMap } from "./map-view.ts";
 import { metresBetween, RouteLine } from "./route-line.ts";
 import { trackingTexts } from "./texts.ts";
@@ -430,7 +431,7 @@ function loadMap(view: RouteView, controls: MapControls): void {
   const { ctx, screen } = view;
   let nextOpening = (): readonly string[] => [];
   const tiles = tileCache(ctx, screen, () => nextOpening());
-  const mapView = import("./map-view.ts");
+  const mapView = loadMapView();
   void Promise.all([storedPosition(ctx), mapView, tilesReadAhead(tiles, mapView, READ_AHEAD_WAIT_MS)]).then(
     ([centre, { createRouteMap }]) => {
       if (screen.closed) return;
