@@ -134,6 +134,15 @@ describe("time to a stop", () => {
     expect(Math.abs(timeTo(progress, 2, 130_000) - (bus.arrival(2) - 130_000))).toBeLessThan(5000);
   });
 
+  it("takes the speed from the last ten minutes of driving, not from the last few blocks", () => {
+    const long = new RouteLine([A, north(A, 9000)]);
+    const progress = new BusProgress(long);
+    // Five minutes at 10 m/s, then five at 5 m/s: 4.5 km in ten minutes.
+    const at = (t: number) => north(A, t <= 300_000 ? t / 100 : 3000 + (t - 300_000) / 200);
+    observeEvery(progress, at, 0, 600_000);
+    expect(progress.speed * 1000).toBeCloseTo(7.5, 1);
+  });
+
   it("learns how long the bus stands at stops once it has stood at two, and counts it for those to come", () => {
     const dwellMs = 60_000;
     const bus = simulatedBus(10, dwellMs, 0, 6);

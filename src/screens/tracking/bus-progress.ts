@@ -30,8 +30,12 @@ const ROAD_STEP_M = 30;
 const STAND_SEEN_MS = 15_000;
 /** A step between fixes further apart in time than this is no measure of the driving speed. */
 const LONGEST_SAMPLE_MS = 30_000;
-/** The driving speed is what the bus drove over its last this long of moving. */
-export const SPEED_WINDOW_MS = 4 * 60_000;
+/**
+ * The driving speed is what the bus drove over its last this long of moving: long against the
+ * blocks a bus speeds up and slows down in, which say nothing of the road further on, yet short
+ * enough to follow the route from town into the outskirts.
+ */
+export const SPEED_WINDOW_MS = 10 * 60_000;
 /** Until this much driving is seen, the speed leans on a typical urban bus speed. */
 const SPEED_PRIOR_MS = 60_000;
 /** A typical urban bus's moving speed, 18 km/h, in metres per ms. */
