@@ -206,20 +206,12 @@ const ta: LanguageBundle = {
     passedYourStop: "உங்கள் நிறுத்தம் கடந்தது",
     arriving: "வருகிறது",
     atYourStop: "உங்கள் நிறுத்தத்தில் உள்ளது",
-    onItsWayToTheRoute: (minutes, distance) =>
-      plural(minutes, {
-        one: `வழித்தடத்துக்கு வருகிறது · சுமார் ${minutes} நிமிடம் · உங்கள் நிறுத்தத்துக்கு ${distance}`,
-        other: `வழித்தடத்துக்கு வருகிறது · சுமார் ${minutes} நிமிடங்கள் · உங்கள் நிறுத்தத்துக்கு ${distance}`,
-      }),
+    onItsWayToTheRoute: (minutes, distance) => `வழியில் வருகிறது · சுமார் ${minutes} நிமி. · ${distance} தூரம்`,
     noSignalSinceLastSeen: (time, distance) => `${time} முதல் சிக்னல் இல்லை · கடைசியாக ${distance} தூரத்தில்`,
     kilometres: (km) => `${km} கி.மீ`,
     metres: (metres) => `${metres} மீ`,
     busStoppedAway: (distance) => `பேருந்து நிற்கிறது · ${distance} தூரத்தில்`,
-    aboutMinutesToYourStop: (minutes, distance) =>
-      plural(minutes, {
-        one: `சுமார் ${minutes} நிமிடம் · உங்கள் நிறுத்தத்துக்கு ${distance}`,
-        other: `சுமார் ${minutes} நிமிடங்கள் · உங்கள் நிறுத்தத்துக்கு ${distance}`,
-      }),
+    aboutMinutesToYourStop: (minutes, distance) => `சுமார் ${minutes} நிமி. · ${distance} தூரம்`,
     noSignalSince: (time) => `${time} முதல் பேருந்திலிருந்து சிக்னல் இல்லை`,
     updatedSecondsAgo: (seconds) => `${seconds} வி. முன் புதுப்பித்தது`,
     updatedMinutesAgo: (minutes) => `${minutes} நிமி. முன் புதுப்பித்தது`,
