@@ -17,6 +17,9 @@ const config: CapacitorConfig = {
     // controls clear of them through env(safe-area-inset-*). Light bar text over the blue
     // navigation bar (iOS takes the same from Info.plist).
     SystemBars: { insetsHandling: "native", initialViewportFitValueHint: "cover", style: "DARK" },
+    // The bus alert's icon in Android's status bar and shade (res/drawable/ic_stat_bus.xml), in
+    // the app's blue, rather than the system's "i".
+    LocalNotifications: { smallIcon: "ic_stat_bus", iconColor: "#1d3f8f" },
   },
 };
 

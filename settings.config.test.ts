@@ -11,6 +11,7 @@ describe("build settings", () => {
       base_url: "http://localhost:9090/api/",
       image_url: "http://localhost:9090/files/",
       tile_url: "http://localhost:9090/tiles/",
+      tile_attribution: "Demo tiles © development back end",
       store_url: "http://localhost:9090/store/",
       appVersion: packageJson.version,
       toastTime: 3000,
@@ -30,6 +31,12 @@ describe("build settings", () => {
     const check = () => checkAddress("base_url", address);
     if (ok) expect(check).not.toThrow();
     else expect(check).toThrow(/base_url/);
+  });
+
+  it("takes the tile source's credit from the environment", () => {
+    expect(readSettings({ APP_TILE_ATTRIBUTION: "© OpenStreetMap contributors" }).tile_attribution).toBe(
+      "© OpenStreetMap contributors",
+    );
   });
 
   it("stops the build on a bad address from the environment", () => {

@@ -6,11 +6,16 @@ export interface AppSettings {
   base_url: string;
   image_url: string;
   tile_url: string;
+  /** The tile source's credit, as its licence asks; shown small in a corner of the map. */
+  tile_attribution: string;
   store_url: string;
   school_entry: { label: string; value: string };
   appVersion: string;
   toastTime: number;
 }
+
+/** The development back end draws its own tiles; a real tile source names itself and its licence. */
+export const DEV_TILE_ATTRIBUTION = "Demo tiles © development back end";
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -25,6 +30,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): AppSettings 
     base_url: env.APP_BASE_URL ?? `${origin}api/`,
     image_url: env.APP_IMAGE_URL ?? `${origin}files/`,
     tile_url: env.APP_TILE_URL ?? `${origin}tiles/`,
+    tile_attribution: env.APP_TILE_ATTRIBUTION ?? DEV_TILE_ATTRIBUTION,
     store_url: env.APP_STORE_URL ?? `${origin}store/`,
     school_entry: {
       label: env.APP_SCHOOL_LABEL ?? "Greenfield Public School",

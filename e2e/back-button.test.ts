@@ -28,3 +28,33 @@ test("Back on the dashboard asks before leaving; NO keeps the app, YES closes it
   await expect(page.getByText("The app is closed.")).toBeVisible();
   expect(page.url()).toBe(backend.url);
 });
+
+test("the browser's Back leaves the parent where the app's own Back would: same screen, same scroll, same focus", async ({
+  page,
+  backend,
+}) => {
+  await page.setViewportSize({ width: 320, height: 480 });
+  await signIn(page, backend);
+  const dashboard = currentScreen(page);
+  const last = dashboard.locator(".trip-card").last();
+  const tripLog = last.getByRole("button", { name: "Trip log" });
+  await tripLog.scrollIntoViewIfNeeded();
+  const scrolled = await page.evaluate(() => window.scrollY);
+  expect(scrolled).toBeGreaterThan(100);
+
+  for (const goBack of [
+    () => currentScreen(page).getByRole("button", { name: "Back" }).click(),
+    () => page.goBack().then(() => undefined),
+  ]) {
+    await tripLog.click();
+    await expect(currentScreen(page).getByRole("heading", { name: "Trip Details" })).toBeVisible();
+    await expect(currentScreen(page).locator("details.log-entry").first()).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await goBack();
+    await expect(currentScreen(page).getByRole("heading", { name: "Trips" })).toBeVisible();
+    await expect(tripLog).toBeFocused();
+    // Given time for the browser's own scroll restoring, which must not move the page.
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+  }
+});

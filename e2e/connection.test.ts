@@ -1,31 +1,54 @@
 // What the parent is told when the network is gone or the back end turns a request down.
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { currentScreen, DEMO, expect, openApp, signIn, signInFormReady, test } from "./fixtures.ts";
+import {
+  currentScreen,
+  DEMO,
+  expect,
+  openApp,
+  sendReport,
+  signIn,
+  signInFormReady,
+  test,
+} from "./fixtures.ts";
 
 const NOT_SENT = "Not sent — check your connection";
 const PHOTO = readFileSync(new URL("./assets/photo.png", import.meta.url));
 
 const notice = (page: Page) => page.getByRole("status").filter({ hasText: "No connection" });
 
-test("without a network the notice says so, and Try again loads the screen once it is back", async ({
+test("without a network the notice says so and the cards stay; the network back loads them again without a tap", async ({
   page,
   context,
   backend,
 }) => {
   await signIn(page, backend);
   await expect(notice(page)).toHaveCount(0);
+  const dashboard = currentScreen(page);
+  await expect(dashboard.locator(".trip-card")).toHaveCount(4);
   await context.setOffline(true);
   await expect(notice(page)).toBeVisible();
-  const dashboard = currentScreen(page);
   const failed = page.waitForEvent("requestfailed", (r) => r.url().endsWith("/api/pr_dashboard"));
   await dashboard.getByRole("button", { name: "Refresh" }).click();
   await failed;
-  await expect(dashboard.getByRole("status", { name: "Loading" })).toBeVisible();
+  await expect(dashboard.locator(".trip-card")).toHaveCount(4);
+  await expect(dashboard.locator(".trip-card").first()).toBeVisible();
+  await expect(dashboard.getByRole("status", { name: "Loading" })).toBeHidden();
 
+  const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/pr_dashboard"));
   await context.setOffline(false);
-  // Back online, but the failed load is still the last word until something reaches the server.
+  await reloaded;
+  await expect(notice(page)).toHaveCount(0);
+  await expect(dashboard.locator(".trip-card")).toHaveCount(4);
+});
+
+test("Try again loads the screen that failed", async ({ page, backend }) => {
+  await signIn(page, backend);
+  const dashboard = currentScreen(page);
+  await page.route("**/api/pr_dashboard", (route) => route.abort("internetdisconnected"));
+  await dashboard.getByRole("button", { name: "Refresh" }).click();
   await expect(notice(page)).toBeVisible();
+  await page.unroute("**/api/pr_dashboard");
   await notice(page).getByRole("button", { name: "Try again" }).click();
   await expect(dashboard.locator(".trip-card")).toHaveCount(4);
   await expect(notice(page)).toHaveCount(0);
@@ -46,12 +69,12 @@ test("a report that cannot be sent says so and keeps the choice", async ({ page,
   const leave = page.getByRole("dialog", { name: "Student leave" });
   await leave.getByRole("combobox", { name: "No Pickup" }).selectOption({ label: "Leave" });
   await context.setOffline(true);
-  await leave.getByRole("button", { name: "Ok" }).click();
+  await sendReport(page, leave);
   await expect(page.getByRole("status").getByText(NOT_SENT)).toBeVisible();
   await expect(leave.getByRole("combobox", { name: "No Pickup" })).toHaveValue("leave");
 
   await context.setOffline(false);
-  await leave.getByRole("button", { name: "Ok" }).click();
+  await sendReport(page, leave);
   await expect(page.getByRole("status").getByText("Leave request submitted")).toBeVisible();
 });
 

@@ -21,9 +21,9 @@ test("the app loads nothing its content policy forbids", async ({ page, backend 
   expect((await first).headers()["content-security-policy"]).toContain("script-src 'self'");
 
   const { route } = await openStartedTripMap(page);
-  await expect(route.locator(".stop-marker img").first()).toBeVisible();
+  await expect(route.locator(".stop-marker:not(.is-gathered)").first()).toBeVisible();
   await expect(route.locator("img.leaflet-tile-loaded").first()).toBeVisible();
-  await expect(route.locator(".bus-marker img")).toBeVisible();
+  await expect(route.locator(".bus-marker svg")).toBeVisible();
   await page.goBack();
 
   await currentScreen(page).getByRole("button", { name: "Menu" }).click();

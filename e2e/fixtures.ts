@@ -1,6 +1,6 @@
 // Shared browser-test fixtures: a reset back end before every test, a page that fails the test
 // on any uncaught error, and the demo parent's sign-in.
-import { test as base, expect, type Page, type Route } from "@playwright/test";
+import { test as base, expect, type Locator, type Page, type Route } from "@playwright/test";
 
 export const DEMO = { mobile: "9876543210", password: process.env.DEMO_PASSWORD ?? "bus12345" };
 
@@ -133,6 +133,24 @@ export async function holdRequests(page: Page, pattern: string) {
       await page.unroute(pattern);
     },
   };
+}
+
+/** Opens a trip card's bus details, then one of its reports ("No Pickup", "Change Stop"). */
+export async function openReport(
+  page: Page,
+  trip: string,
+  report: "No Pickup" | "Change Stop",
+): Promise<Locator> {
+  const card = currentScreen(page).locator(".trip-card").filter({ hasText: trip });
+  await card.getByRole("button", { name: "Bus details" }).click();
+  await page.getByRole("dialog", { name: "School Bus Detail" }).getByRole("button", { name: report }).click();
+  return page.getByRole("dialog", { name: report === "No Pickup" ? "Student leave" : "Change Stop" });
+}
+
+/** Ok in a report dialog, then "Send" in the second look that asks about the report once more. */
+export async function sendReport(page: Page, report: Locator): Promise<void> {
+  await report.getByRole("button", { name: "Ok" }).click();
+  await page.getByRole("dialog", { name: "Send this report?" }).getByRole("button", { name: "Send" }).click();
 }
 
 /** The screen that is showing (earlier screens stay in the page, hidden). */

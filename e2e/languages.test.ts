@@ -27,7 +27,9 @@ async function withHooks(page: Page, hooks: object = {}, fontSize?: string): Pro
 
 /** Every text the server sent, and what the test itself hands the app: shown as they come. */
 function serverTexts(page: Page): Set<string> {
-  const texts = new Set<string>([readSettings().school_entry.label, "2 km"]);
+  const settings = readSettings();
+  // The school's name and the map tiles' credit are settings, shown as given.
+  const texts = new Set<string>([settings.school_entry.label, settings.tile_attribution, "2 km"]);
   const collect = (value: unknown): void => {
     if (typeof value === "string" || typeof value === "number") texts.add(String(value).trim());
     else if (value && typeof value === "object") for (const each of Object.values(value)) collect(each);

@@ -28,7 +28,7 @@ async function expectEveryTileDrawn(page: Page) {
   expect(drawn).toBe(await tiles.count());
 }
 
-const busPicture = (page: Page) => currentScreen(page).locator(".bus-marker img");
+const busPicture = (page: Page) => currentScreen(page).locator(".bus-marker svg");
 const rotation = (page: Page) => busPicture(page).evaluate((img) => (img as HTMLElement).style.transform);
 const busBox = async (page: Page) => {
   const box = await busPicture(page).boundingBox();
@@ -45,18 +45,15 @@ test("a started trip's bus appears, glides and turns; going back ends the polls"
   await signIn(page, backend);
   const { route, stops } = await openStartedTripMap(page);
 
-  await expect(route.locator(".stop-marker img")).toHaveCount(stops.length);
-  await expect(route.locator(".stop-marker img").first()).toHaveAttribute(
-    "src",
-    /\/files\/img\/stop_red\.png$/,
-  );
+  await expect(route.locator(".stop-marker .stop-number")).toHaveCount(stops.length);
+  await expect(route.locator(".stop-marker .stop-number").first()).toHaveText("1");
   await expect(route.getByRole("button", { name: "Your position" })).toBeVisible();
   await route.getByRole("button", { name: "Your position" }).click();
   await expect(route.getByText("You Are Here")).toBeVisible();
 
   // The bus stands at its first stop, untouched by any turn.
   await expect(route.locator(".bus-marker")).toHaveCount(1);
-  await expect(busPicture(page)).toHaveAttribute("src", /\/files\/img\/school_bus\.png$/);
+  await expect(busPicture(page)).toHaveAttribute("aria-label", "Bus");
   expect(await rotation(page)).toBe("rotate(0deg)");
 
   // Close enough to see a bus at 30 km/h move between two polls: zoom 17, one step at a time.
@@ -125,7 +122,7 @@ test("a map seen once shows again from the device cache while the tile server is
   await context.unrouteAll();
 });
 
-test("offline, a map opened again draws its kept tiles at the stored position; Try again then brings the route", async ({
+test("offline, a map opened again draws its kept tiles at the stored position; the network back brings the route and its panel", async ({
   page,
   context,
   backend,
@@ -161,12 +158,16 @@ test("offline, a map opened again draws its kept tiles at the stored position; T
   await expectEveryTileDrawn(page);
   await expect(route.locator(".stop-marker")).toHaveCount(0);
 
+  await expect(route.locator(".arrival-panel")).toBeHidden();
+
+  // No tap: the stops that failed are asked for again as the network comes back.
   await context.setOffline(false);
-  await page.getByRole("button", { name: "Try again" }).click();
   await expect(route.locator(".stop-marker")).toHaveCount(8);
+  await expect(route.locator(".arrival-panel")).toBeVisible();
+  await expect(page.getByText("No connection")).toHaveCount(0);
   // The view is found: the stops are inside the map.
   const box = (await route.locator(".route-map").boundingBox())!;
-  for (const stop of await route.locator(".stop-marker").all()) {
+  for (const stop of await route.locator(".stop-marker:not(.is-gathered)").all()) {
     const at = (await stop.boundingBox())!;
     expect(at.x + at.width / 2).toBeGreaterThanOrEqual(box.x);
     expect(at.x + at.width / 2).toBeLessThanOrEqual(box.x + box.width);

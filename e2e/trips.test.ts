@@ -1,4 +1,4 @@
-import { currentScreen, expect, signIn, test } from "./fixtures.ts";
+import { currentScreen, expect, openReport, sendReport, signIn, test } from "./fixtures.ts";
 
 const TODAY = /^\d{2}-(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)-\d{2}$/;
 
@@ -18,7 +18,7 @@ test("a leave report is recorded and then both report buttons are dimmed", async
   await leave.getByRole("combobox", { name: "No Pickup" }).selectOption({ label: "Leave" });
   const reported = page.waitForResponse((r) => r.url().includes("/api/pr_np_stu_leave/"));
   const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/pr_dashboard"));
-  await leave.getByRole("button", { name: "Ok" }).click();
+  await sendReport(page, leave);
   expect((await reported).url()).toMatch(/\/api\/pr_np_stu_leave\/11\/1001\/leave\/$/);
   await expect(page.getByRole("status").getByText("Leave request submitted")).toBeVisible();
   await reloaded;
@@ -47,7 +47,7 @@ test("a change of stop moves the child to the chosen stop", async ({ page, backe
   await stop.selectOption({ label: "South End Circle" });
   await expect(change.locator(".report-date")).toHaveText(TODAY);
   const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/pr_dashboard"));
-  await change.getByRole("button", { name: "Ok" }).click();
+  await sendReport(page, change);
   await expect(page.getByRole("status").getByText("Stop changed to South End Circle")).toBeVisible();
   await reloaded;
 
@@ -93,4 +93,52 @@ test("calling from the trip log opens the call dialog headed with that person", 
   await expect(driverCall.getByText("9845012345")).toBeVisible();
   await driverCall.getByRole("button", { name: "Cancel" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
+});
+
+test("a report names the child, the trip and the date, and is looked at once more before it is sent", async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  const sent: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/api/pr_np_stu_leave/")) sent.push(r.url());
+  });
+  const leave = await openReport(page, "Jayanagar AM", "No Pickup");
+  await expect(leave.getByText("Aarav Sharma, Jayanagar AM")).toBeVisible();
+  await expect(leave.locator(".report-date")).toHaveText(TODAY);
+  const date = await leave.locator(".report-date").textContent();
+  await leave.getByRole("combobox", { name: "No Pickup" }).selectOption({ label: "Self Drop" });
+
+  await leave.getByRole("button", { name: "Ok" }).click();
+  const look = page.getByRole("dialog", { name: "Send this report?" });
+  await expect(look.getByText(`No pickup for Aarav Sharma, Jayanagar AM, ${date}`)).toBeVisible();
+  await expect(look.getByText("Self Drop", { exact: true })).toBeVisible();
+  // Back: the report dialog again, as chosen, and nothing sent.
+  await look.getByRole("button", { name: "Back" }).click();
+  await expect(leave.getByRole("combobox", { name: "No Pickup" })).toHaveValue("self");
+  expect(sent).toEqual([]);
+
+  await leave.getByRole("button", { name: "Ok" }).click();
+  const reported = page.waitForResponse((r) => r.url().includes("/api/pr_np_stu_leave/"));
+  await look.getByRole("button", { name: "Send" }).click();
+  expect((await reported).url()).toMatch(/\/api\/pr_np_stu_leave\/11\/1001\/self\/$/);
+  await expect(page.getByRole("status").getByText(/submitted/)).toBeVisible();
+});
+
+test("at 200 % text on a narrow phone the report's date is drawn clear of its heading", async ({
+  page,
+  backend,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await signIn(page, backend);
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = "200%";
+  });
+  const change = await openReport(page, "Jayanagar PM", "Change Stop");
+  const date = change.locator(".report-date");
+  await expect(date).toHaveText(TODAY);
+  const title = (await change.getByRole("heading", { name: "Change Stop" }).boundingBox())!;
+  const at = (await date.boundingBox())!;
+  expect(at.y).toBeGreaterThanOrEqual(title.y + title.height);
 });

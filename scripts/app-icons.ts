@@ -2,7 +2,7 @@
 // from resources/logo.svg on the app's blue. Capacitor's asset generator writes every Android
 // density (legacy, round and adaptive layers) and the iOS sizes from the pictures laid out here.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
@@ -52,6 +52,36 @@ try {
   );
 } finally {
   rmSync(work, { recursive: true, force: true });
+}
+
+// Android's adaptive icon at the launcher's own resolution: each layer 108 dp square at every
+// density (the generator's are 48 dp drawn into an inset, so launchers scaled them up blurred),
+// the logo inside the 66 dp the launcher always shows, and a monochrome layer for themed icons.
+const ADAPTIVE_DP = 108;
+const DENSITIES = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+const LOGO_SHARE = 0.48;
+for (const [density, scale] of Object.entries(DENSITIES)) {
+  const folder = join(root, `android/app/src/main/res/mipmap-${density}`);
+  const size = Math.round(ADAPTIVE_DP * scale);
+  await draw(join(folder, "ic_launcher_foreground.png"), size, LOGO_SHARE, null);
+  await draw(join(folder, "ic_launcher_background.png"), size, 0, BLUE);
+  // The launcher tints the monochrome layer itself: only its shape counts, drawn in white.
+  const shape = await sharp(join(folder, "ic_launcher_foreground.png")).toBuffer();
+  await sharp({ create: { width: size, height: size, channels: 4, background: "#fff" } })
+    .composite([{ input: shape, blend: "dest-in" }])
+    .png()
+    .toFile(join(folder, "ic_launcher_monochrome.png"));
+}
+const adaptive = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by npm run assets (scripts/app-icons.ts). -->
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@mipmap/ic_launcher_background" />
+    <foreground android:drawable="@mipmap/ic_launcher_foreground" />
+    <monochrome android:drawable="@mipmap/ic_launcher_monochrome" />
+</adaptive-icon>
+`;
+for (const name of ["ic_launcher.xml", "ic_launcher_round.xml"]) {
+  writeFileSync(join(root, "android/app/src/main/res/mipmap-anydpi-v26", name), adaptive);
 }
 
 // The browser's: favicon, home-screen icons of the web app manifest, and Safari's touch icon.

@@ -1,7 +1,7 @@
 // The keyboard and focus: Tab follows the screen and stays inside an open dialog, the focus ring
 // stands out wherever it shows, and focus goes where the eye goes as screens open and close.
 import type { ElementHandle, Page } from "@playwright/test";
-import { currentScreen, expect, signIn, test } from "../fixtures.ts";
+import { currentScreen, expect, sendReport, signIn, test } from "../fixtures.ts";
 import { pressBack } from "../reliability/navigate.ts";
 import { openStartedTripMap } from "../route-map.ts";
 import { focusRingShare } from "./measure.ts";
@@ -141,10 +141,9 @@ test("on the route map every control's ring stands out at 3 : 1 over the tiles, 
   await signIn(page, backend);
   const { route } = await openStartedTripMap(page);
   // A chosen stop and a pressed control: each kind of marker and button the map can show.
-  await route.getByRole("button", { name: "Stop 4", exact: true }).click();
-  await route.getByRole("button", { name: "This is my stop" }).click();
+  await route.getByLabel("Your stop").selectOption({ label: "Stop 4" });
   await route.getByRole("button", { name: "Follow bus" }).click();
-  const controls = /^(Map|Zoom in|Zoom out|Stop \d.*|Show bus|Follow bus|Whole route)$/;
+  const controls = /^(Map|Zoom in|Zoom out|Stop \d.*|Show bus|Follow bus|Whole route|Your stop)$/;
   const weak: string[] = [];
   const measured = new Set<string>();
   for (const colorScheme of ["light", "dark"] as const) {
@@ -213,7 +212,7 @@ test("focus goes to each opened screen's heading, back to its opener, and stays 
   const leave = page.getByRole("dialog", { name: "Student leave" });
   await leave.getByRole("combobox").selectOption({ label: "Leave" });
   const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/pr_dashboard"));
-  await leave.getByRole("button", { name: "Ok" }).click();
+  await sendReport(page, leave);
   await reloaded;
   await expect(busDetails).toBeFocused();
   const focusedCard = await page.evaluate(() =>

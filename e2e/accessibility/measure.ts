@@ -16,7 +16,11 @@ export interface AxeViolation {
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
+    interface Axe {
+      run(context: Document, options: { rules: Record<string, { enabled: boolean }> }): Promise<AxeResults>;
+      getRules(tags: string[]): Array<{ ruleId: string }>;
+    }
+    const axe = (window as unknown as { axe: Axe }).axe;
     interface AxeResults {
       violations: Array<{
         id: string;
@@ -24,7 +28,11 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
         nodes: Array<{ target: unknown[]; failureSummary?: string }>;
       }>;
     }
-    const results = await axe.run(document);
+    // axe's own set, and the rules of WCAG 2.2 A and AA that it leaves off by default (target size).
+    const wcag22 = Object.fromEntries(
+      axe.getRules(["wcag22a", "wcag22aa"]).map(({ ruleId }) => [ruleId, { enabled: true }]),
+    );
+    const results = await axe.run(document, { rules: wcag22 });
     return results.violations.map((violation) => ({
       id: violation.id,
       help: violation.help,

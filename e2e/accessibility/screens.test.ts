@@ -38,20 +38,26 @@ async function everyStop(
   return { covered, found };
 }
 
+/** axe-core's findings (WCAG 2.2 AA among them) in both colour schemes. */
+async function axeInBothSchemes(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    for (const violation of await axeViolations(page)) {
+      problems.push(`${colorScheme}: ${violation.id} (${violation.help}): ${violation.nodes.join("; ")}`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+  return problems;
+}
+
 test("axe-core finds no violation on any screen or dialog, light or dark; every control is 44 × 44 px", async ({
   page,
   backend,
 }, info) => {
   test.setTimeout(120_000);
   const { covered, found } = await everyStop(page, backend, async (root) => {
-    const problems: string[] = [];
-    for (const colorScheme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme });
-      for (const violation of await axeViolations(page)) {
-        problems.push(`${colorScheme}: ${violation.id} (${violation.help}): ${violation.nodes.join("; ")}`);
-      }
-    }
-    await page.emulateMedia({ colorScheme: "light" });
+    const problems = await axeInBothSchemes(page);
     for (const small of await smallTargets(root)) problems.push(`target ${small}`);
     return problems;
   });
@@ -60,6 +66,26 @@ test("axe-core finds no violation on any screen or dialog, light or dark; every 
   expect(covered.length).toBeGreaterThan(25);
   expect(found).toEqual({});
 });
+
+for (const [held, viewport] of [
+  ["upright", { width: 320, height: 700 }],
+  ["sideways", { width: 700, height: 320 }],
+] as const) {
+  test.describe(`at 200 % text on the narrowest phone held ${held}`, () => {
+    test.use({ viewport });
+
+    test("axe-core finds no violation on any screen or dialog, light or dark", async ({ page, backend }) => {
+      test.setTimeout(180_000);
+      await page.addInitScript(() => {
+        document.addEventListener("DOMContentLoaded", () => {
+          document.documentElement.style.fontSize = "200%";
+        });
+      });
+      const { found } = await everyStop(page, backend, () => axeInBothSchemes(page));
+      expect(found).toEqual({});
+    });
+  });
+}
 
 test.describe("on the narrowest phone", () => {
   test.use({ viewport: { width: 320, height: 700 } });

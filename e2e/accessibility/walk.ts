@@ -100,8 +100,9 @@ export async function walkApp(page: Page, backend: Backend, check: Check): Promi
   await dashboard.getByRole("button", { name: "Refresh" }).click();
   await expect(page.locator(".connection-notice")).toContainText("No connection");
   await check("dashbord, no connection", page.locator("body"));
+  // Back on the network, the dashboard loads again by itself and the notice goes.
   await page.context().setOffline(false);
-  await page.locator(".connection-notice").getByRole("button", { name: "Try again" }).click();
+  await expect(page.locator(".connection-notice")).toBeEmpty();
   await expect(dashboard.locator(".trip-card").first()).toBeVisible();
 
   await dashboard.getByRole("button", { name: "Menu" }).click();

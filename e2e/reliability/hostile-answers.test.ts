@@ -2,7 +2,15 @@
 // read no server text as markup, and show what the screen shows for a refusal or a failure.
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
-import { type Backend, currentScreen, DEMO, openApp, signIn, signInFormReady } from "../fixtures.ts";
+import {
+  type Backend,
+  currentScreen,
+  DEMO,
+  openApp,
+  sendReport,
+  signIn,
+  signInFormReady,
+} from "../fixtures.ts";
 import { leave, openScreen, pressBack, screenNamed, signedInWithHooks } from "./navigate.ts";
 import { expect, type OwnBackend, test } from "./own-backend.ts";
 import { FindingsTotal, findings, RequestLog, watchPages, writeResults } from "./probe.ts";
@@ -215,19 +223,28 @@ const WALKS: Walk[] = [
       const listed = run.mode.outcome === "as-sent" ? "accepted" : run.mode.outcome;
       if (listed === "accepted") await expect(stops.first()).toHaveText(/^Select/);
       else await expect(stops).toHaveCount(0);
-      let before = (await run.toasts()).length;
-      await dialog.getByRole("button", { name: "Ok" }).click();
-      await expect(dialog).toHaveCount(0);
-      await run.settle("pr_np_stu_leave");
-      await reportToasts(before);
+      /** Sends the open report; one that gets no answer keeps saying so until the parent leaves it. */
+      const send = async () => {
+        const before = (await run.toasts()).length;
+        await sendReport(page, dialog);
+        await run.settle("pr_np_stu_leave");
+        if (run.outcome === "pending") {
+          await expect(dialog.getByRole("button", { name: "Sending…" })).toBeDisabled();
+          await pressBack(page);
+        }
+        await expect(dialog).toHaveCount(0);
+        await reportToasts(before);
+      };
+      // A list that never comes leaves Ok off: there is no stop to send.
+      if (listed === "pending") {
+        await expect(dialog.getByRole("button", { name: "Ok" })).toBeDisabled();
+        await pressBack(page);
+      } else await send();
 
       await card.getByRole("button", { name: "Bus details" }).click();
       await dialog.getByRole("button", { name: "No Pickup" }).click();
       await expect(dialog.getByRole("heading", { name: "Student leave" })).toBeVisible();
-      before = (await run.toasts()).length;
-      await dialog.getByRole("button", { name: "Ok" }).click();
-      await run.settle("pr_np_stu_leave");
-      await reportToasts(before);
+      await send();
       // Nothing was recorded, so the reports stay open for the next mode.
       await card.getByRole("button", { name: "Bus details" }).click();
       await expect(dialog.getByRole("button", { name: "No Pickup" })).toBeEnabled();

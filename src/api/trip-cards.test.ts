@@ -61,15 +61,36 @@ describe("dashboard screen", () => {
     }
   });
 
-  it("refresh while unreachable keeps the busy indicator turning and the list hidden", async () => {
+  it.each([
+    ["on the network", true],
+    ["off the network", false],
+  ])("a refresh that cannot reach the server %s gives back the cards it had", async (_where, online) => {
     const server = new FakeServer().on("pr_dashboard", { json: { error: false, msg: [{ trip: [{}] }] } });
     const t = await open(server);
     server.on("pr_dashboard", "network-error");
+    t.platform.setOnline(online);
+    const held = vi.spyOn(t.ctx.api, "send");
     t.screen().querySelector<HTMLButtonElement>("[aria-label=Refresh]")!.click();
+    // Off the network the cards never leave the screen, even while the load is on its way.
+    expect(t.screen().querySelector<HTMLElement>(".card-list")!.hidden).toBe(online);
+    expect(held).toHaveBeenCalledOnce();
     await settle();
+    expect(t.screen().querySelector<HTMLElement>(".busy")!.hidden).toBe(true);
+    expect(t.screen().querySelectorAll(".card-list .trip-card")).toHaveLength(1);
+    expect(t.platform.logLines).toContain(" error: network failure");
+  });
+
+  it("a first load that cannot reach the server keeps the busy indicator turning, then loads when the network is back", async () => {
+    const server = new FakeServer().on("pr_dashboard", "network-error");
+    const t = await open(server);
     expect(t.screen().querySelector<HTMLElement>(".busy")!.hidden).toBe(false);
     expect(t.screen().querySelector<HTMLElement>(".card-list")!.hidden).toBe(true);
-    expect(t.platform.logLines).toContain(" error: network failure");
+    server.on("pr_dashboard", { json: { error: false, msg: [{ trip: [{}] }] } });
+    t.platform.setOnline(false);
+    t.platform.setOnline(true);
+    await settle();
+    expect(t.screen().querySelector<HTMLElement>(".busy")!.hidden).toBe(true);
+    expect(t.screen().querySelectorAll(".card-list .trip-card")).toHaveLength(1);
   });
 
   it("the trip-log icon opens triplog with the student's id and whole name", async () => {

@@ -11,5 +11,11 @@ export function browserNetwork(): NetworkStatus {
       window.addEventListener("online", () => listener(true));
       window.addEventListener("offline", () => listener(false));
     },
+    onResume(listener) {
+      // A phone's web view is hidden while the app is in the background, as a browser's tab is.
+      document.addEventListener("visibilitychange", () => {
+        if (document.visibilityState === "visible") listener();
+      });
+    },
   };
 }

@@ -60,6 +60,8 @@ export interface FakePlatform extends Platform {
   setOnline(online: boolean): void;
   /** The device's languages, as the platform reports them. */
   languages: string[];
+  /** Reports the app coming back from the background. */
+  resume(): void;
 }
 
 export function createFakePlatform(options: {
@@ -70,6 +72,7 @@ export function createFakePlatform(options: {
 }): FakePlatform {
   let backHandler: () => void = () => {};
   const networkListeners: Array<(online: boolean) => void> = [];
+  const resumeListeners: Array<() => void> = [];
   const platform: FakePlatform = {
     // Tests stand in for the browser.
     kind: "web",
@@ -165,10 +168,16 @@ export function createFakePlatform(options: {
       onChange(listener) {
         networkListeners.push(listener);
       },
+      onResume(listener) {
+        resumeListeners.push(listener);
+      },
     },
     setOnline(online: boolean) {
       (platform.network as { online: boolean }).online = online;
       for (const listener of networkListeners) listener(online);
+    },
+    resume() {
+      for (const listener of resumeListeners) listener();
     },
     fetch: options.fetch ?? (() => Promise.reject(new TypeError("no network in tests"))),
     languages: options.languages ?? ["en-US"],

@@ -46,12 +46,10 @@ vi.mock("@aparajita/capacitor-secure-storage", () => ({
 vi.mock("@capacitor/geolocation", () => ({ Geolocation: { getCurrentPosition: vi.fn() } }));
 
 vi.mock("@capacitor/camera", () => ({
-  Camera: { getPhoto: vi.fn() },
-  CameraSource: { Prompt: "PROMPT", Camera: "CAMERA", Photos: "PHOTOS" },
-  CameraResultType: { Uri: "uri", Base64: "base64", DataUrl: "dataUrl" },
+  Camera: { chooseFromGallery: vi.fn() },
+  MediaTypeSelection: { Photo: 0, Video: 1, All: 2 },
+  MediaType: { Photo: 0, Video: 1 },
 }));
-
-vi.mock("@capacitor/filesystem", () => ({ Filesystem: { readFile: vi.fn() } }));
 
 vi.mock("@capacitor/app-launcher", () => ({
   AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) },
@@ -72,6 +70,7 @@ vi.mock("@capacitor/local-notifications", () => ({
     requestPermissions: vi.fn(async () => ({ display: "granted" })),
     checkPermissions: vi.fn(async () => ({ display: "granted" })),
     schedule: vi.fn(async () => ({ notifications: [] })),
+    createChannel: vi.fn(async () => {}),
   },
 }));
 
@@ -82,7 +81,6 @@ const { Preferences } = await import("@capacitor/preferences");
 const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
 const { Geolocation } = await import("@capacitor/geolocation");
 const { Camera } = await import("@capacitor/camera");
-const { Filesystem } = await import("@capacitor/filesystem");
 const { AppLauncher } = await import("@capacitor/app-launcher");
 const { App } = await import("@capacitor/app");
 const { Device } = await import("@capacitor/device");
@@ -234,38 +232,52 @@ describe("device position", () => {
 });
 
 describe("photo library", () => {
-  const path = "file:///data/user/0/com.schoolbus.parent/cache/My%20photo.jpeg";
+  const uri = "content://media/picker/0/com.android.providers.media.photopicker/media/My%20photo.jpeg";
+  const webPath = "https://localhost/_capacitor_content_/media/picker/0/My%20photo.jpeg";
+  const picked = (result: Record<string, unknown> = {}) =>
+    vi.mocked(Camera.chooseFromGallery).mockResolvedValue({
+      results: [{ type: 0, uri, webPath, saved: false, ...result }],
+    });
+  const fetchAnswer = vi.fn<typeof fetch>();
+  beforeEach(() => vi.stubGlobal("fetch", fetchAnswer));
+  afterEach(() => vi.unstubAllGlobals());
 
-  it("opens the library with quality 10, a file address as result and cropping allowed", async () => {
-    vi.mocked(Camera.getPhoto).mockResolvedValue({ path, webPath: "x", format: "jpeg", saved: false });
+  it("opens the system's photo picker (no permission asked) with quality 10 and cropping allowed", async () => {
+    picked();
     const photo = await createNativePlatform().photos.pickFromLibrary();
-    expect(Camera.getPhoto).toHaveBeenCalledExactlyOnceWith({
-      source: "PHOTOS",
-      resultType: "uri",
+    expect(Camera.chooseFromGallery).toHaveBeenCalledExactlyOnceWith({
+      mediaType: 0,
       quality: 10,
-      allowEditing: true,
+      editable: "in-app",
     });
     expect(photo?.name).toBe("My photo.jpeg");
   });
 
-  it("reads the picked file byte for byte", async () => {
+  it("reads the picked file byte for byte through its web path", async () => {
     const bytes = [0x00, 0x0d, 0x0a, 0x7f, 0x80, 0xff, 0x41];
-    vi.mocked(Camera.getPhoto).mockResolvedValue({ path, format: "jpeg", saved: false });
-    vi.mocked(Filesystem.readFile).mockResolvedValue({ data: btoa(String.fromCharCode(...bytes)) });
+    picked();
+    fetchAnswer.mockResolvedValue(new Response(new Uint8Array(bytes)));
     const photo = await createNativePlatform().photos.pickFromLibrary();
     expect([...((await photo?.read()) ?? [])]).toEqual(bytes);
-    expect(Filesystem.readFile).toHaveBeenCalledWith({ path });
+    expect(fetchAnswer).toHaveBeenCalledWith(webPath);
   });
 
   it.each([
-    ["a cancelled pick is no photo and no failure", nativeError("User cancelled photos app"), undefined],
+    [
+      "a cancelled pick is no photo and no failure",
+      nativeError(
+        "Couldn't choose media from the gallery because the process was canceled.",
+        "OS-PLUG-CAMR-0020",
+      ),
+      undefined,
+    ],
     [
       "any other failure carries the picker's message",
-      nativeError("No image picked", "X"),
-      "No image picked",
+      nativeError("Couldn't choose media from the gallery.", "OS-PLUG-CAMR-0018"),
+      "Couldn't choose media from the gallery.",
     ],
   ])("%s", async (_case, rejection, message) => {
-    vi.mocked(Camera.getPhoto).mockRejectedValue(rejection);
+    vi.mocked(Camera.chooseFromGallery).mockRejectedValue(rejection);
     const outcome = await createNativePlatform()
       .photos.pickFromLibrary()
       .then(
@@ -275,11 +287,13 @@ describe("photo library", () => {
     expect(outcome).toEqual(message === undefined ? { photo: undefined } : { message });
   });
 
-  it("reports a file that cannot be read with the file error's code", async () => {
-    vi.mocked(Camera.getPhoto).mockResolvedValue({ path, format: "jpeg", saved: false });
-    vi.mocked(Filesystem.readFile).mockRejectedValue(nativeError("File does not exist", "OS-PLUG-FILE-0008"));
+  it("an empty choice is no photo; a file that cannot be read says so", async () => {
+    vi.mocked(Camera.chooseFromGallery).mockResolvedValue({ results: [] });
+    expect(await createNativePlatform().photos.pickFromLibrary()).toBeUndefined();
+    picked();
+    fetchAnswer.mockResolvedValue(new Response("gone", { status: 404 }));
     const photo = await createNativePlatform().photos.pickFromLibrary();
-    await expect(photo?.read()).rejects.toThrow("OS-PLUG-FILE-0008");
+    await expect(photo?.read()).rejects.toThrow("unreadable: 404");
   });
 });
 
@@ -349,6 +363,11 @@ describe("approaching alert", () => {
       ["again", undefined],
     ]);
     expect(scheduled[0]?.id).not.toBe(scheduled[1]?.id);
+    // Android's channel, named for what it carries, made once.
+    expect(scheduled.map((n) => n?.channelId)).toEqual(["bus-alerts", "bus-alerts"]);
+    expect(LocalNotifications.createChannel).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ id: "bus-alerts", name: "Bus alerts" }),
+    );
     await platform.haptics.vibrate();
     expect(Haptics.vibrate).toHaveBeenCalledTimes(1);
 

@@ -3,9 +3,8 @@
 import { KeychainAccess, SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
-import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
+import { Camera, type MediaResult, MediaTypeSelection } from "@capacitor/camera";
 import { Device } from "@capacitor/device";
-import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { Haptics } from "@capacitor/haptics";
 import { LocalNotifications } from "@capacitor/local-notifications";
@@ -18,12 +17,13 @@ import type { CredentialStore, KeyValueStore, Log, Notifier, PickedPhoto, Platfo
 import { PositionError } from "./ports.ts";
 import { STORE_KEYS } from "./store-keys.ts";
 import { telAddress } from "./tel.ts";
+import { platformTexts } from "./texts.ts";
 
 /** Key of the token in the secure store: the same key as in the session store. */
 const TOKEN_KEY = STORE_KEYS.token;
 
-/** What both Camera implementations reject with when the parent leaves the picker. */
-const PICKER_CANCELLED = "User cancelled photos app";
+/** The code both Camera implementations reject with when the parent leaves the gallery picker. */
+const PICKER_CANCELLED = "OS-PLUG-CAMR-0020";
 
 /** The plugin bridge rejects with an error carrying the native code and message. */
 function codeOf(error: unknown): string | number | undefined {
@@ -75,39 +75,41 @@ function fileName(path: string): string {
   }
 }
 
-function bytesFromBase64(data: string): Uint8Array {
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-async function readPhotoFile(path: string): Promise<Uint8Array> {
+/** The picked photo's bytes, through the address the web view serves the picker's file under. */
+async function readPickedPhoto(webPath: string): Promise<Uint8Array> {
+  let answer: Response;
   try {
-    const { data } = await Filesystem.readFile({ path });
-    if (typeof data === "string") return bytesFromBase64(data);
-    return new Uint8Array(await data.arrayBuffer());
+    answer = await fetch(webPath);
   } catch (error) {
-    throw new Error(`${codeOf(error) ?? "unknown"}: ${errorText(error)}`);
+    throw new Error(`unreadable: ${errorText(error)}`);
   }
+  if (!answer.ok) throw new Error(`unreadable: ${answer.status}`);
+  return new Uint8Array(await answer.arrayBuffer());
 }
 
+/**
+ * The system's photo picker (Android's photo picker, iOS's PHPicker): it needs no photo-library
+ * permission, so none is asked for, and a parent who once refused one can still pick a photo.
+ */
 async function pickFromLibrary(): Promise<PickedPhoto | undefined> {
-  let path: string | undefined;
+  let picked: MediaResult | undefined;
   try {
-    ({ path } = await Camera.getPhoto({
-      source: CameraSource.Photos,
-      resultType: CameraResultType.Uri,
+    ({
+      results: [picked],
+    } = await Camera.chooseFromGallery({
+      mediaType: MediaTypeSelection.Photo,
       quality: 10,
-      allowEditing: true,
+      editable: "in-app",
     }));
   } catch (error) {
-    if (errorText(error) === PICKER_CANCELLED) return undefined;
+    if (codeOf(error) === PICKER_CANCELLED) return undefined;
     throw new Error(errorText(error));
   }
-  if (!path) throw new Error("No image was returned");
-  const address = path;
-  return { name: fileName(address), read: () => readPhotoFile(address) };
+  // Nothing chosen is a cancelled pick too.
+  if (!picked) return undefined;
+  const webPath = picked.webPath;
+  if (!webPath) throw new Error("No image was returned");
+  return { name: fileName(picked.uri ?? webPath), read: () => readPickedPhoto(webPath) };
 }
 
 /**
@@ -125,9 +127,22 @@ async function dial(number: string): Promise<void> {
 }
 
 /** Notices through the system's notification centre, shown at once. */
+/** Android's channel for the approaching-bus alert, named for what it carries in the system's settings. */
+export const BUS_ALERTS_CHANNEL = "bus-alerts";
+
 export function createLocalNotifier(): Notifier {
   // Each notice gets its own id, so a second one does not replace the first.
   let lastId = Date.now() % 1_000_000_000;
+  // Made once; iOS has no channels and refuses, which changes nothing there.
+  let channel: Promise<void> | undefined;
+  const busAlerts = () =>
+    (channel ??= LocalNotifications.createChannel({
+      id: BUS_ALERTS_CHANNEL,
+      name: platformTexts.busAlertsChannel,
+      importance: 4,
+      visibility: 1,
+      vibration: true,
+    }).catch(() => undefined));
   return {
     async requestPermission() {
       const { display } = await LocalNotifications.requestPermissions();
@@ -136,7 +151,10 @@ export function createLocalNotifier(): Notifier {
     async notify(text) {
       const { display } = await LocalNotifications.checkPermissions();
       if (display !== "granted") throw new Error("Notifications are not allowed");
-      await LocalNotifications.schedule({ notifications: [{ id: ++lastId, title: text, body: "" }] });
+      await busAlerts();
+      await LocalNotifications.schedule({
+        notifications: [{ id: ++lastId, title: text, body: "", channelId: BUS_ALERTS_CHANNEL }],
+      });
     },
   };
 }

@@ -115,6 +115,8 @@ export interface NetworkStatus {
   readonly online: boolean;
   /** Runs on every change the platform reports. */
   onChange(listener: (online: boolean) => void): void;
+  /** Runs when the app is shown again after it was in the background (a network may be back). */
+  onResume(listener: () => void): void;
 }
 
 export interface Log {

@@ -67,6 +67,9 @@ function takeOverBrowserBack(): (handler: () => void) => void {
   let handler: (() => void) | undefined;
   let guardedByGesture = false;
   const pushGuard = () => history.pushState({ backGuard: true }, "");
+  // The app puts each screen's scroll back itself, as its own Back does; the browser's restoring
+  // of the guard entry's scroll would undo that after a Back or Forward.
+  history.scrollRestoration = "manual";
   pushGuard();
   const onGesture = () => {
     if (guardedByGesture) return;

@@ -145,9 +145,10 @@ describe("screen-init hook", () => {
     next.click();
     expect(t.ctx.nav.currentName).toBe("login");
     expect(t.ctx.nav.depth).toBe(3);
-    // Next tapped before the re-checks ran: they open index over login.
+    // Next tapped before the re-checks ran: the parent stays on the sign-in form.
     await vi.advanceTimersByTimeAsync(500);
-    expect(t.ctx.nav.currentName).toBe("index");
+    expect(t.ctx.nav.currentName).toBe("login");
+    expect(t.ctx.nav.depth).toBe(3);
   });
 });
 

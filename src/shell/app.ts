@@ -103,6 +103,8 @@ export function createApp(
     log: platform.log,
     session,
     onUnauthorized: () => {
+      // The sign-in screens say why the parent is there.
+      session.expired = true;
       void ctx.endSession();
       nav.open(SCREENS.index);
     },
@@ -258,7 +260,9 @@ function firstScreenSettled(api: ApiClient, drawn: Promise<void>): Promise<void>
 function screenInitHook(ctx: AppContext, screen: Screen, later: (run: () => void, ms: number) => void): void {
   if (screen.name === SCREENS.index) {
     later(() => {
-      ctx.nav.open(ctx.session.held ? SCREENS.dashboard : SCREENS.index);
+      // A parent who has moved on to the sign-in form ("Next") is not sent back to the school screen.
+      if (ctx.nav.currentName !== SCREENS.login)
+        ctx.nav.open(ctx.session.held ? SCREENS.dashboard : SCREENS.index);
       // Lets a test see when the re-check is behind it.
       screen.root.dataset.rechecked = "";
     }, INDEX_RECHECK_DELAY_MS);

@@ -53,4 +53,35 @@ describe("the No connection notice", () => {
     expect(server.sent("appinfo")).toHaveLength(asked + 1);
     expect(load).toHaveBeenCalledOnce();
   });
+
+  it("the network coming back, or the app coming back to the front, reruns a load that failed; nothing else", async () => {
+    let reachable = false;
+    const server = new FakeServer().on(/.*/, () =>
+      reachable ? { json: { error: false } } : "network-error",
+    );
+    const load = vi.fn();
+    const screens: ScreenDefinition[] = [
+      { name: "loading" as ScreenName, init: (screen) => screen.onRetry(load) },
+    ];
+    const t = createTestContext({ server, signedIn: true, screens });
+    openUntyped(t.ctx, "loading");
+    t.platform.resume();
+    t.platform.setOnline(true);
+    expect(load).not.toHaveBeenCalled();
+
+    await t.ctx.api.send({ method: "GET", root: "api", path: "pr_triplist", auth: true });
+    t.platform.setOnline(false);
+    t.platform.resume();
+    expect(load).not.toHaveBeenCalled();
+    t.platform.setOnline(true);
+    expect(load).toHaveBeenCalledOnce();
+    t.platform.resume();
+    expect(load).toHaveBeenCalledTimes(2);
+
+    reachable = true;
+    await t.ctx.api.send({ method: "GET", root: "api", path: "pr_triplist", auth: true });
+    t.platform.resume();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(notice(t.host)).toEqual([]);
+  });
 });

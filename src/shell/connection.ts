@@ -1,6 +1,7 @@
 // The app-wide "No connection" notice: shown while the device is off the network or the last
 // request could not reach the server, gone with the next answer; "Try again" reruns the load of
-// the screen that is showing.
+// the screen that is showing, as does the network coming back or the app coming back to the front
+// after a request could not reach the server.
 import type { NetworkStatus } from "../platform/ports.ts";
 import { h } from "../ui/dom.ts";
 import "./connection.css";
@@ -21,7 +22,9 @@ export class ConnectionNotice {
     network.onChange((online) => {
       this.#offline = !online;
       this.#render();
+      if (online) this.#loadAgainIfFailed();
     });
+    network.onResume(() => this.#loadAgainIfFailed());
     host.append(this.element);
     this.#render();
   }
@@ -42,6 +45,11 @@ export class ConnectionNotice {
   relabel(): void {
     this.element.replaceChildren();
     this.#render();
+  }
+
+  /** What failed for want of a network is asked for again, without the parent's tap. */
+  #loadAgainIfFailed(): void {
+    if (this.#lastFailed && !this.#offline) this.tryAgain();
   }
 
   #render(): void {

@@ -19,6 +19,7 @@ class ScreenInstance implements Screen {
   retry: (() => unknown) | undefined;
   /** Drawn in a language no longer chosen: drawn again before it shows. */
   stale = false;
+  returned: (() => void) | undefined;
   drawn: () => void = () => undefined;
   /** Settles once the screen says it shows its content (`drawn`). */
   readonly whenDrawn = new Promise<void>((resolve) => {
@@ -40,6 +41,10 @@ class ScreenInstance implements Screen {
 
   onRetry(load: () => unknown): void {
     this.retry = load;
+  }
+
+  onReturn(run: () => void): void {
+    this.returned = run;
   }
 
   later(ms: number, run: () => void): void {
@@ -162,6 +167,11 @@ export class Navigator {
     return this.history.at(-1)?.name;
   }
 
+  /** The screen that Back would show. */
+  get previous(): Screen | undefined {
+    return this.history.at(-2);
+  }
+
   get depth(): number {
     return this.history.length;
   }
@@ -220,6 +230,7 @@ export class Navigator {
       // Shown as it was left: the page scrolls, so each screen's place is kept and put back.
       window.scrollTo(0, below.scrolledTo);
       returnToScreen(below.root, below.opener);
+      below.returned?.();
     }
   }
 

@@ -26,6 +26,8 @@ export interface Screen<N extends ScreenName = ScreenName> {
    * that gives false had nothing to load again: "Try again" then tries the server otherwise.
    */
   onRetry(load: () => unknown): void;
+  /** Registers what runs each time this instance shows again, once the screen above it has closed. */
+  onReturn(run: () => void): void;
   /**
    * Says that the screen shows its content before its first answer is in (from the device): a first
    * screen the shell holds off the page until its answers come joins the page at once.

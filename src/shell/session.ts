@@ -32,6 +32,8 @@ export class SessionStore {
 export class Session {
   token: string | undefined;
   mobile: string | undefined;
+  /** True from a session ended by the server's expiry rule until the next sign-in. */
+  expired = false;
 
   constructor(
     private readonly store: SessionStore,
@@ -59,6 +61,7 @@ export class Session {
   async save(token: string, mobile: string): Promise<void> {
     this.token = token;
     this.mobile = mobile;
+    this.expired = false;
     try {
       await Promise.all([this.store.set(STORE_KEYS.token, token), this.store.set(STORE_KEYS.mobile, mobile)]);
     } catch {

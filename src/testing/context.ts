@@ -14,6 +14,7 @@ export const testSettings: AppSettings = {
   tile_url: "https://tiles.test/",
   store_url: "https://store.test/app/",
   school_entry: { label: "Test School", value: "test" },
+  tile_attribution: "Tiles © Test",
   appVersion: "1.0.7",
   toastTime: 3000,
 };

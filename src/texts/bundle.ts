@@ -1,4 +1,5 @@
 // What a language's chunk holds: a translation of every screen group's catalogue.
+import type { platformTexts } from "../platform/texts.ts";
 import type { accountTexts } from "../screens/account/texts.ts";
 import type { childrenTexts } from "../screens/children/texts.ts";
 import type { partsTexts } from "../screens/parts/texts.ts";
@@ -12,6 +13,7 @@ export interface LanguageBundle {
   shell: typeof shellTexts;
   signIn: typeof signInTexts;
   widgets: typeof widgetTexts;
+  platform: typeof platformTexts;
   parts: typeof partsTexts;
   children: typeof childrenTexts;
   tracking: typeof trackingTexts;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { platformTexts } from "../platform/texts.ts";
 import { accountTexts } from "../screens/account/texts.ts";
 import { childrenTexts } from "../screens/children/texts.ts";
 import { partsTexts } from "../screens/parts/texts.ts";
@@ -21,6 +22,7 @@ const englishTexts = {
   shell: shellTexts,
   signIn: signInTexts,
   widgets: widgetTexts,
+  platform: platformTexts,
   parts: partsTexts,
   children: childrenTexts,
   tracking: trackingTexts,

@@ -33,6 +33,8 @@ const hi: LanguageBundle = {
     languageNow: (language) => `भाषा · ${language}`,
   },
   signIn: {
+    signedOut: "आप लॉग आउट हो गए हैं। कृपया फिर से लॉग इन करें।",
+    showPassword: "पासवर्ड दिखाएँ",
     logoAlt: "स्कूल बस",
     selectSchool: "स्कूल चुनें",
     school: "स्कूल",
@@ -61,7 +63,14 @@ const hi: LanguageBundle = {
     notifications: "सूचनाएँ",
     cancel: "रद्द करें",
   },
+  platform: {
+    busAlertsChannel: "बस की सूचनाएँ",
+  },
   parts: {
+    sendThisReport: "यह सूचना भेजें?",
+    back: "वापस",
+    send: "भेजें",
+    sending: "भेजा जा रहा है…",
     callNumber: (number) => `${number} पर कॉल करें`,
     callPersonNumber: (name, number) => `${name} को कॉल करें, ${number}`,
     call: "कॉल करें",
@@ -83,6 +92,9 @@ const hi: LanguageBundle = {
     nextPage: "अगला पेज",
   },
   children: {
+    whoseTrip: (child, trip) => `${child}, ${trip}`,
+    noPickupFor: (whose, date) => `${whose}: पिकअप नहीं, ${date}`,
+    stopChangeFor: (whose, date) => `${whose}: स्टॉप बदलें, ${date}`,
     tripDetails: "ट्रिप की जानकारी",
     back: "वापस",
     noDataAvailable: "कोई जानकारी नहीं",
@@ -149,6 +161,8 @@ const hi: LanguageBundle = {
     },
   },
   tracking: {
+    yourStop: "आपका स्टॉप",
+    notChosen: "नहीं चुना",
     yourPosition: "आपकी जगह",
     youAreHere: "आप यहाँ हैं",
     stop: "स्टॉप",

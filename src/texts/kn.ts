@@ -33,6 +33,8 @@ const kn: LanguageBundle = {
     languageNow: (language) => `ಭಾಷೆ · ${language}`,
   },
   signIn: {
+    signedOut: "ನೀವು ಲಾಗ್ ಔಟ್ ಆಗಿದ್ದೀರಿ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಲಾಗಿನ್ ಆಗಿ.",
+    showPassword: "ಪಾಸ್‌ವರ್ಡ್ ತೋರಿಸಿ",
     logoAlt: "ಶಾಲಾ ಬಸ್",
     selectSchool: "ಶಾಲೆ ಆಯ್ಕೆಮಾಡಿ",
     school: "ಶಾಲೆ",
@@ -61,7 +63,14 @@ const kn: LanguageBundle = {
     notifications: "ಸೂಚನೆಗಳು",
     cancel: "ರದ್ದು",
   },
+  platform: {
+    busAlertsChannel: "ಬಸ್ ಸೂಚನೆಗಳು",
+  },
   parts: {
+    sendThisReport: "ಈ ಸೂಚನೆ ಕಳುಹಿಸಬೇಕೆ?",
+    back: "ಹಿಂದೆ",
+    send: "ಕಳುಹಿಸಿ",
+    sending: "ಕಳುಹಿಸಲಾಗುತ್ತಿದೆ…",
     callNumber: (number) => `${number} ಗೆ ಕರೆ ಮಾಡಿ`,
     callPersonNumber: (name, number) => `${name} ಅವರಿಗೆ ಕರೆ ಮಾಡಿ, ${number}`,
     call: "ಕರೆ ಮಾಡಿ",
@@ -83,6 +92,9 @@ const kn: LanguageBundle = {
     nextPage: "ಮುಂದಿನ ಪುಟ",
   },
   children: {
+    whoseTrip: (child, trip) => `${child}, ${trip}`,
+    noPickupFor: (whose, date) => `${whose}: ಪಿಕಪ್ ಬೇಡ, ${date}`,
+    stopChangeFor: (whose, date) => `${whose}: ನಿಲ್ದಾಣ ಬದಲಾವಣೆ, ${date}`,
     tripDetails: "ಟ್ರಿಪ್ ವಿವರ",
     back: "ಹಿಂದೆ",
     noDataAvailable: "ಮಾಹಿತಿ ಇಲ್ಲ",
@@ -149,6 +161,8 @@ const kn: LanguageBundle = {
     },
   },
   tracking: {
+    yourStop: "ನಿಮ್ಮ ನಿಲ್ದಾಣ",
+    notChosen: "ಆಯ್ಕೆ ಮಾಡಿಲ್ಲ",
     yourPosition: "ನಿಮ್ಮ ಸ್ಥಳ",
     youAreHere: "ನೀವು ಇಲ್ಲಿದ್ದೀರಿ",
     stop: "ನಿಲ್ದಾಣ",

@@ -33,6 +33,8 @@ const ta: LanguageBundle = {
     languageNow: (language) => `மொழி · ${language}`,
   },
   signIn: {
+    signedOut: "நீங்கள் வெளியேற்றப்பட்டீர்கள். மீண்டும் உள்நுழையவும்.",
+    showPassword: "கடவுச்சொல் காட்டு",
     logoAlt: "பள்ளிப் பேருந்து",
     selectSchool: "பள்ளியைத் தேர்வுசெய்க",
     school: "பள்ளி",
@@ -61,7 +63,14 @@ const ta: LanguageBundle = {
     notifications: "அறிவிப்பு",
     cancel: "ரத்து",
   },
+  platform: {
+    busAlertsChannel: "பேருந்து அறிவிப்புகள்",
+  },
   parts: {
+    sendThisReport: "இந்த அறிவிப்பை அனுப்பவா?",
+    back: "பின்செல்",
+    send: "அனுப்பு",
+    sending: "அனுப்புகிறது…",
     callNumber: (number) => `${number} எண்ணை அழை`,
     callPersonNumber: (name, number) => `${name} அவர்களை அழை, ${number}`,
     call: "அழை",
@@ -83,6 +92,9 @@ const ta: LanguageBundle = {
     nextPage: "அடுத்த பக்கம்",
   },
   children: {
+    whoseTrip: (child, trip) => `${child}, ${trip}`,
+    noPickupFor: (whose, date) => `${whose}: ஏற்ற வேண்டாம், ${date}`,
+    stopChangeFor: (whose, date) => `${whose}: நிறுத்த மாற்றம், ${date}`,
     tripDetails: "பயண விவரம்",
     back: "பின்செல்",
     noDataAvailable: "தகவல் இல்லை",
@@ -149,6 +161,8 @@ const ta: LanguageBundle = {
     },
   },
   tracking: {
+    yourStop: "உங்கள் நிறுத்தம்",
+    notChosen: "தேர்வுசெய்யவில்லை",
     yourPosition: "உங்கள் இடம்",
     youAreHere: "நீங்கள் இங்கே",
     stop: "நிறுத்தம்",

@@ -33,6 +33,8 @@ const te: LanguageBundle = {
     languageNow: (language) => `భాష · ${language}`,
   },
   signIn: {
+    signedOut: "మీరు లాగ్ అవుట్ అయ్యారు. దయచేసి మళ్ళీ లాగిన్ అవ్వండి.",
+    showPassword: "పాస్‌వర్డ్ చూపించండి",
     logoAlt: "స్కూల్ బస్",
     selectSchool: "స్కూల్ ఎంచుకోండి",
     school: "స్కూల్",
@@ -61,7 +63,14 @@ const te: LanguageBundle = {
     notifications: "నోటిఫికేషన్లు",
     cancel: "రద్దు",
   },
+  platform: {
+    busAlertsChannel: "బస్ సూచనలు",
+  },
   parts: {
+    sendThisReport: "ఈ సూచన పంపాలా?",
+    back: "వెనుకకు",
+    send: "పంపండి",
+    sending: "పంపుతోంది…",
     callNumber: (number) => `${number} కి కాల్ చేయండి`,
     callPersonNumber: (name, number) => `${name} గారికి కాల్ చేయండి, ${number}`,
     call: "కాల్ చేయండి",
@@ -83,6 +92,9 @@ const te: LanguageBundle = {
     nextPage: "తర్వాతి పేజీ",
   },
   children: {
+    whoseTrip: (child, trip) => `${child}, ${trip}`,
+    noPickupFor: (whose, date) => `${whose}: పికప్ వద్దు, ${date}`,
+    stopChangeFor: (whose, date) => `${whose}: స్టాప్ మార్పు, ${date}`,
     tripDetails: "ట్రిప్ వివరాలు",
     back: "వెనుకకు",
     noDataAvailable: "సమాచారం లేదు",
@@ -149,6 +161,8 @@ const te: LanguageBundle = {
     },
   },
   tracking: {
+    yourStop: "మీ స్టాప్",
+    notChosen: "ఎంచుకోలేదు",
     yourPosition: "మీ స్థానం",
     youAreHere: "మీరు ఇక్కడ ఉన్నారు",
     stop: "స్టాప్",

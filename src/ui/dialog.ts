@@ -7,8 +7,13 @@ import { widgetTexts } from "./texts.ts";
 
 export interface DialogButton {
   label: string;
-  action?: () => void;
+  /**
+   * Runs after the dialog closed. With `busyLabel`, it runs at once and the dialog stays open, its
+   * buttons off and this one saying `busyLabel`, until the promise it gives has settled.
+   */
+  action?: () => unknown;
   disabled?: boolean;
+  busyLabel?: string;
 }
 
 export interface DialogOptions {
@@ -23,7 +28,16 @@ export interface DialogOptions {
 export interface DialogHandle {
   readonly element: HTMLDialogElement;
   readonly isOpen: boolean;
+  /** The row of buttons, in the order given. */
+  readonly buttons: readonly HTMLButtonElement[];
   close(): void;
+}
+
+/** Turns a dialog's button on or off (dimmed, taps ignored). */
+export function setButtonEnabled(button: HTMLButtonElement, enabled: boolean): void {
+  button.disabled = !enabled;
+  if (enabled) button.removeAttribute("aria-disabled");
+  else button.setAttribute("aria-disabled", "true");
 }
 
 export interface ConfirmOptions {
@@ -82,10 +96,14 @@ export class Dialogs {
     const options = draw();
     const element = h("dialog", { class: `dialog ${options.className ?? ""}`.trim() });
     let isOpen = true;
+    let buttons: HTMLButtonElement[] = [];
     const handle: DialogHandle = {
       element,
       get isOpen() {
         return isOpen;
+      },
+      get buttons() {
+        return buttons;
       },
       close: () => {
         if (!isOpen) return;
@@ -98,9 +116,14 @@ export class Dialogs {
       },
     };
 
-    element.append(this.#panel(element, handle, options));
+    const drawn = (options: DialogOptions) => {
+      const panel = this.#panel(element, handle, options);
+      buttons = panel.buttons;
+      return panel.element;
+    };
+    element.append(drawn(options));
     if (typeof content === "function")
-      this.#redraws.set(handle, () => element.replaceChildren(this.#panel(element, handle, draw())));
+      this.#redraws.set(handle, () => element.replaceChildren(drawn(content())));
 
     // The dialog element itself is the target only for taps on the backdrop around the panel. A
     // press that starts in the panel and ends outside it (a drag off a button, a text selection)
@@ -135,9 +158,19 @@ export class Dialogs {
   }
 
   /** The title, body and buttons; a button closes the dialog, then runs its action. */
-  #panel(element: HTMLDialogElement, handle: DialogHandle, options: DialogOptions): HTMLElement {
-    const buttons = options.buttons.map((button) =>
-      h(
+  #panel(
+    element: HTMLDialogElement,
+    handle: DialogHandle,
+    options: DialogOptions,
+  ): { element: HTMLElement; buttons: HTMLButtonElement[] } {
+    const waitFor = (pressed: HTMLButtonElement, button: DialogButton) => {
+      for (const each of buttons) setButtonEnabled(each, false);
+      pressed.textContent = button.busyLabel ?? "";
+      pressed.setAttribute("aria-busy", "true");
+      void Promise.resolve(button.action?.()).finally(() => handle.close());
+    };
+    const buttons = options.buttons.map((button) => {
+      const pressable = h(
         "button",
         {
           type: "button",
@@ -145,15 +178,20 @@ export class Dialogs {
           disabled: button.disabled === true,
           "aria-disabled": button.disabled === true ? "true" : undefined,
           onclick: (event) => {
-            if (button.disabled) return;
+            if (pressable.disabled) return;
+            if (button.busyLabel !== undefined) {
+              waitFor(pressable, button);
+              return;
+            }
             this.#tapClosedBy(event);
             handle.close();
-            button.action?.();
+            void button.action?.();
           },
         },
         button.label,
-      ),
-    );
+      );
+      return pressable;
+    });
     const titleId = uniqueId("dialog-title");
     const panel = h(
       "div",
@@ -164,7 +202,7 @@ export class Dialogs {
     );
     if (options.title) element.setAttribute("aria-labelledby", titleId);
     else element.removeAttribute("aria-labelledby");
-    return panel;
+    return { element: panel, buttons };
   }
 
   /** Draws every open dialog again that can be (the language changed). */

@@ -18,7 +18,9 @@ export function labelledField(options: FieldOptions): { row: HTMLLabelElement; i
     name: options.name,
     type: options.type ?? "text",
     placeholder: options.placeholder,
-    autocomplete: options.autocomplete ?? "off",
+    // Only a token says what may be filled in; none leaves it to the browser (never "off": a parent's
+    // own details are theirs to fill in).
+    autocomplete: options.autocomplete,
     minlength: options.minlength,
     // Without a visible label the placeholder names the field.
     "aria-label": options.label ? undefined : options.placeholder,

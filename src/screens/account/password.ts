@@ -13,9 +13,10 @@ import { accountTexts } from "./texts.ts";
 export const password: ScreenDefinition<"password"> = {
   name: SCREENS.password,
   init(screen, _query, ctx) {
-    // The declared minimum length is not enforced here; the server has its own rule.
-    const masked = (name: string, placeholder: string, autocomplete: string) =>
-      labelledField({ name, placeholder, autocomplete, type: "password", minlength: 6 });
+    // The declared minimum length is not enforced here; the server has its own rule. Each field's
+    // name stands above it, where it stays while the field holds text; the placeholder says it too.
+    const masked = (name: string, label: string, autocomplete: string) =>
+      labelledField({ name, label, placeholder: label, autocomplete, type: "password", minlength: 6 });
     const oldPwd = masked("oldPwd", accountTexts.oldPassword, "current-password");
     const newPwd = masked("newPwd", accountTexts.newPassword, "new-password");
     const confirmPwd = masked("confirmPwd", accountTexts.confirmPassword, "new-password");

@@ -13,14 +13,28 @@ import { SCREENS } from "../../shell/screen-params.ts";
 import { accountTexts } from "./texts.ts";
 
 /** The visible fields, top to bottom, and whether edit mode makes them read-only. */
-const VISIBLE: ReadonlyArray<{ key: ProfileKey; label: string; placeholder: string; locked: boolean }> = [
-  { key: "name", label: accountTexts.name, placeholder: accountTexts.enterTheName, locked: false },
+const VISIBLE: ReadonlyArray<{
+  key: ProfileKey;
+  label: string;
+  placeholder: string;
+  locked: boolean;
+  /** What the browser may fill in from the parent's own details. */
+  autocomplete?: string;
+}> = [
+  {
+    key: "name",
+    label: accountTexts.name,
+    placeholder: accountTexts.enterTheName,
+    locked: false,
+    autocomplete: "name",
+  },
   { key: "class", label: accountTexts.class, placeholder: accountTexts.enterTheClass, locked: true },
   {
     key: "parent1",
     label: accountTexts.parent1,
     placeholder: accountTexts.parentNumberPlaceholder,
     locked: true,
+    autocomplete: "tel",
   },
   {
     key: "parent2",
@@ -30,7 +44,13 @@ const VISIBLE: ReadonlyArray<{ key: ProfileKey; label: string; placeholder: stri
   },
   { key: "std", label: accountTexts.standard, placeholder: accountTexts.enterTheStandard, locked: true },
   { key: "amount", label: accountTexts.amount, placeholder: accountTexts.enterTheAmount, locked: true },
-  { key: "address", label: accountTexts.address, placeholder: accountTexts.enterTheAddress, locked: true },
+  {
+    key: "address",
+    label: accountTexts.address,
+    placeholder: accountTexts.enterTheAddress,
+    locked: true,
+    autocomplete: "street-address",
+  },
 ];
 const HIDDEN: readonly ProfileKey[] = ["sid", "stuid", "route", "sname", "distance", "image"];
 /** What edit mode lets the parent change: the unlocked fields and the photo. */

@@ -1,4 +1,5 @@
 // The dashboard: one card for every trip of every child.
+import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
 import "./dashboard.css";
 import type { TripCard } from "../../api/trip-cards.ts";
@@ -65,7 +66,7 @@ function replaceCards(cardList: HTMLElement, cards: HTMLElement[]): void {
  */
 function renderCard(ctx: AppContext, card: TripCard, actions: CardActions, held: boolean): HTMLElement {
   // Every card has the same four controls: each name says whose child and trip it acts on.
-  const whose = `${card.studentname}, ${card.tripname}`;
+  const whose = childrenTexts.whoseTrip(card.studentname, card.tripname);
   return h(
     "article",
     { class: "trip-card", "aria-label": whose, "data-card": cardKey(card) },
@@ -158,7 +159,8 @@ function mapAhead(screen: Screen): (cards: TripCard[], elements: HTMLElement[]) 
 export const dashbord: ScreenDefinition<"dashbord"> = {
   name: SCREENS.dashboard,
   init(screen, _query, ctx) {
-    const busy = busyIndicator(true);
+    // Turning from the first moment: an empty page would read as "no trips".
+    const busy = busyIndicator();
     const cardList = h("div", { class: "card-list", hidden: true });
     const updating = h(
       "p",
@@ -196,11 +198,18 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
       watchForMap(cards, elements);
     };
     const watchForMap = mapAhead(screen);
+    /** Cards of an earlier load, kept while a reload is on its way. */
+    const hasCards = () => cardList.childElementCount > 0;
 
     const studentlist = () => {
       void ctx.api.send(endpoints.prDashboard()).then((outcome) => {
         // The session-expiry rule ended the session: the cards from the device go with it.
         if (fromDevice && !ctx.session.held) showCards([], false);
+        // A reload that could not reach the server gives back the cards it hid.
+        if (failedOnNetwork(outcome) && hasCards()) {
+          busy.hidden = true;
+          cardList.hidden = false;
+        }
         if (outcome.kind !== "accepted") return;
         answered = true;
         if (fromDevice && copy.sameAs(outcome.body)) releaseCards(outcome.value);
@@ -212,7 +221,8 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
     const actions: CardActions = { reload: studentlist };
     const reloadShown = () => {
       busy.hidden = false;
-      cardList.hidden = true;
+      // Off the network the cards stay: the load can only fail, and the parent keeps what they had.
+      cardList.hidden = ctx.platform.network.online || !hasCards();
       studentlist();
     };
     screen.onRetry(reloadShown);

@@ -89,6 +89,8 @@ export const studentdetail: ScreenDefinition<"studentdetail"> = {
         busy.hidden = true;
       });
     screen.onRetry(load);
+    // Back from the form (saved or not): the record as it is now.
+    screen.onReturn(load);
     screen.later(STUDENT_DETAIL_DELAY_MS, load);
   },
 };

@@ -28,6 +28,7 @@ const profileFields = () =>
       label: childrenTexts.parentName1,
       placeholder: childrenTexts.enterTheParentName1,
       from: "txtParent1",
+      autocomplete: "name",
     },
     {
       key: "parent2",
@@ -42,6 +43,7 @@ const profileFields = () =>
       label: childrenTexts.houseNo,
       placeholder: childrenTexts.enterTheHouseNo,
       from: "txtHouseno",
+      autocomplete: "address-line1",
     },
     {
       key: "street",
@@ -49,6 +51,7 @@ const profileFields = () =>
       label: childrenTexts.street,
       placeholder: childrenTexts.enterTheStreet,
       from: "txtStreetname",
+      autocomplete: "address-line2",
     },
     {
       key: "area",
@@ -56,6 +59,7 @@ const profileFields = () =>
       label: childrenTexts.area,
       placeholder: childrenTexts.enterTheArea,
       from: "txtArea",
+      autocomplete: "address-line3",
     },
     {
       key: "address",
@@ -63,6 +67,7 @@ const profileFields = () =>
       label: childrenTexts.address,
       placeholder: childrenTexts.enterTheAddress,
       from: "txtAddress",
+      autocomplete: "address-level2",
     },
   ] as const satisfies ReadonlyArray<{
     key: Exclude<keyof StudentUpdate, "image">;
@@ -70,6 +75,8 @@ const profileFields = () =>
     label: string;
     placeholder: string;
     from: StudentKey;
+    /** What the browser may fill in: the parent's own name and address (the second parent's is not theirs). */
+    autocomplete?: string;
   }>;
 
 export const studentprofile: ScreenDefinition<"studentprofile"> = {
@@ -91,7 +98,11 @@ export const studentprofile: ScreenDefinition<"studentprofile"> = {
         if (failedOnNetwork(outcome)) ctx.toast(shellTexts.notSent);
         if (outcome.kind !== "accepted") return;
         ctx.toast(outcome.value);
-        ctx.nav.open(SCREENS.studentDetail, { stdId: studid });
+        // Back to the detail the form was opened from, which loads the record again: its trip's
+        // rows stay, and its Back goes where it went before.
+        const below = ctx.nav.previous;
+        if (below?.name === SCREENS.studentDetail && !screen.closed) ctx.nav.back();
+        else ctx.nav.open(SCREENS.studentDetail, { stdId: studid });
       });
     };
 

@@ -152,7 +152,7 @@ describe("studentprofile", () => {
     ]);
   });
 
-  it("sends the fields in the server's key order as texts under the form type, then shows the detail", async () => {
+  it("sends the fields in the server's key order as texts under the form type, then goes back to the detail", async () => {
     const { server, t, field, update } = openForm();
     await settle();
     field("pname2").value = "Devi";
@@ -173,10 +173,16 @@ describe("studentprofile", () => {
       }),
     );
     expect(texts(t.host, ".toast")).toEqual(["Updated <ok>"]);
+    // Back on the detail it was opened from, which asks for the record again and keeps its rows.
     expect(t.ctx.nav.currentName).toBe("studentdetail");
-    expect([...(t.ctx.nav.current?.query ?? [])]).toEqual([["stdId", "S1"]]);
+    expect(t.ctx.nav.depth).toBe(1);
+    expect([...(t.ctx.nav.current?.query ?? [])]).toEqual([
+      ["stdId", "S1"],
+      ["staff", "Mala"],
+    ]);
+    expect(server.sent("pr_studetails/S1")).toHaveLength(2);
     const rows = t.screen().querySelectorAll(".info-row .info-value");
-    expect([...rows].slice(5).map((cell) => cell.textContent)).toEqual(["", "", "", ""]);
+    expect([...rows].slice(5).map((cell) => cell.textContent)).toEqual(["Mala", "", "", ""]);
   });
 
   it("stays on a refused update", async () => {

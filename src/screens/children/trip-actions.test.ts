@@ -56,6 +56,11 @@ const cardButton = (t: TestContext, label: string, card = 0) =>
     .screen()
     .querySelectorAll(".trip-card")
     [card]!.querySelector<HTMLButtonElement>(`[aria-label^='${label},']`)!;
+/** Ok in the report dialog, then "Send" in its second look. */
+const sendReport = (t: TestContext) => {
+  button(onlyDialog(t), "Ok").click();
+  button(onlyDialog(t), "Send").click();
+};
 const toastText = (t: TestContext) => t.host.querySelector(".toast")?.textContent;
 
 describe("map gate", () => {
@@ -168,7 +173,7 @@ describe("reports", () => {
     const select = dialog.querySelector("select")!;
     const option = [...select.options].find((o) => o.textContent === pick)!;
     select.value = option.value;
-    button(dialog, "Ok").click();
+    sendReport(t);
     await settle();
     return { t, server };
   }
@@ -205,13 +210,64 @@ describe("reports", () => {
       select.value = [...select.options].find((o) => o.textContent === pick)!.value;
       // The list is gone with the network too: the dialog offered again keeps the one it had.
       server.on("load_route_stops/R1", "network-error");
-      button(onlyDialog(t), "Ok").click();
+      sendReport(t);
       await settle();
       expect(toastText(t)).toBe("Not sent — check your connection");
       expect(onlyDialog(t).querySelector("select")!.value).toBe(value);
       expect(server.sent("pr_dashboard")).toHaveLength(1);
     },
   );
+
+  it("Ok asks once more, naming the child, the trip, the date and the choice; Back offers the dialog again as chosen", async () => {
+    vi.setSystemTime(new Date(2027, 0, 3, 7, 30, 0));
+    const t = await onDashboard(reportServer());
+    cardButton(t, "Bus details").click();
+    button(onlyDialog(t), "No Pickup").click();
+    expect(texts(onlyDialog(t), ".report-whose")).toEqual(["Asha, Morning"]);
+    onlyDialog(t).querySelector("select")!.value = "self";
+    button(onlyDialog(t), "Ok").click();
+    const look = onlyDialog(t);
+    expect(texts(look, ".dialog-title, .report-summary, .report-choice")).toEqual([
+      "Send this report?",
+      "No pickup for Asha, Morning, 03-Jan-27",
+      "Self Drop",
+    ]);
+    button(look, "Back").click();
+    expect(texts(onlyDialog(t), ".dialog-title")).toEqual(["Student leave"]);
+    expect(onlyDialog(t).querySelector("select")!.value).toBe("self");
+    expect(t.server.sent(/^pr_np_stu_leave\//)).toHaveLength(0);
+  });
+
+  it('"Send" says "Sending…" and takes no second tap until the answer, then the dialog closes', async () => {
+    const answer = held();
+    const server = reportServer().on(/^pr_np_stu_leave\//, answer.responder);
+    const t = await onDashboard(server);
+    cardButton(t, "Bus details").click();
+    button(onlyDialog(t), "No Pickup").click();
+    sendReport(t);
+    const look = onlyDialog(t);
+    const sending = button(look, "Sending…");
+    expect(sending.disabled).toBe(true);
+    expect(button(look, "Back").disabled).toBe(true);
+    sending.click();
+    await settle();
+    expect(server.sent(/^pr_np_stu_leave\//)).toHaveLength(1);
+    answer.release({ json: { error: false, msg: "Leave recorded" } });
+    await settle();
+    expect(dialogs(t)).toHaveLength(0);
+    expect(toastText(t)).toBe("Leave recorded");
+  });
+
+  it("the change-stop Ok is off until the stops have arrived", async () => {
+    const stops = held();
+    const t = await onDashboard(reportServer().on("load_route_stops/R1", stops.responder));
+    cardButton(t, "Bus details").click();
+    button(onlyDialog(t), "Change Stop").click();
+    expect(button(onlyDialog(t), "Ok").disabled).toBe(true);
+    stops.release({ json: { error: false, msg: [{ id: "1", LName: "A" }] } });
+    await settle();
+    expect(button(onlyDialog(t), "Ok").disabled).toBe(false);
+  });
 
   it("asks for the route's stops without the credential", async () => {
     const { server } = await report("Change Stop", "North Gate");
@@ -226,7 +282,7 @@ describe("reports", () => {
     server.on(/^pr_np_stu_leave\//, { json: { error: false, msg: "<b>Saved</b>" } });
     cardButton(t, "Bus details").click();
     button(onlyDialog(t), "No Pickup").click();
-    button(onlyDialog(t), "Ok").click();
+    sendReport(t);
     await settle();
     expect(toastText(t)).toBe("<b>Saved</b>");
     expect(server.sent("pr_dashboard")).toHaveLength(2);
@@ -247,7 +303,7 @@ describe("reports", () => {
     const before = cardButton(t, "Bus details", 1);
     before.click();
     button(onlyDialog(t), "No Pickup").click();
-    button(onlyDialog(t), "Ok").click();
+    sendReport(t);
     // The closed dialog hands focus back to the control that opened it, as browsers do.
     before.focus();
     await settle();
@@ -271,7 +327,7 @@ describe("reports", () => {
     cardButton(t, "Bus details").click();
     button(onlyDialog(t), "Change Stop").click();
     await settle();
-    button(onlyDialog(t), "Ok").click();
+    sendReport(t);
     await settle();
     expect(toastText(t)).toBe(shown);
     expect(server.sent("pr_dashboard")).toHaveLength(1);

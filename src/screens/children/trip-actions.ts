@@ -87,8 +87,11 @@ export function leaveDialog(ctx: AppContext, card: TripCard, actions: CardAction
     leaveChoices().map(({ value }) => h("option", { value })),
   );
   choice.value = chosen;
+  const whose = childrenTexts.whoseTrip(card.studentname, card.tripname);
   reportDialog(ctx, {
     title: () => childrenTexts.studentLeave,
+    whose,
+    summary: (date) => childrenTexts.noPickupFor(whose, date),
     choice,
     relabelChoice() {
       choice.setAttribute("aria-label", childrenTexts.noPickup);
@@ -120,8 +123,11 @@ export function changeStopDialog(
     stop.append(...[...kept.options].map((option) => option.cloneNode(true)));
     stop.value = kept.value;
   }
+  const whose = childrenTexts.whoseTrip(card.studentname, card.tripname);
   const dialog = reportDialog(ctx, {
     title: () => childrenTexts.changeStop,
+    whose,
+    summary: (date) => childrenTexts.stopChangeFor(whose, date),
     choice: stop,
     relabelChoice() {
       stop.setAttribute("aria-label", childrenTexts.stop);
@@ -129,6 +135,8 @@ export function changeStopDialog(
       const first = stop.options[0];
       if (first?.value === "") first.text = childrenTexts.select;
     },
+    // Offered again, the list is already there.
+    choiceReady: kept ? undefined : stops,
     request: () => endpoints.prChangeStop(card.tripid, card.studentid, stop.value),
     onRecorded: actions.reload,
     offerAgain: () => changeStopDialog(ctx, card, actions, stop),

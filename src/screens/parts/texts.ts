@@ -23,6 +23,10 @@ export const partsTexts = translatable("parts", {
   uploadFailedBecause: (message: string) => `Photo upload failed: ${message}`,
   date: "Date",
   ok: "Ok",
+  sendThisReport: "Send this report?",
+  back: "Back",
+  send: "Send",
+  sending: "Sending…",
   previousPage: "Previous page",
   nextPage: "Next page",
 });

@@ -22,13 +22,17 @@ function openLogin(server = new FakeServer()) {
 }
 
 describe("login", () => {
-  it("ignores a submission in the first 1000 ms", async () => {
+  it("carries out a submission of the first 1000 ms once the form takes it, busy meanwhile, once", async () => {
     const t = openLogin();
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(400);
     t.submit("9876543210", "pw");
+    t.submit("9876543210", "pw");
+    const button = t.screen().querySelector<HTMLButtonElement>("#loginBtn")!;
+    expect(button.disabled).toBe(true);
+    expect(button.querySelector("[role=status]")?.getAttribute("aria-label")).toBe("Signing in");
+    await vi.advanceTimersByTimeAsync(599);
     expect(t.server.sent("login")).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    t.submit("9876543210", "pw");
     expect(t.server.sent("login")).toHaveLength(1);
   });
 

@@ -56,11 +56,54 @@ function validate(mobile: HTMLInputElement, password: HTMLInputElement): boolean
   return mobileOk && passwordOk;
 }
 
-/** A field with its icon, and the line under it where its message shows. */
-function fieldWithMessage(iconName: "user" | "lock", field: HTMLInputElement): HTMLElement[] {
+/** A field's visible name above it, the field with its icon, and the line under it for its message. */
+function fieldWithMessage(iconName: "user" | "lock", field: HTMLInputElement, label: string): HTMLElement[] {
   const message = h("p", { class: "field-message", id: uniqueId(`${field.id}-message`) });
   field.setAttribute("aria-describedby", message.id);
-  return [h("div", { class: "field-row" }, icon(iconName, "field-icon"), field), message];
+  return [
+    // The name and the field share one card, so the name reads on it wherever the brand band ends.
+    // The label holds its field rather than naming its id: an earlier sign-in form may still lie
+    // in the history with the same ids.
+    h(
+      "label",
+      { class: "field-box" },
+      h("span", { class: "field-label" }, label),
+      h("span", { class: "field-row" }, icon(iconName, "field-icon"), field),
+    ),
+    message,
+  ];
+}
+
+/** "Show password": turns the password's dots into its text and back. */
+function showPasswordToggle(password: HTMLInputElement): HTMLButtonElement {
+  const toggle = h(
+    "button",
+    {
+      type: "button",
+      class: "show-password",
+      "aria-pressed": "false",
+      onclick: () => {
+        const shown = password.type === "password";
+        password.type = shown ? "text" : "password";
+        toggle.setAttribute("aria-pressed", String(shown));
+      },
+    },
+    signInTexts.showPassword,
+  );
+  return toggle;
+}
+
+/** The button while a sign-in is on its way, or waits for the form to take it. */
+function showSigningIn(button: HTMLButtonElement): void {
+  button.disabled = true;
+  button.replaceChildren(
+    h("span", { class: "spinner small", role: "status", "aria-label": signInTexts.signingIn }),
+  );
+}
+
+function showSubmit(button: HTMLButtonElement): void {
+  button.disabled = false;
+  button.replaceChildren(signInTexts.submit);
 }
 
 function signIn(
@@ -70,13 +113,9 @@ function signIn(
   mobile: string,
   password: string,
 ) {
-  button.disabled = true;
-  button.replaceChildren(
-    h("span", { class: "spinner small", role: "status", "aria-label": signInTexts.signingIn }),
-  );
+  showSigningIn(button);
   void ctx.api.send(endpoints.login(mobile, password)).then((outcome) => {
-    button.disabled = false;
-    button.replaceChildren(signInTexts.submit);
+    showSubmit(button);
     if (outcome.kind === "accepted") {
       void ctx.session.save(outcome.value.authtoken, outcome.value.mobile);
       if (!screen.closed) ctx.nav.open(SCREENS.dashboard);
@@ -104,7 +143,6 @@ export const login: ScreenDefinition<"login"> = {
       autocomplete: "username",
       maxlength: 10,
       placeholder: signInTexts.mobileNumber,
-      "aria-label": signInTexts.mobileNumber,
     });
     const password = h("input", {
       id: "txtPsd",
@@ -113,7 +151,6 @@ export const login: ScreenDefinition<"login"> = {
       type: "password",
       autocomplete: "current-password",
       placeholder: signInTexts.password,
-      "aria-label": signInTexts.password,
     });
     const button = h(
       "button",
@@ -121,6 +158,11 @@ export const login: ScreenDefinition<"login"> = {
       signInTexts.submit,
     );
     let validatorAttached = false;
+    // "SUBMIT" pressed before the form takes submissions is carried out once it does.
+    let submitWaiting = false;
+    const submit = () => {
+      if (validate(mobile, password)) signIn(ctx, screen, button, mobile.value, password.value);
+    };
     const form = h(
       "form",
       {
@@ -129,19 +171,26 @@ export const login: ScreenDefinition<"login"> = {
         novalidate: true,
         onsubmit: (event) => {
           event.preventDefault();
-          if (!validatorAttached || button.disabled) return;
-          if (validate(mobile, password)) signIn(ctx, screen, button, mobile.value, password.value);
+          if (button.disabled) return;
+          if (validatorAttached) return submit();
+          submitWaiting = true;
+          showSigningIn(button);
         },
       },
-      fieldWithMessage("user", mobile),
-      fieldWithMessage("lock", password),
+      fieldWithMessage("user", mobile, signInTexts.mobileNumber),
+      fieldWithMessage("lock", password, signInTexts.password),
+      showPasswordToggle(password),
       button,
     );
-    screen.root.append(h("div", { class: "signin" }, signinTop(signInTexts.login), form));
+    screen.root.append(h("div", { class: "signin" }, ...signinTop(signInTexts.login, ctx), form));
     screen.later(VALIDATOR_DELAY_MS, () => {
       validatorAttached = true;
       // Lets a test see when the form starts taking submissions.
       form.dataset.validating = "";
+      if (!submitWaiting) return;
+      submitWaiting = false;
+      showSubmit(button);
+      submit();
     });
   },
 };

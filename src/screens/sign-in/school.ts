@@ -17,7 +17,7 @@ export const index: ScreenDefinition<"index"> = {
         h(
           "div",
           { class: "signin" },
-          signinTop(signInTexts.selectSchool),
+          ...signinTop(signInTexts.selectSchool, ctx),
           h(
             "div",
             { class: "field-row" },

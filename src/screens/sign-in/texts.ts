@@ -15,6 +15,8 @@ export const signInTexts = translatable("signIn", {
   password: "Password",
   submit: "SUBMIT",
   login: "Login",
+  signedOut: "You were signed out. Please sign in again.",
+  showPassword: "Show password",
   signIn: {
     mobileRequired: "Enter your mobile number",
     mobileNumber: "Please enter a valid number.",

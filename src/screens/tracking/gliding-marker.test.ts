@@ -2,7 +2,8 @@ import * as L from "leaflet";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAnimations, type StartedAnimation, translateOf } from "../../testing/animations.ts";
 import type { LatLng } from "./glide.ts";
-import { GLIDE_SEGMENTS, GlidingMarker, turnableIcon } from "./gliding-marker.ts";
+import { GLIDE_SEGMENTS, GlidingMarker } from "./gliding-marker.ts";
+import { busIcon } from "./map-markers.ts";
 
 // The fake timers drive performance.now(), which is happy-dom's document timeline.
 let map: L.Map;
@@ -22,12 +23,12 @@ afterEach(() => {
 
 function bus(at: LatLng = { lat: 0, lng: 0 }) {
   const marker = new GlidingMarker(at, { interactive: false, keyboard: false });
-  marker.setIcon(turnableIcon("https://api.test/files/img/school_bus.png", 17, 48, "bus-marker", "Bus"));
+  marker.setIcon(busIcon());
   marker.setRotationOrigin("center center");
   marker.addTo(map);
   const outer = () => marker.getElement()!;
   const mover = () => outer().firstElementChild as HTMLElement;
-  const picture = () => mover().firstElementChild as HTMLImageElement;
+  const picture = () => mover().firstElementChild as SVGSVGElement;
   return { marker, outer, mover, picture };
 }
 
@@ -176,7 +177,7 @@ describe("gliding marker on the map", () => {
 
   it("turns the picture inside the element Leaflet positions, about its centre, and keeps the turn", () => {
     const { marker, outer, picture } = bus();
-    expect(picture().getAttribute("src")).toBe("https://api.test/files/img/school_bus.png");
+    expect(picture().getAttribute("aria-label")).toBe("Bus");
     expect(picture().style.transform).toBe("rotate(0deg)");
     const positioned = outer().style.cssText;
 

@@ -7,7 +7,6 @@
 // marker reports is worked out from the time when it is asked for, on the timeline the animation
 // runs on, so the two agree.
 import * as L from "leaflet";
-import { h } from "../../ui/dom.ts";
 import { Glide, type LatLng } from "./glide.ts";
 
 export interface GlidingMarkerOptions extends L.MarkerOptions {
@@ -28,29 +27,6 @@ export const GLIDE_SEGMENTS = 8;
 export function animationTime(): number {
   const time = document.timeline?.currentTime;
   return typeof time === "number" ? time : performance.now();
-}
-
-/**
- * An icon whose picture sits two elements deep inside the element Leaflet positions: the outer of
- * the two carries the glide, the picture itself the turn.
- */
-export function turnableIcon(
-  url: string,
-  width: number,
-  height: number,
-  className: string,
-  alt = "",
-): L.DivIcon {
-  return L.divIcon({
-    html: h(
-      "div",
-      { class: `${className}-mover` },
-      h("img", { class: `${className}-image`, src: url, alt, width, height, draggable: "false" }),
-    ),
-    className,
-    iconSize: [width, height],
-    iconAnchor: [width / 2, height / 2],
-  });
 }
 
 export class GlidingMarker extends L.Marker {

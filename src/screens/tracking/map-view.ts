@@ -1,5 +1,6 @@
 // The route screen's map view on Leaflet, loaded only when the route screen opens: the cached
-// tile layer, the stop markers, the device position marker and the gliding bus.
+// tile layer, the stop markers, the device position marker and the gliding bus (drawn as
+// map-markers.ts says).
 import "leaflet/dist/leaflet.css";
 import * as L from "leaflet";
 import markerIcon from "leaflet/dist/images/marker-icon.png";
@@ -9,7 +10,15 @@ import { h } from "../../ui/dom.ts";
 import type { BusLayer, BusMarker } from "./bus-poller.ts";
 import { CachedTileLayer } from "./cached-tile-layer.ts";
 import type { LatLng } from "./glide.ts";
-import { GlidingMarker, turnableIcon } from "./gliding-marker.ts";
+import { GlidingMarker } from "./gliding-marker.ts";
+import {
+  BUS_PANE,
+  busIcon,
+  createBusPane,
+  gatherOverlappingStops,
+  markStop,
+  stopMarker,
+} from "./map-markers.ts";
 import { trackingTexts } from "./texts.ts";
 import type { TileCache } from "./tile-cache.ts";
 
@@ -20,7 +29,8 @@ export const START_ZOOM = 10;
 export interface RouteMapOptions {
   centre: LatLng;
   tileUrl: string;
-  imageUrl: string;
+  /** The tile source's credit, shown as text in the map's bottom right corner. */
+  attribution: string;
   tiles: TileCache;
 }
 
@@ -42,8 +52,6 @@ export interface RouteMap extends BusLayer {
   centreOn(at: LatLng, zoom?: number): void;
   /** Calls `handler` when the parent pans or zooms the map by hand. */
   onHandMove(handler: (kind: "pan" | "zoom") => void): void;
-  /** Puts a block of controls on the map, in its top right corner. */
-  addControls(element: HTMLElement): void;
   /** Lays the map out again after its area was hidden. */
   refreshSize(): void;
   /**
@@ -66,6 +74,8 @@ export interface RouteMap extends BusLayer {
 /** The closest a fit goes: street level. */
 const FIT_MAX_ZOOM = 16;
 const FIT_PADDING_PX = 40;
+/** The tile credit's line at the map's foot (12 px text). */
+const CREDIT_HEIGHT_PX = 20;
 const HAND_ZOOM_KEYS = new Set(["+", "-", "=", "_"]);
 const HAND_PAN_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]);
 
@@ -91,9 +101,19 @@ function leafletMap(container: HTMLElement, options: RouteMapOptions): L.Map {
     zoom: START_ZOOM,
     minZoom: MIN_ZOOM,
     maxZoom: MAX_ZOOM,
+    // Leaflet's own control writes its text as markup; the credit goes in as text below.
     attributionControl: false,
     zoomControl: false,
   }).addControl(L.control.zoom({ zoomInTitle: trackingTexts.zoomIn, zoomOutTitle: trackingTexts.zoomOut }));
+}
+
+/** The tile source's credit, small in the bottom right corner, clear of the bus's pane and taps. */
+function addAttribution(map: L.Map, text: string): void {
+  if (text === "") return;
+  const Credit = L.Control.extend({
+    onAdd: () => h("div", { class: "leaflet-control-attribution map-attribution" }, text),
+  });
+  new Credit({ position: "bottomright" }).addTo(map);
 }
 
 const tileTemplate = (options: RouteMapOptions) => `${options.tileUrl}vt/lyr=y&x={x}&y={y}&z={z}`;
@@ -104,77 +124,6 @@ function tileLayer(options: RouteMapOptions): CachedTileLayer {
     { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: "", crossOrigin: "anonymous" },
     options.tiles,
   );
-}
-
-function stopIcon(imageUrl: string, index: number, mine: boolean): L.DivIcon {
-  return L.divIcon({
-    html: h(
-      "span",
-      { class: "stop-marker-pin" },
-      h("img", {
-        class: "stop-marker-image",
-        src: `${imageUrl}img/stop_red.png`,
-        alt: "",
-        width: 32,
-        height: 32,
-        draggable: "false",
-      }),
-      h("span", { class: "stop-number", "aria-hidden": "true" }, String(index + 1)),
-    ),
-    className: mine ? "stop-marker is-mine" : "stop-marker",
-    // A finger's target around the 32 px picture, centred on the stop as the picture is.
-    iconSize: [44, 44],
-    iconAnchor: [22, 22],
-  });
-}
-
-const stopLabel = (index: number, mine: boolean) => trackingTexts.stopLabel(index + 1, mine);
-
-/** Draws a stop's marker as the parent's stop or as one of the others. */
-function markStop(marker: L.Marker, imageUrl: string, index: number, mine: boolean): void {
-  marker.setIcon(stopIcon(imageUrl, index, mine));
-  marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine));
-  // The parent's stop stands above the others where they overlap.
-  marker.setZIndexOffset(mine ? 500 : 0);
-}
-
-/** A stop's marker; its popup offers "This is my stop", except on the stop that already is. */
-function stopMarker(
-  map: L.Map,
-  imageUrl: string,
-  stop: LatLng,
-  index: number,
-  isMine: (index: number) => boolean,
-  onChoose: (index: number) => void,
-): L.Marker {
-  const choose = h(
-    "button",
-    {
-      type: "button",
-      class: "stop-choose",
-      onclick: () => {
-        onChoose(index);
-        map.closePopup();
-      },
-    },
-    trackingTexts.thisIsMyStop,
-  );
-  const mine = isMine(index);
-  const marker = L.marker([stop.lat, stop.lng], {
-    icon: stopIcon(imageUrl, index, mine),
-    keyboard: true,
-    zIndexOffset: mine ? 500 : 0,
-  })
-    .bindPopup(
-      h("div", { class: "stop-popup" }, h("strong", {}, trackingTexts.stopNumber(index + 1)), choose),
-    )
-    .addTo(map);
-  marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine));
-  // The popup's button hides on the parent's stop, which needs no choosing.
-  marker.on("popupopen", () => {
-    choose.hidden = isMine(index);
-  });
-  return marker;
 }
 
 function spanOfView(map: L.Map, points: readonly LatLng[]): number {
@@ -208,7 +157,8 @@ function fitTo(map: L.Map, points: readonly LatLng[]): void {
   if (points.length === 0) return;
   const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as L.LatLngTuple));
   map.fitBounds(bounds, {
-    padding: [FIT_PADDING_PX, FIT_PADDING_PX],
+    // Clear of the tile credit along the map's foot (at both ends, so the view stays centred).
+    padding: [FIT_PADDING_PX, FIT_PADDING_PX + CREDIT_HEIGHT_PX],
     maxZoom: FIT_MAX_ZOOM,
     animate: false,
   });
@@ -237,16 +187,9 @@ function listenForHandMoves(map: L.Map, handler: (kind: "pan" | "zoom") => void)
     ?.addEventListener("click", () => handler("zoom"), { capture: true });
 }
 
-function addControlBlock(map: L.Map, element: HTMLElement): void {
-  const Controls = L.Control.extend({ onAdd: () => element });
-  new Controls({ position: "topright" }).addTo(map);
-  L.DomEvent.disableClickPropagation(element);
-  L.DomEvent.disableScrollPropagation(element);
-}
-
-function busMarker(map: L.Map, imageUrl: string, at: LatLng): BusMarker {
-  const marker = new GlidingMarker(at, { interactive: false, keyboard: false });
-  marker.setIcon(turnableIcon(`${imageUrl}img/school_bus.png`, 17, 48, "bus-marker", trackingTexts.bus));
+function busMarker(map: L.Map, at: LatLng): BusMarker {
+  const marker = new GlidingMarker(at, { interactive: false, keyboard: false, pane: BUS_PANE });
+  marker.setIcon(busIcon());
   marker.setRotationOrigin("center center");
   marker.addTo(map);
   return marker;
@@ -255,7 +198,8 @@ function busMarker(map: L.Map, imageUrl: string, at: LatLng): BusMarker {
 export function createRouteMap(container: HTMLElement, options: RouteMapOptions): RouteMap {
   const map = leafletMap(container, options);
   const tiles = tileLayer(options);
-  const { imageUrl } = options;
+  createBusPane(map);
+  addAttribution(map, options.attribution);
   const builtSize = map.getSize();
 
   // A zoom animation runs from its `zoomanim` to its `zoomend` (see remove()).
@@ -269,6 +213,8 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
   let positionMarker: L.Marker | undefined;
   let stopMarkers: L.Marker[] = [];
   let myStop: number | undefined;
+  const gather = () => gatherOverlappingStops(map, stopMarkers, myStop, positionMarker);
+  map.on("zoomend viewreset", gather);
 
   return {
     map,
@@ -276,16 +222,18 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       if (moveView) map.setView([at.lat, at.lng], START_ZOOM, { animate: false });
       if (positionMarker) {
         positionMarker.setLatLng([at.lat, at.lng]);
-        return;
+      } else {
+        positionMarker = L.marker([at.lat, at.lng], { icon: positionIcon, alt: trackingTexts.yourPosition })
+          .bindPopup(h("span", {}, trackingTexts.youAreHere))
+          .addTo(map);
       }
-      positionMarker = L.marker([at.lat, at.lng], { icon: positionIcon, alt: trackingTexts.yourPosition })
-        .bindPopup(h("span", {}, trackingTexts.youAreHere))
-        .addTo(map);
+      gather();
     },
     addStopMarkers(waypoints, onChoose) {
       for (const marker of stopMarkers) marker.remove();
       const isMine = (index: number) => index === myStop;
-      stopMarkers = waypoints.map((stop, index) => stopMarker(map, imageUrl, stop, index, isMine, onChoose));
+      stopMarkers = waypoints.map((stop, index) => stopMarker(map, stop, index, isMine, onChoose));
+      gather();
     },
     markMyStop(index) {
       const before = myStop;
@@ -293,8 +241,9 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       // Only the stop that was the parent's and the one that now is change.
       for (const i of new Set([before, index])) {
         const marker = i === undefined ? undefined : stopMarkers[i];
-        if (marker && i !== undefined) markStop(marker, imageUrl, i, i === index);
+        if (marker && i !== undefined) markStop(marker, i, i === index);
       }
+      gather();
     },
     inView: (at) => map.getBounds().contains([at.lat, at.lng]),
     spanOfView: (points) => spanOfView(map, points),
@@ -305,7 +254,6 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       else map.setView([at.lat, at.lng], zoom, { animate: false });
     },
     onHandMove: (handler) => listenForHandMoves(map, handler),
-    addControls: (element) => addControlBlock(map, element),
     refreshSize: () => map.invalidateSize(),
     whenTilesLoaded(run) {
       tiles.once("load", run);
@@ -314,7 +262,7 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       if (!map.hasLayer(tiles)) tiles.addTo(map);
     },
     openingTiles: (centre) => tilesOfView(map, tileTemplate(options), centre, START_ZOOM, builtSize),
-    addBusMarker: (at) => busMarker(map, imageUrl, at),
+    addBusMarker: (at) => busMarker(map, at),
     remove() {
       resize?.disconnect();
       // Leaflet ends a zoom animation on a timer that its remove() leaves running, and that timer

@@ -55,7 +55,7 @@ async function openRoute(
   return { ...t, route: screen };
 }
 
-const stopMarkers = (root: Element) => root.querySelectorAll(".stop-marker img");
+const stopMarkers = (root: Element) => root.querySelectorAll(".stop-marker");
 const busMarkers = (root: Element) => root.querySelectorAll(".bus-marker");
 /** The tiles on the map that have their picture. */
 const drawnTiles = (root: Element) => root.querySelectorAll("img.leaflet-tile[src]");
@@ -103,7 +103,8 @@ describe("route screen", () => {
     expect(sheet.textContent).toContain("Contact Details");
     expect(sheet.textContent).toContain("Vehicle No");
     expect(t.route.querySelector<HTMLElement>(".distance-panel")?.hidden).toBe(true);
-    expect(t.route.querySelector(".leaflet-control-attribution")).toBeNull();
+    // The tile source's credit, as text.
+    expect(texts(t.route, ".leaflet-control-attribution")).toEqual(["Tiles © Test"]);
 
     // The sheet's button opens the journey screen with the arrival text read 2000 ms after init.
     await vi.advanceTimersByTimeAsync(2000);
@@ -171,14 +172,13 @@ describe("route screen", () => {
     expect(tilesAsked(t).every((tile) => tile.startsWith("10/"))).toBe(true);
   });
 
-  it("draws one red stop icon, 32 px in a 44 px target centred on the stop, per stop it keeps", async () => {
+  it("draws one numbered disc, in a 44 px target centred on the stop, per stop it keeps", async () => {
     const t = await openRoute(
       routeServer(stops({ lat: 12.9, lon: 77.5 }, { lat: 0, lon: 0 }, { lat: "12.95", lon: "77.55" }, {})),
     );
-    const icons = [...stopMarkers(t.route)] as HTMLImageElement[];
-    expect(icons).toHaveLength(2);
-    expect(icons[0]?.getAttribute("src")).toBe("https://api.test/files/img/stop_red.png");
-    expect([icons[0]?.width, icons[0]?.height]).toEqual([32, 32]);
+    expect(stopMarkers(t.route)).toHaveLength(2);
+    expect(texts(t.route, ".stop-marker .stop-number")).toEqual(["1", "2"]);
+    expect(t.route.querySelector(".stop-marker img")).toBeNull();
     const marker = t.route.querySelector<HTMLElement>(".stop-marker")!;
     expect([marker.style.width, marker.style.height, marker.style.marginLeft]).toEqual([
       "44px",
@@ -186,6 +186,35 @@ describe("route screen", () => {
       "-22px",
     ]);
     expect(t.route.querySelector(".route-message")?.textContent).toBe("");
+  });
+
+  it("gathers stops too close to tap apart under the first, the chosen one always drawn; the stop list offers them all", async () => {
+    // Three stops a few metres apart and one far off: at any zoom a fit shows, the three overlap.
+    const t = await openRoute(
+      routeServer(
+        stops(
+          { lat: 12.9, lon: 77.5 },
+          { lat: 12.90001, lon: 77.50001 },
+          { lat: 12.90002, lon: 77.5 },
+          { lat: 13.4, lon: 78 },
+        ),
+      ),
+    );
+    const gathered = () =>
+      [...stopMarkers(t.route)].map((marker) => marker.classList.contains("is-gathered"));
+    expect(gathered()).toEqual([false, true, true, false]);
+    const list = t.route.querySelector<HTMLSelectElement>(".route-stop-select")!;
+    expect([...list.options].map((option) => option.textContent)).toEqual([
+      "Not chosen",
+      "Stop 1",
+      "Stop 2",
+      "Stop 3",
+      "Stop 4",
+    ]);
+    list.value = "2";
+    list.dispatchEvent(new Event("change"));
+    expect(gathered()).toEqual([true, true, false, false]);
+    expect(t.route.querySelectorAll(".stop-marker.is-mine .stop-number")[0]?.textContent).toBe("3");
   });
 
   it.each([
@@ -212,10 +241,12 @@ describe("route screen", () => {
     const animations = recordAnimations();
     const t = await openRoute(routeServer(stops(), bus(12.9, 77.5), bus(12.9, 77.6)));
     const icon = () => busMarkers(t.route)[0] as HTMLElement;
-    const picture = () => icon().querySelector("img")!;
+    const picture = () => icon().querySelector("svg")!;
     expect(busMarkers(t.route)).toHaveLength(1);
-    expect(picture().getAttribute("src")).toBe("https://api.test/files/img/school_bus.png");
-    expect([icon().style.width, icon().style.height]).toEqual(["17px", "48px"]);
+    expect(picture().getAttribute("aria-label")).toBe("Bus");
+    expect([icon().style.width, icon().style.height]).toEqual(["28px", "64px"]);
+    // On a pane of its own above the stops.
+    expect(icon().parentElement?.classList.contains("leaflet-bus-pane")).toBe(true);
     expect(picture().style.transform).toBe("rotate(0deg)");
     const standingZ = Number(icon().style.zIndex);
     const startLeft = Number.parseFloat(icon().style.left);
@@ -317,7 +348,7 @@ describe("route screen", () => {
     expect(new Set(tiles.map((tile) => tile.split("/")[0])).size).toBe(1);
   });
 
-  it("offline, a map opened again draws the tiles the last one kept; Try again then finds the view", async () => {
+  it("offline, a map opened again draws the tiles the last one kept; the network back then finds the view", async () => {
     const route = stops({ lat: 13.5, lon: 78.2 });
     const server = routeServer(route, bus(13.52, 78.22)).on(TILE, PNG_TILE);
     const t = createTestContext({ server, signedIn: true, stored: { latitude: "12.9", longitude: "77.5" } });
@@ -350,9 +381,8 @@ describe("route screen", () => {
     await settleUntil(() => drawnTiles(offline).length > 0);
     expect(stopMarkers(offline)).toHaveLength(0);
 
-    t.platform.setOnline(true);
     server.on("pr_routemap/T1", route).on(TILE, PNG_TILE);
-    tryAgain(t);
+    t.platform.setOnline(true);
     await settleUntil(() => stopMarkers(offline).length === 1);
     // The view moved to it: the stop lies at the map's centre, where its pixels count from.
     const marker = offline.querySelector<HTMLElement>(".stop-marker")!;

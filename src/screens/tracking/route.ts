@@ -13,7 +13,7 @@ import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
 import { currentLanguage } from "../../texts/catalogue.ts";
 import { busyIndicator } from "../../ui/busy.ts";
-import { fill, h, sentenceWith } from "../../ui/dom.ts";
+import { fill, h, sentenceWith, uniqueId } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import {
   type AlertMinutes,
@@ -109,6 +109,8 @@ interface RouteView {
   readonly message: HTMLElement;
   readonly mapArea: HTMLElement;
   readonly panel: ArrivalView;
+  /** Every stop by its number, beside the map: a stop hidden under another can still be chosen. */
+  readonly stopList: StopList;
   /** Answers, the fix and the bus reach this instance's map only, once it exists. */
   readonly mapReady: WhenReady<RouteMap>;
   readonly signal: SignalWatch;
@@ -290,6 +292,7 @@ function withViewFoundOnce(view: RouteView, map: RouteMap, work: () => void): vo
 
 function chooseStop(view: RouteView, index: number): void {
   view.chosenStop = index;
+  view.stopList.show(index);
   const stop = view.waypoints[index];
   if (stop) void storeMyStop(view, stop);
   view.mapReady.run((map) => map.markMyStop(index));
@@ -316,6 +319,7 @@ function showStops(view: RouteView, map: RouteMap, stops: LatLng[], storedStop: 
   view.progress = progress;
   for (const { time, at } of view.early.splice(0)) progress.observe(time, at);
   map.addStopMarkers(view.waypoints, (index) => chooseStop(view, index));
+  view.stopList.fill(stops.length, view.chosenStop);
   // The panel shows first: the map's height is final before the view is fitted to it.
   render(view);
   findBus(view, map);
@@ -323,6 +327,7 @@ function showStops(view: RouteView, map: RouteMap, stops: LatLng[], storedStop: 
     const index = storedStopIndex(stored, stops);
     if (view.screen.closed || index === undefined || view.chosenStop !== undefined) return;
     view.chosenStop = index;
+    view.stopList.show(index);
     view.mapReady.run((m) => m.markMyStop(index));
     render(view);
   });
@@ -439,11 +444,10 @@ function loadMap(view: RouteView, controls: MapControls): void {
       const map = createRouteMap(view.mapArea, {
         centre,
         tileUrl: ctx.settings.tile_url,
-        imageUrl: ctx.settings.image_url,
+        attribution: ctx.settings.tile_attribution,
         tiles,
       });
       screen.onClose(() => map.remove());
-      map.addControls(controls.element);
       map.onHandMove((kind) => {
         view.handMoved = true;
         if (kind === "pan") controls.setFollowing(false);
@@ -461,6 +465,49 @@ function loadMap(view: RouteView, controls: MapControls): void {
     },
     (error: unknown) => logLine(view, `route map could not be loaded: ${String(error)}`),
   );
+}
+
+interface StopList {
+  readonly element: HTMLElement;
+  /** Offers stops 1 to `count`, `chosen` showing. */
+  fill(count: number, chosen: number | undefined): void;
+  show(chosen: number | undefined): void;
+}
+
+/** "Your stop": the stops by number, for the one the map cannot show apart at its zoom. */
+function stopList(onChoose: (index: number) => void): StopList {
+  const id = uniqueId("route-stop");
+  const select = h("select", {
+    id,
+    class: "route-stop-select",
+    onchange: () => {
+      if (select.value !== "") onChoose(Number(select.value));
+    },
+  });
+  const element = h(
+    "div",
+    { class: "route-stop-list", hidden: true },
+    h("label", { for: id }, trackingTexts.yourStop),
+    select,
+  );
+  const show = (chosen: number | undefined) => {
+    select.value = chosen === undefined ? "" : String(chosen);
+  };
+  return {
+    element,
+    fill(count, chosen) {
+      fill(
+        select,
+        h("option", { value: "" }, trackingTexts.notChosen),
+        Array.from({ length: count }, (_, index) =>
+          h("option", { value: String(index) }, trackingTexts.stopNumber(index + 1)),
+        ),
+      );
+      show(chosen);
+      element.hidden = count === 0;
+    },
+    show,
+  };
 }
 
 interface MapControls {
@@ -580,6 +627,7 @@ export const route: ScreenDefinition<"route"> = {
         busyIndicator(),
       ),
       panel: arrivalView((minutes) => void setAlert(view, minutes)),
+      stopList: stopList((index) => chooseStop(view, index)),
       mapReady,
       signal: new SignalWatch(),
       approach: new ApproachAlert(),
@@ -609,7 +657,13 @@ export const route: ScreenDefinition<"route"> = {
         { class: "route-content" },
         view.message,
         view.mapArea,
-        view.panel.element,
+        // The map's own buttons lie beside it, not over the bus, the stops or a stop's popup.
+        h(
+          "div",
+          { class: "route-side" },
+          h("div", { class: "route-tools" }, controls.element, view.stopList.element),
+          view.panel.element,
+        ),
         ...hiddenSheet(ctx, screen),
       ),
     );

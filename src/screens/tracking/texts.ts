@@ -46,6 +46,8 @@ export const trackingTexts = translatable("tracking", {
   alertsWorkWhileTheMap: "Alerts work while the map is open.",
   thisIsMyStop: "This is my stop",
   stopNumber: (number: number) => `Stop ${number}`,
+  yourStop: "Your stop",
+  notChosen: "Not chosen",
   stopLabel: (number: number, mine: boolean) => `Stop ${number}${mine ? ", your stop" : ""}`,
   notificationsAreOffForThis: "Notifications are off for this app: the alert shows here and vibrates",
   showBus: "Show bus",
