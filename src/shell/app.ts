@@ -7,6 +7,7 @@ import { LANGUAGES } from "../texts/catalogue.ts";
 import { busyIndicator } from "../ui/busy.ts";
 import { Dialogs } from "../ui/dialog.ts";
 import { h } from "../ui/dom.ts";
+import { afterNextPaint } from "../ui/frames.ts";
 import { createToast } from "../ui/toast.ts";
 import { handleBackButton } from "./back-button.ts";
 import { ConnectionNotice } from "./connection.ts";
@@ -210,11 +211,6 @@ function screenWait(overlays: HTMLElement): (on: boolean) => void {
       overlays.append(shown);
     }, SCREEN_WAIT_SHOWN_MS);
   };
-}
-
-/** Runs `run` once the next frame is painted (a task queued from that frame's start). */
-function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /** Loads the session and shows the first screens. */

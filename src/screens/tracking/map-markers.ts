@@ -41,7 +41,53 @@ export function markStop(marker: L.Marker, index: number, mine: boolean): void {
   marker.setZIndexOffset(mine ? 500 : 0);
 }
 
-/** A stop's marker; its popup offers "This is my stop", except on the stop that already is. */
+/** The red of a stop's disc, for the dots a canvas draws where stops crowd (see stops-in-view.ts). */
+const STOP_DOT_COLOUR = "#c62828";
+
+const popupOptions: L.PopupOptions = {
+  maxWidth: POPUP_MAX_WIDTH_PX,
+  // Clear of the zoom buttons in the top left corner and of the attribution at the foot, and
+  // narrow enough to fit beside the zoom buttons on the narrowest phone (the text wraps).
+  autoPanPaddingTopLeft: [64, 12],
+  autoPanPaddingBottomRight: [12, 28],
+};
+
+/**
+ * A stop's popup, built when it opens: "Stop N" and "This is my stop", the button hidden on the
+ * stop that already is the parent's.
+ */
+function stopPopup(
+  map: L.Map,
+  index: number,
+  isMine: (index: number) => boolean,
+  onChoose: (index: number) => void,
+): () => HTMLElement {
+  return () =>
+    h(
+      "div",
+      { class: "stop-popup" },
+      h("strong", {}, trackingTexts.stopNumber(index + 1)),
+      h(
+        "button",
+        {
+          type: "button",
+          class: "stop-choose",
+          hidden: isMine(index),
+          onclick: () => {
+            // Closed first: the chosen stop may then be drawn again, which an open popup holds back.
+            map.closePopup();
+            onChoose(index);
+          },
+        },
+        trackingTexts.thisIsMyStop,
+      ),
+    );
+}
+
+/**
+ * A stop's marker, not yet on the map; its popup, built when it opens, offers "This is my stop",
+ * except on the stop that already is.
+ */
 export function stopMarker(
   map: L.Map,
   stop: LatLng,
@@ -49,43 +95,41 @@ export function stopMarker(
   isMine: (index: number) => boolean,
   onChoose: (index: number) => void,
 ): L.Marker {
-  const choose = h(
-    "button",
-    {
-      type: "button",
-      class: "stop-choose",
-      onclick: () => {
-        onChoose(index);
-        map.closePopup();
-      },
-    },
-    trackingTexts.thisIsMyStop,
-  );
   const mine = isMine(index);
   const marker = L.marker([stop.lat, stop.lng], {
     icon: stopIcon(index, mine),
     keyboard: true,
     zIndexOffset: mine ? 500 : 0,
-  })
-    .bindPopup(
-      h("div", { class: "stop-popup" }, h("strong", {}, trackingTexts.stopNumber(index + 1)), choose),
-      // Clear of the zoom buttons in the top left corner and of the attribution at the foot, and
-      // narrow enough to fit beside the zoom buttons on the narrowest phone (the text wraps).
-      { maxWidth: POPUP_MAX_WIDTH_PX, autoPanPaddingTopLeft: [64, 12], autoPanPaddingBottomRight: [12, 28] },
-    )
-    .addTo(map);
-  marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine));
-  // A stop reached with the keyboard outside the part of the map on screen is brought into it.
-  marker
-    .getElement()
-    ?.addEventListener("focus", () =>
+  }).bindPopup(stopPopup(map, index, isMine, onChoose), popupOptions);
+  // Leaflet makes the marker's element when the marker goes on the map.
+  marker.on("add", () => {
+    const element = marker.getElement();
+    element?.setAttribute("aria-label", stopLabel(index, isMine(index)));
+    // A stop reached with the keyboard outside the part of the map on screen is brought into it.
+    element?.addEventListener("focus", () =>
       map.panInside(marker.getLatLng(), { padding: [STOP_TARGET_PX, STOP_TARGET_PX], animate: false }),
     );
-  // The popup's button hides on the parent's stop, which needs no choosing.
-  marker.on("popupopen", () => {
-    choose.hidden = isMine(index);
   });
   return marker;
+}
+
+/** A stop as a dot on the shared canvas, where too many lie in view for markers; the same popup. */
+export function stopDot(
+  map: L.Map,
+  renderer: L.Canvas,
+  stop: LatLng,
+  index: number,
+  isMine: (index: number) => boolean,
+  onChoose: (index: number) => void,
+): L.CircleMarker {
+  return L.circleMarker([stop.lat, stop.lng], {
+    renderer,
+    radius: 6,
+    weight: 1,
+    color: "#ffffff",
+    fillColor: STOP_DOT_COLOUR,
+    fillOpacity: 1,
+  }).bindPopup(stopPopup(map, index, isMine, onChoose), popupOptions);
 }
 
 /** Where a marker's icon lies on the map's layer, in pixels. */

@@ -17,8 +17,10 @@ import {
   createBusPane,
   gatherOverlappingStops,
   markStop,
+  stopDot,
   stopMarker,
 } from "./map-markers.ts";
+import { StopsInView } from "./stops-in-view.ts";
 import { trackingTexts } from "./texts.ts";
 import type { TileCache } from "./tile-cache.ts";
 
@@ -211,9 +213,18 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
   resize?.observe(container);
 
   let positionMarker: L.Marker | undefined;
-  let stopMarkers: L.Marker[] = [];
   let myStop: number | undefined;
-  const gather = () => gatherOverlappingStops(map, stopMarkers, myStop, positionMarker);
+  let waypoints: readonly LatLng[] = [];
+  let chooseStop: (index: number) => void = () => undefined;
+  const isMine = (index: number) => index === myStop;
+  const gather = () => gatherOverlappingStops(map, stops.drawnMarkers(), myStop, positionMarker);
+  const stops = new StopsInView(map, {
+    marker: (index) => stopMarker(map, waypoints[index] as LatLng, index, isMine, chooseStop),
+    dot: (index, renderer) => stopDot(map, renderer, waypoints[index] as LatLng, index, isMine, chooseStop),
+    isMine,
+    // Markers drawn anew are gathered with the others.
+    updated: () => gather(),
+  });
   map.on("zoomend viewreset", gather);
 
   return {
@@ -229,21 +240,21 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       }
       gather();
     },
-    addStopMarkers(waypoints, onChoose) {
-      for (const marker of stopMarkers) marker.remove();
-      const isMine = (index: number) => index === myStop;
-      stopMarkers = waypoints.map((stop, index) => stopMarker(map, stop, index, isMine, onChoose));
-      gather();
+    addStopMarkers(points, onChoose) {
+      waypoints = points;
+      chooseStop = onChoose;
+      stops.show(points);
     },
     markMyStop(index) {
       const before = myStop;
       myStop = index;
       // Only the stop that was the parent's and the one that now is change.
       for (const i of new Set([before, index])) {
-        const marker = i === undefined ? undefined : stopMarkers[i];
+        const marker = i === undefined ? undefined : stops.markerOf(i);
         if (marker && i !== undefined) markStop(marker, i, i === index);
       }
-      gather();
+      // Where the stops are dots, the parent's own keeps a marker; then they are gathered again.
+      stops.update();
     },
     inView: (at) => map.getBounds().contains([at.lat, at.lng]),
     spanOfView: (points) => spanOfView(map, points),
