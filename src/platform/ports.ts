@@ -142,4 +142,6 @@ export interface Platform {
   localTable<T>(name: LocalTableName): LocalTable<T>;
   readonly network: NetworkStatus;
   readonly fetch: typeof fetch;
+  /** The device's languages as BCP 47 tags, the one it prefers first. */
+  deviceLanguages(): Promise<readonly string[]>;
 }

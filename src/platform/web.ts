@@ -177,5 +177,6 @@ export function createWebPlatform(credentials: CredentialStore = createWebCreden
     },
     network: browserNetwork(),
     fetch: (input, init) => fetch(input, init),
+    deviceLanguages: async () => navigator.languages,
   };
 }

@@ -3,6 +3,7 @@ import { ApiClient } from "../api/client.ts";
 import type { Platform } from "../platform/ports.ts";
 import { forgetTiles } from "../screens/tracking/tile-cache.ts";
 import type { AppSettings } from "../settings.ts";
+import { LANGUAGES } from "../texts/catalogue.ts";
 import { busyIndicator } from "../ui/busy.ts";
 import { Dialogs } from "../ui/dialog.ts";
 import { h } from "../ui/dom.ts";
@@ -12,6 +13,7 @@ import { handleBackButton } from "./back-button.ts";
 import { ConnectionNotice } from "./connection.ts";
 import type { AppContext, AppState } from "./context.ts";
 import { whenIdle } from "./idle.ts";
+import { LanguageChoice, openLanguageChoice } from "./language.ts";
 import { Navigator } from "./navigation.ts";
 import { announceScreen } from "./screen-focus.ts";
 import { SCREENS } from "./screen-params.ts";
@@ -86,6 +88,15 @@ export function createApp(
     if (!nav.retryCurrent()) appversion(ctx);
   });
 
+  const language = new LanguageChoice(store, () => platform.deviceLanguages(), platform.log);
+  // Every open dialog, the panel and the notice in place; the screen on top drawn anew.
+  language.onChange(() => {
+    dialogs.redrawAll();
+    sidePanel.relabel();
+    connection.relabel();
+    nav.redraw();
+  });
+
   const api = new ApiClient({
     baseUrl: settings.base_url,
     imageUrl: settings.image_url,
@@ -112,6 +123,7 @@ export function createApp(
     toast,
     sidePanel,
     state,
+    language,
     firstPaint,
     endSession: () =>
       Promise.all([
@@ -162,8 +174,10 @@ function appSidePanel(
     home: () => ctx.nav.open(SCREENS.dashboard),
     profile: () => ctx.nav.open(SCREENS.profile),
     changePassword: () => ctx.nav.open(SCREENS.password),
+    language: () => openLanguageChoice(ctx),
+    languageLabel: () => shellTexts.languageNow(LANGUAGES[ctx.language.current]),
     logout: () =>
-      ctx.dialogs.confirm({
+      ctx.dialogs.confirm(() => ({
         title: shellTexts.logout,
         text: shellTexts.logoutQuestion,
         confirmLabel: shellTexts.yes,
@@ -172,7 +186,7 @@ function appSidePanel(
           void ctx.endSession();
           later(() => ctx.nav.open(SCREENS.login), SIGN_OUT_DELAY_MS);
         },
-      }),
+      })),
   });
 }
 
@@ -211,7 +225,7 @@ async function showFirstScreens(
   // style, layout or frame of their own. The overlays stay, so a dialog or toast can show.
   view.remove();
   try {
-    await session.load();
+    await Promise.all([session.load(), ctx.language.start()]);
     // For the benchmark: where the stored session was in (see bench/cases/startup.ts).
     performance.mark("session-read");
     nav.showFirst(SCREENS.index);

@@ -4,6 +4,7 @@ import type { Platform } from "../platform/ports.ts";
 import type { AppSettings } from "../settings.ts";
 import type { DialogHandle, Dialogs } from "../ui/dialog.ts";
 import type { ShowToast } from "../ui/toast.ts";
+import type { LanguageChoice } from "./language.ts";
 import type { Navigator } from "./navigation.ts";
 import type { Session, SessionStore } from "./session.ts";
 import type { SidePanel } from "./side-panel.ts";
@@ -38,6 +39,8 @@ export interface AppContext {
   readonly toast: ShowToast;
   readonly sidePanel: SidePanel;
   readonly state: AppState;
+  /** The app's language: the parent's choice, else the device's. */
+  readonly language: LanguageChoice;
   /** Settles once the first screens have joined the page and their first frame is painted. */
   readonly firstPaint: Promise<void>;
   /** Ends the session and erases the store and the kept map tiles (sign-out, the session-expiry rule). */

@@ -2,13 +2,13 @@
 import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
 import "./dashboard.css";
-import { type TripCard, tripTypeLabel } from "../../api/trip-cards.ts";
+import type { TripCard } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { whenIdle } from "../../shell/idle.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
-import { h } from "../../ui/dom.ts";
+import { h, sentenceWith } from "../../ui/dom.ts";
 import { afterNextPaint } from "../../ui/frames.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { backdropPicture, userPicture } from "../parts/pictures.ts";
@@ -138,7 +138,11 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions, held:
           "div",
           { class: "card-top-left" },
           h("span", { class: "card-tripname" }, card.tripname),
-          h("span", { class: "card-triptype" }, tripTypeLabel(card)),
+          h(
+            "span",
+            { class: "card-triptype" },
+            card.triptype === "R" ? childrenTexts.returnTrip : childrenTexts.schoolTrip,
+          ),
         ),
         control(
           "info",
@@ -153,8 +157,10 @@ function renderCard(ctx: AppContext, card: TripCard, actions: CardActions, held:
         h(
           "span",
           { class: "card-tripno" },
-          h("span", { class: "visually-hidden" }, childrenTexts.tripNumberPrefix),
-          card.tripno,
+          // The number shows; the words around it are for the ear.
+          sentenceWith(childrenTexts.tripNumber, card.tripno, (words) =>
+            h("span", { class: "visually-hidden" }, words),
+          ),
         ),
       ),
     ),

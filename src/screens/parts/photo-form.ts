@@ -11,8 +11,6 @@ import { errorText } from "../../platform/error-text.ts";
 import { userPicture } from "./pictures.ts";
 import { partsTexts } from "./texts.ts";
 
-export const UPLOAD_FAILED = partsTexts.uploadFailed;
-
 export interface PhotoControl {
   readonly element: HTMLButtonElement;
   /** The address of the picture shown, or undefined while the placeholder shows. */
@@ -26,7 +24,7 @@ export interface PhotoControl {
 }
 
 /** The 100 × 100 box, showing the placeholder until a photo is known. */
-export function photoControl(label = "Photo"): PhotoControl {
+export function photoControl(label: string = partsTexts.photo): PhotoControl {
   const picture = userPicture("photo-placeholder");
   const element = h("button", { type: "button", class: "photo-control", "aria-label": label }, picture);
   let shown: string | undefined;
@@ -96,10 +94,10 @@ export class PhotoUploader {
       photo = await this.ctx.platform.photos.pickFromLibrary();
     } catch (error) {
       const message = errorText(error);
-      this.ctx.dialogs.show({
+      this.ctx.dialogs.show(() => ({
         body: partsTexts.failedBecause(message),
         buttons: [{ label: partsTexts.photoErrorOk }],
-      });
+      }));
       return;
     }
     if (!photo || this.screen.closed) return;
@@ -123,7 +121,9 @@ export class PhotoUploader {
       control.showBytes(result.content);
     } else {
       // The field and the preview keep their values; the form stays usable.
-      this.ctx.toast(result.message ? partsTexts.uploadFailedBecause(result.message) : UPLOAD_FAILED);
+      this.ctx.toast(
+        result.message ? partsTexts.uploadFailedBecause(result.message) : partsTexts.uploadFailed,
+      );
     }
     overlay.hidden = true;
   }

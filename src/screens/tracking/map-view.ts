@@ -105,7 +105,8 @@ function leafletMap(container: HTMLElement, options: RouteMapOptions): L.Map {
     maxZoom: MAX_ZOOM,
     // Leaflet's own control writes its text as markup; the credit goes in as text below.
     attributionControl: false,
-  });
+    zoomControl: false,
+  }).addControl(L.control.zoom({ zoomInTitle: trackingTexts.zoomIn, zoomOutTitle: trackingTexts.zoomOut }));
 }
 
 /** The tile source's credit, small in the bottom right corner, clear of the bus's pane and taps. */

@@ -11,8 +11,9 @@ import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
+import { currentLanguage } from "../../texts/catalogue.ts";
 import { busyIndicator } from "../../ui/busy.ts";
-import { fill, h, uniqueId } from "../../ui/dom.ts";
+import { fill, h, sentenceWith, uniqueId } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import {
   type AlertMinutes,
@@ -72,9 +73,14 @@ function storedStopIndex(stored: unknown, waypoints: readonly LatLng[]): number 
   return index < 0 ? undefined : index;
 }
 
-/** The device's writing of a time of day, hours and minutes. */
-const clockText = (time: number) =>
-  new Date(time).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+/** A time of day, hours and minutes: the device's writing in English, else the chosen language's. */
+const clockText = (time: number) => {
+  const language = currentLanguage();
+  return new Date(time).toLocaleTimeString(language === "en" ? [] : language, {
+    hour: "2-digit",
+    minute: "2-digit",
+  });
+};
 
 function getRouteAjx(ctx: AppContext, tripid: string): Promise<Outcome<LatLng[]>> {
   return ctx.api.send(endpoints.prRoutemapTrip(tripid));
@@ -157,10 +163,13 @@ function hiddenSheet(ctx: AppContext, screen: Screen): HTMLElement[] {
     h(
       "h2",
       { class: "sheet-heading", hidden: true },
-      trackingTexts.distance,
-      h("span", { class: "sheet-value" }),
+      sentenceWith(trackingTexts.distance, h("span", { class: "sheet-value" })),
     ),
-    h("h2", { class: "sheet-heading", hidden: true }, trackingTexts.expectedArrivalTimeLine, duration),
+    h(
+      "h2",
+      { class: "sheet-heading", hidden: true },
+      sentenceWith(trackingTexts.expectedArrivalTimeLine, duration),
+    ),
     h(
       "div",
       { class: "sheet-contact" },
@@ -177,8 +186,7 @@ function hiddenSheet(ctx: AppContext, screen: Screen): HTMLElement[] {
   const distancePanel = h(
     "div",
     { class: "distance-panel", hidden: true },
-    trackingTexts.distanceLine,
-    h("span", { class: "distance-value" }),
+    sentenceWith(trackingTexts.distanceLine, h("span", { class: "distance-value" })),
   );
   screen.later(ARRIVAL_READ_DELAY_MS, () => {
     txtdis = duration.textContent ?? "";
