@@ -24,6 +24,8 @@ export default defineConfig({
     // Every request reaches the tests' routes and the back end; the offline test allows the worker.
     serviceWorkers: "block",
     viewport: { width: 390, height: 844 },
+    // The tests find much by its English words: the device speaks English unless a test says otherwise.
+    locale: "en-US",
     launchOptions: {
       executablePath: findChrome(),
       args: [

@@ -16,13 +16,16 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import type { Case, Run } from "./case.ts";
 import { bundle } from "./cases/bundle.ts";
+import { cards } from "./cases/cards.ts";
 import { estimate } from "./cases/estimate.ts";
 import { glide } from "./cases/glide.ts";
 import { triplogList, tripTimesTable } from "./cases/lists.ts";
 import { load } from "./cases/load.ts";
 import { map } from "./cases/map.ts";
 import { mapOpen } from "./cases/map-open.ts";
+import { photo } from "./cases/photo.ts";
 import { polls } from "./cases/polls.ts";
+import { routes } from "./cases/routes.ts";
 import { screenChange } from "./cases/screen-change.ts";
 import { startup, startup4g } from "./cases/startup.ts";
 import { viewFound } from "./cases/view-found.ts";
@@ -41,6 +44,9 @@ const CASES: Case[] = [
   load,
   estimate,
   viewFound,
+  cards,
+  photo,
+  routes,
   triplogList,
   tripTimesTable,
 ];

@@ -108,16 +108,15 @@ test("a late Unauthorized for the first session's request leaves the new session
   await signInForm.getByRole("button", { name: "SUBMIT" }).click();
   await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4);
 
-  // The first session's credential, refused by the back end as the stale one it now is.
+  // The first session's credential, refused by the back end as the stale one it now is. The wait
+  // goes in first: the answer can be in before the release resolves.
+  const refused = page.waitForResponse((r) => r.url().endsWith("/api/pr_dashboard") && r.status() === 401);
   await slow.release((route) =>
     route.continue({
       headers: { ...route.request().headers(), authorization: `Basic ${btoa(`${DEMO.mobile}:stale`)}` },
     }),
   );
-  const refused = await page.waitForResponse(
-    (r) => r.url().endsWith("/api/pr_dashboard") && r.status() === 401,
-  );
-  expect(refused.statusText()).toBe("Unauthorized");
+  expect((await refused).statusText()).toBe("Unauthorized");
   await page.evaluate(() => new Promise(requestAnimationFrame));
   await expect(page.getByRole("heading", { name: "Select School" })).toBeHidden();
   await currentScreen(page).getByRole("button", { name: "Refresh" }).click();

@@ -210,3 +210,100 @@ test("leaving the map while it is still zooming throws nothing", async ({ page, 
   await expect(currentScreen(page).getByRole("heading", { name: "Trips" })).toBeVisible();
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
 });
+
+test("a route of 3000 stops draws markers only around the view, dots where they crowd, popups when opened", async ({
+  page,
+  backend,
+}) => {
+  // The demo route's line, walked in 3000 stops.
+  await page.route(/\/api\/pr_routemap\/11$/, async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { map: { lat: number; lon: number }[] };
+    const line = body.map;
+    const map = Array.from({ length: 3000 }, (_, i) => {
+      const at = (i / 2999) * (line.length - 1);
+      const from = line[Math.floor(at)] as { lat: number; lon: number };
+      const to = line[Math.min(line.length - 1, Math.floor(at) + 1)] as { lat: number; lon: number };
+      const k = at - Math.floor(at);
+      return { lat: from.lat + k * (to.lat - from.lat), lon: from.lon + k * (to.lon - from.lon) };
+    });
+    await route.fulfill({ response: answer, json: { ...body, map } });
+  });
+  await signIn(page, backend);
+  const { route } = await openStartedTripMap(page);
+  const container = route.locator(".leaflet-container");
+  const markers = route.locator(".stop-marker");
+  await expect(route.locator(".bus-marker")).toHaveCount(1);
+
+  // Fitted to the whole route, the stops crowd: dots on one canvas, no popup built yet.
+  await expect(route.locator(".leaflet-overlay-pane canvas")).toHaveCount(1);
+  expect(await markers.count()).toBe(0);
+  await expect(route.locator(".stop-popup")).toHaveCount(0);
+
+  // Closer in, markers come back, for the stops around the view only.
+  await container.focus();
+  // One level at a time: a key pressed while Leaflet animates a zoom is not heard.
+  let zoomIns = 0;
+  while ((await markers.count()) === 0 && zoomIns < 12) {
+    await page.keyboard.press("+");
+    zoomIns++;
+    await expect
+      .poll(() => markers.count(), { timeout: 1000 })
+      .toBeGreaterThan(0)
+      .catch(() => undefined);
+  }
+  const near = await markers.count();
+  expect(near).toBeLessThanOrEqual(150);
+  const labels = () => markers.evaluateAll((all) => all.map((m) => m.getAttribute("aria-label")));
+  const before = new Set(await labels());
+  for (let i = 0; i < 6; i++) await page.keyboard.press("ArrowDown");
+  await expect.poll(async () => (await labels()).some((label) => !before.has(label))).toBe(true);
+  expect(await markers.count()).toBeLessThanOrEqual(150);
+  // The pan's last frames may still redraw the markers round the view: wait until they stand still,
+  // or the marker focused below is taken away before its Enter.
+  let previous = "";
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await labels());
+        const still = now === previous;
+        previous = now;
+        return still;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
+
+  // A popup is built when its stop is tapped; choosing the stop marks it.
+  // A marker drawn and not gathered under another, so it takes the keyboard.
+  // The one nearest the middle: focusing a marker at the map's edge scrolls Leaflet's container.
+  const drawn = route.locator(".stop-marker:not(.is-gathered)");
+  const box = await container.boundingBox();
+  const middle = { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 };
+  const nearest = await drawn.evaluateAll(
+    (all, { x, y }) =>
+      all
+        .map((m, i) => {
+          const r = m.getBoundingClientRect();
+          return { i, d: Math.hypot(r.x + r.width / 2 - x, r.y + r.height / 2 - y) };
+        })
+        .sort((a, b) => a.d - b.d)[0]?.i ?? 0,
+    middle,
+  );
+  const marker = drawn.nth(nearest);
+  const label = (await marker.getAttribute("aria-label")) ?? "";
+  // Markers this close together overlap: the keyboard opens the one meant.
+  await marker.focus();
+  await page.keyboard.press("Enter");
+  const popup = route.locator(".stop-popup");
+  await expect(popup).toHaveCount(1);
+  await expect(popup.getByText(label)).toBeVisible();
+  await popup.getByRole("button", { name: "This is my stop" }).click();
+  await expect(route.getByRole("button", { name: `${label}, your stop` })).toBeVisible();
+
+  // Back out where the stops crowd, the parent's stop keeps its marker among the dots.
+  await container.focus();
+  for (let i = 0; i < zoomIns; i++) await page.keyboard.press("-");
+  await expect.poll(() => markers.count()).toBe(1);
+  await expect(route.locator(".stop-marker.is-mine")).toHaveCount(1);
+});

@@ -95,6 +95,42 @@ test("calling from the trip log opens the call dialog headed with that person", 
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 
+test("with many cards the first screen's come with the answer and the rest right after", async ({
+  page,
+  backend,
+}) => {
+  // How many cards the list held when its first card went in, as the answer's turn left it.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const cards = document.querySelectorAll(".trip-card").length;
+      if (cards === 0) return;
+      seen.disconnect();
+      (window as unknown as { firstCards: number }).firstCards = cards;
+    });
+    document.addEventListener("DOMContentLoaded", () =>
+      seen.observe(document.body, { childList: true, subtree: true }),
+    );
+  });
+  // 16 copies of the demo parent's children: 64 cards.
+  await page.route("**/api/pr_dashboard", async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    await route.fulfill({
+      response: answer,
+      json: { ...body, msg: Array.from({ length: 16 }, () => body.msg).flat() },
+    });
+  });
+  await signIn(page, backend);
+  const cards = currentScreen(page).locator(".trip-card");
+  await expect(cards).toHaveCount(64);
+  expect(await page.evaluate(() => (window as unknown as { firstCards: number }).firstCards)).toBe(6);
+  // In the server's order, the late ones after the first six.
+  const names = await cards.locator(".card-studentname").allTextContents();
+  expect(names.slice(4, 8)).toEqual(["Aarav Sharma", "Aarav Sharma", "Priya Sharma", "Priya Sharma"]);
+  await cards.last().scrollIntoViewIfNeeded();
+  await expect(cards.last().getByRole("button", { name: /^Map/ })).toBeVisible();
+});
+
 test("a report names the child, the trip and the date, and is looked at once more before it is sent", async ({
   page,
   backend,

@@ -10,6 +10,7 @@
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { AuthCache } from "./auth-cache.ts";
 import {
   clock12,
   clock24,
@@ -150,6 +151,36 @@ CREATE TRIGGER IF NOT EXISTS profile_photo_used AFTER UPDATE OF image ON profile
 BEGIN UPDATE uploads SET referenced = 1 WHERE name = substr(NEW.image, 14) AND NEW.image LIKE 'uploads/user/%'; END;
 `;
 
+/**
+ * The in-memory session and trip answers (auth-cache.ts) forget what a change makes wrong, in the
+ * statement that makes it. Temporary: they live in this connection only, so another program that
+ * opens the file needs none of the functions they call.
+ */
+const AUTH_CACHE_TRIGGERS = `
+CREATE TEMP TRIGGER IF NOT EXISTS auth_session_deleted AFTER DELETE ON main.sessions
+BEGIN SELECT auth_forget_session(OLD.token_hash); END;
+CREATE TEMP TRIGGER IF NOT EXISTS auth_session_updated AFTER UPDATE ON main.sessions
+BEGIN SELECT auth_forget_session(OLD.token_hash); END;
+CREATE TEMP TRIGGER IF NOT EXISTS auth_parent_updated AFTER UPDATE ON main.parents
+BEGIN SELECT auth_forget_parent(OLD.id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS auth_parent_deleted AFTER DELETE ON main.parents
+BEGIN SELECT auth_forget_parent(OLD.id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS auth_ride_deleted AFTER DELETE ON main.student_trips
+BEGIN SELECT auth_forget_trips(); END;
+CREATE TEMP TRIGGER IF NOT EXISTS auth_ride_updated AFTER UPDATE ON main.student_trips
+BEGIN SELECT auth_forget_trips(); END;
+CREATE TEMP TRIGGER IF NOT EXISTS auth_student_moved AFTER UPDATE OF parent_id ON main.students
+BEGIN SELECT auth_forget_trips(); END;
+CREATE TEMP TRIGGER IF NOT EXISTS auth_student_deleted AFTER DELETE ON main.students
+BEGIN SELECT auth_forget_trips(); END;
+CREATE TEMP TRIGGER IF NOT EXISTS auth_trip_updated AFTER UPDATE ON main.trips
+BEGIN SELECT auth_forget_trip_rows(); END;
+CREATE TEMP TRIGGER IF NOT EXISTS auth_trip_deleted AFTER DELETE ON main.trips
+BEGIN SELECT auth_forget_trip_rows(); END;
+CREATE TEMP TRIGGER IF NOT EXISTS auth_bus_updated AFTER UPDATE ON main.buses
+BEGIN SELECT auth_forget_trip_rows(); END;
+`;
+
 /** Stored names that a student's or a profile's photo refers to ("uploads/user/" is 13 characters). */
 const PHOTOS_IN_USE = `SELECT substr(image, 14) FROM students WHERE image LIKE 'uploads/user/%'
   UNION SELECT substr(image, 14) FROM profiles WHERE image LIKE 'uploads/user/%'`;
@@ -287,6 +318,9 @@ function chmodIfPresent(path: string): void {
 
 export class Store {
   readonly db: Database.Database;
+  /** Sessions and the trips parents' children ride, answered from memory (see auth-cache.ts). */
+  readonly auth = new AuthCache();
+  private otherWritersSeenAt = Number.NEGATIVE_INFINITY;
   /** Every statement is prepared once and kept for the store's lifetime: no request parses SQL again. */
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -304,6 +338,11 @@ export class Store {
     }
     this.db.exec(INDEXES);
     this.db.exec(PHOTO_TRIGGERS);
+    this.db.function("auth_forget_session", (tokenHash) => void this.auth.forgetSession(String(tokenHash)));
+    this.db.function("auth_forget_parent", (id) => void this.auth.forgetParent(Number(id)));
+    this.db.function("auth_forget_trips", () => void this.auth.forgetTrips());
+    this.db.function("auth_forget_trip_rows", () => void this.auth.forgetTripRows());
+    this.db.exec(AUTH_CACHE_TRIGGERS);
     // SQLite gives its journal files the database's mode; ones made before it was private follow.
     if (path !== ":memory:") for (const suffix of ["-wal", "-shm"]) chmodIfPresent(`${path}${suffix}`);
   }
@@ -413,10 +452,28 @@ export class Store {
 
   /** The parent holding an unexpired session under this token hash and mobile number. */
   sessionParent(tokenHash: string, mobile: string, now: number): ParentRow | undefined {
-    return this.statement(
-      `SELECT p.* FROM sessions s JOIN parents p ON p.id = s.parent_id
-         WHERE s.token_hash = +? AND p.mobile = +? AND s.expires_at > +?`,
-    ).get(tokenHash, mobile, now) as ParentRow | undefined;
+    this.seeOtherWriters();
+    return this.auth.session(tokenHash, mobile, now, () => {
+      const row = this.statement(
+        `SELECT p.*, s.expires_at AS session_expires_at FROM sessions s JOIN parents p ON p.id = s.parent_id
+           WHERE s.token_hash = +? AND p.mobile = +?`,
+      ).get(tokenHash, mobile) as (ParentRow & { session_expires_at: number }) | undefined;
+      if (!row) return undefined;
+      const { session_expires_at: expiresAt, ...parent } = row;
+      return { parent, expiresAt };
+    });
+  }
+
+  /**
+   * Lets the in-memory answers go when another connection has written to the database file:
+   * looked at once a millisecond at most (two looks a request cost a fifth of a bus poll), and
+   * at every call inside a transaction.
+   */
+  private seeOtherWriters(): void {
+    const now = performance.now();
+    if (!this.db.inTransaction && now - this.otherWritersSeenAt < 1) return;
+    this.otherWritersSeenAt = now;
+    this.auth.checkOtherWriters(this.statement("PRAGMA data_version").pluck().get() as number);
   }
 
   /** The parent of an unexpired session under this token hash, if it is `parentId`'s. */
@@ -477,23 +534,35 @@ export class Store {
     ).all(studentId) as StudentTripRow[];
   }
 
-  /** A trip that one of the parent's students rides, or undefined. */
+  /**
+   * A trip that one of the parent's students rides, or undefined. Whether they ride it, and the
+   * trip with its bus, come from memory once known: a trip that starts or ends, or a bus that
+   * changes, is forgotten by the triggers in the statement that changes it.
+   */
   tripOfParent(parentId: number, tripId: number): TripRow | undefined {
-    return this.statement(
-      `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id
-         WHERE t.id = +? AND EXISTS (
-           SELECT 1 FROM student_trips x JOIN students s ON s.id = x.student_id
-           WHERE x.trip_id = t.id AND s.parent_id = +?)`,
-    ).get(tripId, parentId) as TripRow | undefined;
+    this.seeOtherWriters();
+    const rides = this.auth.ridesTrip(
+      parentId,
+      tripId,
+      () =>
+        this.statement(
+          `SELECT 1 FROM students s JOIN student_trips x ON x.student_id = s.id
+             WHERE s.parent_id = +? AND x.trip_id = +?`,
+        ).get(parentId, tripId) !== undefined,
+    );
+    return rides ? this.auth.trip(tripId, () => this.tripRow(tripId)) : undefined;
   }
 
-  /** The first started trip among the parent's students' trips. */
+  /**
+   * The first started trip among the parent's students' trips: from the parent's students to
+   * their trips by index, whatever the number of trips in the table.
+   */
   startedTripOfParent(parentId: number): TripRow | undefined {
     return this.statement(
-      `SELECT ${TRIP_COLUMNS} FROM trips t JOIN buses b ON b.id = t.bus_id
-         WHERE t.status = 'STARTED' AND EXISTS (
-           SELECT 1 FROM student_trips x JOIN students s ON s.id = x.student_id
-           WHERE x.trip_id = t.id AND s.parent_id = +?)
+      `SELECT ${TRIP_COLUMNS} FROM students s
+         JOIN student_trips x ON x.student_id = s.id
+         JOIN trips t ON t.id = x.trip_id JOIN buses b ON b.id = t.bus_id
+         WHERE s.parent_id = +? AND t.status = 'STARTED'
          ORDER BY t.id LIMIT 1`,
     ).get(parentId) as TripRow | undefined;
   }

@@ -8,10 +8,15 @@ import { allScreens } from "./screens/index.ts";
 import { settings } from "./settings.ts";
 import { createApp } from "./shell/app.ts";
 import type { ScreenName } from "./shell/screen-params.ts";
+import type { LanguageCode } from "./texts/catalogue.ts";
 
 /** Set by a browser test before the page loads; the app then fills in what the test may call. */
 interface BrowserTestHooks {
   openScreen?: (name: string, params?: Record<string, string>) => void;
+  /** Switches the language as the parent's choice does, whatever is open (no control leads there from every screen). */
+  chooseLanguage?: (code: LanguageCode) => Promise<void>;
+  /** Set by the test: every text in the marked pseudo-language (src/texts/pseudo.ts). */
+  pseudoLanguage?: boolean;
 }
 
 // A browser keeps the app shell in the service worker's cache, so the app opens without a network;
@@ -25,14 +30,18 @@ function registerServiceWorker(): void {
 }
 
 const host = document.getElementById("app");
+const hooks = (globalThis as { parentAppTestHooks?: BrowserTestHooks }).parentAppTestHooks;
 if (host) {
   void createPlatform(earlyCredentials).then((platform) => {
     const app = createApp(host, platform, settings, allScreens);
+    if (hooks?.pseudoLanguage)
+      app.ctx.language.pin(import("./texts/pseudo.ts").then((m) => m.pseudoBundle()));
     void app.start();
     void app.ctx.firstPaint.then(registerServiceWorker);
+    if (!hooks) return;
     // Several screens have no control leading to them; browser tests open them by name.
-    const hooks = (globalThis as { parentAppTestHooks?: BrowserTestHooks }).parentAppTestHooks;
     // Names and queries come untyped from the test: an unknown name is logged, a query goes as given.
-    if (hooks) hooks.openScreen = (name, params) => app.ctx.nav.open(name as ScreenName, params as never);
+    hooks.openScreen = (name, params) => app.ctx.nav.open(name as ScreenName, params as never);
+    hooks.chooseLanguage = (code) => app.ctx.language.choose(code);
   });
 }

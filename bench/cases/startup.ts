@@ -211,7 +211,7 @@ async function checkLikeness(world: World, context: BrowserContext): Promise<voi
 }
 
 /** Resolves when the page logs `text` to its console (within 20 s). */
-function pageSays(page: Page, text: string): Promise<unknown> {
+export function pageSays(page: Page, text: string): Promise<unknown> {
   const said = page.waitForEvent("console", {
     predicate: (message) => message.text() === text,
     timeout: 20_000,

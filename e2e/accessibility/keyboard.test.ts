@@ -94,9 +94,9 @@ for (const colorScheme of ["light", "dark"] as const) {
     await expect(panel).toBeVisible();
     // Its rings are measured where it comes to rest, not while it slides in.
     await panel.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-    const inPanel = await tabThrough(page, 7, ringOf);
+    const inPanel = await tabThrough(page, 8, ringOf);
     expect(new Set(inPanel.map((stop) => stop.name))).toEqual(
-      new Set(["Edit profile", "Home", "Profile", "Change Password", "Logout"]),
+      new Set(["Edit profile", "Home", "Profile", "Change Password", "Language · English", "Logout"]),
     );
     await page.keyboard.press("Escape");
     await expect(panel).toBeHidden();

@@ -34,6 +34,21 @@ async function closeDialog(page: Page) {
   await expect(page.locator("dialog[open]")).toHaveCount(0);
 }
 
+/** The screens no control of the walk leads to, opened by name (the notifications last). */
+export const SCREENS_BY_NAME = [
+  ["moving", { txtdis: "2 km" }],
+  ["track", undefined],
+  ["profile", undefined],
+  ["parentprofile", { edit: "true" }],
+  ["signup", undefined],
+  ["password", undefined],
+  ["arrived", undefined],
+  ["history", undefined],
+  ["profile1", undefined],
+  ["triplogdetail", undefined],
+  ["notification", undefined],
+] as const;
+
 /** The stops a parent meets before signing in. */
 export async function walkSignIn(page: Page, backend: Backend, check: Check): Promise<void> {
   // The version check's two notices, and the page left once the app is closed.
@@ -100,7 +115,8 @@ export async function walkApp(page: Page, backend: Backend, check: Check): Promi
   await dialog(page, check, "bus detail dialog", busDetails);
   await dialog(page, check, "call dialog", () =>
     openDialog(page)
-      .getByRole("button", { name: /^Call / })
+      // Marked by the pseudo-language's "⟦" where that test walks.
+      .getByRole("button", { name: /^⟦?Call / })
       .click(),
   );
   await closeDialog(page);
@@ -112,7 +128,7 @@ export async function walkApp(page: Page, backend: Backend, check: Check): Promi
   await busDetails();
   await dialog(page, check, "change stop dialog", async () => {
     await openDialog(page).getByRole("button", { name: "Change Stop" }).click();
-    await expect(openDialog(page).locator("option").first()).toHaveText("Select");
+    await expect(openDialog(page).locator("option").first()).toHaveText(/^⟦?Select⟧?$/);
   });
   await closeDialog(page);
   await dialog(page, check, "trip not started dialog", () =>
@@ -150,19 +166,7 @@ export async function walkApp(page: Page, backend: Backend, check: Check): Promi
     await check("attendance, a row open", currentScreen(page));
   }
   await pressBack(page);
-  for (const [name, params] of [
-    ["moving", { txtdis: "2 km" }],
-    ["track", undefined],
-    ["profile", undefined],
-    ["parentprofile", { edit: "true" }],
-    ["signup", undefined],
-    ["password", undefined],
-    ["arrived", undefined],
-    ["history", undefined],
-    ["profile1", undefined],
-    ["triplogdetail", undefined],
-    ["notification", undefined],
-  ] as const) {
+  for (const [name, params] of SCREENS_BY_NAME) {
     await byName(page, check, name, params);
     if (name !== "notification") await pressBack(page);
   }

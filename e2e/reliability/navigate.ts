@@ -38,7 +38,8 @@ export async function leave(page: Page, name: string): Promise<void> {
 /** Signs in on a page that lets the test open screens by name. */
 export async function signedInWithHooks(page: Page, backend: Backend): Promise<void> {
   await page.addInitScript(() => {
-    (window as { parentAppTestHooks?: object }).parentAppTestHooks = {};
+    const hooks = window as { parentAppTestHooks?: object };
+    hooks.parentAppTestHooks ??= {};
   });
   await signIn(page, backend);
 }

@@ -48,9 +48,5 @@ export function buildTripCards(msg: unknown): TripCard[] {
   return cards;
 }
 
-export function tripTypeLabel(card: TripCard): string {
-  return card.triptype === "R" ? "Return Trip" : "School Trip";
-}
-
 /** `pr_dashboard`: the answer's cards. */
 export const readTripCards = (body: Envelope): TripCard[] => buildTripCards(body.msg);

@@ -94,7 +94,12 @@ describe("uploadFile", () => {
 
   it("posts the assembled body under image_url with the boundary unquoted and the credential", async () => {
     const { server, result } = upload({ json: { DocName: "abc.png", error: true } });
-    expect(await result).toEqual({ ok: true, DocName: "abc.png", path: "uploads/user/abc.png" });
+    expect(await result).toEqual({
+      ok: true,
+      DocName: "abc.png",
+      path: "uploads/user/abc.png",
+      content: Uint8Array.of(0x89, 0x50, 0x0d, 0x0a, 0x00, 0xff),
+    });
     const [sent] = server.sent("includes/app/upload/_image.php");
     expect(sent?.url).toBe("https://api.test/files/includes/app/upload/_image.php");
     expect(sent?.method).toBe("POST");

@@ -63,7 +63,13 @@ export function multipartBody(fileName: string, content: Uint8Array, boundary: s
 }
 
 export type UploadResult =
-  | { ok: true; DocName: string; path: string }
+  | {
+      ok: true;
+      DocName: string;
+      path: string;
+      /** The bytes the server now keeps under that name: the preview is drawn from them. */
+      content: Uint8Array;
+    }
   | {
       ok: false;
       reason: "unreadable" | "network" | "status" | "answer";
@@ -108,5 +114,5 @@ export async function uploadFile(
   const said = message === undefined ? {} : { message };
   if (outcome.status !== 200) return { ok: false, reason: "status", detail: String(outcome.status), ...said };
   if (docName === "") return { ok: false, reason: "answer", detail: "answer names no stored file", ...said };
-  return { ok: true, DocName: docName, path: UPLOADED_PHOTO_FOLDER + docName };
+  return { ok: true, DocName: docName, path: UPLOADED_PHOTO_FOLDER + docName, content };
 }

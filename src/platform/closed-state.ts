@@ -5,7 +5,7 @@ export function showClosedState(): void {
   const note = document.createElement("main");
   note.className = "app-closed";
   const text = document.createElement("h1");
-  text.textContent = "The app is closed.";
+  text.textContent = shellTexts.appClosed;
   note.append(text);
   document.body.replaceChildren(note);
   // The last screen's name would otherwise stay in the page title.

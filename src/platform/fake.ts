@@ -63,6 +63,8 @@ export interface FakePlatform extends Platform {
   setActive(active: boolean): void;
   /** Reports the device going on or off the network. */
   setOnline(online: boolean): void;
+  /** The device's languages, as the platform reports them. */
+  languages: string[];
   /** Reports the app coming back from the background. */
   resume(): void;
 }
@@ -71,6 +73,7 @@ export function createFakePlatform(options: {
   fetch?: typeof fetch;
   stored?: Record<string, string>;
   token?: string;
+  languages?: string[];
 }): FakePlatform {
   let backHandler: () => void = () => {};
   const networkListeners = new Set<(online: boolean) => void>();
@@ -210,6 +213,8 @@ export function createFakePlatform(options: {
       for (const listener of resumeListeners) listener();
     },
     fetch: options.fetch ?? (() => Promise.reject(new TypeError("no network in tests"))),
+    languages: options.languages ?? ["en-US"],
+    deviceLanguages: async () => platform.languages,
     pressBack() {
       backHandler();
     },

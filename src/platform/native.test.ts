@@ -78,6 +78,7 @@ vi.mock("@capacitor/local-notifications", () => ({
 }));
 
 vi.mock("@capacitor/haptics", () => ({ Haptics: { vibrate: vi.fn(async () => {}) } }));
+vi.mock("@capacitor/device", () => ({ Device: { getLanguageTag: vi.fn(async () => ({ value: "en-US" })) } }));
 
 const { Preferences } = await import("@capacitor/preferences");
 const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
@@ -85,6 +86,7 @@ const { Geolocation } = await import("@capacitor/geolocation");
 const { Camera } = await import("@capacitor/camera");
 const { AppLauncher } = await import("@capacitor/app-launcher");
 const { App } = await import("@capacitor/app");
+const { Device } = await import("@capacitor/device");
 
 /** A rejection as the bridge delivers it: an Error with the native code. */
 function nativeError(message: string, code?: string): Error {
@@ -124,6 +126,18 @@ describe("session on the phone", () => {
     await session.end();
     expect(device.preferences.size).toBe(0);
     expect(device.secure.size).toBe(0);
+  });
+
+  it("keeps the language the parent chose across sign-out, and asks the system for the device's", async () => {
+    const platform = createNativePlatform();
+    const store = new SessionStore(platform.kv, platform.credentials);
+    const session = new Session(store, platform.log);
+    await session.save("tok-1", "9876543210");
+    await store.set("language", "ta");
+    await session.end();
+    expect(Object.fromEntries(device.preferences)).toEqual({ language: "ta" });
+    vi.mocked(Device.getLanguageTag).mockResolvedValueOnce({ value: "kn-IN" });
+    expect((await platform.deviceLanguages())[0]).toBe("kn-IN");
   });
 
   it("reads absent keys as absent", async () => {

@@ -5,6 +5,7 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Camera, type MediaResult, MediaTypeSelection } from "@capacitor/camera";
 import type { PluginListenerHandle } from "@capacitor/core";
+import { Device } from "@capacitor/device";
 import { Geolocation } from "@capacitor/geolocation";
 import { Haptics } from "@capacitor/haptics";
 import { LocalNotifications } from "@capacitor/local-notifications";
@@ -262,5 +263,10 @@ export function createNativePlatform(): Platform {
     network: browserNetwork(),
     // The WebView's own fetch: it keeps the HTTP reason phrase the session-expiry rule reads.
     fetch: (input, init) => fetch(input, init),
+    // The system's language, which the web view's own list may not follow until it restarts.
+    async deviceLanguages() {
+      const { value } = await Device.getLanguageTag();
+      return [value, ...navigator.languages];
+    },
   };
 }

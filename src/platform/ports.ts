@@ -45,7 +45,11 @@ export interface Geolocation {
 export interface PickedPhoto {
   /** The file's own name ("" when the platform gives none). */
   name: string;
-  /** Reads the whole file; rejects with an Error whose message carries the file error's code. */
+  /**
+   * Reads the whole photo as it goes to the server (at the picker's quality 10: the phones' picker
+   * encodes it so, the browser's adapter sizes a large one itself); rejects with an Error whose
+   * message carries the file error's code.
+   */
   read(): Promise<Uint8Array>;
 }
 
@@ -166,4 +170,6 @@ export interface Platform {
   localTable<T>(name: LocalTableName): LocalTable<T>;
   readonly network: NetworkStatus;
   readonly fetch: typeof fetch;
+  /** The device's languages as BCP 47 tags, the one it prefers first. */
+  deviceLanguages(): Promise<readonly string[]>;
 }

@@ -19,6 +19,8 @@ export const STORE_KEYS = {
   myStops: "mystops",
   /** The approaching alert: "2", "5" or "10" minutes before the parent's stop, or "off". */
   arrivalAlert: "arrivalAlert",
+  /** The language the parent chose for the app ("kn", "en", ...); kept across sign-out. */
+  language: "language",
   /** The addresses of the tiles the route map showed last (JSON), read ahead at its next opening. */
   mapTilesShown: "mapTilesShown",
 } as const;

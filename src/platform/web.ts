@@ -160,7 +160,9 @@ export function createWebPlatform(credentials: CredentialStore = createWebCreden
         return {
           name: file.name,
           async read() {
-            return new Uint8Array(await file.arrayBuffer());
+            // Loaded at the first upload: no screen before it needs the sizer.
+            const { sizedPhoto } = await import("./photo-size.ts");
+            return new Uint8Array(await (await sizedPhoto(file)).arrayBuffer());
           },
         };
       },
@@ -192,5 +194,6 @@ export function createWebPlatform(credentials: CredentialStore = createWebCreden
     },
     network: browserNetwork(),
     fetch: (input, init) => fetch(input, init),
+    deviceLanguages: async () => navigator.languages,
   };
 }

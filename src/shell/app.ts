@@ -3,14 +3,17 @@ import { ApiClient } from "../api/client.ts";
 import type { Platform } from "../platform/ports.ts";
 import { forgetTiles } from "../screens/tracking/map/tile-cache.ts";
 import type { AppSettings } from "../settings.ts";
+import { LANGUAGES } from "../texts/catalogue.ts";
 import { busyIndicator } from "../ui/busy.ts";
 import { Dialogs } from "../ui/dialog.ts";
 import { h } from "../ui/dom.ts";
+import { afterNextPaint } from "../ui/frames.ts";
 import { createToast } from "../ui/toast.ts";
 import { handleBackButton } from "./back-button.ts";
 import { ConnectionNotice } from "./connection.ts";
 import type { AppContext, AppState } from "./context.ts";
 import { whenIdle } from "./idle.ts";
+import { LanguageChoice, openLanguageChoice } from "./language.ts";
 import { Navigator } from "./navigation.ts";
 import { announceScreen } from "./screen-focus.ts";
 import { SCREENS } from "./screen-params.ts";
@@ -88,6 +91,15 @@ export function createApp(
     if (!nav.retryCurrent()) appversion(ctx);
   });
 
+  const language = new LanguageChoice(store, () => platform.deviceLanguages(), platform.log);
+  // Every open dialog, the panel and the notice in place; the screen on top drawn anew.
+  language.onChange(() => {
+    dialogs.redrawAll();
+    sidePanel.relabel();
+    connection.relabel();
+    nav.redraw();
+  });
+
   const api = new ApiClient({
     baseUrl: settings.base_url,
     imageUrl: settings.image_url,
@@ -114,6 +126,7 @@ export function createApp(
     toast,
     sidePanel,
     state,
+    language,
     trips,
     firstPaint,
     endSession: () => {
@@ -168,8 +181,10 @@ function appSidePanel(
     home: () => ctx.nav.open(SCREENS.dashboard),
     profile: () => ctx.nav.open(SCREENS.profile),
     changePassword: () => ctx.nav.open(SCREENS.password),
+    language: () => openLanguageChoice(ctx),
+    languageLabel: () => shellTexts.languageNow(LANGUAGES[ctx.language.current]),
     logout: () =>
-      ctx.dialogs.confirm({
+      ctx.dialogs.confirm(() => ({
         title: shellTexts.logout,
         text: shellTexts.logoutQuestion,
         confirmLabel: shellTexts.yes,
@@ -178,7 +193,7 @@ function appSidePanel(
           void ctx.endSession();
           later(() => ctx.nav.open(SCREENS.login), SIGN_OUT_DELAY_MS);
         },
-      }),
+      })),
   });
 }
 
@@ -205,11 +220,6 @@ function screenWait(overlays: HTMLElement): (on: boolean) => void {
   };
 }
 
-/** Runs `run` once the next frame is painted (a task queued from that frame's start). */
-function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
-
 /** Loads the session and shows the first screens. */
 async function showFirstScreens(
   host: HTMLElement,
@@ -222,7 +232,7 @@ async function showFirstScreens(
   // style, layout or frame of their own. The overlays stay, so a dialog or toast can show.
   view.remove();
   try {
-    await session.load();
+    await Promise.all([session.load(), ctx.language.start()]);
     // For the benchmark: where the stored session was in (see bench/cases/startup.ts).
     performance.mark("session-read");
     nav.showFirst(SCREENS.index);

@@ -6,7 +6,7 @@ import { shellTexts } from "./texts.ts";
 /** Asks before leaving the app; isOpen is false exactly while this dialog shows. */
 export function openExitDialog(ctx: AppContext): void {
   ctx.state.isOpen = false;
-  ctx.dialogs.show({
+  ctx.dialogs.show(() => ({
     title: shellTexts.exitTitle,
     body: shellTexts.exitQuestion,
     className: "exit-dialog",
@@ -15,7 +15,7 @@ export function openExitDialog(ctx: AppContext): void {
     onClose: () => {
       ctx.state.isOpen = true;
     },
-  });
+  }));
 }
 
 /**

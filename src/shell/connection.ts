@@ -7,10 +7,6 @@ import { h } from "../ui/dom.ts";
 import "./connection.css";
 import { shellTexts } from "./texts.ts";
 
-export const NO_CONNECTION = shellTexts.noConnection;
-/** What a report or a form says when its request could not reach the server. */
-export const NOT_SENT = shellTexts.notSent;
-
 export class ConnectionNotice {
   /** A live region that stays in the page, so filling it is announced. */
   readonly element = h("div", { class: "connection-notice", role: "status" });
@@ -45,6 +41,12 @@ export class ConnectionNotice {
     this.#render();
   }
 
+  /** Shows the notice again in the language now chosen. */
+  relabel(): void {
+    this.element.replaceChildren();
+    this.#render();
+  }
+
   /** What failed for want of a network is asked for again, without the parent's tap. */
   #loadAgainIfFailed(): void {
     if (this.#lastFailed && !this.#offline) this.tryAgain();
@@ -58,7 +60,7 @@ export class ConnectionNotice {
       return;
     }
     this.element.replaceChildren(
-      h("span", { class: "connection-text" }, NO_CONNECTION),
+      h("span", { class: "connection-text" }, shellTexts.noConnection),
       h(
         "button",
         { type: "button", class: "connection-retry", onclick: () => this.tryAgain() },

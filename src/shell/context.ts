@@ -4,6 +4,7 @@ import type { Platform } from "../platform/ports.ts";
 import type { AppSettings } from "../settings.ts";
 import type { DialogHandle, Dialogs } from "../ui/dialog.ts";
 import type { ShowToast } from "../ui/toast.ts";
+import type { LanguageChoice } from "./language.ts";
 import type { Navigator } from "./navigation.ts";
 import type { Session, SessionStore } from "./session.ts";
 import type { SidePanel } from "./side-panel.ts";
@@ -33,6 +34,8 @@ export interface AppContext {
   readonly toast: ShowToast;
   readonly sidePanel: SidePanel;
   readonly state: AppState;
+  /** The app's language: the parent's choice, else the device's. */
+  readonly language: LanguageChoice;
   /** The watched trips, one watch each, shared by the route screen and the dashboard's cards. */
   readonly trips: TripWatches<TripWatch>;
   /** Settles once the first screens have joined the page and their first frame is painted. */

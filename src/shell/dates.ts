@@ -1,6 +1,9 @@
-// The app's one written form of dates: 05-Mar-18, in the device's local time.
+// The app's one written form of dates: 05-Mar-18, in the device's local time. In English the month
+// is the fixed abbreviation and the time of day the device's own writing, as always; in the other
+// languages the same day-month-year order with the language's own month and time of day.
+import { currentLanguage, type LanguageCode } from "../texts/catalogue.ts";
 
-/** Fixed English abbreviations, whatever the device's language. */
+/** Fixed English abbreviations, whatever the device's regional settings. */
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
 
 /** year/month/day, optionally followed by hours:minutes:seconds, as the server writes them. */
@@ -10,10 +13,12 @@ const SERVER_DATE_TIME = /^(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2
 const SECONDS_BEFORE_DAY_PERIOD = /(\p{Nd}+:\p{Nd}+):\p{Nd}+(\s[\p{L}\p{N}_]+)/gu;
 
 /** Day with a leading zero, month abbreviation and two-digit year, joined by hyphens. */
-function dateForm(moment: Date): string {
+function dateForm(moment: Date, language: LanguageCode): string {
   const day = String(moment.getDate()).padStart(2, "0");
   const year = String(moment.getFullYear()).padStart(4, "0").slice(2, 4);
-  return `${day}-${MONTHS[moment.getMonth()]}-${year}`;
+  const month =
+    language === "en" ? MONTHS[moment.getMonth()] : moment.toLocaleDateString(language, { month: "short" });
+  return `${day}-${month}-${year}`;
 }
 
 /** Reads the server's date-time text as a local moment; undefined when it is not one. */
@@ -40,14 +45,21 @@ function readLocal(input: string): Date | undefined {
  * 24-hour one. The time of day is the device's own writing; `locale` stands in for the device's
  * regional settings in tests. A text that is not a date-time comes back unchanged.
  */
-export function datetime_format(input: string, locale?: Intl.LocalesArgument): string {
+export function datetime_format(
+  input: string,
+  locale?: Intl.LocalesArgument,
+  language: LanguageCode = currentLanguage(),
+): string {
   const moment = readLocal(input);
   if (!moment) return input;
-  const time = moment.toLocaleTimeString(locale).toLowerCase().replace(SECONDS_BEFORE_DAY_PERIOD, "$1$2");
-  return `${dateForm(moment)} ${time}`;
+  const time =
+    language === "en"
+      ? moment.toLocaleTimeString(locale).toLowerCase().replace(SECONDS_BEFORE_DAY_PERIOD, "$1$2")
+      : moment.toLocaleTimeString(language, { hour: "numeric", minute: "2-digit" });
+  return `${dateForm(moment, language)} ${time}`;
 }
 
-/** Today's local date in the app's form ("05-Mar-18"). */
-export function todayDate(now: Date = new Date()): string {
-  return dateForm(now);
+/** Today's local date in the app's form ("05-Mar-18"), to show; nothing sends it to the server. */
+export function todayDate(now: Date = new Date(), language: LanguageCode = currentLanguage()): string {
+  return dateForm(now, language);
 }

@@ -17,6 +17,8 @@ class ScreenInstance implements Screen {
   private readonly stops: Array<() => void> = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   retry: (() => unknown) | undefined;
+  /** Drawn in a language no longer chosen: drawn again before it shows. */
+  stale = false;
   returned: (() => void) | undefined;
   drawn: () => void = () => undefined;
   /** Settles once the screen says it shows its content (`drawn`). */
@@ -197,10 +199,31 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * Opens the screen on top anew, with the same query (the language changed); the screens below
+   * are opened anew when they show again. Only screens without a form lead to the language
+   * choice, so nothing typed is lost.
+   */
+  redraw(): void {
+    for (const instance of this.history) instance.stale = true;
+    this.reopenTop();
+  }
+
+  private reopenTop(): void {
+    const top = this.history.pop();
+    if (!top) return;
+    top.close(this.log);
+    this.push(top.name, top.query, top.openedByName);
+  }
+
   back(): void {
     this.#waiting = undefined;
     if (this.history.length < 2) return;
     this.history.pop()?.close(this.log);
+    if (this.history.at(-1)?.stale) {
+      this.reopenTop();
+      return;
+    }
     const below = this.history.at(-1);
     if (below) {
       below.root.hidden = false;

@@ -2,8 +2,6 @@
 // keyboard) follows the screen the eye sees.
 import { shellTexts } from "./texts.ts";
 
-export const APP_TITLE = shellTexts.appTitle;
-
 /** The screen's own heading: the navigation bar's title, or the sign-in screens' heading. */
 function heading(root: HTMLElement): HTMLElement | null {
   return root.querySelector<HTMLElement>("h1");
@@ -11,7 +9,7 @@ function heading(root: HTMLElement): HTMLElement | null {
 
 function nameThePage(root: HTMLElement): void {
   const title = heading(root)?.textContent?.trim();
-  document.title = title ? `${title} · ${APP_TITLE}` : APP_TITLE;
+  document.title = title ? `${title} · ${shellTexts.appTitle}` : shellTexts.appTitle;
 }
 
 /** Names the page after a newly opened screen and moves focus to its heading. */

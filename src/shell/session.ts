@@ -20,9 +20,11 @@ export class SessionStore {
     return key === STORE_KEYS.token ? this.credentials.set(value) : this.kv.set(key, value);
   }
 
-  /** Erases every key, the token included. */
+  /** Erases every key, the token included, but the language: a device preference, not the parent's. */
   async clear(): Promise<void> {
+    const language = await this.kv.get(STORE_KEYS.language).catch(() => undefined);
     await Promise.all([this.kv.clear(), this.credentials.clear()]);
+    if (language !== undefined) await this.kv.set(STORE_KEYS.language, language);
   }
 }
 

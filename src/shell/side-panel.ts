@@ -11,6 +11,9 @@ export interface SidePanelActions {
   home(): void;
   profile(): void;
   changePassword(): void;
+  /** Opens the language choice; its entry reads `languageLabel`, "Language · English". */
+  language(): void;
+  languageLabel(): string;
   logout(): void;
 }
 
@@ -86,6 +89,7 @@ export class SidePanel {
         entry(shellTexts.home, actions.home),
         entry(shellTexts.profile, actions.profile),
         entry(shellTexts.changePassword, actions.changePassword),
+        entry(actions.languageLabel(), actions.language),
         entry(shellTexts.logout, actions.logout),
       ),
     );
@@ -101,6 +105,15 @@ export class SidePanel {
     this.host.append(scrim, panel);
     this.#parts = { panel, scrim };
     return this.#parts;
+  }
+
+  /** Builds the panel anew when it next opens, in the language now chosen. */
+  relabel(): void {
+    if (!this.#parts) return;
+    this.close();
+    this.#parts.panel.remove();
+    this.#parts.scrim.remove();
+    this.#parts = undefined;
   }
 
   get isOpen(): boolean {

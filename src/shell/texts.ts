@@ -1,8 +1,11 @@
 // Every text the parent sees or hears from the shell, in English:
 // side panel, version notices, exit and connection.
-// A translation replaces these values; screen code never spells a text of its own.
+// Each language's translation is typed against these; screen code never spells a text of its own
+// and reads a text when it draws it, never keeping one from load.
 
-export const shellTexts = {
+import { translatable } from "../texts/catalogue.ts";
+
+export const shellTexts = translatable("shell", {
   logout: "Logout",
   logoutQuestion: "Are you sure want to Logout?",
   yes: "Yes",
@@ -24,7 +27,10 @@ export const shellTexts = {
   notSent: "Not sent — check your connection",
   notOpened: "Not opened — check your connection",
   appTitle: "School Bus",
+  appClosed: "The app is closed.",
   home: "Home",
   profile: "Profile",
   changePassword: "Change Password",
-} as const;
+  language: "Language",
+  languageNow: (language: string) => `Language · ${language}`,
+});

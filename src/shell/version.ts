@@ -48,25 +48,25 @@ function openNotice(ctx: AppContext, notice: () => DialogHandle): void {
 
 function openUpdateDialog(ctx: AppContext): void {
   openNotice(ctx, () =>
-    ctx.dialogs.show({
+    ctx.dialogs.show(() => ({
       title: shellTexts.updateApp,
       body: shellTexts.newUpdateAvailable,
       className: "version-notice",
       buttons: [
         { label: shellTexts.update, action: () => ctx.platform.app.openStoreListing(ctx.settings.store_url) },
       ],
-    }),
+    })),
   );
 }
 
 function openMaintenanceDialog(ctx: AppContext): void {
   openNotice(ctx, () =>
-    ctx.dialogs.show({
+    ctx.dialogs.show(() => ({
       title: shellTexts.alert,
       body: shellTexts.serverUnderMaintenance,
       className: "version-notice",
       buttons: [{ label: shellTexts.ok, action: () => ctx.exit() }],
-    }),
+    })),
   );
 }
 

@@ -36,6 +36,8 @@ export function createTestContext(
     signedIn?: boolean;
     stored?: Record<string, string>;
     screens?: ScreenDefinition[];
+    /** The device's languages (English where not given). */
+    languages?: string[];
   } = {},
 ): TestContext {
   const server = options.server ?? new FakeServer();
@@ -44,6 +46,7 @@ export function createTestContext(
     fetch: server.fetch,
     stored,
     token: options.signedIn ? "token-1" : undefined,
+    languages: options.languages,
   });
   const host = document.createElement("div");
   document.body.replaceChildren(host);

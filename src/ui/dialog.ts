@@ -59,8 +59,13 @@ export const TAP_GUARD_MS = 350;
 /** How far apart the two taps of a double tap may land. */
 const DOUBLE_TAP_PX = 32;
 
+/** A dialog's content, or how to draw it: one drawn by a function is drawn again when the language changes. */
+export type DialogContent = DialogOptions | (() => DialogOptions);
+
 export class Dialogs {
   private readonly open = new Set<DialogHandle>();
+  /** How each open dialog that can be drawn again is drawn. */
+  readonly #redraws = new Map<DialogHandle, () => void>();
   #closed = false;
   /** When and where a tap last closed a dialog. */
   #tapClosed = { at: Number.NEGATIVE_INFINITY, x: 0, y: 0 };
@@ -86,7 +91,9 @@ export class Dialogs {
     );
   }
 
-  show(options: DialogOptions): DialogHandle {
+  show(content: DialogContent): DialogHandle {
+    const draw = typeof content === "function" ? content : () => content;
+    const options = draw();
     const element = h("dialog", { class: `dialog ${options.className ?? ""}`.trim() });
     let isOpen = true;
     let buttons: HTMLButtonElement[] = [];
@@ -102,51 +109,21 @@ export class Dialogs {
         if (!isOpen) return;
         isOpen = false;
         this.open.delete(handle);
+        this.#redraws.delete(handle);
         if (element.open) element.close();
         element.remove();
         options.onClose?.();
       },
     };
 
-    const waitFor = (pressed: HTMLButtonElement, button: DialogButton) => {
-      for (const each of buttons) setButtonEnabled(each, false);
-      pressed.textContent = button.busyLabel ?? "";
-      pressed.setAttribute("aria-busy", "true");
-      void Promise.resolve(button.action?.()).finally(() => handle.close());
+    const drawn = (options: DialogOptions) => {
+      const panel = this.#panel(element, handle, options);
+      buttons = panel.buttons;
+      return panel.element;
     };
-    buttons = options.buttons.map((button) => {
-      const element = h(
-        "button",
-        {
-          type: "button",
-          class: "dialog-button",
-          disabled: button.disabled === true,
-          "aria-disabled": button.disabled === true ? "true" : undefined,
-          onclick: (event) => {
-            if (element.disabled) return;
-            if (button.busyLabel !== undefined) {
-              waitFor(element, button);
-              return;
-            }
-            this.#tapClosedBy(event);
-            handle.close();
-            void button.action?.();
-          },
-        },
-        button.label,
-      );
-      return element;
-    });
-    const titleId = uniqueId("dialog-title");
-    const panel = h(
-      "div",
-      { class: "dialog-panel" },
-      options.title ? h("h2", { class: "dialog-title", id: titleId }, options.title) : null,
-      h("div", { class: "dialog-body" }, options.body),
-      buttons.length > 0 ? h("div", { class: "dialog-buttons" }, buttons) : null,
-    );
-    element.append(panel);
-    if (options.title) element.setAttribute("aria-labelledby", titleId);
+    element.append(drawn(options));
+    if (typeof content === "function")
+      this.#redraws.set(handle, () => element.replaceChildren(drawn(content())));
 
     // The dialog element itself is the target only for taps on the backdrop around the panel. A
     // press that starts in the panel and ends outside it (a drag off a button, a text selection)
@@ -180,20 +157,78 @@ export class Dialogs {
     return handle;
   }
 
+  /** The title, body and buttons; a button closes the dialog, then runs its action. */
+  #panel(
+    element: HTMLDialogElement,
+    handle: DialogHandle,
+    options: DialogOptions,
+  ): { element: HTMLElement; buttons: HTMLButtonElement[] } {
+    const waitFor = (pressed: HTMLButtonElement, button: DialogButton) => {
+      for (const each of buttons) setButtonEnabled(each, false);
+      pressed.textContent = button.busyLabel ?? "";
+      pressed.setAttribute("aria-busy", "true");
+      void Promise.resolve(button.action?.()).finally(() => handle.close());
+    };
+    const buttons = options.buttons.map((button) => {
+      const pressable = h(
+        "button",
+        {
+          type: "button",
+          class: "dialog-button",
+          disabled: button.disabled === true,
+          "aria-disabled": button.disabled === true ? "true" : undefined,
+          onclick: (event) => {
+            if (pressable.disabled) return;
+            if (button.busyLabel !== undefined) {
+              waitFor(pressable, button);
+              return;
+            }
+            this.#tapClosedBy(event);
+            handle.close();
+            void button.action?.();
+          },
+        },
+        button.label,
+      );
+      return pressable;
+    });
+    const titleId = uniqueId("dialog-title");
+    const panel = h(
+      "div",
+      { class: "dialog-panel" },
+      options.title ? h("h2", { class: "dialog-title", id: titleId }, options.title) : null,
+      h("div", { class: "dialog-body" }, options.body),
+      buttons.length > 0 ? h("div", { class: "dialog-buttons" }, buttons) : null,
+    );
+    if (options.title) element.setAttribute("aria-labelledby", titleId);
+    else element.removeAttribute("aria-labelledby");
+    return { element: panel, buttons };
+  }
+
+  /** Draws every open dialog again that can be (the language changed). */
+  redrawAll(): void {
+    for (const redraw of this.#redraws.values()) redraw();
+  }
+
   #tapClosedBy(event: Event): void {
     if (event.isTrusted && event instanceof MouseEvent)
       this.#tapClosed = { at: performance.now(), x: event.clientX, y: event.clientY };
   }
 
-  confirm(options: ConfirmOptions): DialogHandle {
-    return this.show({
-      title: options.title,
-      body: h("p", {}, options.text),
-      buttons: [
-        { label: options.cancelLabel ?? widgetTexts.cancel },
-        { label: options.confirmLabel ?? "OK", action: options.onConfirm },
-      ],
-      onClose: options.onClose,
+  /** A question with Cancel and a confirming button; given as a function, it is drawn again as `show` draws. */
+  confirm(content: ConfirmOptions | (() => ConfirmOptions)): DialogHandle {
+    const ask = typeof content === "function" ? content : () => content;
+    return this.show(() => {
+      const options = ask();
+      return {
+        title: options.title,
+        body: h("p", {}, options.text),
+        buttons: [
+          { label: options.cancelLabel ?? widgetTexts.cancel },
+          { label: options.confirmLabel ?? "OK", action: options.onConfirm },
+        ],
+        onClose: options.onClose,
+      };
     });
   }
 

@@ -36,6 +36,22 @@ export function append(parent: Node, children: readonly Child[]): void {
   }
 }
 
+/** Stands for an element in a sentence, so that the language decides where the element goes. */
+const SLOT = "\u{F8FF}";
+
+/**
+ * A sentence of the catalogue with an element where its placeholder stands: the words before and
+ * after stay text (or what `words` makes of them), in the order the chosen language puts them.
+ */
+export function sentenceWith(
+  sentence: (value: string) => string,
+  value: Node | string,
+  words: (text: string) => Child = (text) => text,
+): Child[] {
+  const [before = "", after = ""] = sentence(SLOT).split(SLOT);
+  return [before !== "" && words(before), value, after !== "" && words(after)];
+}
+
 let lastId = 0;
 
 /** An id no other element of the page holds, for aria references between built elements. */

@@ -1,9 +1,12 @@
 // Every text the parent sees or hears from the widgets (what they say when a caller gives no words of its own), in English:
-// A translation replaces these values; screen code never spells a text of its own.
+// Each language's translation is typed against these; screen code never spells a text of its own
+// and reads a text when it draws it, never keeping one from load.
 
-export const widgetTexts = {
+import { translatable } from "../texts/catalogue.ts";
+
+export const widgetTexts = translatable("widgets", {
   loading: "Loading",
   notificationsNew: (badge: string) => `Notifications, ${badge} new`,
   notifications: "Notifications",
   cancel: "Cancel",
-} as const;
+});

@@ -1,16 +1,14 @@
 // Change password: the current password, the new one twice; one request at a time.
 import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
-import { NOT_SENT } from "../../shell/connection.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
+import { shellTexts } from "../../shell/texts.ts";
 import { h } from "../../ui/dom.ts";
 import { appForm, labelledField } from "../../ui/form.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import "./account.css";
 import { SCREENS } from "../../shell/screen-params.ts";
 import { accountTexts } from "./texts.ts";
-
-export const PASSWORD_MISMATCH = accountTexts.passwordMismatch;
 
 export const password: ScreenDefinition<"password"> = {
   name: SCREENS.password,
@@ -31,7 +29,7 @@ export const password: ScreenDefinition<"password"> = {
     const submit = () => {
       if (changePwd.disabled) return;
       if (newPwd.input.value !== confirmPwd.input.value) {
-        ctx.toast(PASSWORD_MISMATCH);
+        ctx.toast(accountTexts.passwordMismatch);
         return;
       }
       const request = endpoints.changepassword(oldPwd.input.value, newPwd.input.value);
@@ -45,7 +43,7 @@ export const password: ScreenDefinition<"password"> = {
         // Refused or failed: the parent can correct the fields and try again.
         changePwd.disabled = false;
         if (outcome.kind === "refused") ctx.toast(outcome.value);
-        else if (failedOnNetwork(outcome)) ctx.toast(NOT_SENT);
+        else if (failedOnNetwork(outcome)) ctx.toast(shellTexts.notSent);
       });
     };
 

@@ -3,17 +3,15 @@
 import { PROFILE_KEYS, type ProfileKey, type ProfileRecord } from "../../api/answers.ts";
 import { failedOnNetwork, type Outcome } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
-import { NOT_SENT } from "../../shell/connection.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen } from "../../shell/screens.ts";
+import { shellTexts } from "../../shell/texts.ts";
 import { type FormField, type FormHold, showValue } from "../../ui/form.ts";
 import type { PhotoControl } from "../parts/photo-form.ts";
 import { accountTexts } from "./texts.ts";
 
 export type ProfileFields = Record<ProfileKey, FormField>;
-
-export const PROFILE_NOT_LOADED = accountTexts.profileNotLoaded;
 
 /**
  * Writes a loaded record into the fields and gives it back. Its values are texts already (numbers
@@ -60,7 +58,7 @@ export function loadProfile(
     void ctx.api.send(endpoints.profileLoad()).then((outcome) => {
       if (screen.closed || !hold.held) return;
       if (outcome.kind !== "accepted") {
-        ctx.toast(PROFILE_NOT_LOADED);
+        ctx.toast(accountTexts.profileNotLoaded);
         return;
       }
       onLoaded(outcome.value);
@@ -83,7 +81,7 @@ export function sendProfile(
       ctx.toast(outcome.value);
       ctx.nav.open(SCREENS.dashboard);
     } else if (failedOnNetwork(outcome)) {
-      ctx.toast(NOT_SENT);
+      ctx.toast(shellTexts.notSent);
     }
     return outcome;
   });

@@ -9,16 +9,15 @@ import { busyIndicator } from "../../ui/busy.ts";
 import { accountTexts } from "./texts.ts";
 
 /** The shown rows, top to bottom: each record key with its label. */
-const PROFILE_ROWS = Object.entries(accountTexts.profileRows) as Array<
-  [keyof typeof accountTexts.profileRows, string]
->;
+const profileRows = () =>
+  Object.entries(accountTexts.profileRows) as Array<[keyof typeof accountTexts.profileRows, string]>;
 
 export const profile: ScreenDefinition<"profile"> = {
   name: SCREENS.profile,
   init(screen, _query, ctx) {
     const busy = busyIndicator();
     const picture = h("img", { class: "profile-picture", alt: accountTexts.photo, hidden: true });
-    const values = PROFILE_ROWS.map(([key, label]) => ({
+    const values = profileRows().map(([key, label]) => ({
       key,
       value: h("span", { "data-key": key }),
       label,

@@ -97,8 +97,8 @@ export const signup: ScreenDefinition<"signup"> = {
         asLoaded = Object.fromEntries(
           Object.entries(loaded).filter(([key]) => !EDITABLE.has(key as ProfileKey)),
         );
-        title.textContent = "Profile Update";
-        button.textContent = "Update";
+        title.textContent = accountTexts.profileUpdate;
+        button.textContent = accountTexts.update;
       });
     }
   },

@@ -1,8 +1,11 @@
 // Every text the parent sees or hears from the account screens, in English:
 // profile, profile forms, password.
-// A translation replaces these values; screen code never spells a text of its own.
+// Each language's translation is typed against these; screen code never spells a text of its own
+// and reads a text when it draws it, never keeping one from load.
 
-export const accountTexts = {
+import { translatable } from "../../texts/catalogue.ts";
+
+export const accountTexts = translatable("account", {
   alternateNumber: "Alternate number",
   parentNumberPlaceholder: "Enter the parent no1",
   update: "Update",
@@ -40,4 +43,4 @@ export const accountTexts = {
     amount: "Amount :",
     address: "Address :",
   },
-} as const;
+});

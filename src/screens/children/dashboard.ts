@@ -2,13 +2,14 @@
 import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
 import "./dashboard.css";
-import { type TripCard, tripTypeLabel } from "../../api/trip-cards.ts";
+import type { TripCard } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { whenIdle } from "../../shell/idle.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
 import { busyIndicator } from "../../ui/busy.ts";
-import { h } from "../../ui/dom.ts";
+import { h, sentenceWith } from "../../ui/dom.ts";
+import { afterNextPaint } from "../../ui/frames.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
 import { backdropPicture, userPicture } from "../parts/pictures.ts";
 import { loadMapView } from "../tracking/map/map-code.ts";
@@ -44,21 +45,76 @@ function startedLabel(card: TripCard, held: boolean): HTMLElement | null {
 }
 
 /**
- * Replaces the cards. A control of a card that had focus hands it to the same control of the same
- * card in the new list, so a reload does not drop the parent's place to the top of the page.
+ * Cards built in the answer's own turn: more than the tallest phone shows at once. The others are
+ * built once that frame is painted, so a parent of many children sees the first cards as soon as
+ * one of few would.
  */
-function replaceCards(cardList: HTMLElement, cards: HTMLElement[]): void {
+const FIRST_SCREEN_CARDS = 6;
+
+interface FocusedControl {
+  card: string | undefined;
+  control: string;
+}
+
+function focusedControl(cardList: HTMLElement): FocusedControl | undefined {
   const focused = document.activeElement;
-  const was =
-    focused instanceof HTMLElement && cardList.contains(focused)
-      ? { card: focused.closest<HTMLElement>("[data-card]")?.dataset.card, control: focused.dataset.control }
-      : undefined;
-  cardList.replaceChildren(...cards);
-  if (!was?.control) return;
+  if (!(focused instanceof HTMLElement) || !cardList.contains(focused) || !focused.dataset.control) return;
+  return {
+    card: focused.closest<HTMLElement>("[data-card]")?.dataset.card,
+    control: focused.dataset.control,
+  };
+}
+
+function refocus(cards: HTMLElement[], was: FocusedControl | undefined): void {
+  if (!was) return;
   const card = cards.find((element) => element.dataset.card === was.card);
   [...(card?.querySelectorAll<HTMLElement>("[data-control]") ?? [])]
     .find((element) => element.dataset.control === was.control)
     ?.focus();
+}
+
+/** The cards still to come after the first screen's: dropped by a newer list, or built at once. */
+interface LaterCards {
+  cancel(): void;
+  /** Builds them now, when something needs every card in the list. */
+  flush(): void;
+}
+
+/**
+ * Replaces the cards, the first screen's at once and the rest after the next paint; `built` gets
+ * every card's element once all are in. A control of a card that had focus hands it to the same
+ * control of the same card in the new list, so a reload does not drop the parent's place to the
+ * top of the page.
+ */
+function replaceCards(
+  cardList: HTMLElement,
+  cards: TripCard[],
+  render: (card: TripCard) => HTMLElement,
+  built: (elements: HTMLElement[]) => void,
+): LaterCards {
+  const was = focusedControl(cardList);
+  const first = cards.slice(0, FIRST_SCREEN_CARDS).map(render);
+  cardList.replaceChildren(...first);
+  refocus(first, was);
+  let pending = cards.length > FIRST_SCREEN_CARDS;
+  const buildRest = () => {
+    if (!pending) return;
+    pending = false;
+    cancelFrame();
+    const rest = cards.slice(FIRST_SCREEN_CARDS).map(render);
+    cardList.append(...rest);
+    refocus(rest, was);
+    built([...first, ...rest]);
+  };
+  const cancelFrame = pending ? afterNextPaint(buildRest) : () => undefined;
+  if (!pending) built(first);
+  return {
+    cancel() {
+      pending = false;
+      cancelFrame();
+    },
+    flush: buildRest,
+  };
 }
 
 /**
@@ -90,7 +146,11 @@ function renderCard(
           "div",
           { class: "card-top-left" },
           h("span", { class: "card-tripname" }, card.tripname),
-          h("span", { class: "card-triptype" }, tripTypeLabel(card)),
+          h(
+            "span",
+            { class: "card-triptype" },
+            card.triptype === "R" ? childrenTexts.returnTrip : childrenTexts.schoolTrip,
+          ),
         ),
         control(
           "info",
@@ -105,8 +165,10 @@ function renderCard(
         h(
           "span",
           { class: "card-tripno" },
-          h("span", { class: "visually-hidden" }, childrenTexts.tripNumberPrefix),
-          card.tripno,
+          // The number shows; the words around it are for the ear.
+          sentenceWith(childrenTexts.tripNumber, card.tripno, (words) =>
+            h("span", { class: "visually-hidden" }, words),
+          ),
         ),
       ),
     ),
@@ -175,17 +237,25 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
     // Whether the cards shown come from the device rather than from an answer of this opening.
     let fromDevice = false;
     let answered = false;
+    let later: LaterCards | undefined;
+    screen.onClose(() => later?.cancel());
 
     const showCards = (cards: TripCard[], held: boolean) => {
       busy.hidden = true;
       cardList.hidden = false;
       fromDevice = held;
       updating.hidden = !held;
-      const elements = cards.map((card) => renderCard(ctx, card, actions, held, lines));
-      replaceCards(cardList, elements);
-      if (held) return;
-      lines.shown();
-      watchForMap(cards, elements);
+      later?.cancel();
+      later = replaceCards(
+        cardList,
+        cards,
+        (card) => renderCard(ctx, card, actions, held, lines),
+        (elements) => {
+          if (held) return;
+          lines.shown();
+          watchForMap(cards, elements);
+        },
+      );
     };
     // The answer holds just the cards from the device: they stay, and stop holding back.
     const releaseCards = (cards: TripCard[]) => {
@@ -193,6 +263,8 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
       cardList.hidden = false;
       fromDevice = false;
       updating.hidden = true;
+      // Every card of the device's list is in before they are matched with the answer's.
+      later?.flush();
       const elements = [...cardList.children] as HTMLElement[];
       cards.forEach((card, i) => {
         const element = elements[i];

@@ -2,9 +2,9 @@
 import type { StudentKey } from "../../api/answers.ts";
 import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints, type StudentUpdate } from "../../api/endpoints.ts";
-import { NOT_SENT } from "../../shell/connection.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
+import { shellTexts } from "../../shell/texts.ts";
 import { busyIndicator } from "../../ui/busy.ts";
 import { h } from "../../ui/dom.ts";
 import {
@@ -19,72 +19,73 @@ import { iconButton, navBar } from "../../ui/navbar.ts";
 import { photoForm } from "../parts/photo-form.ts";
 import { childrenTexts } from "./texts.ts";
 
-export const STUDENT_NOT_LOADED = childrenTexts.studentNotLoaded;
-
-const PROFILE_FIELDS = [
-  {
-    key: "parent1",
-    name: "pname1",
-    label: childrenTexts.parentName1,
-    placeholder: childrenTexts.enterTheParentName1,
-    from: "txtParent1",
-    autocomplete: "name",
-  },
-  {
-    key: "parent2",
-    name: "pname2",
-    label: childrenTexts.parentName2,
-    placeholder: childrenTexts.enterTheParentName2,
-    from: "txtParent2",
-  },
-  {
-    key: "houseno",
-    name: "houseno",
-    label: childrenTexts.houseNo,
-    placeholder: childrenTexts.enterTheHouseNo,
-    from: "txtHouseno",
-    autocomplete: "address-line1",
-  },
-  {
-    key: "street",
-    name: "street",
-    label: childrenTexts.street,
-    placeholder: childrenTexts.enterTheStreet,
-    from: "txtStreetname",
-    autocomplete: "address-line2",
-  },
-  {
-    key: "area",
-    name: "area",
-    label: childrenTexts.area,
-    placeholder: childrenTexts.enterTheArea,
-    from: "txtArea",
-    autocomplete: "address-line3",
-  },
-  {
-    key: "address",
-    name: "saddress",
-    label: childrenTexts.address,
-    placeholder: childrenTexts.enterTheAddress,
-    from: "txtAddress",
-    autocomplete: "address-level2",
-  },
-] as const satisfies ReadonlyArray<{
-  key: Exclude<keyof StudentUpdate, "image">;
-  name: string;
-  label: string;
-  placeholder: string;
-  from: StudentKey;
-  /** What the browser may fill in: the parent's own name and address (the second parent's is not theirs). */
-  autocomplete?: string;
-}>;
+/** The form's fields, top to bottom; read when the form is built, so that it speaks the chosen language. */
+const profileFields = () =>
+  [
+    {
+      key: "parent1",
+      name: "pname1",
+      label: childrenTexts.parentName1,
+      placeholder: childrenTexts.enterTheParentName1,
+      from: "txtParent1",
+      autocomplete: "name",
+    },
+    {
+      key: "parent2",
+      name: "pname2",
+      label: childrenTexts.parentName2,
+      placeholder: childrenTexts.enterTheParentName2,
+      from: "txtParent2",
+    },
+    {
+      key: "houseno",
+      name: "houseno",
+      label: childrenTexts.houseNo,
+      placeholder: childrenTexts.enterTheHouseNo,
+      from: "txtHouseno",
+      autocomplete: "address-line1",
+    },
+    {
+      key: "street",
+      name: "street",
+      label: childrenTexts.street,
+      placeholder: childrenTexts.enterTheStreet,
+      from: "txtStreetname",
+      autocomplete: "address-line2",
+    },
+    {
+      key: "area",
+      name: "area",
+      label: childrenTexts.area,
+      placeholder: childrenTexts.enterTheArea,
+      from: "txtArea",
+      autocomplete: "address-line3",
+    },
+    {
+      key: "address",
+      name: "saddress",
+      label: childrenTexts.address,
+      placeholder: childrenTexts.enterTheAddress,
+      from: "txtAddress",
+      autocomplete: "address-level2",
+    },
+  ] as const satisfies ReadonlyArray<{
+    key: Exclude<keyof StudentUpdate, "image">;
+    name: string;
+    label: string;
+    placeholder: string;
+    from: StudentKey;
+    /** What the browser may fill in: the parent's own name and address (the second parent's is not theirs). */
+    autocomplete?: string;
+  }>;
 
 export const studentprofile: ScreenDefinition<"studentprofile"> = {
   name: SCREENS.studentProfile,
   init(screen, query, ctx) {
     const studid = query.get("studid") ?? "";
-    const fields: Array<(typeof PROFILE_FIELDS)[number] & { row: HTMLLabelElement; input: FormField }> =
-      PROFILE_FIELDS.map((field) => ({ ...field, ...labelledField(field) }));
+    const fields: Array<
+      ReturnType<typeof profileFields>[number] & { row: HTMLLabelElement; input: FormField }
+    > = profileFields().map((field) => ({ ...field, ...labelledField(field) }));
     const simage = hiddenField("simage");
     const { control, overlay } = photoForm(ctx, screen, simage);
     const busy = busyIndicator(true);
@@ -94,7 +95,7 @@ export const studentprofile: ScreenDefinition<"studentprofile"> = {
       const body = { image: simage.value } as StudentUpdate;
       for (const field of fields) body[field.key] = field.input.value;
       void ctx.api.send(endpoints.prStuupdate(studid, body)).then((outcome) => {
-        if (failedOnNetwork(outcome)) ctx.toast(NOT_SENT);
+        if (failedOnNetwork(outcome)) ctx.toast(shellTexts.notSent);
         if (outcome.kind !== "accepted") return;
         ctx.toast(outcome.value);
         // Back to the detail the form was opened from, which loads the record again: its trip's
@@ -126,7 +127,7 @@ export const studentprofile: ScreenDefinition<"studentprofile"> = {
       void ctx.api.send(endpoints.prStudetails(studid)).then((outcome) => {
         if (screen.closed || !hold.held) return;
         if (outcome.kind !== "accepted") {
-          ctx.toast(STUDENT_NOT_LOADED);
+          ctx.toast(childrenTexts.studentNotLoaded);
           return;
         }
         const student = outcome.value;

@@ -1,16 +1,21 @@
 // Every text the parent sees or hears from the children screens, in English:
 // dashboard, trip card actions, student, trip log, trip times.
-// A translation replaces these values; screen code never spells a text of its own.
+// Each language's translation is typed against these; screen code never spells a text of its own
+// and reads a text when it draws it, never keeping one from load.
 
-export const childrenTexts = {
+import { translatable } from "../../texts/catalogue.ts";
+
+export const childrenTexts = translatable("children", {
   tripDetails: "Trip Details",
   back: "Back",
   noDataAvailable: "No Data Available",
   previousPage: "<<",
   nextPage: ">>",
   info: (whose: string) => `Info, ${whose}`,
-  tripNumberPrefix: "Trip ",
+  tripNumber: (number: string) => `Trip ${number}`,
   tripStarted: "Trip Started",
+  schoolTrip: "School Trip",
+  returnTrip: "Return Trip",
   tripLog: (whose: string) => `Trip log, ${whose}`,
   busDetails: (whose: string) => `Bus details, ${whose}`,
   map: (whose: string) => `Map, ${whose}`,
@@ -71,4 +76,4 @@ export const childrenTexts = {
     staffNo: "Staff No",
     vehicle: "Vehicle",
   },
-} as const;
+});

@@ -478,7 +478,8 @@ describe("call dialog", () => {
     tapNumber();
     button(onlyDialog(t), "Call").click();
     await settle();
-    expect(toastText(t)).toBe("No dialler on this device");
+    expect(toastText(t)).toBe("No phone app could place the call");
+    expect(t.platform.logLines).toContain("call not placed: No dialler on this device");
     expect(t.ctx.state.clickCount).toBe(0);
   });
 });

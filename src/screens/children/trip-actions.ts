@@ -17,11 +17,13 @@ export interface CardActions {
 }
 
 /** The leave dialog's choices: shown text and the path segment sent. */
-export const LEAVE_CHOICES = [
-  { label: childrenTexts.select, value: "" },
-  { label: childrenTexts.leave, value: "leave" },
-  { label: childrenTexts.selfDrop, value: "self" },
-] as const;
+/** The leave dialog's choices, read as it opens. */
+export const leaveChoices = () =>
+  [
+    { label: childrenTexts.select, value: "" },
+    { label: childrenTexts.leave, value: "leave" },
+    { label: childrenTexts.selfDrop, value: "self" },
+  ] as const;
 
 /** Whether the card's map icon opens the live map: its trip has started and its student rides. */
 export const mapGateOpens = (card: TripCard): boolean =>
@@ -32,11 +34,11 @@ export function openMapGate(ctx: AppContext, card: TripCard): void {
     ctx.nav.open(SCREENS.route, { tripid: card.tripid });
     return;
   }
-  ctx.dialogs.show({
+  ctx.dialogs.show(() => ({
     title: childrenTexts.tripDialogTitle,
     body: h("p", {}, childrenTexts.tripIsNotStartedYet),
     buttons: [{ label: childrenTexts.ok }],
-  });
+  }));
 }
 
 export function openStudentDetail(ctx: AppContext, card: TripCard): void {
@@ -52,7 +54,7 @@ export function openStudentDetail(ctx: AppContext, card: TripCard): void {
 /** The trip's route, stop, staff, driver and vehicle; the reports only while none is recorded. */
 export function busDetailDialog(ctx: AppContext, card: TripCard, actions: CardActions): void {
   const reportable = card.std_status === "NIL";
-  ctx.dialogs.show({
+  ctx.dialogs.show(() => ({
     title: childrenTexts.schoolBusDetail,
     className: "bus-detail-dialog",
     body: [
@@ -71,7 +73,7 @@ export function busDetailDialog(ctx: AppContext, card: TripCard, actions: CardAc
         action: () => changeStopDialog(ctx, card, actions),
       },
     ],
-  });
+  }));
 }
 
 /**
@@ -81,16 +83,23 @@ export function busDetailDialog(ctx: AppContext, card: TripCard, actions: CardAc
 export function leaveDialog(ctx: AppContext, card: TripCard, actions: CardActions, chosen = ""): void {
   const choice = h(
     "select",
-    { class: "report-select", "aria-label": childrenTexts.noPickup },
-    LEAVE_CHOICES.map(({ label, value }) => h("option", { value }, label)),
+    { class: "report-select" },
+    leaveChoices().map(({ value }) => h("option", { value })),
   );
   choice.value = chosen;
   const whose = childrenTexts.whoseTrip(card.studentname, card.tripname);
   reportDialog(ctx, {
-    title: childrenTexts.studentLeave,
+    title: () => childrenTexts.studentLeave,
     whose,
     summary: (date) => childrenTexts.noPickupFor(whose, date),
     choice,
+    relabelChoice() {
+      choice.setAttribute("aria-label", childrenTexts.noPickup);
+      leaveChoices().forEach(({ label }, index) => {
+        const option = choice.options[index];
+        if (option) option.text = label;
+      });
+    },
     request: () => endpoints.prLeave(card.tripid, card.studentid, choice.value),
     onRecorded: actions.reload,
     offerAgain: () => leaveDialog(ctx, card, actions, choice.value),
@@ -108,7 +117,7 @@ export function changeStopDialog(
   kept?: HTMLSelectElement,
 ): void {
   const stops = ctx.api.send(endpoints.loadRouteStops(card.routeid));
-  const stop = h("select", { class: "report-select", "aria-label": childrenTexts.stop });
+  const stop = h("select", { class: "report-select" });
   // Offered again: the list and the choice as they were, until the list arrives anew.
   if (kept) {
     stop.append(...[...kept.options].map((option) => option.cloneNode(true)));
@@ -116,10 +125,16 @@ export function changeStopDialog(
   }
   const whose = childrenTexts.whoseTrip(card.studentname, card.tripname);
   const dialog = reportDialog(ctx, {
-    title: childrenTexts.changeStop,
+    title: () => childrenTexts.changeStop,
     whose,
     summary: (date) => childrenTexts.stopChangeFor(whose, date),
     choice: stop,
+    relabelChoice() {
+      stop.setAttribute("aria-label", childrenTexts.stop);
+      // The first entry is the app's "Select"; the stops are the school's names.
+      const first = stop.options[0];
+      if (first?.value === "") first.text = childrenTexts.select;
+    },
     // Offered again, the list is already there.
     choiceReady: kept ? undefined : stops,
     request: () => endpoints.prChangeStop(card.tripid, card.studentid, stop.value),

@@ -28,10 +28,14 @@ export function phoneButton(
   );
 }
 
-/** Places the call at once; a failure's text shows as a toast. The caller does not wait. */
+/**
+ * Places the call at once; a failure says so in the parent's language (the dialler's own words go
+ * to the log). The caller does not wait.
+ */
 export function dialNumber(ctx: AppContext, number: string): void {
   ctx.platform.dialer.dial(number).catch((error: unknown) => {
-    ctx.toast(errorText(error));
+    ctx.platform.log.line(`call not placed: ${errorText(error)}`);
+    ctx.toast(partsTexts.callNotPlaced);
   });
 }
 
@@ -43,7 +47,7 @@ export function CallDialog(ctx: AppContext, name: string, number: string): void 
   ctx.dialogs.closeAll();
   ctx.state.clickCount += 1;
   if (ctx.state.clickCount !== 1) return;
-  ctx.dialogs.show({
+  ctx.dialogs.show(() => ({
     title: name,
     className: "call-dialog",
     body: h("p", { class: "call-number" }, number),
@@ -54,5 +58,5 @@ export function CallDialog(ctx: AppContext, name: string, number: string): void 
     onClose: () => {
       ctx.state.clickCount = 0;
     },
-  });
+  }));
 }

@@ -43,10 +43,15 @@ describe("PhotoUploader", () => {
     await settle();
     expect(form.overlay().hidden).toBe(false);
     expect(form.field()).toBe("uploads/user/old.png");
+    const created = vi.spyOn(URL, "createObjectURL");
     answer.release({ json: { DocName: "new1.png" } });
     await settle();
     expect(form.field()).toBe("uploads/user/new1.png");
-    expect(form.preview()).toBe("https://api.test/files/uploads/user/new1.png");
+    // The preview is the bytes just sent, drawn from the device, not fetched back from the server.
+    const [[shown]] = created.mock.calls as unknown as [[Blob]];
+    expect(new Uint8Array(await shown.arrayBuffer())).toEqual(Uint8Array.of(0x89, 0x50, 0x4e));
+    expect(form.preview()).toBe(created.mock.results[0]?.value);
+    expect(form.t.server.sent("uploads/user/new1.png")).toHaveLength(0);
     expect(form.overlay().hidden).toBe(true);
   });
 
@@ -54,13 +59,21 @@ describe("PhotoUploader", () => {
     let n = 0;
     const form = await studentForm(() => ({ json: { DocName: `p${++n}.png` } }));
     form.t.platform.nextPhoto = picked();
+    const revoked = vi.spyOn(URL, "revokeObjectURL");
     form.tap();
     await settle();
+    const first = form.preview();
     form.tap();
     await settle();
     expect(form.server.sent(UPLOAD)).toHaveLength(2);
     expect(form.field()).toBe("uploads/user/p2.png");
-    expect(form.preview()).toBe("https://api.test/files/uploads/user/p2.png");
+    expect(form.preview()).toMatch(/^blob:/);
+    expect(form.preview()).not.toBe(first);
+    // The first picture's bytes are let go once the second shows, the second's when the screen closes.
+    expect(revoked.mock.calls).toEqual([[first]]);
+    form.t.ctx.nav.back();
+    await settle();
+    expect(revoked.mock.calls).toEqual([[first], [form.preview()]]);
   });
 
   it.each<[string, Reply]>([

@@ -1,6 +1,6 @@
 // The square photo control of the profile forms: a tap picks a photo from the library, uploads it
 // at once under a busy overlay, and on success writes the stored path into the form's hidden field.
-import { UPLOADED_PHOTO_FOLDER, uploadFile } from "../../api/upload.ts";
+import { uploadFile } from "../../api/upload.ts";
 import type { PickedPhoto } from "../../platform/ports.ts";
 import type { AppContext } from "../../shell/context.ts";
 import type { Screen } from "../../shell/screens.ts";
@@ -11,31 +11,49 @@ import { errorText } from "../../platform/error-text.ts";
 import { userPicture } from "./pictures.ts";
 import { partsTexts } from "./texts.ts";
 
-export const UPLOAD_FAILED = partsTexts.uploadFailed;
-
 export interface PhotoControl {
   readonly element: HTMLButtonElement;
   /** The address of the picture shown, or undefined while the placeholder shows. */
   readonly shown: string | undefined;
   /** Drops the placeholder and shows the picture at this address. */
   show(address: string): void;
+  /** Shows a picture from bytes on the device (a photo just uploaded), without downloading it again. */
+  showBytes(content: Uint8Array): void;
+  /** Lets go of the bytes shown, once the control is gone. */
+  release(): void;
 }
 
 /** The 100 × 100 box, showing the placeholder until a photo is known. */
-export function photoControl(label = "Photo"): PhotoControl {
+export function photoControl(label: string = partsTexts.photo): PhotoControl {
   const picture = userPicture("photo-placeholder");
   const element = h("button", { type: "button", class: "photo-control", "aria-label": label }, picture);
   let shown: string | undefined;
+  let local: string | undefined;
+  const release = () => {
+    if (local) URL.revokeObjectURL(local);
+    local = undefined;
+  };
+  const show = (address: string) => {
+    shown = address;
+    picture.className = "photo-picture";
+    picture.src = address;
+  };
   return {
     element,
     get shown() {
       return shown;
     },
     show(address) {
-      shown = address;
-      picture.className = "photo-picture";
-      picture.src = address;
+      release();
+      show(address);
     },
+    showBytes(content) {
+      const before = local;
+      local = URL.createObjectURL(new Blob([content as Uint8Array<ArrayBuffer>]));
+      show(local);
+      if (before) URL.revokeObjectURL(before);
+    },
+    release,
   };
 }
 
@@ -64,6 +82,7 @@ export class PhotoUploader {
     private readonly parts: PhotoUploaderParts,
   ) {
     parts.control.element.addEventListener("click", () => void this.profilegetPhoto());
+    screen.onClose(() => parts.control.release());
   }
 
   /** Picks from the photo library and uploads what was picked. */
@@ -75,10 +94,10 @@ export class PhotoUploader {
       photo = await this.ctx.platform.photos.pickFromLibrary();
     } catch (error) {
       const message = errorText(error);
-      this.ctx.dialogs.show({
+      this.ctx.dialogs.show(() => ({
         body: partsTexts.failedBecause(message),
         buttons: [{ label: partsTexts.photoErrorOk }],
-      });
+      }));
       return;
     }
     if (!photo || this.screen.closed) return;
@@ -97,10 +116,14 @@ export class PhotoUploader {
     if (this.screen.closed) return;
     if (result.ok) {
       field.value = result.path;
-      control.show(this.ctx.settings.image_url + UPLOADED_PHOTO_FOLDER + result.DocName);
+      // The server keeps these very bytes at image_url + UPLOADED_PHOTO_FOLDER + DocName: they
+      // are shown from the device rather than fetched back over the parent's network.
+      control.showBytes(result.content);
     } else {
       // The field and the preview keep their values; the form stays usable.
-      this.ctx.toast(result.message ? partsTexts.uploadFailedBecause(result.message) : UPLOAD_FAILED);
+      this.ctx.toast(
+        result.message ? partsTexts.uploadFailedBecause(result.message) : partsTexts.uploadFailed,
+      );
     }
     overlay.hidden = true;
   }

@@ -2,9 +2,9 @@
 // and Cancel. Ok asks once more, naming the child, the trip, the date and the choice, before the
 // report is sent; the server's message shows as a toast either way.
 import { type ApiRequest, failedOnNetwork, type Outcome } from "../../api/client.ts";
-import { NOT_SENT } from "../../shell/connection.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { todayDate } from "../../shell/dates.ts";
+import { shellTexts } from "../../shell/texts.ts";
 import { type DialogHandle, setButtonEnabled } from "../../ui/dialog.ts";
 import { h } from "../../ui/dom.ts";
 import "./report-dialog.css";
@@ -14,13 +14,15 @@ import { partsTexts } from "./texts.ts";
 export const REPORT_DATE_DELAY_MS = 500;
 
 export interface ReportDialogOptions {
-  title: string;
+  title: () => string;
   /** The child and the trip the report is about, as the parent reads them. */
   whose: string;
   /** The report in one line for the second look, with today's date. */
   summary(date: string): string;
   /** The one choice the parent makes; its value is read when the report is sent. */
   choice: HTMLSelectElement;
+  /** Puts the choice's own words in the language now chosen (the dialog is drawn again). */
+  relabelChoice(): void;
   /** What the choice waits for (its list): Ok stays off until it has settled. */
   choiceReady?: Promise<unknown>;
   request(): ApiRequest<string>;
@@ -33,38 +35,46 @@ export interface ReportDialogOptions {
 /** Replaces any open dialog with the report dialog. */
 export function reportDialog(ctx: AppContext, options: ReportDialogOptions): DialogHandle {
   ctx.dialogs.closeAll();
-  const date = h("output", { class: "report-date", "aria-label": partsTexts.date });
-  const dialog = ctx.dialogs.show({
-    title: options.title,
-    className: "report-dialog",
-    body: [
-      h("div", { class: "report-about" }, h("p", { class: "report-whose" }, options.whose), date),
-      options.choice,
-    ],
-    buttons: [{ label: partsTexts.ok, action: () => secondLook(ctx, options) }, { label: partsTexts.cancel }],
+  let shownDate = "";
+  let date: HTMLOutputElement | undefined;
+  let ready = options.choiceReady === undefined;
+  const dialog = ctx.dialogs.show(() => {
+    options.relabelChoice();
+    date = h("output", { class: "report-date", "aria-label": partsTexts.date }, shownDate);
+    return {
+      title: options.title(),
+      className: "report-dialog",
+      body: [
+        h("div", { class: "report-about" }, h("p", { class: "report-whose" }, options.whose), date),
+        options.choice,
+      ],
+      buttons: [
+        { label: partsTexts.ok, disabled: !ready, action: () => secondLook(ctx, options) },
+        { label: partsTexts.cancel },
+      ],
+    };
   });
   setTimeout(() => {
-    if (dialog.isOpen) date.textContent = todayDate();
+    if (!dialog.isOpen || !date) return;
+    shownDate = todayDate();
+    date.textContent = shownDate;
   }, REPORT_DATE_DELAY_MS);
-  if (options.choiceReady) {
+  void options.choiceReady?.finally(() => {
+    ready = true;
     const [ok] = dialog.buttons;
-    if (ok) {
-      setButtonEnabled(ok, false);
-      void options.choiceReady.finally(() => setButtonEnabled(ok, true));
-    }
-  }
+    if (ok) setButtonEnabled(ok, true);
+  });
   return dialog;
 }
 
 /** The report as it will be sent, asked about once more; "Send" waits, saying so, for the answer. */
 function secondLook(ctx: AppContext, options: ReportDialogOptions): void {
-  const chosen = options.choice.selectedOptions[0]?.textContent ?? "";
-  const look: DialogHandle = ctx.dialogs.show({
+  const look: DialogHandle = ctx.dialogs.show(() => ({
     title: partsTexts.sendThisReport,
     className: "report-dialog report-look",
     body: [
       h("p", { class: "report-summary" }, options.summary(todayDate())),
-      h("p", { class: "report-choice" }, chosen),
+      h("p", { class: "report-choice" }, chosenText(options)),
     ],
     buttons: [
       { label: partsTexts.back, action: options.offerAgain },
@@ -78,7 +88,13 @@ function secondLook(ctx: AppContext, options: ReportDialogOptions): void {
           }),
       },
     ],
-  });
+  }));
+}
+
+/** The chosen entry's words, in the language now chosen. */
+function chosenText(options: ReportDialogOptions): string {
+  options.relabelChoice();
+  return options.choice.selectedOptions[0]?.textContent ?? "";
 }
 
 /**
@@ -91,7 +107,7 @@ function answered(
   outcome: Outcome<string>,
 ): void {
   if (failedOnNetwork(outcome)) {
-    ctx.toast(NOT_SENT);
+    ctx.toast(shellTexts.notSent);
     if (!ctx.dialogs.isShowing()) offerAgain();
     return;
   }

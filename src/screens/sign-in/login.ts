@@ -3,10 +3,10 @@ import { failedOnNetwork } from "../../api/client.ts";
 import { endpoints } from "../../api/endpoints.ts";
 import "../../ui/form.css";
 import "./sign-in.css";
-import { NOT_SENT } from "../../shell/connection.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
+import { shellTexts } from "../../shell/texts.ts";
 import { h, uniqueId } from "../../ui/dom.ts";
 import { icon } from "../../ui/icons.ts";
 import { signinTop } from "./signin-top.ts";
@@ -20,12 +20,12 @@ export const MESSAGES = signInTexts.signIn;
 function waitInWords(retryAfter: string | null | undefined, now: number): string {
   const value = retryAfter?.trim() ?? "";
   const at = /^\d+$/.test(value) ? now + Number(value) * 1000 : Date.parse(value);
-  if (Number.isNaN(at)) return "a minute";
+  if (Number.isNaN(at)) return signInTexts.waitAMinute;
   const seconds = Math.max(0, Math.ceil((at - now) / 1000));
-  if (seconds === 0) return "a moment";
-  if (seconds < 60) return seconds === 1 ? "1 second" : `${seconds} seconds`;
+  if (seconds === 0) return signInTexts.waitAMoment;
+  if (seconds < 60) return signInTexts.waitSeconds(seconds);
   const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? "a minute" : `${minutes} minutes`;
+  return minutes === 1 ? signInTexts.waitAMinute : signInTexts.waitMinutes(minutes);
 }
 
 /** The sign-in refused for too many attempts (status 429). */
@@ -126,7 +126,7 @@ function signIn(
     } else if (outcome.kind === "failure" && outcome.status === 429) {
       ctx.toast(tooManyAttempts(outcome.headers?.get("Retry-After")));
     } else if (failedOnNetwork(outcome)) {
-      ctx.toast(NOT_SENT);
+      ctx.toast(shellTexts.notSent);
     }
   });
 }

@@ -1,6 +1,7 @@
 // The first sign-in screen: the parent picks the school.
 import "../../ui/form.css";
 import "./sign-in.css";
+import { languageButton } from "../../shell/language.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { h } from "../../ui/dom.ts";
@@ -37,6 +38,8 @@ export const index: ScreenDefinition<"index"> = {
             },
             signInTexts.next,
           ),
+          // Before sign-in too: a parent who cannot read English must find it.
+          languageButton(ctx, "language-button"),
         ),
       );
     // The first index of a signed-in start is built off the page with the dashboard opened over it

@@ -1,8 +1,11 @@
 // Every text the parent sees or hears from the sign-in screens, in English:
 // school selection and the sign-in form.
-// A translation replaces these values; screen code never spells a text of its own.
+// Each language's translation is typed against these; screen code never spells a text of its own
+// and reads a text when it draws it, never keeping one from load.
 
-export const signInTexts = {
+import { plural, translatable } from "../../texts/catalogue.ts";
+
+export const signInTexts = translatable("signIn", {
   logoAlt: "School bus",
   selectSchool: "Select School",
   school: "School",
@@ -22,4 +25,9 @@ export const signInTexts = {
     unauthorized: "Invalid username/password!..",
   },
   tooManyAttempts: (wait: string) => `Too many attempts. Try again in ${wait}.`,
-} as const;
+  waitAMinute: "a minute",
+  waitAMoment: "a moment",
+  waitSeconds: (seconds: number) =>
+    plural(seconds, { one: `${seconds} second`, other: `${seconds} seconds` }),
+  waitMinutes: (minutes: number) => `${minutes} minutes`,
+});

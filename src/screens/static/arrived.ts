@@ -2,7 +2,7 @@
 import "./static.css";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { h } from "../../ui/dom.ts";
+import { h, sentenceWith } from "../../ui/dom.ts";
 import { type IconName, icon } from "../../ui/icons.ts";
 import { infoRow } from "../../ui/info-row.ts";
 import { navBar } from "../../ui/navbar.ts";
@@ -32,8 +32,7 @@ export const arrived: ScreenDefinition<"arrived"> = {
         h(
           "p",
           { class: "arrived-time" },
-          staticTexts.arrivalByTime,
-          h("strong", {}, staticTexts.sampleArrivalTime),
+          sentenceWith(staticTexts.arrivalByTime, h("strong", {}, staticTexts.sampleArrivalTime)),
         ),
         h(
           "section",
@@ -68,8 +67,7 @@ export const arrived: ScreenDefinition<"arrived"> = {
         h(
           "p",
           { class: "arrived-time" },
-          staticTexts.expectingTime,
-          h("strong", {}, staticTexts.sampleExpectedTime),
+          sentenceWith(staticTexts.expectingTime, h("strong", {}, staticTexts.sampleExpectedTime)),
         ),
       ),
       h(
@@ -78,8 +76,7 @@ export const arrived: ScreenDefinition<"arrived"> = {
         h(
           "span",
           { class: "arrived-bus" },
-          staticTexts.busNoPrefix,
-          h("strong", {}, staticTexts.sampleBusNo),
+          sentenceWith(staticTexts.busNo, h("strong", {}, staticTexts.sampleBusNo)),
         ),
         h("span", { class: "arrived-contact" }, icon("phone"), staticTexts.contactDriver),
       ),

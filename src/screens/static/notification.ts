@@ -35,7 +35,7 @@ export const notification: ScreenDefinition<"notification"> = {
       );
       const row = swipeRow(content, remove, onOpen);
       remove.addEventListener("click", () =>
-        ctx.dialogs.confirm({
+        ctx.dialogs.confirm(() => ({
           title: staticTexts.notification,
           text: staticTexts.deleteQuestion,
           cancelLabel: staticTexts.cancel,
@@ -43,7 +43,7 @@ export const notification: ScreenDefinition<"notification"> = {
           // Only the list on screen changes: nothing is sent or kept.
           onConfirm: () => row.element.remove(),
           onClose: () => row.close(),
-        }),
+        })),
       );
       return row.element;
     });

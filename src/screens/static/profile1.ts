@@ -9,8 +9,6 @@ import { userPicture } from "../parts/pictures.ts";
 import { backArrow } from "./nav-controls.ts";
 import { staticTexts } from "./texts.ts";
 
-const PROFILE1_FIELDS = staticTexts.profile1Fields;
-
 export const profile1: ScreenDefinition<"profile1"> = {
   name: SCREENS.profile1,
   init(screen, _query, ctx) {
@@ -28,7 +26,7 @@ export const profile1: ScreenDefinition<"profile1"> = {
         h(
           "div",
           { class: "static-card profile1-fields" },
-          PROFILE1_FIELDS.map((label) =>
+          staticTexts.profile1Fields.map((label) =>
             h(
               "label",
               { class: "profile1-row" },

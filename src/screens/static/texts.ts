@@ -1,11 +1,14 @@
 // Every text the parent sees or hears from the fixed-content screens, in English.
-// A translation replaces these values; screen code never spells a text of its own.
+// Each language's translation is typed against these; screen code never spells a text of its own
+// and reads a text when it draws it, never keeping one from load.
 
-export const staticTexts = {
+import { translatable } from "../../texts/catalogue.ts";
+
+export const staticTexts = translatable("static", {
   details: "Details",
   arrivedPictureAlt: "The bus at the school gate",
   arrivedSchool: "ARRIVED SCHOOL",
-  arrivalByTime: "ARRIVAL BY TIME : ",
+  arrivalByTime: (time: string) => `ARRIVAL BY TIME : ${time}`,
   sampleArrivalTime: "08:42 AM",
   student: "Student",
   studentName: "Student Name",
@@ -13,17 +16,18 @@ export const staticTexts = {
   pickupLocation: "Pickup Location",
   weekAttendance: "Week Attendance",
   nextTripAfterSchool: "NEXT TRIP START AFTER SCHOOL END",
-  expectingTime: "EXPECTING TIME : ",
+  expectingTime: (time: string) => `EXPECTING TIME : ${time}`,
   sampleExpectedTime: "03:45 PM",
-  busNoPrefix: "Bus No : ",
+  busNo: (number: string) => `Bus No : ${number}`,
   sampleBusNo: "KA 01 F 4521",
   contactDriver: "Contact Driver",
   history: "History",
   menu: "Menu",
   sampleDate: "12-Dec-24",
   driverName: "Driver Name",
-  busNo: "Bus No",
+  busNoLabel: "Bus No",
   startTime: "Start Time",
+  sampleStartTime: "07:30 AM",
   endTime: "End Time",
   back: "Back",
   sampleNotification: "Next Drop is your Child",
@@ -70,4 +74,4 @@ export const staticTexts = {
     ["pickup", "Pickup Trip"],
     ["drop", "Drop Trip"],
   ],
-} as const;
+});

@@ -48,7 +48,7 @@ describe("bus journey screen", () => {
     expect(t.screen().querySelectorAll(".dial-link")).toHaveLength(0);
   });
 
-  it("a tap dials at once; a failure shows the dialler's text", async () => {
+  it("a tap dials at once; a failure says so, the dialler's text goes to the log", async () => {
     const t = await openMoving({ stored: crew });
     const [driver, attender] = t.screen().querySelectorAll<HTMLButtonElement>(".dial-link");
     driver!.click();
@@ -58,7 +58,8 @@ describe("bus journey screen", () => {
     t.platform.dialFailure = "No dialler";
     driver!.click();
     await settle();
-    expect(t.host.querySelector(".toast")?.textContent).toBe("No dialler");
+    expect(t.host.querySelector(".toast")?.textContent).toBe("No phone app could place the call");
+    expect(t.platform.logLines).toContain("call not placed: No dialler");
   });
 
   it("a tap dials the number read by the latest opening", async () => {

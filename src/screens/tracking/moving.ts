@@ -7,7 +7,7 @@ import { STORE_KEYS } from "../../platform/store-keys.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { SCREENS } from "../../shell/screen-params.ts";
 import type { ScreenDefinition } from "../../shell/screens.ts";
-import { h } from "../../ui/dom.ts";
+import { h, sentenceWith } from "../../ui/dom.ts";
 import { icon } from "../../ui/icons.ts";
 import { infoRow } from "../../ui/info-row.ts";
 import { bellButton, iconButton, navBar } from "../../ui/navbar.ts";
@@ -96,7 +96,11 @@ export const moving: ScreenDefinition<"moving"> = {
       h(
         "div",
         { class: "content journey" },
-        h("h2", { class: "journey-arrival", hidden: true }, trackingTexts.expectedArrivalTime, disTime),
+        h(
+          "h2",
+          { class: "journey-arrival", hidden: true },
+          sentenceWith(trackingTexts.expectedArrivalTime, disTime),
+        ),
         h(
           "section",
           { class: "journey-card journey-bus" },

@@ -12,7 +12,7 @@ import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
 import { TripWatch } from "../../shell/trip-watch.ts";
 import { busyIndicator } from "../../ui/busy.ts";
-import { fill, h, uniqueId } from "../../ui/dom.ts";
+import { fill, h, sentenceWith, uniqueId } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import { metresBetween } from "./arrival/route-line.ts";
 import { type ArrivalView, arrivalView } from "./arrival-view.ts";
@@ -123,10 +123,13 @@ function hiddenSheet(ctx: AppContext, screen: Screen): HTMLElement[] {
     h(
       "h2",
       { class: "sheet-heading", hidden: true },
-      trackingTexts.distance,
-      h("span", { class: "sheet-value" }),
+      sentenceWith(trackingTexts.distance, h("span", { class: "sheet-value" })),
     ),
-    h("h2", { class: "sheet-heading", hidden: true }, trackingTexts.expectedArrivalTimeLine, duration),
+    h(
+      "h2",
+      { class: "sheet-heading", hidden: true },
+      sentenceWith(trackingTexts.expectedArrivalTimeLine, duration),
+    ),
     h(
       "div",
       { class: "sheet-contact" },
@@ -143,8 +146,7 @@ function hiddenSheet(ctx: AppContext, screen: Screen): HTMLElement[] {
   const distancePanel = h(
     "div",
     { class: "distance-panel", hidden: true },
-    trackingTexts.distanceLine,
-    h("span", { class: "distance-value" }),
+    sentenceWith(trackingTexts.distanceLine, h("span", { class: "distance-value" })),
   );
   screen.later(ARRIVAL_READ_DELAY_MS, () => {
     txtdis = duration.textContent ?? "";

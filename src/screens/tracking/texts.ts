@@ -1,15 +1,18 @@
 // Every text the parent sees or hears from the tracking screens, in English:
 // route map, bus journey, route stops.
-// A translation replaces these values; screen code never spells a text of its own.
+// Each language's translation is typed against these; screen code never spells a text of its own
+// and reads a text when it draws it, never keeping one from load.
 
-export const trackingTexts = {
+import { translatable } from "../../texts/catalogue.ts";
+
+export const trackingTexts = translatable("tracking", {
   yourPosition: "Your position",
   youAreHere: "You Are Here",
   stop: "Stop",
   callPerson: (label: string, number: string) => `Call ${label} ${number}`,
   details: "Details",
   back: "Back",
-  expectedArrivalTime: "EXPECTED ARRIVAL TIME : ",
+  expectedArrivalTime: (time: string) => `EXPECTED ARRIVAL TIME : ${time}`,
   vehicleNo: "Vehicle No",
   driver: "Driver",
   attender: "Attender",
@@ -26,10 +29,10 @@ export const trackingTexts = {
   map: "Map",
   busJourney: "Bus journey",
   bus: "Bus",
-  distance: "Distance : ",
-  expectedArrivalTimeLine: "Expected Arrival Time : ",
+  distance: (distance: string) => `Distance : ${distance}`,
+  expectedArrivalTimeLine: (time: string) => `Expected Arrival Time : ${time}`,
   contactDetails: "Contact Details",
-  distanceLine: "Distance: ",
+  distanceLine: (distance: string) => `Distance: ${distance}`,
   route: "Route",
   tripNotStarted: "Trip Not Started",
   sampleBus: "BUS 01",
@@ -52,6 +55,8 @@ export const trackingTexts = {
   followBus: "Follow bus",
   wholeRoute: "Whole route",
   mapView: "Map view",
+  zoomIn: "Zoom in",
+  zoomOut: "Zoom out",
   waitingForTheBusS: "Waiting for the bus's position",
   moving: "MOVING",
   sampleNextPickup: "School Main Gate",
@@ -84,4 +89,4 @@ export const trackingTexts = {
   stopDue: (name: string, due: string) => `${name} · due ${due}`,
   namedStopLabel: (number: number, name: string, mine: boolean) =>
     `Stop ${number}, ${name}${mine ? ", your stop" : ""}`,
-} as const;
+});

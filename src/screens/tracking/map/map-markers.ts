@@ -9,6 +9,9 @@ import type { NamedStop } from "../arrival/stop-names.ts";
 import { trackingTexts } from "../texts.ts";
 import type { LatLng } from "./glide.ts";
 
+/** A stop's name and timetable time, where the timetable gives them. */
+export type NameOf = (index: number) => NamedStop | undefined;
+
 /** A stop's tap target: a finger's size around its disc. */
 const STOP_TARGET_PX = 44;
 /** The pane the bus is drawn in: above the stops and the position marker, below the popups. */
@@ -38,17 +41,14 @@ const stopLabel = (index: number, mine: boolean, named?: NamedStop) =>
     ? trackingTexts.namedStopLabel(index + 1, named.name, mine)
     : trackingTexts.stopLabel(index + 1, mine);
 
+/** Names a stop's marker from the timetable (its popup is made anew each time it opens). */
+export function nameStop(marker: L.Marker, index: number, mine: boolean, named: NamedStop | undefined): void {
+  marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine, named));
+}
+
 /** The heading of a stop's popup. */
 const stopHeading = (index: number, named?: NamedStop) =>
   named ? trackingTexts.stopDue(named.name, named.due) : trackingTexts.stopNumber(index + 1);
-
-/** Names a stop's marker and its popup from the timetable. */
-export function nameStop(marker: L.Marker, index: number, mine: boolean, named: NamedStop | undefined): void {
-  marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine, named));
-  const heading = marker.getPopup()?.getContent();
-  if (heading instanceof HTMLElement)
-    heading.querySelector("strong")?.replaceChildren(stopHeading(index, named));
-}
 
 /** Draws a stop's marker as the parent's stop or as one of the others. */
 export function markStop(marker: L.Marker, index: number, mine: boolean, named?: NamedStop): void {
@@ -58,52 +58,98 @@ export function markStop(marker: L.Marker, index: number, mine: boolean, named?:
   marker.setZIndexOffset(mine ? 500 : 0);
 }
 
-/** A stop's marker; its popup offers "This is my stop", except on the stop that already is. */
+/** The red of a stop's disc, for the dots a canvas draws where stops crowd (see stops-in-view.ts). */
+const STOP_DOT_COLOUR = "#c62828";
+
+const popupOptions: L.PopupOptions = {
+  maxWidth: POPUP_MAX_WIDTH_PX,
+  // Clear of the zoom buttons in the top left corner and of the attribution at the foot, and
+  // narrow enough to fit beside the zoom buttons on the narrowest phone (the text wraps).
+  autoPanPaddingTopLeft: [64, 12],
+  autoPanPaddingBottomRight: [12, 28],
+};
+
+/**
+ * A stop's popup, built when it opens: "Stop N" and "This is my stop", the button hidden on the
+ * stop that already is the parent's.
+ */
+function stopPopup(
+  map: L.Map,
+  index: number,
+  isMine: (index: number) => boolean,
+  onChoose: (index: number) => void,
+  nameOf: NameOf,
+): () => HTMLElement {
+  return () =>
+    h(
+      "div",
+      { class: "stop-popup" },
+      h("strong", {}, stopHeading(index, nameOf(index))),
+      h(
+        "button",
+        {
+          type: "button",
+          class: "stop-choose",
+          hidden: isMine(index),
+          onclick: () => {
+            // Closed first: the chosen stop may then be drawn again, which an open popup holds back.
+            map.closePopup();
+            onChoose(index);
+          },
+        },
+        trackingTexts.thisIsMyStop,
+      ),
+    );
+}
+
+/**
+ * A stop's marker, not yet on the map; its popup, built when it opens, offers "This is my stop",
+ * except on the stop that already is.
+ */
 export function stopMarker(
   map: L.Map,
   stop: LatLng,
   index: number,
   isMine: (index: number) => boolean,
   onChoose: (index: number) => void,
-  nameOf: (index: number) => NamedStop | undefined = () => undefined,
+  nameOf: NameOf = () => undefined,
 ): L.Marker {
-  const choose = h(
-    "button",
-    {
-      type: "button",
-      class: "stop-choose",
-      onclick: () => {
-        onChoose(index);
-        map.closePopup();
-      },
-    },
-    trackingTexts.thisIsMyStop,
-  );
   const mine = isMine(index);
   const marker = L.marker([stop.lat, stop.lng], {
     icon: stopIcon(index, mine),
     keyboard: true,
     zIndexOffset: mine ? 500 : 0,
-  })
-    .bindPopup(
-      h("div", { class: "stop-popup" }, h("strong", {}, stopHeading(index, nameOf(index))), choose),
-      // Clear of the zoom buttons in the top left corner and of the attribution at the foot, and
-      // narrow enough to fit beside the zoom buttons on the narrowest phone (the text wraps).
-      { maxWidth: POPUP_MAX_WIDTH_PX, autoPanPaddingTopLeft: [64, 12], autoPanPaddingBottomRight: [12, 28] },
-    )
-    .addTo(map);
-  marker.getElement()?.setAttribute("aria-label", stopLabel(index, mine, nameOf(index)));
-  // A stop reached with the keyboard outside the part of the map on screen is brought into it.
-  marker
-    .getElement()
-    ?.addEventListener("focus", () =>
+  }).bindPopup(stopPopup(map, index, isMine, onChoose, nameOf), popupOptions);
+  // Leaflet makes the marker's element when the marker goes on the map.
+  marker.on("add", () => {
+    const element = marker.getElement();
+    element?.setAttribute("aria-label", stopLabel(index, isMine(index), nameOf(index)));
+    // A stop reached with the keyboard outside the part of the map on screen is brought into it.
+    element?.addEventListener("focus", () =>
       map.panInside(marker.getLatLng(), { padding: [STOP_TARGET_PX, STOP_TARGET_PX], animate: false }),
     );
-  // The popup's button hides on the parent's stop, which needs no choosing.
-  marker.on("popupopen", () => {
-    choose.hidden = isMine(index);
   });
   return marker;
+}
+
+/** A stop as a dot on the shared canvas, where too many lie in view for markers; the same popup. */
+export function stopDot(
+  map: L.Map,
+  renderer: L.Canvas,
+  stop: LatLng,
+  index: number,
+  isMine: (index: number) => boolean,
+  onChoose: (index: number) => void,
+  nameOf: NameOf = () => undefined,
+): L.CircleMarker {
+  return L.circleMarker([stop.lat, stop.lng], {
+    renderer,
+    radius: 6,
+    weight: 1,
+    color: "#ffffff",
+    fillColor: STOP_DOT_COLOUR,
+    fillOpacity: 1,
+  }).bindPopup(stopPopup(map, index, isMine, onChoose, nameOf), popupOptions);
 }
 
 /** Where a marker's icon lies on the map's layer, in pixels. */

@@ -19,9 +19,11 @@ import {
   gatherOverlappingStops,
   markStop,
   nameStop,
+  stopDot,
   stopMarker,
 } from "./map-markers.ts";
 import type { BusLayer, BusMarker } from "./moving-bus.ts";
+import { StopsInView } from "./stops-in-view.ts";
 import type { TileCache } from "./tile-cache.ts";
 
 export const MIN_ZOOM = 1;
@@ -44,7 +46,7 @@ export interface RouteMap extends BusLayer {
   addStopMarkers(waypoints: readonly LatLng[], onChoose: (index: number) => void): void;
   /** Marks the parent's stop among the stop markers. */
   markMyStop(index: number | undefined): void;
-  /** Names the stop markers (in route order) from the timetable; their numbers stay on the pins. */
+  /** Names the stop markers (in route order) from the timetable; their numbers stay on the discs. */
   nameStops(names: readonly NamedStop[]): void;
   /** True when the point lies inside the part of the map on screen. */
   inView(at: LatLng): boolean;
@@ -107,7 +109,8 @@ function leafletMap(container: HTMLElement, options: RouteMapOptions): L.Map {
     maxZoom: MAX_ZOOM,
     // Leaflet's own control writes its text as markup; the credit goes in as text below.
     attributionControl: false,
-  });
+    zoomControl: false,
+  }).addControl(L.control.zoom({ zoomInTitle: trackingTexts.zoomIn, zoomOutTitle: trackingTexts.zoomOut }));
 }
 
 /** The tile source's credit, small in the bottom right corner, clear of the bus's pane and taps. */
@@ -214,12 +217,22 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
   resize?.observe(container);
 
   let positionMarker: L.Marker | undefined;
-  let stopMarkers: L.Marker[] = [];
   let myStop: number | undefined;
-  const gather = () => gatherOverlappingStops(map, stopMarkers, myStop, positionMarker);
-  map.on("zoomend viewreset", gather);
+  let waypoints: readonly LatLng[] = [];
+  let chooseStop: (index: number) => void = () => undefined;
   let names: readonly NamedStop[] = [];
   const nameOf = (index: number) => names[index];
+  const isMine = (index: number) => index === myStop;
+  const gather = () => gatherOverlappingStops(map, stops.drawnMarkers(), myStop, positionMarker);
+  const stops = new StopsInView(map, {
+    marker: (index) => stopMarker(map, waypoints[index] as LatLng, index, isMine, chooseStop, nameOf),
+    dot: (index, renderer) =>
+      stopDot(map, renderer, waypoints[index] as LatLng, index, isMine, chooseStop, nameOf),
+    isMine,
+    // Markers drawn anew are gathered with the others.
+    updated: () => gather(),
+  });
+  map.on("zoomend viewreset", gather);
 
   return {
     map,
@@ -234,27 +247,28 @@ export function createRouteMap(container: HTMLElement, options: RouteMapOptions)
       }
       gather();
     },
-    addStopMarkers(waypoints, onChoose) {
-      for (const marker of stopMarkers) marker.remove();
+    addStopMarkers(points, onChoose) {
+      waypoints = points;
       names = [];
-      const isMine = (index: number) => index === myStop;
-      stopMarkers = waypoints.map((stop, index) => stopMarker(map, stop, index, isMine, onChoose, nameOf));
-      gather();
+      chooseStop = onChoose;
+      stops.show(points);
     },
     markMyStop(index) {
       const before = myStop;
       myStop = index;
       // Only the stop that was the parent's and the one that now is change.
       for (const i of new Set([before, index])) {
-        const marker = i === undefined ? undefined : stopMarkers[i];
+        const marker = i === undefined ? undefined : stops.markerOf(i);
         if (marker && i !== undefined) markStop(marker, i, i === index, names[i]);
       }
-      gather();
+      // Where the stops are dots, the parent's own keeps a marker; then they are gathered again.
+      stops.update();
     },
     nameStops(named) {
       names = named;
-      stopMarkers.forEach((marker, i) => {
-        nameStop(marker, i, i === myStop, names[i]);
+      waypoints.forEach((_, i) => {
+        const marker = stops.markerOf(i);
+        if (marker) nameStop(marker, i, i === myStop, names[i]);
       });
     },
     inView: (at) => map.getBounds().contains([at.lat, at.lng]),
