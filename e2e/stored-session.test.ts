@@ -4,32 +4,42 @@
 import { createHash } from "node:crypto";
 import { currentScreen, expect, schoolRecheckDone, sealedTokenStored, signIn, test } from "./fixtures.ts";
 
-/** Records, for each IndexedDB open of the credential store, which script asked: inline or a module. */
-const RECORD_OPENS = () => {
-  const opens: string[] = [];
-  (window as unknown as { credentialOpens: string[] }).credentialOpens = opens;
+/**
+ * Records, for each read of the token from the credential store, which script opened the
+ * connection it went through: the inline head script or a module. Writes (the last dashboard's
+ * copy, sealed once its fresh answer is in) open the store too, and are no reads of the session.
+ */
+const RECORD_TOKEN_READS = () => {
+  const reads: string[] = [];
+  (window as unknown as { tokenReads: string[] }).tokenReads = reads;
+  const openedBy = new WeakMap<IDBDatabase, string>();
   const open = IDBFactory.prototype.open;
   IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
-    if (name === "parent-credentials") {
-      const script = document.currentScript;
-      opens.push(script ? (script.getAttribute("src") ?? "inline") : "module");
-    }
-    return open.call(this, name, version);
+    const script = document.currentScript;
+    const by = script ? (script.getAttribute("src") ?? "inline") : "module";
+    const request = open.call(this, name, version);
+    request.addEventListener("success", () => openedBy.set(request.result, by));
+    return request;
+  };
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+    const database = this.transaction.db;
+    if (database.name === "parent-credentials" && key === "txtAuthToken")
+      reads.push(openedBy.get(database) ?? "unknown");
+    return get.call(this, key);
   };
 };
 
 test("a signed-in start reads the session in the page's head, once", async ({ page, backend }) => {
   await signIn(page, backend);
   await sealedTokenStored(page);
-  await page.addInitScript(RECORD_OPENS);
+  await page.addInitScript(RECORD_TOKEN_READS);
   await page.reload();
   await expect(page.getByRole("heading", { name: "Trips" })).toBeVisible();
   await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4);
-  const opens = await page.evaluate(
-    () => (window as unknown as { credentialOpens: string[] }).credentialOpens,
-  );
+  const reads = await page.evaluate(() => (window as unknown as { tokenReads: string[] }).tokenReads);
   // The app took the head script's read over instead of reading again, and left nothing behind.
-  expect(opens).toEqual(["inline"]);
+  expect(reads).toEqual(["inline"]);
   expect(await page.evaluate(() => "parentAppStoredToken" in window)).toBe(false);
 });
 
