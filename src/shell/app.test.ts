@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { endpoints } from "../api/endpoints.ts";
 import { createMemoryTable } from "../platform/fake.ts";
-import { RECENT_TILES_TABLE, TILE_TABLE } from "../screens/tracking/map/tile-cache.ts";
+import { RECENT_TILES_TABLE, TILE_TABLE } from "../screens/tracking/map/tile-tables.ts";
 import { createTestContext, settle, texts } from "../testing/context.ts";
 import { FakeServer, held } from "../testing/fake-server.ts";
 

@@ -1,7 +1,7 @@
 // Puts the shell together: context, main view, side panel, screen-init hook and start-up.
 import { ApiClient } from "../api/client.ts";
 import type { Platform } from "../platform/ports.ts";
-import { forgetTiles } from "../screens/tracking/map/tile-cache.ts";
+import { forgetTiles } from "../screens/tracking/map/tile-tables.ts";
 import type { AppSettings } from "../settings.ts";
 import { LANGUAGES } from "../texts/catalogue.ts";
 import { busyIndicator } from "../ui/busy.ts";
