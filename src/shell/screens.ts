@@ -43,8 +43,11 @@ export interface ScreenDefinition<N extends ScreenName = ScreenName> {
 /** A screen whose code is fetched the first time it opens, or ahead of that (`Navigator.preload`). */
 export interface LazyScreen<N extends ScreenName = ScreenName> {
   readonly name: N;
-  /** Fetched ahead, once the app has started, rather than when first opened. */
-  readonly ahead?: boolean;
+  /**
+   * Fetched ahead rather than when first opened: `true` once the app has started (a trip card
+   * leads there), a screen's name once that screen has opened (only it leads there).
+   */
+  readonly ahead?: boolean | ScreenName;
   load(): Promise<ScreenDefinition<N>>;
 }
 

@@ -3,6 +3,7 @@
 import { accountScreens } from "../screens/account/index.ts";
 import { dashbord } from "../screens/children/dashboard.ts";
 import { childrenScreens } from "../screens/children/index.ts";
+import { profileScreens } from "../screens/children/profile.ts";
 import { login } from "../screens/sign-in/login.ts";
 import { index } from "../screens/sign-in/school.ts";
 import { staticScreens } from "../screens/static/index.ts";
@@ -15,6 +16,7 @@ export const everyScreen: ScreenDefinition[] = [
   login,
   dashbord,
   ...childrenScreens,
+  ...profileScreens,
   ...trackingScreens,
   ...unlinkedTrackingScreens,
   ...accountScreens,
