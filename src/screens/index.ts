@@ -41,10 +41,10 @@ export const allScreens: RegisteredScreen[] = [
     [SCREENS.studentProfile],
     { ahead: SCREENS.studentDetail },
   ),
+  // Fetched ahead by the dashboard, with the map's code, once a card whose map opens is on screen.
   ...fetchedTogether(
     () => import("./tracking/index.ts").then((module) => module.trackingScreens),
     [SCREENS.route],
-    { ahead: true },
   ),
   ...fetchedTogether(
     () => import("./tracking/unlinked.ts").then((module) => module.unlinkedTrackingScreens),

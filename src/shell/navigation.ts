@@ -132,6 +132,12 @@ export class Navigator {
     await Promise.all(lazy.map((screen) => this.load(screen).catch(() => undefined)));
   }
 
+  /** Fetches one screen's code ahead of its opening; nothing for a screen whose code is in. */
+  async fetchAhead(name: ScreenName): Promise<void> {
+    const screen = this.definitions.get(name);
+    if (screen && isLazy(screen)) await this.load(screen).catch(() => undefined);
+  }
+
   /** The screen's code, fetched once; a failed fetch is tried again at the next open. */
   private load(screen: LazyScreen): Promise<ScreenDefinition> {
     let loading = this.loads.get(screen.name);

@@ -1,7 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-// The form fetches the upload's code when a photo is tapped; loaded here, that import settles at
-// once, as it does in the app once the code is cached, instead of waiting for the test's transform.
-import "../../api/upload.ts";
 import type { PickedPhoto } from "../../platform/ports.ts";
 import { createTestContext, settle, texts } from "../../testing/context.ts";
 import { FakeServer, held, type Reply } from "../../testing/fake-server.ts";

@@ -107,7 +107,10 @@ export class PhotoUploader {
     await this.upload(photo, uploading);
   }
 
-  private async upload(photo: PickedPhoto, code: Promise<typeof import("../../api/upload.ts")>): Promise<void> {
+  private async upload(
+    photo: PickedPhoto,
+    code: Promise<typeof import("../../api/upload.ts")>,
+  ): Promise<void> {
     const { control, overlay, field } = this.parts;
     this.uploading = true;
     overlay.hidden = false;

@@ -21,8 +21,8 @@ import { loadMapView } from "./map/map-code.ts";
 import type { RouteMap } from "./map/map-view.ts";
 import { MovingBus } from "./map/moving-bus.ts";
 import { type ShownList, type StoredTile, TileCache, tileFetcher } from "./map/tile-cache.ts";
-import { RECENT_TILES_TABLE, TILE_TABLE } from "./map/tile-tables.ts";
 import { preparedTilePicture } from "./map/tile-picture.ts";
+import { RECENT_TILES_TABLE, TILE_TABLE } from "./map/tile-tables.ts";
 import { WhenReady } from "./map/when-ready.ts";
 import { trackingTexts } from "./texts.ts";
 
