@@ -236,10 +236,10 @@ export async function tilesSettled(page: Page): Promise<number> {
   return last;
 }
 
+/** The bus's picture on the route screen: a drawn SVG inside the bus's marker, on a pane of its own. */
+export const BUS_PICTURE = "section.screen-route:not([hidden]) .bus-marker .bus-marker-image";
+
 /** Resolves when the route screen shows the bus marker. */
 export async function busShown(page: Page): Promise<void> {
-  await page
-    .locator('section.screen-route:not([hidden]) .leaflet-marker-pane img[src$="img/school_bus.png"]')
-    .first()
-    .waitFor({ timeout: 15_000 });
+  await page.locator(BUS_PICTURE).first().waitFor({ timeout: 15_000 });
 }

@@ -7,7 +7,16 @@
 // leaves out promise callbacks, and the poll step applies each answer in one.
 import type { CDPSession, ElementHandle, Page, Response } from "@playwright/test";
 import type { Case } from "../case.ts";
-import { busShown, delay, openRoute, signedIn, throttleCpu, tilesSettled, type World } from "../world.ts";
+import {
+  BUS_PICTURE,
+  busShown,
+  delay,
+  openRoute,
+  signedIn,
+  throttleCpu,
+  tilesSettled,
+  type World,
+} from "../world.ts";
 import { CPU_SLOWDOWN } from "./startup.ts";
 
 const GLIDE_MS = 3000;
@@ -95,8 +104,6 @@ function longTasksSince(page: Page, from: number): Promise<number[]> {
     from,
   );
 }
-
-const BUS_PICTURE = 'section.screen-route:not([hidden]) .leaflet-marker-pane img[src$="img/school_bus.png"]';
 
 interface Point {
   x: number;

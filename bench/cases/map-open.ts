@@ -1,11 +1,13 @@
 // Opening the map: a parent who has seen the route map before (its tiles are in the device's tile
 // cache) opens the app again and taps "Map" on the started trip, on a phone-class CPU (Chromium's
 // CPU throttled 4×). The figure runs to the frame in which the bus, the stops and every tile of
-// the map are on screen (Element Timing's `renderTime` of each picture, through an init script
-// that asks for no frames), counted from the moment the `pr_routemap` answer was in: what the app
-// does with the map after the server has answered. The split says where the time went: the
-// map's lazily loaded chunk, the map's creation, the tile reads from the device's cache, and the
-// answers of `pr_routemap` and the first `pr_bustrack`.
+// the map are on screen, counted from the moment the `pr_routemap` answer was in: what the app
+// does with the map after the server has answered. "On screen" is Element Timing's `renderTime`,
+// through an init script that asks for no frames (page/map-probe.js): of each tile, of a stop's
+// number (text), and of the bus's drawn marker through a mark the probe puts into it, painted with
+// it (Element Timing does not report SVG). The split says where the time went: the map's lazily
+// loaded chunk, the map's creation, the tile reads from the device's cache, and the answers of
+// `pr_routemap` and the first `pr_bustrack`.
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import type { Case } from "../case.ts";

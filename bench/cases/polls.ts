@@ -6,7 +6,16 @@
 // poll, which still makes one animation and one new position per poll.
 import type { Page, Response } from "@playwright/test";
 import type { Case } from "../case.ts";
-import { busShown, heapAfterGc, newContext, openRoute, signIn, tilesSettled, type World } from "../world.ts";
+import {
+  BUS_PICTURE,
+  busShown,
+  heapAfterGc,
+  newContext,
+  openRoute,
+  signIn,
+  tilesSettled,
+  type World,
+} from "../world.ts";
 
 const POLL_MS = 5000;
 const STEP_MS = 1000;
@@ -58,7 +67,7 @@ export const polls: Case = {
       const started = Date.now();
       for (let i = 0; i < POLLS; i++) await poll(page, world);
       const after = await heapAfterGc(cdp);
-      const moved = await page.locator('.leaflet-marker-pane img[src$="img/school_bus.png"]').count();
+      const moved = await page.locator(BUS_PICTURE).count();
       return {
         values: { "heap-growth-mb": (after - before) / MB },
         notes: {

@@ -1,8 +1,9 @@
 // The route map finds the bus: a parent who refused the device position opens the started trip's
 // map, which starts at (0, 0). The figure runs from the first `pr_bustrack` answer to the first
-// frame with the bus and at least two stops inside the map.
+// frame with the bus and at least two stops inside the map (the markers' boxes read at the start
+// of each frame: the bus's drawn picture, and stop markers not gathered under a neighbour).
 import type { Case } from "../case.ts";
-import { NotMeasurable, newContext, openRoute, signIn, type World } from "../world.ts";
+import { BUS_PICTURE, NotMeasurable, newContext, openRoute, signIn, type World } from "../world.ts";
 
 interface Found {
   found: number | null;
@@ -29,7 +30,7 @@ export const viewFound: Case = {
       const page = await context.newPage();
       await signIn(page, world);
       // Every frame until then: is the bus, and are two stops, inside the map's box?
-      await page.evaluate(() => {
+      await page.evaluate((busPicture) => {
         const probe = window as unknown as { __found: number | null };
         probe.__found = null;
         const check = () => {
@@ -41,8 +42,9 @@ export const viewFound: Case = {
               const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
               return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
             };
-            const bus = map.querySelector(".bus-marker img");
-            const stops = [...map.querySelectorAll(".stop-marker")].filter(inside);
+            const bus = document.querySelector(busPicture);
+            // A stop gathered under a neighbour is not drawn.
+            const stops = [...map.querySelectorAll(".stop-marker:not(.is-gathered)")].filter(inside);
             if (bus && inside(bus) && stops.length >= 2) {
               probe.__found = performance.now();
               return;
@@ -51,7 +53,7 @@ export const viewFound: Case = {
           requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
-      });
+      }, BUS_PICTURE);
       await openRoute(page);
       try {
         await page.waitForFunction(

@@ -1,9 +1,17 @@
 // Runs in the page before the app (an init script of the map-opening case). From the tap on a
 // "Map" button it watches the route map come up: the map's panes inserted (the map created),
-// each tile and marker picture marked for Element Timing as it is inserted, each tile's load
-// event. When every tile of the map has loaded and been painted, and the bus and a stop have been
-// painted, it says "bench:map-shown" on the console, with its times in window.__benchMap. It asks
-// for no animation frames and reads no layout, so the page renders as the app makes it.
+// each tile and marker marked for Element Timing as it is inserted, each tile's load event. When
+// every tile of the map has loaded and been painted, and the bus and a stop have been painted, it
+// says "bench:map-shown" on the console, with its times in window.__benchMap. It asks for no
+// animation frames and reads no layout, so the page renders as the app makes it.
+//
+// The markers are drawn by the app, not pictures: a stop is a numbered disc, whose number is text
+// that Element Timing reports (marked on the element that holds it). The bus is an inline SVG,
+// which Element Timing does not report; the probe puts one character of text into the bus's own
+// moving element, centred on the bus, at an opacity of 0.01 (no one sees it; Chromium reports
+// text at any opacity above 0, and none that is transparent or at 0). It is painted in the frame
+// that paints the bus, by that frame's paint of the same element, wherever the bus is on screen:
+// its `renderTime` is the bus's, on the clock of the tiles and the stops.
 (() => {
   const probe = {
     tap: null,
@@ -18,9 +26,12 @@
   /** Element → when its content was on screen (Element Timing's renderTime). */
   const onScreen = new Map();
   const TILE = "img.leaflet-tile";
-  const BUS = "img.bus-marker-image";
-  const STOP = "img.stop-marker, .stop-marker img";
-  const PARTS = `${TILE}, ${BUS}, ${STOP}`;
+  /** The element of the bus marker that glides (its first child is the picture, which turns). */
+  const BUS_MOVER = ".bus-marker-mover";
+  const BUS_MARK = "bench-bus-mark";
+  const BUS = `${BUS_MOVER} > .${BUS_MARK}`;
+  /** A stop marker's number; a stop gathered under a neighbour is not drawn. */
+  const STOP = ".stop-marker:not(.is-gathered) .stop-number";
 
   document.addEventListener(
     "click",
@@ -42,8 +53,10 @@
     const stops = [...container.querySelectorAll(STOP)];
     if (tiles.length === 0 || bus.length === 0 || stops.length === 0) return;
     if (!tiles.every((tile) => tile.classList.contains("leaflet-tile-loaded") && onScreen.has(tile))) return;
-    if (!bus.some((img) => onScreen.has(img)) || !stops.some((img) => onScreen.has(img))) return;
-    const times = [...tiles, ...bus, ...stops].map((img) => onScreen.get(img)).filter((t) => t !== undefined);
+    if (!bus.some((mark) => onScreen.has(mark)) || !stops.some((stop) => onScreen.has(stop))) return;
+    const times = [...tiles, ...bus, ...stops]
+      .map((part) => onScreen.get(part))
+      .filter((t) => t !== undefined);
     probe.shown = Math.max(...times);
     probe.tiles = tiles.length;
     probe.stops = stops.length;
@@ -67,10 +80,24 @@
     true,
   );
 
-  const mark = (img) => {
-    if (probe.firstTileInserted === null && img.matches(TILE)) probe.firstTileInserted = performance.now();
-    img.setAttribute("elementtiming", "map-part");
+  /** The bus's mark: after the picture, which the marker finds as the mover's first child. */
+  const markBus = (mover) => {
+    if (mover.querySelector(`:scope > .${BUS_MARK}`)) return;
+    const mark = document.createElement("span");
+    mark.className = BUS_MARK;
+    mark.textContent = "·";
+    mark.setAttribute("aria-hidden", "true");
+    mark.style.cssText =
+      "position: absolute; left: 50%; top: 50%; display: block; font-size: 10px; line-height: 1; opacity: 0.01; pointer-events: none";
+    mark.setAttribute("elementtiming", "map-part");
+    mover.append(mark);
   };
+  const mark = (part) => {
+    if (part.matches(BUS_MOVER)) return markBus(part);
+    if (probe.firstTileInserted === null && part.matches(TILE)) probe.firstTileInserted = performance.now();
+    part.setAttribute("elementtiming", "map-part");
+  };
+  const PARTS = `${TILE}, ${BUS_MOVER}, .stop-number`;
   new MutationObserver((records) => {
     if (probe.tap === null) return;
     for (const record of records) {
@@ -82,7 +109,7 @@
         )
           probe.mapCreated = performance.now();
         if (node.matches(PARTS)) mark(node);
-        for (const img of node.querySelectorAll(PARTS)) mark(img);
+        for (const part of node.querySelectorAll(PARTS)) mark(part);
       }
     }
     check();
