@@ -32,16 +32,19 @@ function registerServiceWorker(): void {
 const host = document.getElementById("app");
 const hooks = (globalThis as { parentAppTestHooks?: BrowserTestHooks }).parentAppTestHooks;
 if (host) {
-  void createPlatform(earlyCredentials).then((platform) => {
-    const app = createApp(host, platform, settings, allScreens);
-    if (hooks?.pseudoLanguage)
-      app.ctx.language.pin(import("./texts/pseudo.ts").then((m) => m.pseudoBundle()));
-    void app.start();
-    void app.ctx.firstPaint.then(registerServiceWorker);
-    if (!hooks) return;
-    // Several screens have no control leading to them; browser tests open them by name.
-    // Names and queries come untyped from the test: an unknown name is logged, a query goes as given.
-    hooks.openScreen = (name, params) => app.ctx.nav.open(name as ScreenName, params as never);
-    hooks.chooseLanguage = (code) => app.ctx.language.choose(code);
-  });
+  // Built once the stored session is read (see src/boot.ts).
+  void (earlyCredentials?.read ?? Promise.resolve())
+    .then(() => createPlatform(earlyCredentials?.store))
+    .then((platform) => {
+      const app = createApp(host, platform, settings, allScreens);
+      if (hooks?.pseudoLanguage)
+        app.ctx.language.pin(import("./texts/pseudo.ts").then((m) => m.pseudoBundle()));
+      void app.start();
+      void app.ctx.firstPaint.then(registerServiceWorker);
+      if (!hooks) return;
+      // Several screens have no control leading to them; browser tests open them by name.
+      // Names and queries come untyped from the test: an unknown name is logged, a query goes as given.
+      hooks.openScreen = (name, params) => app.ctx.nav.open(name as ScreenName, params as never);
+      hooks.chooseLanguage = (code) => app.ctx.language.choose(code);
+    });
 }

@@ -1,8 +1,10 @@
 // Sizes: the JavaScript and CSS a parent's phone loads before the route screen (from the school
 // screen through sign-in to the dashboard), and what opening the route screen adds. Which files
 // load is what the browser asks for; their sizes are the built files, gzipped by node:zlib. The
-// map's chunk (Leaflet and the map view) is fetched ahead while the dashboard is idle with a
-// started trip on screen: it counts as the route screen's, whenever it came in.
+// route screen's chunk (its own code, Leaflet and the map view) is fetched ahead while the
+// dashboard is idle with a started trip on screen: it counts as the route screen's, whenever it
+// came in. A chunk it shares with code the dashboard loads (the trip watch, which the started
+// card's line uses too) counts as the dashboard's.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -23,8 +25,8 @@ type Manifest = Record<string, ManifestChunk>;
 
 /** The phone shells' device adapters: loaded at start inside Capacitor only. */
 const NATIVE_PLATFORM = "src/platform/native.ts";
-/** The route map's chunk, which the dashboard fetches ahead of the tap on "Map". */
-const MAP_VIEW = "src/screens/tracking/map/map-view.ts";
+/** The route screen's code and the route map's (Leaflet and the map view), which the dashboard fetches ahead of the tap on "Map". */
+const ROUTE_CHUNKS = ["src/screens/tracking/index.ts", "src/screens/tracking/map/map-view.ts"];
 
 function readManifest(distDir: string): Manifest {
   return JSON.parse(readFileSync(join(distDir, ".vite", "manifest.json"), "utf8")) as Manifest;
@@ -111,11 +113,18 @@ export const bundle: Case = {
       // Whatever the dashboard still loads late (a prefetch, a lazy screen) counts as "before".
       await page.waitForLoadState("networkidle");
       await delay(500);
-      // The map view's own files: its closure without what the entry has brought already.
+      // The route screen's own files: the closure of its chunks without what the entry, or any
+      // other chunk the dashboard loaded, needs as well.
       const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry) ?? "";
-      const entryFiles = staticClosure(manifest, entry);
+      const routeFiles = new Set(ROUTE_CHUNKS.map((key) => manifest[key]?.file));
+      const neededBefore = staticClosure(manifest, entry);
+      for (const [key, chunk] of Object.entries(manifest))
+        if (chunk.isDynamicEntry && files.includes(chunk.file) && !routeFiles.has(chunk.file))
+          staticClosure(manifest, key, neededBefore);
       const mapChunk = new Set(
-        [...staticClosure(manifest, MAP_VIEW)].filter((file) => !entryFiles.has(file)),
+        ROUTE_CHUNKS.flatMap((key) => [...staticClosure(manifest, key)]).filter(
+          (file) => !neededBefore.has(file),
+        ),
       );
       const before = files.filter((file) => !mapChunk.has(file));
       const ahead = files.filter((file) => mapChunk.has(file));
@@ -123,7 +132,7 @@ export const bundle: Case = {
       const initialNotes = describe(world.distDir, before, kinds);
       if (ahead.length)
         initialNotes.push(
-          `the map's chunk, fetched ahead while the dashboard was idle, is counted as the route screen's: ${ahead.join(", ")}`,
+          `the route screen's chunk, fetched ahead while the dashboard was idle, is counted as the route screen's: ${ahead.join(", ")}`,
         );
       // The browser never asks for the native adapters; inside the phone shells they load at start too.
       const native = [...staticClosure(manifest, NATIVE_PLATFORM)].filter((file) => !before.includes(file));
@@ -142,7 +151,7 @@ export const bundle: Case = {
         await delay(500);
         const added = files.filter((file) => !before.includes(file));
         if (!added.some((file) => mapChunk.has(file)))
-          throw new Error(`opening route loaded none of the map's chunk (${[...mapChunk].join(", ")})`);
+          throw new Error(`opening route loaded none of its chunk (${[...mapChunk].join(", ")})`);
         values["route-kb"] = gzipKb(world.distDir, added);
         notes["route-kb"] = describe(world.distDir, added, kinds);
       } catch (error) {

@@ -152,7 +152,9 @@ async function restingShot(page: Page): Promise<Buffer> {
   await page.locator(".trip-card").first().waitFor();
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
   await page.evaluate(() => document.fonts.ready);
-  return page.screenshot({ animations: "disabled", caret: "hide" });
+  // A started trip's live line is filled by its watch after the first card: its room is compared,
+  // not what it says.
+  return page.screenshot({ animations: "disabled", caret: "hide", mask: [page.locator(".card-live")] });
 }
 
 /** The share of pixels that differ visibly between two screenshots of one size (1 when sizes differ). */

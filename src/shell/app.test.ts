@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { endpoints } from "../api/endpoints.ts";
 import { createMemoryTable } from "../platform/fake.ts";
-import { RECENT_TILES_TABLE, TILE_TABLE } from "../screens/tracking/map/tile-cache.ts";
+import { RECENT_TILES_TABLE, TILE_TABLE } from "../screens/tracking/map/tile-tables.ts";
 import { createTestContext, settle, texts } from "../testing/context.ts";
 import { FakeServer, held } from "../testing/fake-server.ts";
 
@@ -51,6 +51,20 @@ describe("start-up", () => {
     await t.app.start();
     expect(t.ctx.nav.currentName).toBe(expected);
     expect(t.ctx.nav.depth).toBe(2);
+  });
+
+  it("with a stored session asks for the trips as soon as the session is read, before any screen is built, and once", async () => {
+    const depthWhenAsked: number[] = [];
+    const server = new FakeServer().on("pr_dashboard", () => {
+      depthWhenAsked.push(t.ctx.nav.depth);
+      return { json: dashboardAnswer };
+    });
+    const t = createTestContext({ server, stored: { mobile: "9876543210" } });
+    t.platform.credentials.token = "tok";
+    await t.app.start();
+    await settle();
+    expect(depthWhenAsked).toEqual([0]);
+    expect(t.screen().querySelectorAll(".trip-card")).toHaveLength(2);
   });
 
   describe("the first screen joins the page", () => {

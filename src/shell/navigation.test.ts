@@ -212,5 +212,20 @@ describe("navigation", () => {
       nav.open("route", { tripid: "7" });
       expect(nav.currentName).toBe("route");
     });
+
+    it("fetches a screen's code once the one screen that leads to it has opened, not at start", async () => {
+      const { nav, definition } = setup();
+      const route = deferredScreen(definition("route"));
+      nav.register({ ...route.lazy, ahead: "triplog" });
+      await nav.preload();
+      nav.showFirst("dashbord");
+      expect(route.loads).toHaveLength(0);
+      nav.open("triplog", { stdId: "1" });
+      expect(route.loads).toHaveLength(1);
+      route.loads[0]?.resolve();
+      await turn();
+      nav.open("route", { tripid: "7" });
+      expect(nav.currentName).toBe("route");
+    });
   });
 });

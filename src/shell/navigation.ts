@@ -121,12 +121,27 @@ export class Navigator {
     for (const definition of definitions) this.definitions.set(definition.name, definition);
   }
 
-  /** Fetches the code of the screens marked to be fetched ahead, so that each opens at once. */
-  async preload(): Promise<void> {
+  /**
+   * Fetches the code of the screens to be fetched ahead once the app has started (`after`
+   * undefined) or once the screen `after` has opened, so that each opens at once.
+   */
+  async preload(after?: ScreenName): Promise<void> {
     const lazy = [...this.definitions.values()].filter(
-      (screen): screen is LazyScreen => isLazy(screen) && screen.ahead === true,
+      (screen): screen is LazyScreen => isLazy(screen) && screen.ahead === (after ?? true),
     );
     await Promise.all(lazy.map((screen) => this.load(screen).catch(() => undefined)));
+  }
+
+  /** The screen's definition, when its code is in. */
+  definition(name: ScreenName): ScreenDefinition | undefined {
+    const screen = this.definitions.get(name);
+    return screen && !isLazy(screen) ? screen : undefined;
+  }
+
+  /** Fetches one screen's code ahead of its opening; nothing for a screen whose code is in. */
+  async fetchAhead(name: ScreenName): Promise<void> {
+    const screen = this.definitions.get(name);
+    if (screen && isLazy(screen)) await this.load(screen).catch(() => undefined);
   }
 
   /** The screen's code, fetched once; a failed fetch is tried again at the next open. */
@@ -274,6 +289,7 @@ export class Navigator {
     // A new screen starts at its top.
     if (scrolledTo !== 0) window.scrollTo(0, 0);
     this.initialise(definition, instance);
+    void this.preload(name);
     // The first screens are built off the page, which announces the one on top when it takes them.
     if (this.host.isConnected) announceScreen(root);
   }

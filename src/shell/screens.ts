@@ -38,13 +38,21 @@ export interface Screen<N extends ScreenName = ScreenName> {
 export interface ScreenDefinition<N extends ScreenName = ScreenName> {
   readonly name: N;
   init?(screen: Screen<N>, query: ScreenQuery<N>, ctx: AppContext): void;
+  /**
+   * Sends ahead (`ApiClient.sendAhead`) the requests its `init` begins with, when it is the
+   * first screen of a start: they go as soon as the session is read, while the shell is built.
+   */
+  askAhead?(ctx: AppContext): void;
 }
 
 /** A screen whose code is fetched the first time it opens, or ahead of that (`Navigator.preload`). */
 export interface LazyScreen<N extends ScreenName = ScreenName> {
   readonly name: N;
-  /** Fetched ahead, once the app has started, rather than when first opened. */
-  readonly ahead?: boolean;
+  /**
+   * Fetched ahead rather than when first opened: `true` once the app has started (a trip card
+   * leads there), a screen's name once that screen has opened (only it leads there).
+   */
+  readonly ahead?: boolean | ScreenName;
   load(): Promise<ScreenDefinition<N>>;
 }
 

@@ -65,6 +65,16 @@ function Card({ card }: { card: TripCard }) {
       ),
     ),
     card.status === "STARTED" ? h("span", { class: "trip-started" }, "Trip Started") : null,
+    // The room the app keeps for a started trip's live line, empty until its watch fills it.
+    card.status === "STARTED"
+      ? h(
+          "div",
+          { class: "card-live" },
+          h("p", { class: "card-live-main" }, "\u00a0"),
+          h("p", { class: "card-live-stop" }, "\u00a0"),
+          h("div", { class: "card-live-alert" }),
+        )
+      : null,
     h(
       "div",
       { class: "card-actions" },

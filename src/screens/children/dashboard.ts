@@ -198,17 +198,21 @@ function renderCard(
 }
 
 /**
- * Fetches the map's code while the app is idle once a card whose map opens is on screen, so that
- * the tap on its map does not wait for it. Gives what starts the watch over each new list.
+ * Fetches the route screen's and the map's code while the app is idle once a card whose map opens
+ * is on screen, so that the tap on its map does not wait for them. Gives what starts the watch
+ * over each new list.
  */
-function mapAhead(screen: Screen): (cards: TripCard[], elements: HTMLElement[]) => void {
+function mapAhead(ctx: AppContext, screen: Screen): (cards: TripCard[], elements: HTMLElement[]) => void {
   if (typeof IntersectionObserver !== "function") return () => undefined;
   let fetched = false;
   const observer = new IntersectionObserver((seen) => {
     if (fetched || !seen.some((entry) => entry.isIntersecting)) return;
     fetched = true;
     observer.disconnect();
-    whenIdle(() => void loadMapView().catch(() => undefined));
+    whenIdle(() => {
+      void ctx.nav.fetchAhead(SCREENS.route);
+      void loadMapView().catch(() => undefined);
+    });
   });
   screen.onClose(() => observer.disconnect());
   return (cards, elements) => {
@@ -223,6 +227,9 @@ function mapAhead(screen: Screen): (cards: TripCard[], elements: HTMLElement[]) 
 
 export const dashbord: ScreenDefinition<"dashbord"> = {
   name: SCREENS.dashboard,
+  askAhead(ctx) {
+    ctx.api.sendAhead(endpoints.prDashboard());
+  },
   init(screen, _query, ctx) {
     // Turning from the first moment: an empty page would read as "no trips".
     const busy = busyIndicator();
@@ -278,7 +285,7 @@ export const dashbord: ScreenDefinition<"dashbord"> = {
       lines.shown();
       watchForMap(cards, elements);
     };
-    const watchForMap = mapAhead(screen);
+    const watchForMap = mapAhead(ctx, screen);
     /** Cards of an earlier load, kept while a reload is on its way. */
     const hasCards = () => cardList.childElementCount > 0;
 

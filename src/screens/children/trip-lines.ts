@@ -1,6 +1,6 @@
 // The live line of a started trip's card: a slot under the child's name that the trip's watch
-// fills with when the bus comes. Its code comes with the route screen's, which the app fetches
-// ahead anyway; a dashboard without a started trip asks for it no sooner than before.
+// fills with when the bus comes. Its code (with the watch's) is fetched once a started trip's card
+// is drawn; a dashboard without one never asks for it.
 import type { TripCard } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
 import type { Screen } from "../../shell/screens.ts";
@@ -52,7 +52,7 @@ export function tripLines(ctx: AppContext, screen: Screen, openMap: (card: TripC
       const attached =
         cards.length === 0
           ? Promise.resolve()
-          : import("../tracking/index.ts").then(({ cardLine }) => {
+          : import("../tracking/card-line.ts").then(({ cardLine }) => {
               if (screen.closed) return;
               for (const { card, slot } of cards) these.push(cardLine(ctx, card, slot, () => openMap(card)));
             });

@@ -1,6 +1,6 @@
 // The square photo control of the profile forms: a tap picks a photo from the library, uploads it
 // at once under a busy overlay, and on success writes the stored path into the form's hidden field.
-import { uploadFile } from "../../api/upload.ts";
+import type { UploadResult } from "../../api/upload.ts";
 import type { PickedPhoto } from "../../platform/ports.ts";
 import type { AppContext } from "../../shell/context.ts";
 import type { Screen } from "../../shell/screens.ts";
@@ -89,6 +89,9 @@ export class PhotoUploader {
   async profilegetPhoto(): Promise<void> {
     // The overlay stops taps; this stops a keyboard press reaching the control under it.
     if (this.uploading) return;
+    // The upload's code comes while the parent picks: no form needs it before a photo is picked.
+    const uploading = import("../../api/upload.ts");
+    uploading.catch(() => undefined);
     let photo: PickedPhoto | undefined;
     try {
       photo = await this.ctx.platform.photos.pickFromLibrary();
@@ -101,14 +104,21 @@ export class PhotoUploader {
       return;
     }
     if (!photo || this.screen.closed) return;
-    await this.upload(photo);
+    await this.upload(photo, uploading);
   }
 
-  private async upload(photo: PickedPhoto): Promise<void> {
+  private async upload(
+    photo: PickedPhoto,
+    code: Promise<typeof import("../../api/upload.ts")>,
+  ): Promise<void> {
     const { control, overlay, field } = this.parts;
     this.uploading = true;
     overlay.hidden = false;
-    const result = await uploadFile(this.ctx.api, photo);
+    const result = await code.then(
+      ({ uploadFile }) => uploadFile(this.ctx.api, photo),
+      // Offline on a first visit, before the code was ever fetched: the same as a network failure.
+      (error: unknown): UploadResult => ({ ok: false, reason: "network", detail: String(error) }),
+    );
     this.uploading = false;
     if (!result.ok && result.reason === "unreadable")
       this.ctx.platform.log.line(`file error: ${result.detail}`);

@@ -1,7 +1,6 @@
-// The tracking screens fetched ahead (a trip card leads to them), and the started trip's card line,
-// which the dashboard loads from the same chunk.
+// The route screen's code, fetched with the map's while a started trip's card is on screen (see
+// the dashboard), or when the screen first opens.
 import type { ScreenDefinition } from "../../shell/screens.ts";
 import { route } from "./route.ts";
 
-export { cardLine } from "./card-line.ts";
 export const trackingScreens: ScreenDefinition[] = [route];

@@ -20,15 +20,9 @@ import type { LatLng } from "./map/glide.ts";
 import { loadMapView } from "./map/map-code.ts";
 import type { RouteMap } from "./map/map-view.ts";
 import { MovingBus } from "./map/moving-bus.ts";
-import {
-  RECENT_TILES_TABLE,
-  type ShownList,
-  type StoredTile,
-  TILE_TABLE,
-  TileCache,
-  tileFetcher,
-} from "./map/tile-cache.ts";
+import { type ShownList, type StoredTile, TileCache, tileFetcher } from "./map/tile-cache.ts";
 import { preparedTilePicture } from "./map/tile-picture.ts";
+import { RECENT_TILES_TABLE, TILE_TABLE } from "./map/tile-tables.ts";
 import { WhenReady } from "./map/when-ready.ts";
 import { type StopList, stopList } from "./stop-list.ts";
 import { trackingTexts } from "./texts.ts";

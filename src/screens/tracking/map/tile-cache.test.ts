@@ -5,11 +5,11 @@ import {
   type FetchedTile,
   type StoredTile,
   TILE_MAX_AGE_MS,
-  TILE_TABLE,
   TileCache,
   type TileStore,
   tileFetcher,
 } from "./tile-cache.ts";
+import { TILE_TABLE } from "./tile-tables.ts";
 
 const URL_A = "https://tiles.test/vt/lyr=y&x=1&y=2&z=3";
 const HOUR = 60 * 60 * 1000;

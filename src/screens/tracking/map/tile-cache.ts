@@ -2,7 +2,7 @@
 // A tile younger than 24 hours is shown without a request; an older one is fetched again and
 // replaced, or shown as it is when that fails; a missing one is fetched and stored. At most
 // 3000 tiles are kept: beyond that, the tiles used longest ago go first.
-import type { LocalTable, LocalTableName } from "../../../platform/ports.ts";
+import type { LocalTable } from "../../../platform/ports.ts";
 import type { PreparedPicture, TilePicture } from "./tile-picture.ts";
 
 export const TILE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
@@ -371,23 +371,4 @@ export function tileFetcher(
     if (!type) throw new Error(`tile not loaded: ${response.status} ${labelled}`);
     return { bytes, type };
   };
-}
-
-/** Where the device keeps its tiles, keyed by their address. */
-export const TILE_TABLE: LocalTableName = { database: "map-tiles", store: "tiles" };
-/** Where it lists them in the order of their use. */
-export const RECENT_TILES_TABLE: LocalTableName = { database: "map-tiles-recent", store: "recent" };
-
-/** Deletes every kept tile: they map the area round the parent's home, which sign-out leaves behind. */
-export async function forgetTiles(open: <T>(name: LocalTableName) => LocalTable<T>): Promise<void> {
-  await Promise.all(
-    [TILE_TABLE, RECENT_TILES_TABLE].map(async (name) => {
-      const table = open(name);
-      try {
-        await table.clear();
-      } finally {
-        table.close();
-      }
-    }),
-  );
 }
