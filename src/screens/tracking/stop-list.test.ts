@@ -11,7 +11,10 @@ function openList(onChoose: (index: number) => void = () => {}) {
   return { list, select, labels };
 }
 
-const inOrder = (count: number) => ["Not chosen", ...Array.from({ length: count }, (_, i) => `Stop ${i + 1}`)];
+const inOrder = (count: number) => [
+  "Not chosen",
+  ...Array.from({ length: count }, (_, i) => `Stop ${i + 1}`),
+];
 
 describe("the stop list", () => {
   beforeEach(() => vi.useFakeTimers());
