@@ -43,7 +43,7 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  // The one-shot form: a hash object per request costs a bus poll about a microsecond.
+  // The one-shot form: a hash object made for each request costs a bus poll half a microsecond more.
   return hash("sha256", token, "hex");
 }
 

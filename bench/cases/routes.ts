@@ -1,9 +1,10 @@
 // Long routes: the started trip's map with 10, 300 and 3000 stops (the demo route's line walked in
 // that many stops: Playwright's `route` rewrites the `pr_routemap` answer on the page's side), a
 // map seen before (its tiles in the device's cache), CPU throttled 4×.
-// - Answer to map: from the route screen's own `pr_routemap` answer's `responseEnd` to the end of the first frame
-//   that shows the stops (a stop marker or the stops' canvas inserted, then the task queued from
-//   the next frame's start: that frame's style, layout and paint are done by then).
+// - Answer to map: from the `responseEnd` of the route screen's own `pr_routemap` answer (the
+//   dashboard's card asked for the stops before) to the end of the first frame that shows the stops
+//   (a stop marker or the stops' canvas inserted, then the task queued from the next frame's start:
+//   that frame's style, layout and paint are done by then).
 // - Work per poll: the page's main thread over two poll periods (10 s) with the map shown, the
 //   bus gliding, read off a trace: every top-level task (`RunTask`) of the renderer's main thread,
 //   script and rendering alike, halved.
