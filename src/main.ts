@@ -4,9 +4,11 @@ import { earlyCredentials } from "./boot.ts";
 import "./styles.css";
 import { isNativePlatform } from "./platform/bridge.ts";
 import { createPlatform } from "./platform/select.ts";
+import { createWebKeyValueStore, webDeviceLanguages } from "./platform/web.ts";
 import { allScreens } from "./screens/index.ts";
 import { settings } from "./settings.ts";
 import { createApp } from "./shell/app.ts";
+import { fetchChosenLanguage } from "./shell/language.ts";
 import type { ScreenName } from "./shell/screen-params.ts";
 import type { LanguageCode } from "./texts/catalogue.ts";
 
@@ -32,7 +34,9 @@ function registerServiceWorker(): void {
 const host = document.getElementById("app");
 const hooks = (globalThis as { parentAppTestHooks?: BrowserTestHooks }).parentAppTestHooks;
 if (host) {
-  // Built once the stored session is read (see src/boot.ts).
+  // In a browser the shell is built once the stored session is read (see src/boot.ts); the
+  // chosen language's texts come meanwhile. The phone shells read their session on their own.
+  if (earlyCredentials) fetchChosenLanguage(createWebKeyValueStore(), webDeviceLanguages);
   void (earlyCredentials?.read ?? Promise.resolve())
     .then(() => createPlatform(earlyCredentials?.store))
     .then((platform) => {
