@@ -627,7 +627,8 @@ async function callEndpoint(
   endpoint: Endpoint,
   { server, req, res, path }: RouteCall,
 ): Promise<void> {
-  if (await actHostile(server.hostile, name, res)) return;
+  // Hostile answers are a test hook's; without one, no turn is spent asking for one.
+  if (server.hostile.mode !== null && (await actHostile(server.hostile, name, res))) return;
   const ctx = server.api;
   let session: Session | null = null;
   if (endpoint.auth) {
@@ -638,7 +639,8 @@ async function callEndpoint(
     }
   }
   const args = path.slice(1);
-  await endpoint.handle({
+  // Returned, not awaited: an answer made at once (a bus poll) then spends no turn waiting on itself.
+  return endpoint.handle({
     ctx,
     req,
     res,
@@ -652,7 +654,8 @@ async function callEndpoint(
 export const API_ROUTES: Route<RouteCall>[] = Object.entries(ENDPOINTS).flatMap(([name, endpoints]) =>
   endpoints.map((endpoint) => ({
     methods: endpoint.methods,
-    fits: ([first, ...args]: string[]) => first === name && endpoint.fits(args),
+    // The name first: the other endpoints' rows are passed over without copying the path.
+    fits: (path: string[]) => path[0] === name && endpoint.fits(path.slice(1)),
     handle: (call: RouteCall) => callEndpoint(name, endpoint, call),
   })),
 );

@@ -108,7 +108,7 @@ async function dispatch(
   const [first = "", ...rest] = segments ?? [];
   const area = Object.hasOwn(AREAS, first) ? AREAS[first] : undefined;
   const mounted = area && !(area.testOnly && !server.opts.testHooks) ? area : undefined;
-  if (mounted?.readsData) await server.ready;
+  if (mounted?.readsData && !server.isReady) await server.ready;
   if (!segments) return sendNotFound(res);
   const routes = mounted ? mounted.routes : area ? [] : [APP_FILES];
   const path = mounted ? rest : segments;

@@ -1,7 +1,7 @@
 // Passwords (scrypt with a random salt), session tokens (random, stored only as their SHA-256),
 // the Basic credential the app sends, and the bounded pool that password checks run in.
 
-import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { hash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
 import { Standing } from "./throttle.ts";
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
@@ -43,7 +43,8 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  // The one-shot form: a hash object made for each request costs a bus poll half a microsecond more.
+  return hash("sha256", token, "hex");
 }
 
 /** Reads `Authorization: Basic base64(mobile:token)`; null when the header is absent or malformed. */

@@ -47,6 +47,8 @@ export interface ServerContext {
   stopSweeps(): void;
   /** Settles once the demo data is in place; requests that read data wait for it. */
   ready: Promise<void>;
+  /** True once `ready` has resolved: requests then need not wait a turn for it. */
+  isReady: boolean;
   /** Like `ready`, but never rejects (a failed seed is logged once). */
   settled: Promise<void>;
   /** Origin the server listens on ("http://host:port/"), known once it listens. */
@@ -205,6 +207,7 @@ export function createContext(opts: BackendOptions): ServerContext {
     sweepUploads,
     stopSweeps: () => {},
     ready,
+    isReady: false,
     settled: ready.catch((err: unknown) => console.error("Seeding the demo data failed:", err)),
     origin: "",
     pagePolicy: "",
@@ -216,6 +219,12 @@ export function createContext(opts: BackendOptions): ServerContext {
       console.error("Sweeping unused photos failed:", err);
     }
   };
+  ready.then(
+    () => {
+      server.isReady = true;
+    },
+    () => undefined,
+  );
   server.settled.then(sweep);
   const sweeps = setInterval(sweep, HOUR_MS);
   sweeps.unref();

@@ -34,7 +34,7 @@ export function sendJson(
   res.setHeader("Content-Type", "application/json; charset=utf-8");
   res.setHeader("Content-Length", Buffer.byteLength(text));
   res.setHeader("Cache-Control", "no-store");
-  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  for (const name in headers) res.setHeader(name, headers[name] as string);
   res.end(text);
 }
 
@@ -135,11 +135,14 @@ export function splitPath(rawUrl: string): string[] | null {
   if (!path.startsWith("/")) return null;
   const segments: string[] = [];
   for (const raw of path.slice(1).split("/")) {
-    let segment: string;
-    try {
-      segment = decodeURIComponent(raw);
-    } catch {
-      return null;
+    let segment = raw;
+    // Most paths hold no escape at all: only those are decoded.
+    if (raw.includes("%")) {
+      try {
+        segment = decodeURIComponent(raw);
+      } catch {
+        return null;
+      }
     }
     if (segment === "." || segment === ".." || /[/\\\0]/.test(segment)) return null;
     segments.push(segment);

@@ -1,9 +1,10 @@
 // Long routes: the started trip's map with 10, 300 and 3000 stops (the demo route's line walked in
 // that many stops: Playwright's `route` rewrites the `pr_routemap` answer on the page's side), a
 // map seen before (its tiles in the device's cache), CPU throttled 4×.
-// - Answer to map: from the `pr_routemap` answer's `responseEnd` to the end of the first frame
-//   that shows the stops (a stop marker or the stops' canvas inserted, then the task queued from
-//   the next frame's start: that frame's style, layout and paint are done by then).
+// - Answer to map: from the `responseEnd` of the route screen's own `pr_routemap` answer (the
+//   dashboard's card asked for the stops before) to the end of the first frame that shows the stops
+//   (a stop marker or the stops' canvas inserted, then the task queued from the next frame's start:
+//   that frame's style, layout and paint are done by then).
 // - Work per poll: the page's main thread over two poll periods (10 s) with the map shown, the
 //   bus gliding, read off a trace: every top-level task (`RunTask`) of the renderer's main thread,
 //   script and rendering alike, halved.
@@ -124,19 +125,21 @@ async function measure(world: World, context: BrowserContext, line: readonly Sto
     const card = currentScreen(page).locator(".trip-card", { has: page.locator(".trip-started") });
     await throttleCpu(cdp, CPU_SLOWDOWN);
     try {
+      // The dashboard's card asks for the same stops: the route screen's own answer is the one after the tap.
+      const tappedAt = await page.evaluate(() => performance.now());
       await card.getByRole("button", { name: "Map" }).click();
       try {
         await shown;
       } catch {
         throw new NotMeasurable("the route map never showed its stops");
       }
-      const answerMs = await page.evaluate(() => {
-        const answer = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((e) =>
-          e.name.includes("/api/pr_routemap/"),
+      const answerMs = await page.evaluate((tappedAt) => {
+        const answer = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find(
+          (e) => e.name.includes("/api/pr_routemap/") && e.startTime >= tappedAt,
         );
         const probe = (window as unknown as { __benchStops: { shown: number | null } }).__benchStops;
         return probe.shown !== null && answer ? probe.shown - answer.responseEnd : Number.NaN;
-      });
+      }, tappedAt);
       // The first poll's glide and the map's settling are past before the trace starts.
       await page.waitForTimeout(POLL_MS);
       await world.browser.startTracing(page, { categories: [TASKS_CATEGORY, "devtools.timeline"] });

@@ -255,3 +255,35 @@ describe("settled", () => {
     expect(settled).toBe(true);
   });
 });
+
+describe("a request sent ahead of its screen", () => {
+  it("is taken over once by the same request with the same credential, and by no other", async () => {
+    const answer = held();
+    const server = new FakeServer().on("pr_dashboard", answer.responder).on("appinfo", { json: {} });
+    const { api, session, onUnauthorized } = client(server);
+    api.sendAhead(endpoints.prDashboard());
+    api.sendAhead(endpoints.prDashboard());
+    await settle();
+    expect(server.sent("pr_dashboard")).toHaveLength(1);
+    void api.send(endpoints.appinfo());
+    const taken = api.send(endpoints.prDashboard());
+    answer.release({ status: 401, statusText: "Unauthorized", json: { error: false, msg: [] } });
+    // Read as its own answer: the session-expiry rule holds as for any other.
+    expect((await taken).statusText).toBe("Unauthorized");
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(server.sent("pr_dashboard")).toHaveLength(1);
+
+    // Taken once: the next ask goes to the server; so does one with another session's credential.
+    server.on("pr_dashboard", { json: { error: false, msg: [] } });
+    await api.send(endpoints.prDashboard());
+    api.sendAhead(endpoints.prDashboard());
+    session.token = "tok-2";
+    await api.send(endpoints.prDashboard());
+    expect(server.sent("pr_dashboard").map((r) => r.headers.authorization)).toEqual([
+      authorizationValue("9876543210", "tok"),
+      authorizationValue("9876543210", "tok"),
+      authorizationValue("9876543210", "tok"),
+      authorizationValue("9876543210", "tok-2"),
+    ]);
+  });
+});

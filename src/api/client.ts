@@ -101,6 +101,8 @@ export class ApiClient {
   #inFlight = 0;
   #whenSettled: (() => void)[] = [];
   readonly #stop = new AbortController();
+  /** Requests sent ahead of their screen, by what they ask and with which credential. */
+  readonly #ahead = new Map<string, Promise<Exchange>>();
 
   constructor(private readonly options: ApiClientOptions) {}
 
@@ -180,10 +182,31 @@ export class ApiClient {
     return { ok: true, status, statusText, text: textBody, headers };
   }
 
+  /**
+   * Sends now a request that a screen is about to send (the first screen's, while the shell is
+   * still being built): that screen's own `send` of the same request with the same credential
+   * takes this one's answer over, once, instead of asking again.
+   */
+  sendAhead(request: ApiRequest<unknown>): void {
+    const key = this.#aheadKey(request);
+    if (!this.#ahead.has(key)) this.#ahead.set(key, this.exchange(request));
+  }
+
+  #takeAhead(request: ApiRequest<unknown>): Promise<Exchange> | undefined {
+    const key = this.#aheadKey(request);
+    const sent = this.#ahead.get(key);
+    this.#ahead.delete(key);
+    return sent;
+  }
+
+  #aheadKey(request: ApiRequest<unknown>): string {
+    return JSON.stringify([request.method, this.url(request), this.headers(request), request.body ?? null]);
+  }
+
   /** Sends the request; `giveUp` aborts it, which answers a failure. */
   async send<R extends ApiRequest<unknown>>(request: R, giveUp?: AbortSignal): Promise<Outcome<AnswerOf<R>>> {
     const carried = this.#credentialCarried(request);
-    const exchange = await this.exchange(request, giveUp);
+    const exchange = await (this.#takeAhead(request) ?? this.exchange(request, giveUp));
     const outcome = this.read(request as ApiRequest<AnswerOf<R>>, exchange);
     if (outcome.kind === "failure" && !request.anyStatus)
       this.options.log.line(` error: ${outcome.description}`);

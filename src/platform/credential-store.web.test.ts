@@ -51,16 +51,17 @@ describe("browser credential store", () => {
     expect(transactions).toHaveBeenCalledTimes(1);
   });
 
-  it("reading at once gives the first get the token, and a write before it wins", async () => {
+  it("a read of its own started at once gives the first get the token, and a write before it wins", async () => {
     const idb = new IDBFactory();
     await createWebCredentialStore({ idb }).set("old-token");
-    expect(await createWebCredentialStore({ idb, readAtOnce: true }).get()).toBe("old-token");
+    const readNow = () => ({ idb, early: readStoredCredentials(idb) });
+    expect(await createWebCredentialStore(readNow()).get()).toBe("old-token");
 
-    const replaced = createWebCredentialStore({ idb, readAtOnce: true });
+    const replaced = createWebCredentialStore(readNow());
     await replaced.set("new-token");
     expect(await replaced.get()).toBe("new-token");
 
-    const cleared = createWebCredentialStore({ idb, readAtOnce: true });
+    const cleared = createWebCredentialStore(readNow());
     await cleared.clear();
     expect(await cleared.get()).toBeUndefined();
   });

@@ -29,10 +29,8 @@ export interface StoredCredentials {
 export interface WebCredentialStoreOptions {
   idb?: IDBFactory;
   subtle?: SubtleCrypto;
-  /** The stored credentials, already being read (by the page's head script), for the first reads. */
+  /** The stored credentials, already being read (by the page's head script, or at the app's start), for the first reads. */
   early?: Promise<StoredCredentials>;
-  /** Start reading the credentials at once, for the first reads (the app's start) to pick up. */
-  readAtOnce?: boolean;
 }
 
 async function open(subtle: SubtleCrypto, key: CryptoKey, sealed: SealedText | undefined) {
@@ -69,7 +67,8 @@ async function unsealAll(table: LocalTable<Entry>, subtle: SubtleCrypto): Promis
 
 /**
  * Reads the stored credentials once, through a connection of its own that is closed afterwards:
- * the page's head script starts this before the app's code has loaded (src/head-read.ts).
+ * the page's head script starts this before the app's code has loaded (src/head-read.ts), and the
+ * app's start where no head script did.
  */
 export async function readStoredCredentials(
   idb: IDBFactory = globalThis.indexedDB,
@@ -118,10 +117,10 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
     return turn;
   };
 
-  // Started before (the head script) or at creation when asked (the app's start), and handed to
-  // the first read of each entry. A write before that read makes the early read stale, so it is
-  // dropped for that entry; an erasure drops it for all.
-  const early = options.early ?? (options.readAtOnce ? unsealAll(table, subtle) : undefined);
+  // Started before (by the head script or the app's start), and handed to the first read of each
+  // entry. A write before that read makes the early read stale, so it is dropped for that entry;
+  // an erasure drops it for all.
+  const early = options.early;
   early?.catch(() => undefined);
   const earlyFor = new Set<string>(early ? [TOKEN_ID, ...SEALED_IDS] : []);
   const takeEarly = (id: string) => (early && earlyFor.delete(id) ? early : undefined);

@@ -53,6 +53,20 @@ describe("start-up", () => {
     expect(t.ctx.nav.depth).toBe(2);
   });
 
+  it("with a stored session asks for the trips as soon as the session is read, before any screen is built, and once", async () => {
+    const depthWhenAsked: number[] = [];
+    const server = new FakeServer().on("pr_dashboard", () => {
+      depthWhenAsked.push(t.ctx.nav.depth);
+      return { json: dashboardAnswer };
+    });
+    const t = createTestContext({ server, stored: { mobile: "9876543210" } });
+    t.platform.credentials.token = "tok";
+    await t.app.start();
+    await settle();
+    expect(depthWhenAsked).toEqual([0]);
+    expect(t.screen().querySelectorAll(".trip-card")).toHaveLength(2);
+  });
+
   describe("the first screen joins the page", () => {
     async function startSignedIn() {
       const answer = held();

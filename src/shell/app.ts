@@ -232,12 +232,16 @@ async function showFirstScreens(
   // style, layout or frame of their own. The overlays stay, so a dialog or toast can show.
   view.remove();
   try {
-    await Promise.all([session.load(), ctx.language.start()]);
-    // For the benchmark: where the stored session was in (see bench/cases/startup.ts).
-    performance.mark("session-read");
+    const first = () => (session.held ? SCREENS.dashboard : SCREENS.index);
+    const sessionRead = session.load().then(() => {
+      // For the benchmark: where the stored session was in (see bench/cases/startup.ts).
+      performance.mark("session-read");
+      nav.definition(first())?.askAhead?.(ctx);
+    });
+    await Promise.all([sessionRead, ctx.language.start()]);
     nav.showFirst(SCREENS.index);
     platform.app.onBackButton(() => handleBackButton(ctx));
-    nav.open(session.held ? SCREENS.dashboard : SCREENS.index);
+    nav.open(first());
   } finally {
     await firstScreenSettled(api, nav.currentDrawn());
     host.prepend(view);

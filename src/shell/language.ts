@@ -25,6 +25,28 @@ export function deviceLanguage(tags: readonly string[]): LanguageCode {
   return "en";
 }
 
+/** The language a start speaks: the parent's stored choice, else the device's, else English. */
+export async function chosenLanguage(
+  stored: { get(key: typeof STORE_KEYS.language): Promise<string | undefined> },
+  deviceLanguages: () => Promise<readonly string[]>,
+): Promise<LanguageCode> {
+  const code = await stored.get(STORE_KEYS.language).catch(() => undefined);
+  return isLanguage(code) ? code : deviceLanguage(await deviceLanguages().catch(() => [] as const));
+}
+
+/**
+ * Starts fetching the texts of the language the start will speak, while the stored session is
+ * read: `LanguageChoice.start` then finds them in. A failure is left for that start to report.
+ */
+export function fetchChosenLanguage(
+  stored: { get(key: typeof STORE_KEYS.language): Promise<string | undefined> },
+  deviceLanguages: () => Promise<readonly string[]>,
+): void {
+  void chosenLanguage(stored, deviceLanguages)
+    .then(loadLanguage)
+    .catch(() => undefined);
+}
+
 export class LanguageChoice {
   readonly #listeners: Array<() => void> = [];
   /** A bundle that stands for every language (a browser test's pseudo-language). */
@@ -38,10 +60,7 @@ export class LanguageChoice {
 
   /** Puts the stored or the device's language in place; a language that cannot load leaves English. */
   async start(): Promise<void> {
-    const stored = await this.store.get(STORE_KEYS.language).catch(() => undefined);
-    const code = isLanguage(stored)
-      ? stored
-      : deviceLanguage(await this.deviceLanguages().catch(() => [] as const));
+    const code = await chosenLanguage(this.store, this.deviceLanguages);
     try {
       await this.#use(code);
     } catch (error) {

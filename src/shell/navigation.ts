@@ -132,6 +132,12 @@ export class Navigator {
     await Promise.all(lazy.map((screen) => this.load(screen).catch(() => undefined)));
   }
 
+  /** The screen's definition, when its code is in. */
+  definition(name: ScreenName): ScreenDefinition | undefined {
+    const screen = this.definitions.get(name);
+    return screen && !isLazy(screen) ? screen : undefined;
+  }
+
   /** Fetches one screen's code ahead of its opening; nothing for a screen whose code is in. */
   async fetchAhead(name: ScreenName): Promise<void> {
     const screen = this.definitions.get(name);

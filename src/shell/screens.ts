@@ -38,6 +38,11 @@ export interface Screen<N extends ScreenName = ScreenName> {
 export interface ScreenDefinition<N extends ScreenName = ScreenName> {
   readonly name: N;
   init?(screen: Screen<N>, query: ScreenQuery<N>, ctx: AppContext): void;
+  /**
+   * Sends ahead (`ApiClient.sendAhead`) the requests its `init` begins with, when it is the
+   * first screen of a start: they go as soon as the session is read, while the shell is built.
+   */
+  askAhead?(ctx: AppContext): void;
 }
 
 /** A screen whose code is fetched the first time it opens, or ahead of that (`Navigator.preload`). */

@@ -125,6 +125,8 @@ export class TripWatch {
   readonly #storedStop: Promise<unknown>;
   readonly #noticeId: number;
   #details: TripDetails | undefined;
+  /** The stop nearest the parent, worked out once for each line and position (a long route has thousands). */
+  #nearest: { line: RouteLine; parent: LatLng; index: number | undefined } | undefined;
   #askedNames = false;
   #namesAnswered = false;
   #namesAskedAt = 0;
@@ -250,8 +252,18 @@ export class TripWatch {
     if (this.chosenStop !== undefined) return { index: this.chosenStop, chosen: true };
     const registered = registeredStop(this.names, this.#details?.location ?? "");
     if (registered !== undefined) return { index: registered, chosen: true };
-    const nearest = this.line && nearestStop(this.line, this.parent);
+    const nearest = this.#nearestStop();
     return nearest === undefined ? undefined : { index: nearest, chosen: false };
+  }
+
+  #nearestStop(): number | undefined {
+    const { line, parent } = this;
+    if (!line || !parent) return undefined;
+    const kept = this.#nearest;
+    if (kept?.line === line && kept.parent === parent) return kept.index;
+    const index = nearestStop(line, parent);
+    this.#nearest = { line, parent, index };
+    return index;
   }
 
   /** A stop as the parent reads it: its name and timetable time where known, else its number. */

@@ -227,6 +227,9 @@ function mapAhead(ctx: AppContext, screen: Screen): (cards: TripCard[], elements
 
 export const dashbord: ScreenDefinition<"dashbord"> = {
   name: SCREENS.dashboard,
+  askAhead(ctx) {
+    ctx.api.sendAhead(endpoints.prDashboard());
+  },
   init(screen, _query, ctx) {
     // Turning from the first moment: an empty page would read as "no trips".
     const busy = busyIndicator();

@@ -12,7 +12,7 @@ import { SCREENS } from "../../shell/screen-params.ts";
 import type { Screen, ScreenDefinition } from "../../shell/screens.ts";
 import { TripWatch } from "../../shell/trip-watch.ts";
 import { busyIndicator } from "../../ui/busy.ts";
-import { fill, h, sentenceWith, uniqueId } from "../../ui/dom.ts";
+import { fill, h, sentenceWith } from "../../ui/dom.ts";
 import { iconButton, navBar } from "../../ui/navbar.ts";
 import { metresBetween } from "./arrival/route-line.ts";
 import { type ArrivalView, arrivalView } from "./arrival-view.ts";
@@ -24,6 +24,7 @@ import { type ShownList, type StoredTile, TileCache, tileFetcher } from "./map/t
 import { preparedTilePicture } from "./map/tile-picture.ts";
 import { RECENT_TILES_TABLE, TILE_TABLE } from "./map/tile-tables.ts";
 import { WhenReady } from "./map/when-ready.ts";
+import { type StopList, stopList } from "./stop-list.ts";
 import { trackingTexts } from "./texts.ts";
 
 export const POSITION_TIMEOUT_MS = 10000;
@@ -355,49 +356,6 @@ function loadMap(view: RouteView, controls: MapControls): void {
     },
     (error: unknown) => logLine(view, `route map could not be loaded: ${String(error)}`),
   );
-}
-
-interface StopList {
-  readonly element: HTMLElement;
-  /** Offers stops 1 to `count`, `chosen` showing. */
-  fill(count: number, chosen: number | undefined): void;
-  show(chosen: number | undefined): void;
-}
-
-/** "Your stop": the stops by number, for the one the map cannot show apart at its zoom. */
-function stopList(onChoose: (index: number) => void): StopList {
-  const id = uniqueId("route-stop");
-  const select = h("select", {
-    id,
-    class: "route-stop-select",
-    onchange: () => {
-      if (select.value !== "") onChoose(Number(select.value));
-    },
-  });
-  const element = h(
-    "div",
-    { class: "route-stop-list", hidden: true },
-    h("label", { for: id }, trackingTexts.yourStop),
-    select,
-  );
-  const show = (chosen: number | undefined) => {
-    select.value = chosen === undefined ? "" : String(chosen);
-  };
-  return {
-    element,
-    fill(count, chosen) {
-      fill(
-        select,
-        h("option", { value: "" }, trackingTexts.notChosen),
-        Array.from({ length: count }, (_, index) =>
-          h("option", { value: String(index) }, trackingTexts.stopNumber(index + 1)),
-        ),
-      );
-      show(chosen);
-      element.hidden = count === 0;
-    },
-    show,
-  };
 }
 
 interface MapControls {

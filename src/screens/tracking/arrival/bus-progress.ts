@@ -345,8 +345,11 @@ export class BusProgress {
         watch.crossed ||= ms > LONGEST_SAMPLE_MS || this.#passesBy(previous.position, fix.position, s);
       watch.beyondRun = along > at + FIX_NOISE_M ? watch.beyondRun + 1 : 0;
       watch.beforeRun = along < at - FIX_NOISE_M ? watch.beforeRun + 1 : 0;
-      const away = watch.beyondRun > 0 || metresBetween(fix.position, this.line.stops[s]!) > LEFT_STOP_M;
-      watch.leftRun = watch.passage === "ahead" && watch.wasAt && !watch.at && away ? watch.leftRun + 1 : 0;
+      // The distance only for a stop the bus may be leaving: a long route has thousands of others.
+      const leaving = watch.passage === "ahead" && watch.wasAt && !watch.at;
+      const away =
+        leaving && (watch.beyondRun > 0 || metresBetween(fix.position, this.line.stops[s]!) > LEFT_STOP_M);
+      watch.leftRun = away ? watch.leftRun + 1 : 0;
       this.#passage(s, watch);
     }
   }

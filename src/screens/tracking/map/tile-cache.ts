@@ -2,7 +2,6 @@
 // A tile younger than 24 hours is shown without a request; an older one is fetched again and
 // replaced, or shown as it is when that fails; a missing one is fetched and stored. At most
 // 3000 tiles are kept: beyond that, the tiles used longest ago go first.
-import type { LocalTable } from "../../../platform/ports.ts";
 import type { PreparedPicture, TilePicture } from "./tile-picture.ts";
 
 export const TILE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
