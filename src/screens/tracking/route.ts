@@ -185,9 +185,13 @@ function routePoints(view: RouteView): LatLng[] {
 
 /**
  * Until the parent takes the view over, a view that misses the bus, shows no stop, or shows the
- * route as a clump too small to tell its stops apart, moves to show the bus and the stops.
+ * route as a clump too small to tell its stops apart, moves to show the bus and the stops. Like
+ * the panel, it waits for the stops this opening draws: a watch that knew the stops and the bus
+ * before (from a card) would otherwise move an opening without a network off the tiles the
+ * device keeps for it.
  */
 function findBus(view: RouteView, map: RouteMap): void {
+  if (!view.drawnStops) return;
   if (view.findingView !== "now") {
     view.findingView = "asked";
     return;
