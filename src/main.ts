@@ -4,11 +4,9 @@ import { earlyCredentials } from "./boot.ts";
 import "./styles.css";
 import { isNativePlatform } from "./platform/bridge.ts";
 import { createPlatform } from "./platform/select.ts";
-import { createWebKeyValueStore, webDeviceLanguages } from "./platform/web.ts";
 import { allScreens } from "./screens/index.ts";
 import { settings } from "./settings.ts";
 import { createApp } from "./shell/app.ts";
-import { fetchChosenLanguage } from "./shell/language.ts";
 import type { ScreenName } from "./shell/screen-params.ts";
 import type { LanguageCode } from "./texts/catalogue.ts";
 
@@ -34,21 +32,16 @@ function registerServiceWorker(): void {
 const host = document.getElementById("app");
 const hooks = (globalThis as { parentAppTestHooks?: BrowserTestHooks }).parentAppTestHooks;
 if (host) {
-  // In a browser the shell is built once the stored session is read (see src/boot.ts); the
-  // chosen language's texts come meanwhile. The phone shells read their session on their own.
-  if (earlyCredentials) fetchChosenLanguage(createWebKeyValueStore(), webDeviceLanguages);
-  void (earlyCredentials?.read ?? Promise.resolve())
-    .then(() => createPlatform(earlyCredentials?.store))
-    .then((platform) => {
-      const app = createApp(host, platform, settings, allScreens);
-      if (hooks?.pseudoLanguage)
-        app.ctx.language.pin(import("./texts/pseudo.ts").then((m) => m.pseudoBundle()));
-      void app.start();
-      void app.ctx.firstPaint.then(registerServiceWorker);
-      if (!hooks) return;
-      // Several screens have no control leading to them; browser tests open them by name.
-      // Names and queries come untyped from the test: an unknown name is logged, a query goes as given.
-      hooks.openScreen = (name, params) => app.ctx.nav.open(name as ScreenName, params as never);
-      hooks.chooseLanguage = (code) => app.ctx.language.choose(code);
-    });
+  void createPlatform(earlyCredentials).then((platform) => {
+    const app = createApp(host, platform, settings, allScreens);
+    if (hooks?.pseudoLanguage)
+      app.ctx.language.pin(import("./texts/pseudo.ts").then((m) => m.pseudoBundle()));
+    void app.start();
+    void app.ctx.firstPaint.then(registerServiceWorker);
+    if (!hooks) return;
+    // Several screens have no control leading to them; browser tests open them by name.
+    // Names and queries come untyped from the test: an unknown name is logged, a query goes as given.
+    hooks.openScreen = (name, params) => app.ctx.nav.open(name as ScreenName, params as never);
+    hooks.chooseLanguage = (code) => app.ctx.language.choose(code);
+  });
 }

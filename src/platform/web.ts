@@ -15,9 +15,6 @@ import {
 } from "./ports.ts";
 import { telAddress } from "./tel.ts";
 
-/** The browser's languages, in the order the parent set them. */
-export const webDeviceLanguages = async (): Promise<readonly string[]> => navigator.languages;
-
 /** localStorage under a prefix, so erasing the store leaves other apps of the origin alone. */
 export function createWebKeyValueStore(storage: Storage = localStorage, prefix = "parent:"): KeyValueStore {
   return {
@@ -197,6 +194,6 @@ export function createWebPlatform(credentials: CredentialStore = createWebCreden
     },
     network: browserNetwork(),
     fetch: (input, init) => fetch(input, init),
-    deviceLanguages: webDeviceLanguages,
+    deviceLanguages: async () => navigator.languages,
   };
 }

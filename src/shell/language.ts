@@ -34,19 +34,6 @@ export async function chosenLanguage(
   return isLanguage(code) ? code : deviceLanguage(await deviceLanguages().catch(() => [] as const));
 }
 
-/**
- * Starts fetching the texts of the language the start will speak, while the stored session is
- * read: `LanguageChoice.start` then finds them in. A failure is left for that start to report.
- */
-export function fetchChosenLanguage(
-  stored: { get(key: typeof STORE_KEYS.language): Promise<string | undefined> },
-  deviceLanguages: () => Promise<readonly string[]>,
-): void {
-  void chosenLanguage(stored, deviceLanguages)
-    .then(loadLanguage)
-    .catch(() => undefined);
-}
-
 export class LanguageChoice {
   readonly #listeners: Array<() => void> = [];
   /** A bundle that stands for every language (a browser test's pseudo-language). */
