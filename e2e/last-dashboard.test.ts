@@ -87,11 +87,13 @@ test("sign-out erases the copy with the token; the next start shows no cards", a
 
 test("a session the server has ended takes its cards with it", async ({ page, backend }) => {
   await signIn(page, backend);
+  await expect(currentScreen(page).getByText("Trip Started").first()).toBeVisible();
   await sealedEntryStored(page, COPY);
   const answer = await holdRequests(page, "**/api/pr_dashboard");
   await page.reload();
   await answer.arrived;
-  await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4);
+  // Under a loaded machine the device's copy has been seen to take its time (2 full runs in 6).
+  await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4, { timeout: 20_000 });
 
   await backend.hook("expire-sessions");
   await answer.release();
