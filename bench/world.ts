@@ -243,3 +243,22 @@ export const BUS_PICTURE = "section.screen-route:not([hidden]) .bus-marker .bus-
 export async function busShown(page: Page): Promise<void> {
   await page.locator(BUS_PICTURE).first().waitFor({ timeout: 15_000 });
 }
+
+/** One event of a Chromium trace, with the fields the cases read. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    data?: { url?: string; requestId?: string; compositeFailed?: number; unsupportedProperties?: string[] };
+  };
+}
+
+/** The events of a trace as `Browser.stopTracing` gives it. */
+export function traceEvents(trace: Buffer): TraceEvent[] {
+  return (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+}

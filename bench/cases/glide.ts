@@ -15,6 +15,7 @@ import {
   signedIn,
   throttleCpu,
   tilesSettled,
+  traceEvents,
   type World,
 } from "../world.ts";
 import { CPU_SLOWDOWN } from "./startup.ts";
@@ -150,19 +151,6 @@ function glidedPx(start: Point, middle: Point, end: Point): number | undefined {
   return along > 0.25 && along < 0.75 ? length : undefined;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    data?: { url?: string; requestId?: string; compositeFailed?: number; unsupportedProperties?: string[] };
-  };
-}
-
 const TRACE_CATEGORIES = ["devtools.timeline", "v8.execute", "benchmark"];
 
 /** The trace events in which the page runs script (a moment inside two nested ones counts once). */
@@ -192,7 +180,7 @@ interface TracedWindow {
  * the script run on that thread in it, and its frames. Undefined when the trace lacks the answer.
  */
 function tracedWindow(trace: Buffer): TracedWindow | undefined {
-  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = traceEvents(trace);
   const busRequests = new Set(
     events
       .filter((e) => e.name === "ResourceSendRequest" && e.args?.data?.url?.includes("/api/pr_bustrack/"))

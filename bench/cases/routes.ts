@@ -19,6 +19,7 @@ import {
   signIn,
   throttleCpu,
   tilesSettled,
+  traceEvents,
   type World,
 } from "../world.ts";
 import { CPU_SLOWDOWN, pageSays } from "./startup.ts";
@@ -78,19 +79,9 @@ async function watchStops(page: Page): Promise<void> {
   });
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /** Milliseconds of top-level tasks on the renderers' main threads in the trace, and of their largest parts. */
 function mainThreadMs(trace: Buffer): { total: number; parts: string } {
-  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = traceEvents(trace);
   const mains = new Set(
     events
       .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")

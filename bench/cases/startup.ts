@@ -37,7 +37,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { PNG } from "pngjs";
 import type { Case } from "../case.ts";
 import type { FigureDefinition } from "../report.ts";
-import { openSignedIn, PEER_PATH, signedIn, throttleCpu, type World } from "../world.ts";
+import { openSignedIn, PEER_PATH, signedIn, throttleCpu, traceEvents, type World } from "../world.ts";
 
 const PROBE = fileURLToPath(new URL("../page/startup-probe.js", import.meta.url));
 const FLOOR_ENTRY = fileURLToPath(new URL("../page/floor-entry.js", import.meta.url));
@@ -73,15 +73,9 @@ interface Start extends PageTimes {
   frames?: number[];
 }
 
-interface TraceEvent {
-  name: string;
-  ts: number;
-  pid: number;
-}
-
 /** Starts of the app page's main-thread frames, on the page's clock (ms since navigation start). */
 function frameStarts(trace: Buffer, appStart: number): number[] {
-  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = traceEvents(trace);
   const mark = events.find((event) => event.name === "app-start");
   if (!mark) throw new Error("the trace holds no app-start mark");
   const origin = mark.ts - appStart * 1000;
