@@ -1,7 +1,15 @@
 // The last dashboard kept on the device: a signed-in start shows the parent's cards before the
 // network answers, claims nothing until the fresh answer is in, and the copy goes with the session.
 import type { Page } from "@playwright/test";
-import { currentScreen, expect, holdRequests, sealedEntryStored, signIn, test } from "./fixtures.ts";
+import {
+  type Backend,
+  currentScreen,
+  expect,
+  holdRequests,
+  sealedEntryStored,
+  signIn,
+  test,
+} from "./fixtures.ts";
 
 const COPY = "lastDashboard";
 
@@ -24,17 +32,25 @@ function storedEntries(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Signs in, waits for the fresh cards and for their copy on the device, then starts the app again
+ * with its `pr_dashboard` held: resolves once that request has arrived.
+ */
+async function restartWithAnswerHeld(page: Page, backend: Backend) {
+  await signIn(page, backend);
+  await expect(currentScreen(page).getByText("Trip Started").first()).toBeVisible();
+  await sealedEntryStored(page, COPY);
+  const answer = await holdRequests(page, "**/api/pr_dashboard");
+  await page.reload();
+  await answer.arrived;
+  return answer;
+}
+
 test("a signed-in start shows the last cards at once, held until the fresh answer replaces them", async ({
   page,
   backend,
 }) => {
-  await signIn(page, backend);
-  await expect(currentScreen(page).getByText("Trip Started").first()).toBeVisible();
-  await sealedEntryStored(page, COPY);
-
-  const answer = await holdRequests(page, "**/api/pr_dashboard");
-  await page.reload();
-  await answer.arrived;
+  const answer = await restartWithAnswerHeld(page, backend);
   const cards = currentScreen(page).locator(".trip-card");
   await expect(cards).toHaveCount(4);
   await expect(cards.first().locator(".card-studentname")).toHaveText("Aarav Sharma");
@@ -59,11 +75,7 @@ test("when the fresh answer fails, the held cards stay with the No connection no
   page,
   backend,
 }) => {
-  await signIn(page, backend);
-  await sealedEntryStored(page, COPY);
-  const answer = await holdRequests(page, "**/api/pr_dashboard");
-  await page.reload();
-  await answer.arrived;
+  const answer = await restartWithAnswerHeld(page, backend);
   await answer.release((route) => route.abort("internetdisconnected"));
   await expect(page.getByRole("status").filter({ hasText: "No connection" })).toBeVisible();
   const cards = currentScreen(page).locator(".trip-card");
@@ -86,12 +98,7 @@ test("sign-out erases the copy with the token; the next start shows no cards", a
 });
 
 test("a session the server has ended takes its cards with it", async ({ page, backend }) => {
-  await signIn(page, backend);
-  await expect(currentScreen(page).getByText("Trip Started").first()).toBeVisible();
-  await sealedEntryStored(page, COPY);
-  const answer = await holdRequests(page, "**/api/pr_dashboard");
-  await page.reload();
-  await answer.arrived;
+  const answer = await restartWithAnswerHeld(page, backend);
   // Under a loaded machine the device's copy has been seen to take its time (2 full runs in 6).
   await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4, { timeout: 20_000 });
 
