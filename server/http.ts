@@ -75,6 +75,11 @@ export function readBody(req: IncomingMessage, limit: number, timeoutMs: number)
       reject(new HttpError(413, "Request body too large"));
       return;
     }
+    // A request that declared no body came already ended: it emits no "end" to wait for.
+    if (req.readableEnded) {
+      resolve(Buffer.alloc(0));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     const timer = setTimeout(() => {
