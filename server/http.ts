@@ -130,27 +130,35 @@ export async function readJsonObject(
   return value as Record<string, unknown>;
 }
 
+/** What a path needs to hold for one of its segments to decode to, or be, more than a plain name. */
+const MAY_HIDE = /[%\\\0]/;
+
 /**
  * Splits the raw request path into segments, each percent-decoded exactly once. The path is not
  * normalised, so "a/../b" keeps its ".." segment and reaches nothing. Returns null for a path whose
  * segments cannot be decoded or that names "." / ".." or holds a slash, backslash or NUL after decoding.
  */
 export function splitPath(rawUrl: string): string[] | null {
-  const path = rawUrl.split("?", 1)[0] ?? "";
+  const query = rawUrl.indexOf("?");
+  const path = query === -1 ? rawUrl : rawUrl.slice(0, query);
   if (!path.startsWith("/")) return null;
-  const segments: string[] = [];
-  for (const raw of path.slice(1).split("/")) {
-    let segment = raw;
-    // Most paths hold no escape at all: only those are decoded.
-    if (raw.includes("%")) {
-      try {
-        segment = decodeURIComponent(raw);
-      } catch {
-        return null;
+  const segments = path.slice(1).split("/");
+  // Most paths hold no escape, backslash or NUL at all: their segments need only the dot test.
+  const plain = !MAY_HIDE.test(path);
+  for (let i = 0; i < segments.length; i++) {
+    let segment = segments[i] as string;
+    if (!plain) {
+      if (segment.includes("%")) {
+        try {
+          segment = decodeURIComponent(segment);
+        } catch {
+          return null;
+        }
       }
+      if (/[/\\\0]/.test(segment)) return null;
+      segments[i] = segment;
     }
-    if (segment === "." || segment === ".." || /[/\\\0]/.test(segment)) return null;
-    segments.push(segment);
+    if (segment === "." || segment === "..") return null;
   }
   return segments;
 }
