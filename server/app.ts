@@ -7,7 +7,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { API_ROUTES } from "./api.ts";
 import { createContext, type RouteCall, type ServerContext } from "./context.ts";
 import { FILE_ROUTES, PUBLIC_FILE, sendNotFound, serveTile } from "./files.ts";
-import { HttpError, sendHttpError, sendJson, sendText, splitPath } from "./http.ts";
+import { Answer, HttpError, sendHttpError, sendJson, sendText, splitPath } from "./http.ts";
 import { pagePolicy, setPageHeaders } from "./page-headers.ts";
 import { pickRoute, READ, type Route } from "./router.ts";
 import { type Backend, type BackendOptions, DEFAULTS } from "./settings.ts";
@@ -76,12 +76,12 @@ const APP_FILES: Route<RouteCall> = {
 };
 
 /** CORS: the allowed origins get their own origin back; a preflight is answered here. True when answered. */
-function answerCors(allowedOrigins: Set<string>, req: IncomingMessage, res: ServerResponse): boolean {
+function answerCors(allowedOrigins: Set<string>, req: IncomingMessage, res: Answer): boolean {
   const requestOrigin = req.headers.origin;
   const allowed = requestOrigin !== undefined && allowedOrigins.has(requestOrigin);
   if (allowed) {
-    res.setHeader("Access-Control-Allow-Origin", requestOrigin);
-    res.setHeader("Vary", "Origin");
+    res.settle("Access-Control-Allow-Origin", requestOrigin);
+    res.settle("Vary", "Origin");
   }
   if (req.method !== "OPTIONS") return false;
   if (requestOrigin !== undefined && !allowed) {
@@ -104,9 +104,9 @@ function dispatch(
   server: ServerContext,
   allowedOrigins: Set<string>,
   req: IncomingMessage,
-  res: ServerResponse,
+  res: Answer,
 ): void | Promise<void> {
-  res.setHeader("X-Content-Type-Options", "nosniff");
+  res.settle("X-Content-Type-Options", "nosniff");
   if (answerCors(allowedOrigins, req, res)) return;
   const segments = splitPath(req.url ?? "/");
   const first = segments?.[0] ?? "";
@@ -223,8 +223,9 @@ function closer(http: Server, server: ServerContext): () => Promise<void> {
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const server = createContext(opts);
   const allowedOrigins = new Set<string>(opts.corsOrigins ?? DEFAULTS.corsOrigins);
-  const http = createServer(
+  const http = createServer<typeof IncomingMessage, typeof Answer>(
     {
+      ServerResponse: Answer,
       // Requests past their time limits are looked for every second, not every 30 (Node's default).
       connectionsCheckingInterval: 1000,
       // A request without a body (every GET) comes already ended: no stream of its own to run.
