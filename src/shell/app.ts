@@ -40,11 +40,17 @@ export interface App {
   start(): Promise<void>;
 }
 
+export interface AppOptions {
+  /** A client that sent requests before the app had loaded (src/boot.ts): the app's takes them over. */
+  sentAhead?: ApiClient;
+}
+
 export function createApp(
   host: HTMLElement,
   platform: Platform,
   settings: AppSettings,
   screens: RegisteredScreen[],
+  options: AppOptions = {},
 ): App {
   const view = h("main", { class: "main-view" });
   const overlays = h("div", { class: "overlays" });
@@ -114,6 +120,7 @@ export function createApp(
     },
     onReached: (reached) => connection.reached(reached),
   });
+  if (options.sentAhead) api.takeOver(options.sentAhead);
 
   Object.assign(ctx, {
     settings,
@@ -233,11 +240,8 @@ async function showFirstScreens(
   view.remove();
   try {
     const first = () => (session.held ? SCREENS.dashboard : SCREENS.index);
-    const sessionRead = session.load().then(() => {
-      // For the benchmark: where the stored session was in (see bench/cases/startup.ts).
-      performance.mark("session-read");
-      nav.definition(first())?.askAhead?.(ctx);
-    });
+    // Where the app's first module has sent the request already, this one is taken over.
+    const sessionRead = session.load().then(() => nav.definition(first())?.askAhead?.(ctx));
     await Promise.all([sessionRead, ctx.language.start()]);
     nav.showFirst(SCREENS.index);
     platform.app.onBackButton(() => handleBackButton(ctx));
