@@ -204,10 +204,16 @@ export class ApiClient {
    * this client cancels them.
    */
   takeOver(early: ApiClient): void {
-    for (const [key, sent] of early.#ahead)
-      if (!this.#ahead.has(key)) this.#ahead.set(key, this.#counted(sent));
+    const sent = [...early.#ahead];
     early.#ahead.clear();
-    this.#stop.signal.addEventListener("abort", () => early.close(), { once: true });
+    for (const [key, exchange] of sent)
+      if (!this.#ahead.has(key)) this.#ahead.set(key, this.#counted(exchange));
+    // Held only until its answers are in: the early client keeps a credential of its own.
+    const cancel = () => early.close();
+    this.#stop.signal.addEventListener("abort", cancel, { once: true });
+    void Promise.allSettled(sent.map(([, exchange]) => exchange)).then(() =>
+      this.#stop.signal.removeEventListener("abort", cancel),
+    );
   }
 
   #takeAhead(request: ApiRequest<unknown>): Promise<Exchange> | undefined {
