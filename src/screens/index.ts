@@ -1,12 +1,13 @@
 // Every screen of the app, registered with the navigator at start. The screens a start can show
-// (index, the dashboard) come with the app's first code; the others are fetched when first opened.
-// The sign-in form is fetched as soon as index opens, and as the parent asks to sign out. Those a trip card leads to are fetched ahead, once the first screen is
+// (index, the sign-in form, the dashboard) come with the app's first code; the others are fetched
+// when first opened. Those a trip card leads to are fetched ahead, once the first screen is
 // painted (see src/shell/app.ts), so a tap on a card opens its screen at once; those only a
 // screen leads to are fetched once it has opened; the side panel's screens and those no control
 // leads to load when asked for.
 import { SCREENS, type ScreenName } from "../shell/screen-params.ts";
 import type { LazyScreen, RegisteredScreen, ScreenDefinition } from "../shell/screens.ts";
 import { dashbord } from "./children/dashboard.ts";
+import { login } from "./sign-in/login.ts";
 import { index } from "./sign-in/school.ts";
 
 /** Screens of one module: fetched together, each found there by its name. */
@@ -28,10 +29,8 @@ function fetchedTogether(
 
 export const allScreens: RegisteredScreen[] = [
   index,
+  login,
   dashbord,
-  ...fetchedTogether(() => import("./sign-in/login.ts").then((module) => [module.login]), [SCREENS.login], {
-    ahead: SCREENS.index,
-  }),
   ...fetchedTogether(
     () => import("./children/index.ts").then((module) => module.childrenScreens),
     [SCREENS.tripLog, SCREENS.tripTimes, SCREENS.studentDetail],

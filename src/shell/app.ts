@@ -190,9 +190,7 @@ function appSidePanel(
     changePassword: () => ctx.nav.open(SCREENS.password),
     language: () => openLanguageChoice(ctx),
     languageLabel: () => shellTexts.languageNow(LANGUAGES[ctx.language.current]),
-    logout: () => {
-      // The sign-in form comes after the question: its code is fetched meanwhile.
-      void ctx.nav.fetchAhead(SCREENS.login);
+    logout: () =>
       ctx.dialogs.confirm(() => ({
         title: shellTexts.logout,
         text: shellTexts.logoutQuestion,
@@ -202,8 +200,7 @@ function appSidePanel(
           void ctx.endSession();
           later(() => ctx.nav.open(SCREENS.login), SIGN_OUT_DELAY_MS);
         },
-      }));
-    },
+      })),
   });
 }
 
