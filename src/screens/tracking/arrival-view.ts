@@ -3,7 +3,7 @@
 // changes in kind, and at most once a minute while only its figures change. The alert's selector
 // and the reading out are shared with the dashboard's card.
 import "./alert-select.css";
-import { h, setText } from "../../ui/dom.ts";
+import { h, setData, setHidden, setText } from "../../ui/dom.ts";
 import {
   ALERT_MINUTES,
   type AlertMinutes,
@@ -116,10 +116,11 @@ export function arrivalView(
     element,
     setAlert: alert.show,
     show(state, now) {
-      element.hidden = false;
+      // Redrawn every second: only what changed is written.
+      setHidden(element, false);
       setText(stop, state.stop);
       setText(main, state.main);
-      main.dataset.kind = state.kind;
+      setData(main, "kind", state.kind);
       setText(freshness, state.freshness);
       reader.say(state.kind, state.main, now);
     },

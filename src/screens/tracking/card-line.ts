@@ -4,7 +4,7 @@
 import type { TripCard } from "../../api/trip-cards.ts";
 import type { AppContext } from "../../shell/context.ts";
 import { TripWatch } from "../../shell/trip-watch.ts";
-import { h, setText, uniqueId } from "../../ui/dom.ts";
+import { h, setData, setHidden, setText, uniqueId } from "../../ui/dom.ts";
 import { childrenTexts } from "../children/texts.ts";
 import { alertSelect, announcer } from "./arrival-view.ts";
 import { trackingTexts as texts } from "./texts.ts";
@@ -60,13 +60,14 @@ export function cardLine(
       setText(stop, "\u00a0");
       return;
     }
-    slot.dataset.kind = state.kind;
+    // Redrawn every second while the route screen is open: only what changed is written.
+    setData(slot, "kind", state.kind);
     const choosing = state.kind === "choose";
-    main.hidden = choosing;
-    stop.hidden = choosing;
-    choose.hidden = !choosing;
+    setHidden(main, choosing);
+    setHidden(stop, choosing);
+    setHidden(choose, !choosing);
     setText(main, state.main);
-    main.dataset.kind = state.kind;
+    setData(main, "kind", state.kind);
     setText(stop, state.stop);
     alert.show(watch.alertMinutes);
     reader.say(state.kind, state.main, Date.now());

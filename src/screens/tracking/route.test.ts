@@ -474,9 +474,21 @@ describe("arrival panel on the route screen", () => {
     await vi.advanceTimersByTimeAsync(5000);
     // 1950 m, still mostly at a typical bus's pace after one poll of driving at 10 m/s.
     expect(main(t.route)).toBe("About 7 min · 1.9 km to your stop");
-    expect(freshness(t.route)).toBe("Updated 0 s ago");
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(freshness(t.route)).toBe("Updated 3 s ago");
+    expect(freshness(t.route)).toBe("Updated just now");
+    // The clock's ticks between two polls write nothing: each would cost the page a frame.
+    const written: string[] = [];
+    const writes = new MutationObserver((records) => written.push(...records.map((r) => r.type)));
+    writes.observe(t.route.querySelector(".arrival-panel")!, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    await vi.advanceTimersByTimeAsync(4000);
+    written.push(...writes.takeRecords().map((r) => r.type));
+    writes.disconnect();
+    expect(written).toEqual([]);
+    expect(freshness(t.route)).toBe("Updated just now");
     // The fake device stands in for a phone, whose alert comes with the app in the background.
     expect(t.route.querySelector(".arrival-note")?.textContent).toBe(
       "In the background, alerts are estimates.",
