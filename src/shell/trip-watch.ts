@@ -359,8 +359,10 @@ export class TripWatch {
     this.#unanswered?.abort();
     const giveUp = new AbortController();
     this.#unanswered = giveUp;
+    const misses = this.signal.misses;
     this.signal.sent(poll);
-    this.#changed();
+    // Sending changes nothing shown but the signal, when the poll before went unanswered.
+    if (this.signal.misses !== misses) this.#changed();
     void this.#ctx.api.send(endpoints.prBustrack(this.tripid), giveUp.signal).then((outcome) => {
       if (this.#unanswered === giveUp) this.#unanswered = undefined;
       if (this.#stopped) return;

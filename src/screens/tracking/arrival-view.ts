@@ -3,12 +3,13 @@
 // changes in kind, and at most once a minute while only its figures change. The alert's selector
 // and the reading out are shared with the dashboard's card.
 import "./alert-select.css";
-import { h, setData, setHidden, setText } from "../../ui/dom.ts";
+import { h, setText } from "../../ui/dom.ts";
 import {
   ALERT_MINUTES,
   type AlertMinutes,
   type PanelState,
   readAlertMinutes,
+  samePanelState,
 } from "./arrival/arrival-panel.ts";
 import { trackingTexts } from "./texts.ts";
 
@@ -96,6 +97,7 @@ export function arrivalView(
   const freshness = h("p", { class: "arrival-freshness" });
   const reader = announcer();
   const alert = alertSelect({ id: selectId, class: "arrival-alert-select" }, onAlertChange);
+  let shown: PanelState | undefined;
   const element = h(
     "section",
     { class: "arrival-panel", "aria-label": trackingTexts.arrival, hidden: true },
@@ -116,12 +118,15 @@ export function arrivalView(
     element,
     setAlert: alert.show,
     show(state, now) {
-      // Redrawn every second: only what changed is written.
-      setHidden(element, false);
-      setText(stop, state.stop);
-      setText(main, state.main);
-      setData(main, "kind", state.kind);
-      setText(freshness, state.freshness);
+      // Shown again every second: a state already shown costs nothing, not even a read of the page.
+      if (!shown || !samePanelState(shown, state)) {
+        shown = state;
+        element.hidden = false;
+        setText(stop, state.stop);
+        setText(main, state.main);
+        main.dataset.kind = state.kind;
+        setText(freshness, state.freshness);
+      }
       reader.say(state.kind, state.main, now);
     },
   };

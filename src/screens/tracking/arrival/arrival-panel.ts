@@ -130,6 +130,9 @@ function freshnessLine(input: PanelInput, kind: PanelKind): string {
   return ageText(now - lastUsableAt);
 }
 
+export const samePanelState = (a: PanelState, b: PanelState) =>
+  a.kind === b.kind && a.main === b.main && a.stop === b.stop && a.freshness === b.freshness;
+
 export function panelState(input: PanelInput): PanelState {
   const { myStop } = input;
   const stop = myStop ? texts.whichStop(stopName(myStop.index), myStop.chosen) : texts.tapAStopToChooseIt;
