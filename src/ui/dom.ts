@@ -73,13 +73,3 @@ export function fill(parent: Element, ...children: Child[]): void {
 export function setText(element: Element, text: string): void {
   if (element.textContent !== text) element.textContent = text;
 }
-
-/** Sets a data attribute, leaving it untouched when it already holds the value (as setText). */
-export function setData(element: HTMLElement, key: string, value: string): void {
-  if (element.dataset[key] !== value) element.dataset[key] = value;
-}
-
-/** Hides or shows an element, leaving it untouched when it already is so (as setText). */
-export function setHidden(element: HTMLElement, hidden: boolean): void {
-  if (element.hidden !== hidden) element.hidden = hidden;
-}
