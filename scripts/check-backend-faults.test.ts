@@ -124,7 +124,7 @@ const FAULTS: [name: string, fault: Fault, named: RegExp[]][] = [
   ],
   [
     "a refused credential answered 401 before routing, with endpoints missing",
-    async (t, req, body) => {
+    async (t, req, _body) => {
       if (!req.url?.startsWith("/api/") || !req.headers.authorization || req.method === "OPTIONS")
         return undefined;
       // Whether the credential is one the back end issued, asked where every parent is served.
