@@ -217,6 +217,8 @@ export class ApiClient {
   }
 
   #takeAhead(request: ApiRequest<unknown>): Promise<Exchange> | undefined {
+    // Only the start sends ahead: later requests (a bus poll every 5 s) need no key worked out.
+    if (this.#ahead.size === 0) return undefined;
     const key = this.#aheadKey(request);
     const sent = this.#ahead.get(key);
     this.#ahead.delete(key);
