@@ -1,5 +1,6 @@
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { appChunk } from "./scripts/app-chunk.ts";
 import { headScript } from "./scripts/head-script.ts";
 import { readSettings } from "./settings.config.ts";
 
@@ -38,6 +39,7 @@ export default defineConfig(() => {
     server: { port: 5173, strictPort: false },
     plugins: [
       headScript(),
+      appChunk(),
       {
         // The route map's chunk (Leaflet and the map view) runs most of its functions as the map
         // opens: V8's compile hint has Chromium compile them all as the chunk loads, instead of

@@ -118,12 +118,13 @@ async function buildPeer(distDir: string, minify: boolean): Promise<void> {
     logLevel: "warn",
     build: { outDir, emptyOutDir: true, minify, target: "es2022" },
   });
-  const manifest = JSON.parse(readFileSync(join(distDir, ".vite", "manifest.json"), "utf8")) as Record<
-    string,
-    { isEntry?: boolean; css?: string[] }
-  >;
-  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
-  const links = (entry?.css ?? []).map((css) => `<link rel="stylesheet" href="../../${css}" />`).join("");
+  // The style sheets the app's own page links, in its order.
+  const appPage = readFileSync(join(distDir, "index.html"), "utf8");
+  const sheets = [...appPage.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map(
+    ([, href]) => href,
+  );
+  if (sheets.length === 0) throw new Error("the app's page links no style sheet");
+  const links = sheets.map((css) => `<link rel="stylesheet" href="../../${css}" />`).join("");
   const page = join(outDir, "index.html");
   writeFileSync(page, readFileSync(page, "utf8").replace(/<!-- app-css:.*?-->/, links));
 }

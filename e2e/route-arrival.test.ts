@@ -173,13 +173,14 @@ test("the panel says when the bus stops answering", async ({ page, backend }) =>
   const { route } = await openStartedTripMap(page);
   await route.getByRole("button", { name: /^Stop 3, / }).click();
   await route.getByRole("button", { name: "This is my stop" }).click();
-  await expect(route.locator(".arrival-freshness")).toHaveText(/^Updated \d+ s ago$/);
+  await expect(route.locator(".arrival-freshness")).toHaveText("Updated just now");
   await backend.hook("hostile", { mode: "never-answers", endpoint: "pr_bustrack" });
   for (let i = 0; i < 4; i++) await page.clock.fastForward(5000);
   await expect(panelMain(route)).toHaveText(
     /^No signal since \d\d:\d\d( [AP]M)? · last seen [\d.]+ k?m away$/,
   );
-  await expect(route.locator(".arrival-freshness")).toHaveText(/^Updated \d+ s ago$/);
+  // The last position is 20 s old, told in 10 s steps.
+  await expect(route.locator(".arrival-freshness")).toHaveText(/^Updated [1-5]0 s ago$/);
   await backend.hook("hostile", { mode: null });
 });
 

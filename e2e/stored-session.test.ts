@@ -105,3 +105,35 @@ test("the content policy lets the head script run and refuses any other inline s
   expect(pageErrors[0]).toContain("Content Security Policy");
   pageErrors.length = 0;
 });
+
+test("a signed-in start asks for the dashboard before the app proper has loaded, and once", async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await sealedTokenStored(page);
+  // The app proper's code is held back: the dashboard's request must leave without it.
+  let releaseApp: () => void = () => undefined;
+  const appHeld = new Promise<void>((resolve) => {
+    releaseApp = resolve;
+  });
+  let appAsked = false;
+  await page.route(/\/assets\/start-[^/]*\.js$/, async (route) => {
+    appAsked = true;
+    await appHeld;
+    await route.continue();
+  });
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname.endsWith("/api/pr_dashboard")) asked.push(request.url());
+  });
+  const early = page.waitForRequest((request) => request.url().endsWith("/api/pr_dashboard"));
+  await page.reload({ waitUntil: "commit" });
+  await early;
+  expect(appAsked).toBe(true);
+  releaseApp();
+  await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4);
+  await expect(currentScreen(page).locator(".trip-started")).toBeVisible();
+  // The app's dashboard took that answer over instead of asking again.
+  expect(asked).toHaveLength(1);
+});

@@ -523,7 +523,7 @@ function figuresOf(
       [id("request-ms")]: [
         `last run: ${((app.sessionRead ?? Number.NaN) - appStart).toFixed(1)} ms from app start until the ` +
           `stored session was read, then ${(dashboard.startTime - (app.sessionRead ?? Number.NaN)).toFixed(1)} ms ` +
-          "to the request (the screens index and dashbord, the back handler)",
+          "to the request",
       ],
       [id("static-ms")]: [
         `last run: card painted at ${at(copy.card.paintTime)} ms, on screen at ${at(copy.card.renderTime)} ms`,

@@ -287,3 +287,56 @@ describe("a request sent ahead of its screen", () => {
     ]);
   });
 });
+
+describe("requests sent before the app had loaded", () => {
+  it("are taken over once by the app's client, counted in flight and reported as its own", async () => {
+    const answer = held();
+    const server = new FakeServer().on("pr_dashboard", answer.responder);
+    const early = client(server).api;
+    early.sendAhead(endpoints.prDashboard());
+    const reached = vi.fn();
+    const app = new ApiClient({
+      baseUrl: "https://api.test/api/",
+      imageUrl: "https://api.test/files/",
+      fetch: server.fetch,
+      log: { line: () => undefined },
+      session: { token: "tok", mobile: "9876543210" },
+      onUnauthorized: vi.fn(),
+      onReached: reached,
+    });
+    app.takeOver(early);
+    let settled = false;
+    void app.settled().then(() => {
+      settled = true;
+    });
+    const taken = app.send(endpoints.prDashboard());
+    await settle();
+    expect(settled).toBe(false);
+    answer.release({ json: { error: false, msg: [] } });
+    expect((await taken).kind).toBe("accepted");
+    expect(settled).toBe(true);
+    expect(reached).toHaveBeenCalledWith(true);
+    expect(server.sent("pr_dashboard")).toHaveLength(1);
+    // Taken once, and no longer the early client's to give.
+    server.on("pr_dashboard", { json: { error: false, msg: [] } });
+    await app.send(endpoints.prDashboard());
+    expect(server.sent("pr_dashboard")).toHaveLength(2);
+  });
+
+  it("are not taken by a request with another credential, and are cancelled when the app closes", async () => {
+    const server = new FakeServer().on("pr_dashboard", held().responder);
+    const early = client(server, { token: "old", mobile: "9876543210" }).api;
+    early.sendAhead(endpoints.prDashboard());
+    const { api } = client(server);
+    api.takeOver(early);
+    void api.send(endpoints.prDashboard());
+    await settle();
+    expect(server.sent("pr_dashboard").map((r) => r.headers.authorization)).toEqual([
+      authorizationValue("9876543210", "old"),
+      authorizationValue("9876543210", "tok"),
+    ]);
+    const aborted = vi.spyOn(early, "close");
+    api.close();
+    expect(aborted).toHaveBeenCalled();
+  });
+});

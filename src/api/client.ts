@@ -141,10 +141,15 @@ export class ApiClient {
   async exchange(request: ApiRequest<unknown>, giveUp?: AbortSignal): Promise<Exchange> {
     if (this.#stop.signal.aborted) return never();
     if (request.invalid) return { ok: false, description: request.invalid, network: false };
+    return this.#counted(this.#fetch(request, giveUp), giveUp);
+  }
+
+  /** A request's answer, counted in flight until it is in; reports whether the server was reached. */
+  async #counted(sent: Promise<Exchange>, giveUp?: AbortSignal): Promise<Exchange> {
     this.#inFlight++;
     let exchange: Exchange;
     try {
-      exchange = await this.#fetch(request, giveUp);
+      exchange = await sent;
     } finally {
       if (--this.#inFlight === 0) for (const resolve of this.#whenSettled.splice(0)) resolve();
     }
@@ -192,7 +197,28 @@ export class ApiClient {
     if (!this.#ahead.has(key)) this.#ahead.set(key, this.exchange(request));
   }
 
+  /**
+   * Takes over the requests `early` sent ahead (the app's first module sends the first screen's
+   * before the rest of the app has loaded): this client's own `send` of the same request with the
+   * same credential takes each answer, counted in flight and reported here as its own. Closing
+   * this client cancels them.
+   */
+  takeOver(early: ApiClient): void {
+    const sent = [...early.#ahead];
+    early.#ahead.clear();
+    for (const [key, exchange] of sent)
+      if (!this.#ahead.has(key)) this.#ahead.set(key, this.#counted(exchange));
+    // Held only until its answers are in: the early client keeps a credential of its own.
+    const cancel = () => early.close();
+    this.#stop.signal.addEventListener("abort", cancel, { once: true });
+    void Promise.allSettled(sent.map(([, exchange]) => exchange)).then(() =>
+      this.#stop.signal.removeEventListener("abort", cancel),
+    );
+  }
+
   #takeAhead(request: ApiRequest<unknown>): Promise<Exchange> | undefined {
+    // Only the start sends ahead: later requests (a bus poll every 5 s) need no key worked out.
+    if (this.#ahead.size === 0) return undefined;
     const key = this.#aheadKey(request);
     const sent = this.#ahead.get(key);
     this.#ahead.delete(key);

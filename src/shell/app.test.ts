@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { endpoints } from "../api/endpoints.ts";
 import { createMemoryTable } from "../platform/fake.ts";
 import { RECENT_TILES_TABLE, TILE_TABLE } from "../screens/tracking/map/tile-tables.ts";
-import { createTestContext, settle, texts } from "../testing/context.ts";
+import { createTestContext, settle, settleUntil, texts } from "../testing/context.ts";
 import { FakeServer, held } from "../testing/fake-server.ts";
 
 const dashboardAnswer = {
@@ -200,6 +200,7 @@ describe("side panel and sign-out", () => {
     t.ctx.nav.open("dashbord");
     await settle();
     t.screen().querySelector<HTMLButtonElement>("[aria-label=Menu]")!.click();
+    await settleUntil(() => t.ctx.sidePanel.isOpen);
     return t;
   }
   const entry = (t: Awaited<ReturnType<typeof onDashboard>>, label: string) =>
@@ -213,6 +214,20 @@ describe("side panel and sign-out", () => {
     expect(t.ctx.nav.depth).toBe(1);
   });
 
+  it("a close asked before the panel's code is in keeps it shut, and the next open opens it", async () => {
+    const server = new FakeServer().on("pr_dashboard", { json: dashboardAnswer });
+    const t = createTestContext({ server, signedIn: true });
+    t.ctx.nav.open("dashbord");
+    await settle();
+    const menu = t.screen().querySelector<HTMLButtonElement>("[aria-label=Menu]")!;
+    menu.click();
+    t.ctx.sidePanel.close();
+    await settleUntil(() => t.ctx.sidePanel.element !== undefined);
+    expect(t.ctx.sidePanel.isOpen).toBe(false);
+    menu.click();
+    expect(t.ctx.sidePanel.isOpen).toBe(true);
+  });
+
   it("a tap outside closes the panel", async () => {
     const t = await onDashboard();
     t.host.querySelector<HTMLElement>(".panel-scrim")!.click();
@@ -221,7 +236,7 @@ describe("side panel and sign-out", () => {
 
   it("a swipe left closes the panel", async () => {
     const t = await onDashboard();
-    const panel = t.ctx.sidePanel.element;
+    const panel = t.ctx.sidePanel.element!;
     panel.dispatchEvent(new PointerEvent("pointerdown", { clientX: 200 }));
     panel.dispatchEvent(new PointerEvent("pointerup", { clientX: 100 }));
     expect(t.ctx.sidePanel.isOpen).toBe(false);

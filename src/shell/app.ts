@@ -11,7 +11,7 @@ import { afterNextPaint } from "../ui/frames.ts";
 import { createToast } from "../ui/toast.ts";
 import { handleBackButton } from "./back-button.ts";
 import { ConnectionNotice } from "./connection.ts";
-import type { AppContext, AppState } from "./context.ts";
+import type { AppContext, AppState, SidePanelControl } from "./context.ts";
 import { whenIdle } from "./idle.ts";
 import { LanguageChoice, openLanguageChoice } from "./language.ts";
 import { Navigator } from "./navigation.ts";
@@ -19,7 +19,7 @@ import { announceScreen } from "./screen-focus.ts";
 import { SCREENS } from "./screen-params.ts";
 import type { RegisteredScreen, Screen } from "./screens.ts";
 import { Session, SessionStore } from "./session.ts";
-import { SidePanel } from "./side-panel.ts";
+import type { SidePanel, SidePanelActions } from "./side-panel.ts";
 import { shellTexts } from "./texts.ts";
 import type { TripWatch } from "./trip-watch.ts";
 import { TripWatches } from "./trip-watches.ts";
@@ -40,11 +40,17 @@ export interface App {
   start(): Promise<void>;
 }
 
+export interface AppOptions {
+  /** A client that sent requests before the app had loaded (src/boot.ts): the app's takes them over. */
+  sentAhead?: ApiClient;
+}
+
 export function createApp(
   host: HTMLElement,
   platform: Platform,
   settings: AppSettings,
   screens: RegisteredScreen[],
+  options: AppOptions = {},
 ): App {
   const view = h("main", { class: "main-view" });
   const overlays = h("div", { class: "overlays" });
@@ -114,6 +120,7 @@ export function createApp(
     },
     onReached: (reached) => connection.reached(reached),
   });
+  if (options.sentAhead) api.takeOver(options.sentAhead);
 
   Object.assign(ctx, {
     settings,
@@ -171,13 +178,16 @@ function shellDelays() {
   };
 }
 
-/** The side panel and its entries; sign-out asks first, then opens the sign-in form. */
+/**
+ * The side panel and its entries; sign-out asks first, then opens the sign-in form. Its code is
+ * fetched the first time it opens: most starts never open it.
+ */
 function appSidePanel(
   overlays: HTMLElement,
   ctx: AppContext,
   later: (run: () => void, ms: number) => void,
-): SidePanel {
-  return new SidePanel(overlays, {
+): SidePanelControl {
+  const actions: SidePanelActions = {
     home: () => ctx.nav.open(SCREENS.dashboard),
     profile: () => ctx.nav.open(SCREENS.profile),
     changePassword: () => ctx.nav.open(SCREENS.password),
@@ -194,7 +204,50 @@ function appSidePanel(
           later(() => ctx.nav.open(SCREENS.login), SIGN_OUT_DELAY_MS);
         },
       })),
-  });
+  };
+  let panel: SidePanel | undefined;
+  let loading: Promise<SidePanel> | undefined;
+  // Whether the panel is wanted open once its code is in: a close before that cancels the open.
+  let wanted: HTMLElement | undefined | false = false;
+  const load = () => {
+    loading ??= import("./side-panel.ts").then(
+      ({ SidePanel }) => (panel = new SidePanel(overlays, actions)),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return {
+    get isOpen() {
+      return panel?.isOpen ?? false;
+    },
+    get element() {
+      return panel?.element;
+    },
+    open(opener) {
+      if (panel) return panel.open(opener);
+      wanted = opener;
+      load().then(
+        (built) => {
+          if (wanted !== false) built.open(wanted);
+          wanted = false;
+        },
+        () => {
+          wanted = false;
+          ctx.toast(shellTexts.notOpened);
+        },
+      );
+    },
+    close() {
+      wanted = false;
+      panel?.close();
+    },
+    relabel() {
+      panel?.relabel();
+    },
+  };
 }
 
 /**
@@ -233,11 +286,8 @@ async function showFirstScreens(
   view.remove();
   try {
     const first = () => (session.held ? SCREENS.dashboard : SCREENS.index);
-    const sessionRead = session.load().then(() => {
-      // For the benchmark: where the stored session was in (see bench/cases/startup.ts).
-      performance.mark("session-read");
-      nav.definition(first())?.askAhead?.(ctx);
-    });
+    // Where the app's first module has sent the request already, this one is taken over.
+    const sessionRead = session.load().then(() => nav.definition(first())?.askAhead?.(ctx));
     await Promise.all([sessionRead, ctx.language.start()]);
     nav.showFirst(SCREENS.index);
     platform.app.onBackButton(() => handleBackButton(ctx));

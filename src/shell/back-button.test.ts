@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bareScreens, createTestContext, openUntyped, type TestContext, texts } from "../testing/context.ts";
+import {
+  bareScreens,
+  createTestContext,
+  openUntyped,
+  settleUntil,
+  type TestContext,
+  texts,
+} from "../testing/context.ts";
 
 // The handler decides from screen names alone, so bare screens stand in for the real ones.
 const screens = bareScreens([
@@ -108,6 +115,7 @@ describe("back with something open", () => {
   it("closes the side panel on dashbord without asking", async () => {
     const t = await started({ signedIn: true });
     t.ctx.sidePanel.open();
+    await settleUntil(() => t.ctx.sidePanel.isOpen);
     t.platform.pressBack();
     expect(t.ctx.sidePanel.isOpen).toBe(false);
     expect(dialogs(t)).toHaveLength(0);
@@ -118,6 +126,7 @@ describe("back with something open", () => {
   it("closes a dialog and the side panel together", async () => {
     const t = await started({ signedIn: true, open: ["profile"] });
     t.ctx.sidePanel.open();
+    await settleUntil(() => t.ctx.sidePanel.isOpen);
     t.ctx.dialogs.confirm({ title: "Logout", text: "Are you sure want to Logout?", onConfirm: () => {} });
     t.platform.pressBack();
     expect(t.ctx.sidePanel.isOpen).toBe(false);
@@ -129,6 +138,7 @@ describe("back with something open", () => {
   it("Escape on a dialog is a back press", async () => {
     const t = await started({ signedIn: true, open: ["profile"] });
     t.ctx.sidePanel.open();
+    await settleUntil(() => t.ctx.sidePanel.isOpen);
     const { element } = t.ctx.dialogs.show({ title: "Trip", body: "Trip Is Not Started Yet", buttons: [] });
     element.dispatchEvent(new Event("cancel", { cancelable: true }));
     expect(dialogs(t)).toHaveLength(0);

@@ -7,7 +7,6 @@ import type { ShowToast } from "../ui/toast.ts";
 import type { LanguageChoice } from "./language.ts";
 import type { Navigator } from "./navigation.ts";
 import type { Session, SessionStore } from "./session.ts";
-import type { SidePanel } from "./side-panel.ts";
 import type { TripWatch } from "./trip-watch.ts";
 import type { TripWatches } from "./trip-watches.ts";
 
@@ -23,6 +22,18 @@ export interface AppState {
   versionNotice?: DialogHandle;
 }
 
+/** The side panel as the shell holds it: its code is fetched the first time it opens. */
+export interface SidePanelControl {
+  readonly isOpen: boolean;
+  /** Opens the panel (once its code is in); `opener` gets the focus back when it closes. */
+  open(opener?: HTMLElement): void;
+  close(): void;
+  /** Builds the panel anew when it next opens, in the language now chosen. */
+  relabel(): void;
+  /** The panel, once it has opened. */
+  readonly element: HTMLElement | undefined;
+}
+
 export interface AppContext {
   readonly settings: AppSettings;
   readonly platform: Platform;
@@ -32,7 +43,7 @@ export interface AppContext {
   readonly nav: Navigator;
   readonly dialogs: Dialogs;
   readonly toast: ShowToast;
-  readonly sidePanel: SidePanel;
+  readonly sidePanel: SidePanelControl;
   readonly state: AppState;
   /** The app's language: the parent's choice, else the device's. */
   readonly language: LanguageChoice;

@@ -67,7 +67,8 @@ describe("the app's language", () => {
     await t.app.start();
     t.ctx.nav.open("login");
     t.ctx.sidePanel.open();
-    buttonNamed(t.ctx.sidePanel.element, "Logout")!.click();
+    await settleUntil(() => t.ctx.sidePanel.isOpen);
+    buttonNamed(t.ctx.sidePanel.element!, "Logout")!.click();
     const dialog = openDialog(t.host)!;
     expect(dialog.querySelector("h2")?.textContent).toBe("Logout");
 
@@ -78,7 +79,7 @@ describe("the app's language", () => {
       "వద్దు",
       "అవును",
     ]);
-    expect(buttonNamed(t.ctx.sidePanel.element, "పాస్‌వర్డ్ మార్చండి")).toBeDefined();
+    expect(buttonNamed(t.ctx.sidePanel.element!, "పాస్‌వర్డ్ మార్చండి")).toBeDefined();
     expect(heading(t.screen())).toBe("లాగిన్");
     expect(t.screen().querySelector<HTMLInputElement>("#txtName")?.placeholder).toBe("మొబైల్ నంబర్");
     expect(t.host.querySelectorAll("section.screen-login")).toHaveLength(1);

@@ -125,6 +125,11 @@ export class TripWatch {
   readonly #storedStop: Promise<unknown>;
   readonly #noticeId: number;
   #details: TripDetails | undefined;
+  /**
+   * While the views are told of a change: the moment they show, and what the panel says then,
+   * worked out once for all of them (a long route has thousands of stops).
+   */
+  #telling: { now: number; panel?: { state: PanelState | undefined } } | undefined;
   /** The stop nearest the parent, worked out once for each line and position (a long route has thousands). */
   #nearest: { line: RouteLine; parent: LatLng; index: number | undefined } | undefined;
   #askedNames = false;
@@ -283,7 +288,14 @@ export class TripWatch {
   }
 
   /** What the arrival panel says now: the same for every view of the watch. */
-  panel(now = this.#now()): PanelState | undefined {
+  panel(now = this.#telling?.now ?? this.#now()): PanelState | undefined {
+    const telling = this.#telling;
+    if (telling?.now !== now) return this.#panelAt(now);
+    telling.panel ??= { state: this.#panelAt(now) };
+    return telling.panel.state;
+  }
+
+  #panelAt(now: number): PanelState | undefined {
     if (!this.line || this.line.stops.length === 0) return undefined;
     const stop = this.myStop();
     const state = panelState({
@@ -359,8 +371,10 @@ export class TripWatch {
     this.#unanswered?.abort();
     const giveUp = new AbortController();
     this.#unanswered = giveUp;
+    const misses = this.signal.misses;
     this.signal.sent(poll);
-    this.#changed();
+    // Sending changes nothing shown but the signal, when the poll before went unanswered.
+    if (this.signal.misses !== misses) this.#changed();
     void this.#ctx.api.send(endpoints.prBustrack(this.tripid), giveUp.signal).then((outcome) => {
       if (this.#unanswered === giveUp) this.#unanswered = undefined;
       if (this.#stopped) return;
@@ -412,7 +426,12 @@ export class TripWatch {
   /** Tells the views, then sends the approaching alert when it is due. */
   #changed(): void {
     if (this.#stopped) return;
-    for (const view of [...this.#views]) view.changed?.();
+    this.#telling = { now: this.#now() };
+    try {
+      for (const view of [...this.#views]) view.changed?.();
+    } finally {
+      this.#telling = undefined;
+    }
     this.#checkAlert();
   }
 

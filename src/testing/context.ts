@@ -88,6 +88,21 @@ export async function settleUntil(done: () => boolean): Promise<void> {
   }
 }
 
+/** The kinds of change `during` makes to the page under `root` (text, children, attributes), in order. */
+export async function pageWrites(root: Node, during: () => Promise<unknown>): Promise<string[]> {
+  const written: string[] = [];
+  // happy-dom hands the records over within the fake timers' turns, not only to takeRecords.
+  const writes = new MutationObserver((records) => written.push(...records.map((r) => r.type)));
+  writes.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+  try {
+    await during();
+    written.push(...writes.takeRecords().map((r) => r.type));
+  } finally {
+    writes.disconnect();
+  }
+  return written;
+}
+
 /** The visible texts of the elements matching a selector, in order. */
 export function texts(root: ParentNode, selector: string): string[] {
   return [...root.querySelectorAll(selector)].map((element) => element.textContent ?? "");

@@ -244,6 +244,7 @@ const hi: LanguageBundle = {
         other: `लगभग ${minutes} मिनट · आपके स्टॉप तक ${distance}`,
       }),
     noSignalSince: (time) => `${time} से बस का सिग्नल नहीं`,
+    updatedJustNow: "अभी-अभी अपडेट",
     updatedSecondsAgo: (seconds) => `${seconds} सेकंड पहले अपडेट`,
     updatedMinutesAgo: (minutes) => `${minutes} मिनट पहले अपडेट`,
     whichStop: (stop, chosen) => `${stop} · ${chosen ? "आपका स्टॉप" : "आपके सबसे पास का स्टॉप"}`,

@@ -244,6 +244,7 @@ const kn: LanguageBundle = {
         other: `ಸುಮಾರು ${minutes} ನಿಮಿಷ · ನಿಮ್ಮ ನಿಲ್ದಾಣಕ್ಕೆ ${distance}`,
       }),
     noSignalSince: (time) => `${time} ರಿಂದ ಬಸ್‌ನಿಂದ ಸಿಗ್ನಲ್ ಇಲ್ಲ`,
+    updatedJustNow: "ಈಗಷ್ಟೇ ಅಪ್‌ಡೇಟ್",
     updatedSecondsAgo: (seconds) => `${seconds} ಸೆ. ಹಿಂದೆ ಅಪ್‌ಡೇಟ್`,
     updatedMinutesAgo: (minutes) => `${minutes} ನಿ. ಹಿಂದೆ ಅಪ್‌ಡೇಟ್`,
     whichStop: (stop, chosen) => `${stop} · ${chosen ? "ನಿಮ್ಮ ನಿಲ್ದಾಣ" : "ನಿಮಗೆ ಹತ್ತಿರದ ನಿಲ್ದಾಣ"}`,

@@ -237,6 +237,7 @@ const ta: LanguageBundle = {
     busStoppedAway: (distance) => `பேருந்து நிற்கிறது · ${distance} தூரத்தில்`,
     aboutMinutesToYourStop: (minutes, distance) => `சுமார் ${minutes} நிமி. · ${distance} தூரம்`,
     noSignalSince: (time) => `${time} முதல் பேருந்திலிருந்து சிக்னல் இல்லை`,
+    updatedJustNow: "இப்போதுதான் புதுப்பித்தது",
     updatedSecondsAgo: (seconds) => `${seconds} வி. முன் புதுப்பித்தது`,
     updatedMinutesAgo: (minutes) => `${minutes} நிமி. முன் புதுப்பித்தது`,
     whichStop: (stop, chosen) => `${stop} · ${chosen ? "உங்கள் நிறுத்தம்" : "உங்களுக்கு அருகிலுள்ள நிறுத்தம்"}`,

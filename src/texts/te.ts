@@ -244,6 +244,7 @@ const te: LanguageBundle = {
         other: `సుమారు ${minutes} నిమిషాలు · మీ స్టాప్‌కు ${distance}`,
       }),
     noSignalSince: (time) => `${time} నుండి బస్ నుండి సిగ్నల్ లేదు`,
+    updatedJustNow: "ఇప్పుడే అప్‌డేట్",
     updatedSecondsAgo: (seconds) => `${seconds} సె. క్రితం అప్‌డేట్`,
     updatedMinutesAgo: (minutes) => `${minutes} ని. క్రితం అప్‌డేట్`,
     whichStop: (stop, chosen) => `${stop} · ${chosen ? "మీ స్టాప్" : "మీకు దగ్గరి స్టాప్"}`,

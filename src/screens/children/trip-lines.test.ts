@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAnimations } from "../../testing/animations.ts";
-import { createTestContext, settle, settleUntil } from "../../testing/context.ts";
+import { createTestContext, pageWrites, settle, settleUntil } from "../../testing/context.ts";
 import { FakeServer } from "../../testing/fake-server.ts";
 
 const KM = 1000 / 111_320;
@@ -99,6 +99,9 @@ describe("a started trip's card", () => {
     expect(t.ctx.trips.all()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(route.querySelector(".arrival-main")?.textContent).toBe(text(t, ".card-live-main"));
+    // The route screen's clock ticks every second; between two polls they leave the card alone.
+    const card = line(t, ".card-live")!;
+    expect(await pageWrites(card, () => vi.advanceTimersByTimeAsync(4000))).toEqual([]);
   });
 
   it("polls once every 15 s for the dashboard alone, none while the page is hidden, and keeps its watch over a reload", async () => {

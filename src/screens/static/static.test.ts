@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestContext, openUntyped, type TestContext, texts } from "../../testing/context.ts";
+import {
+  createTestContext,
+  openUntyped,
+  settleUntil,
+  type TestContext,
+  texts,
+} from "../../testing/context.ts";
 import { FakeServer } from "../../testing/fake-server.ts";
 import { staticScreens } from "./index.ts";
 import { TEST_FEATURE } from "./test-screen.ts";
@@ -163,13 +169,13 @@ describe("fixed screens", () => {
     expect(contact?.closest("button, a")).toBeNull();
   });
 
-  it("history's menu button opens the side panel", () => {
+  it("history's menu button opens the side panel", async () => {
     const t = open("history");
     const root = t.screen();
     expect(texts(root, ".info-label")).toEqual(["Driver Name", "Bus No", "Start Time", "End Time"]);
     expect(texts(root, ".history-date")[0]).toMatch(/^\d\d-[A-Z][a-z]{2}-\d\d$/);
     root.querySelector<HTMLButtonElement>("[aria-label=Menu]")!.click();
-    expect(t.ctx.sidePanel.isOpen).toBe(true);
+    await settleUntil(() => t.ctx.sidePanel.isOpen);
   });
 
   it("profile1 has seven empty, disabled, labelled fields, EDIT, and a hidden UPDATE", () => {

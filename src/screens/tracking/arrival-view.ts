@@ -9,6 +9,7 @@ import {
   type AlertMinutes,
   type PanelState,
   readAlertMinutes,
+  samePanelState,
 } from "./arrival/arrival-panel.ts";
 import { trackingTexts } from "./texts.ts";
 
@@ -96,6 +97,7 @@ export function arrivalView(
   const freshness = h("p", { class: "arrival-freshness" });
   const reader = announcer();
   const alert = alertSelect({ id: selectId, class: "arrival-alert-select" }, onAlertChange);
+  let shown: PanelState | undefined;
   const element = h(
     "section",
     { class: "arrival-panel", "aria-label": trackingTexts.arrival, hidden: true },
@@ -116,11 +118,15 @@ export function arrivalView(
     element,
     setAlert: alert.show,
     show(state, now) {
-      element.hidden = false;
-      setText(stop, state.stop);
-      setText(main, state.main);
-      main.dataset.kind = state.kind;
-      setText(freshness, state.freshness);
+      // Shown again every second: a state already shown costs nothing, not even a read of the page.
+      if (!shown || !samePanelState(shown, state)) {
+        shown = state;
+        element.hidden = false;
+        setText(stop, state.stop);
+        setText(main, state.main);
+        main.dataset.kind = state.kind;
+        setText(freshness, state.freshness);
+      }
       reader.say(state.kind, state.main, now);
     },
   };

@@ -6,6 +6,7 @@ import type { AppContext } from "../../shell/context.ts";
 import { TripWatch } from "../../shell/trip-watch.ts";
 import { h, setText, uniqueId } from "../../ui/dom.ts";
 import { childrenTexts } from "../children/texts.ts";
+import { type PanelState, samePanelState } from "./arrival/arrival-panel.ts";
 import { alertSelect, announcer } from "./arrival-view.ts";
 import { trackingTexts as texts } from "./texts.ts";
 
@@ -52,22 +53,28 @@ export function cardLine(
     reader.element,
   );
 
+  let shown: PanelState | undefined;
   const render = () => {
     // Until the timetable has answered, the child's own stop may still be found in it.
     const state = watch.namesPending ? undefined : watch.panel();
     if (!state) {
+      shown = undefined;
       setText(main, texts.waitingForTheBusS);
       setText(stop, "\u00a0");
       return;
     }
-    slot.dataset.kind = state.kind;
-    const choosing = state.kind === "choose";
-    main.hidden = choosing;
-    stop.hidden = choosing;
-    choose.hidden = !choosing;
-    setText(main, state.main);
-    main.dataset.kind = state.kind;
-    setText(stop, state.stop);
+    // Shown again every second while the route screen is open: a state already shown costs nothing.
+    if (!shown || !samePanelState(shown, state)) {
+      shown = state;
+      slot.dataset.kind = state.kind;
+      const choosing = state.kind === "choose";
+      main.hidden = choosing;
+      stop.hidden = choosing;
+      choose.hidden = !choosing;
+      setText(main, state.main);
+      main.dataset.kind = state.kind;
+      setText(stop, state.stop);
+    }
     alert.show(watch.alertMinutes);
     reader.say(state.kind, state.main, Date.now());
   };

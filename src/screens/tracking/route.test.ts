@@ -3,7 +3,14 @@ import { createMemoryTable } from "../../platform/fake.ts";
 import { type DevicePosition, type LocalTable, PositionError } from "../../platform/ports.ts";
 import type { Screen } from "../../shell/screens.ts";
 import { recordAnimations, type StartedAnimation, translateOf } from "../../testing/animations.ts";
-import { createTestContext, settle, settleUntil, type TestContext, texts } from "../../testing/context.ts";
+import {
+  createTestContext,
+  pageWrites,
+  settle,
+  settleUntil,
+  type TestContext,
+  texts,
+} from "../../testing/context.ts";
 import { FakeServer, held, type Reply } from "../../testing/fake-server.ts";
 // Loaded up front, so that the screen's own lazy import resolves within a few ticks.
 import "./map/map-view.ts";
@@ -474,9 +481,11 @@ describe("arrival panel on the route screen", () => {
     await vi.advanceTimersByTimeAsync(5000);
     // 1950 m, still mostly at a typical bus's pace after one poll of driving at 10 m/s.
     expect(main(t.route)).toBe("About 7 min · 1.9 km to your stop");
-    expect(freshness(t.route)).toBe("Updated 0 s ago");
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(freshness(t.route)).toBe("Updated 3 s ago");
+    expect(freshness(t.route)).toBe("Updated just now");
+    // The clock's ticks between two polls write nothing: each would cost the page a frame.
+    const panel = t.route.querySelector(".arrival-panel")!;
+    expect(await pageWrites(panel, () => vi.advanceTimersByTimeAsync(4000))).toEqual([]);
+    expect(freshness(t.route)).toBe("Updated just now");
     // The fake device stands in for a phone, whose alert comes with the app in the background.
     expect(t.route.querySelector(".arrival-note")?.textContent).toBe(
       "In the background, alerts are estimates.",

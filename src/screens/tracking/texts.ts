@@ -76,6 +76,7 @@ export const trackingTexts = translatable("tracking", {
   aboutMinutesToYourStop: (minutes: number, distance: string) =>
     `About ${minutes} min · ${distance} to your stop`,
   noSignalSince: (time: string) => `No signal from the bus since ${time}`,
+  updatedJustNow: "Updated just now",
   updatedSecondsAgo: (seconds: number) => `Updated ${seconds} s ago`,
   updatedMinutesAgo: (minutes: number) => `Updated ${minutes} min ago`,
   whichStop: (stop: string, chosen: boolean) => `${stop} · ${chosen ? "Your stop" : "Nearest stop to you"}`,

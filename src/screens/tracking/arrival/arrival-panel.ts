@@ -15,6 +15,8 @@ export const ARRIVING_MS = 30_000;
 const STANDING_NOT_ARRIVING_MS = 10_000;
 /** This many polls in a row without a usable answer is a lost signal. */
 export const POLLS_WITHOUT_SIGNAL = 3;
+/** The freshness line's step, in seconds, under a minute. */
+const AGE_STEP_S = 10;
 export const ALERT_MINUTES = [2, 5, 10] as const;
 export type AlertMinutes = (typeof ALERT_MINUTES)[number];
 
@@ -108,14 +110,28 @@ function mainLine(input: PanelInput): Pick<PanelState, "kind" | "main"> {
   return { kind: "estimate", main: texts.aboutMinutesToYourStop(minutes, distanceText(metres)) };
 }
 
+/**
+ * How old a position of `ageMs` is, in steps a parent can act on rather than a stopwatch: "just
+ * now" under 10 s (a bus polled every 5 s normally stays there), then 10 s steps, then minutes.
+ * A line that changes only between steps leaves the page alone between polls.
+ */
+export function ageText(ageMs: number): string {
+  const seconds = Math.max(0, Math.floor(ageMs / 1000));
+  if (seconds < AGE_STEP_S) return texts.updatedJustNow;
+  if (seconds < 60) return texts.updatedSecondsAgo(seconds - (seconds % AGE_STEP_S));
+  return texts.updatedMinutesAgo(Math.floor(seconds / 60));
+}
+
 /** How fresh the position is; the lost signal unless the main line already tells it. */
 function freshnessLine(input: PanelInput, kind: PanelKind): string {
   const { now, lastUsableAt, openedAt, clock } = input;
   if (signalLost(input) && kind !== "lost") return texts.noSignalSince(clock(lastUsableAt ?? openedAt));
   if (lastUsableAt === undefined) return "";
-  const seconds = Math.max(0, Math.floor((now - lastUsableAt) / 1000));
-  return seconds < 60 ? texts.updatedSecondsAgo(seconds) : texts.updatedMinutesAgo(Math.floor(seconds / 60));
+  return ageText(now - lastUsableAt);
 }
+
+export const samePanelState = (a: PanelState, b: PanelState) =>
+  a.kind === b.kind && a.main === b.main && a.stop === b.stop && a.freshness === b.freshness;
 
 export function panelState(input: PanelInput): PanelState {
   const { myStop } = input;

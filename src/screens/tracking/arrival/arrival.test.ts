@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { LatLng } from "../../../api/coordinates.ts";
 import {
   ApproachAlert,
+  ageText,
   alertText,
   distanceText,
   nearestStop,
@@ -285,21 +286,38 @@ describe("arrival panel", () => {
   });
 
   it("says which stop, how fresh the position is, and when the signal was lost", () => {
-    expect(panelState(base)).toMatchObject({ stop: "Stop 4 · Your stop", freshness: "Updated 12 s ago" });
+    expect(panelState(base)).toMatchObject({ stop: "Stop 4 · Your stop", freshness: "Updated 10 s ago" });
     expect(panelState({ ...base, myStop: { index: 0, chosen: false } }).stop).toBe(
       "Stop 1 · Nearest stop to you",
     );
-    expect(panelState({ ...base, misses: 2 }).freshness).toBe("Updated 12 s ago");
+    expect(panelState({ ...base, misses: 2 }).freshness).toBe("Updated 10 s ago");
     // The main line tells of a lost signal; the freshness, how old the last position is.
     const clock = (t: number) => (t === 88_000 ? "07:42" : "?");
     const lost = panelState({ ...base, misses: 3, clock });
     expect(lost).toMatchObject({
       main: "No signal since 07:42 · last seen 2.1 km away",
-      freshness: "Updated 12 s ago",
+      freshness: "Updated 10 s ago",
     });
     const passed = panelState({ ...base, misses: 3, clock, estimate: { passed: true } });
     expect(passed.freshness).toBe("No signal from the bus since 07:42");
     expect(panelState({ ...base, lastUsableAt: undefined }).freshness).toBe("");
+  });
+
+  // A bus polled every 5 s stays "just now": the line changes in steps, not every second.
+  it.each([
+    [0, "Updated just now"],
+    [9_999, "Updated just now"],
+    [10_000, "Updated 10 s ago"],
+    [19_999, "Updated 10 s ago"],
+    [20_000, "Updated 20 s ago"],
+    [59_999, "Updated 50 s ago"],
+    [60_000, "Updated 1 min ago"],
+    [119_999, "Updated 1 min ago"],
+    [600_000, "Updated 10 min ago"],
+    // A clock set back since the answer came.
+    [-3_000, "Updated just now"],
+  ])("a position %i ms old is %s", (ageMs, text) => {
+    expect(ageText(ageMs)).toBe(text);
   });
 
   it("counts polls without a usable answer, unanswered ones included", () => {

@@ -91,6 +91,11 @@ export class GlidingMarker extends L.Marker {
     return this;
   }
 
+  /** Leaflet places the marker again for any offset: raising a bus already raised does nothing. */
+  override setZIndexOffset(offset: number): this {
+    return offset === this.options.zIndexOffset ? this : super.setZIndexOffset(offset);
+  }
+
   get gliding(): boolean {
     return this.#glide !== undefined && !this.#glide.done(animationTime());
   }
