@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { connect } from "node:net";
 import { describe, expect, it } from "vitest";
 import {
   type Answer,
@@ -342,6 +343,30 @@ describe("paths", () => {
     const wrongMethod = await fetch(t.api("appinfo"), { method: "POST", body: "{}" });
     expect(wrongMethod.status).toBe(405);
     expect(await wrongMethod.json()).toMatchObject({ error: true });
+  });
+
+  it("refuses a body that never was at once, not after the body's time", async () => {
+    // No Content-Length and no Transfer-Encoding: the request has no body, and comes already ended.
+    const t = await startTestBackend({ bodyTimeoutMs: 60_000 });
+    const demo = await signIn(t);
+    for (const head of [
+      "POST /api/login HTTP/1.1",
+      `PUT /api/pr_stuupdate/1001 HTTP/1.1\r\nAuthorization: ${demo}`,
+    ]) {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(t.backend.port, "127.0.0.1");
+        let text = "";
+        socket.on("data", (chunk) => {
+          text += chunk.toString("latin1");
+          if (text.includes("}")) socket.destroy();
+        });
+        socket.on("close", () => resolve(text));
+        socket.on("error", reject);
+        socket.write(`${head}\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n\r\n`);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      expect(answer).toContain('{"error":true,"msg":"Body is not JSON"}');
+    }
   });
 
   it("decodes a percent-encoded id once", async () => {

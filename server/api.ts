@@ -622,13 +622,17 @@ const ENDPOINTS: Record<string, Endpoint[]> = {
 };
 
 /** Runs an endpoint: a hostile answer when the test hook asks for one, else the credential, then the handler. */
-async function callEndpoint(
-  name: string,
-  endpoint: Endpoint,
-  { server, req, res, path }: RouteCall,
-): Promise<void> {
+function callEndpoint(name: string, endpoint: Endpoint, call: RouteCall): void | Promise<void> {
   // Hostile answers are a test hook's; without one, no turn is spent asking for one.
-  if (server.hostile.mode !== null && (await actHostile(server.hostile, name, res))) return;
+  if (call.server.hostile.mode !== null)
+    return actHostile(call.server.hostile, name, call.res).then((acted) =>
+      acted ? undefined : answerEndpoint(endpoint, call),
+    );
+  return answerEndpoint(endpoint, call);
+}
+
+/** The credential, then the handler; an answer made at once (a bus poll) returns no promise. */
+function answerEndpoint(endpoint: Endpoint, { server, req, res, path }: RouteCall): void | Promise<void> {
   const ctx = server.api;
   let session: Session | null = null;
   if (endpoint.auth) {
@@ -638,13 +642,11 @@ async function callEndpoint(
       return sendUnauthorized(res);
     }
   }
-  const args = path.slice(1);
-  // Returned, not awaited: an answer made at once (a bus poll) then spends no turn waiting on itself.
   return endpoint.handle({
     ctx,
     req,
     res,
-    args,
+    args: path.slice(1),
     parent: session?.parent as ParentRow,
     session: session as Session,
   });

@@ -7,7 +7,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { API_ROUTES } from "./api.ts";
 import { createContext, type RouteCall, type ServerContext } from "./context.ts";
 import { FILE_ROUTES, PUBLIC_FILE, sendNotFound, serveTile } from "./files.ts";
-import { HttpError, sendHttpError, sendJson, sendText, splitPath } from "./http.ts";
+import { Answer, HttpError, sendHttpError, sendJson, sendText, splitPath } from "./http.ts";
 import { pagePolicy, setPageHeaders } from "./page-headers.ts";
 import { pickRoute, READ, type Route } from "./router.ts";
 import { type Backend, type BackendOptions, DEFAULTS } from "./settings.ts";
@@ -76,12 +76,12 @@ const APP_FILES: Route<RouteCall> = {
 };
 
 /** CORS: the allowed origins get their own origin back; a preflight is answered here. True when answered. */
-function answerCors(allowedOrigins: Set<string>, req: IncomingMessage, res: ServerResponse): boolean {
+function answerCors(allowedOrigins: Set<string>, req: IncomingMessage, res: Answer): boolean {
   const requestOrigin = req.headers.origin;
   const allowed = requestOrigin !== undefined && allowedOrigins.has(requestOrigin);
   if (allowed) {
-    res.setHeader("Access-Control-Allow-Origin", requestOrigin);
-    res.setHeader("Vary", "Origin");
+    res.settle("Access-Control-Allow-Origin", requestOrigin);
+    res.settle("Vary", "Origin");
   }
   if (req.method !== "OPTIONS") return false;
   if (requestOrigin !== undefined && !allowed) {
@@ -96,22 +96,39 @@ function answerCors(allowedOrigins: Set<string>, req: IncomingMessage, res: Serv
   return true;
 }
 
-async function dispatch(
+/**
+ * Answers a request. An answer made at once (a bus poll) spends no turn of the event loop: only
+ * what waits (the demo data, a body, a file) returns a promise.
+ */
+function dispatch(
   server: ServerContext,
   allowedOrigins: Set<string>,
   req: IncomingMessage,
-  res: ServerResponse,
-) {
-  res.setHeader("X-Content-Type-Options", "nosniff");
+  res: Answer,
+): void | Promise<void> {
+  res.settle("X-Content-Type-Options", "nosniff");
   if (answerCors(allowedOrigins, req, res)) return;
   const segments = splitPath(req.url ?? "/");
-  const [first = "", ...rest] = segments ?? [];
+  const first = segments?.[0] ?? "";
   const area = Object.hasOwn(AREAS, first) ? AREAS[first] : undefined;
   const mounted = area && !(area.testOnly && !server.opts.testHooks) ? area : undefined;
-  if (mounted?.readsData && !server.isReady) await server.ready;
+  if (mounted?.readsData && !server.isReady)
+    return server.ready.then(() => route(server, req, res, segments, area, mounted));
+  return route(server, req, res, segments, area, mounted);
+}
+
+/** Picks the route of the request's area (or of the built app) and runs it. */
+function route(
+  server: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  segments: string[] | null,
+  area: Area | undefined,
+  mounted: Area | undefined,
+): void | Promise<void> {
   if (!segments) return sendNotFound(res);
   const routes = mounted ? mounted.routes : area ? [] : [APP_FILES];
-  const path = mounted ? rest : segments;
+  const path = mounted ? segments.slice(1) : segments;
   const picked = pickRoute(routes, req.method, path);
   if ("route" in picked) return picked.route.handle({ server, req, res, path });
   if (picked.status === 405)
@@ -206,11 +223,21 @@ function closer(http: Server, server: ServerContext): () => Promise<void> {
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const server = createContext(opts);
   const allowedOrigins = new Set<string>(opts.corsOrigins ?? DEFAULTS.corsOrigins);
-  const http = createServer(
-    // Requests past their time limits are looked for every second, not every 30 (Node's default).
-    { connectionsCheckingInterval: 1000 },
+  const http = createServer<typeof IncomingMessage, typeof Answer>(
+    {
+      ServerResponse: Answer,
+      // Requests past their time limits are looked for every second, not every 30 (Node's default).
+      connectionsCheckingInterval: 1000,
+      // A request without a body (every GET) comes already ended: no stream of its own to run.
+      optimizeEmptyRequests: true,
+    },
     (req, res) => {
-      dispatch(server, allowedOrigins, req, res).catch((err: unknown) => answerFailure(req, res, err));
+      try {
+        dispatch(server, allowedOrigins, req, res)?.catch((err: unknown) => answerFailure(req, res, err));
+      } catch (err) {
+        // Answered once the parser has read the whole request, as a failure after a wait is.
+        queueMicrotask(() => answerFailure(req, res, err));
+      }
     },
   );
   limitConnections(http, server, opts);

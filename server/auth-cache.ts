@@ -42,20 +42,20 @@ export class AuthCache {
     tokenHash: string,
     mobile: string,
     now: number,
-    load: () => { parent: ParentRow; expiresAt: number } | undefined,
+    load: (tokenHash: string, mobile: string) => { parent: ParentRow; expiresAt: number } | undefined,
   ): ParentRow | undefined {
     const kept = this.sessions.get(tokenHash);
     if (kept && kept.mobile === mobile && kept.expiresAt > now) return kept.parent;
-    const found = load();
+    const found = load(tokenHash, mobile);
     if (!found || found.expiresAt <= now) return undefined;
     touch(this.sessions, tokenHash, { parent: found.parent, mobile, expiresAt: found.expiresAt });
     return found.parent;
   }
 
   /** Whether one of the parent's children rides the trip, from memory when it did before. */
-  ridesTrip(parentId: number, tripId: number, load: () => boolean): boolean {
+  ridesTrip(parentId: number, tripId: number, load: (parentId: number, tripId: number) => boolean): boolean {
     if (this.trips.get(parentId)?.has(tripId)) return true;
-    if (!load()) return false;
+    if (!load(parentId, tripId)) return false;
     const known = this.trips.get(parentId) ?? new Set<number>();
     known.add(tripId);
     touch(this.trips, parentId, known);
@@ -63,10 +63,10 @@ export class AuthCache {
   }
 
   /** A trip with its bus, from memory once read; its status is as fresh as the database's. */
-  trip(tripId: number, load: () => TripRow | undefined): TripRow | undefined {
+  trip(tripId: number, load: (tripId: number) => TripRow | undefined): TripRow | undefined {
     const kept = this.tripRows.get(tripId);
     if (kept) return kept;
-    const found = load();
+    const found = load(tripId);
     if (found) touch(this.tripRows, tripId, found);
     return found;
   }

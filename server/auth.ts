@@ -47,11 +47,12 @@ export function hashToken(token: string): string {
   return hash("sha256", token, "hex");
 }
 
+const BASIC = /^Basic [A-Za-z0-9+/]+={0,2}$/;
+
 /** Reads `Authorization: Basic base64(mobile:token)`; null when the header is absent or malformed. */
 export function parseBasic(header: string | undefined): { mobile: string; token: string } | null {
-  const match = /^Basic ([A-Za-z0-9+/]+={0,2})$/.exec(header ?? "");
-  if (!match?.[1]) return null;
-  const decoded = Buffer.from(match[1], "base64").toString("utf8");
+  if (header === undefined || !BASIC.test(header)) return null;
+  const decoded = Buffer.from(header.slice("Basic ".length), "base64").toString("utf8");
   const colon = decoded.indexOf(":");
   if (colon <= 0 || colon === decoded.length - 1) return null;
   return { mobile: decoded.slice(0, colon), token: decoded.slice(colon + 1) };

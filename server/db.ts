@@ -453,16 +453,27 @@ export class Store {
   /** The parent holding an unexpired session under this token hash and mobile number. */
   sessionParent(tokenHash: string, mobile: string, now: number): ParentRow | undefined {
     this.seeOtherWriters();
-    return this.auth.session(tokenHash, mobile, now, () => {
-      const row = this.statement(
-        `SELECT p.*, s.expires_at AS session_expires_at FROM sessions s JOIN parents p ON p.id = s.parent_id
-           WHERE s.token_hash = +? AND p.mobile = +?`,
-      ).get(tokenHash, mobile) as (ParentRow & { session_expires_at: number }) | undefined;
-      if (!row) return undefined;
-      const { session_expires_at: expiresAt, ...parent } = row;
-      return { parent, expiresAt };
-    });
+    return this.auth.session(tokenHash, mobile, now, this.loadSession);
   }
+
+  // What the answers in memory are read from when they are not there yet: made once, not for each request.
+  private readonly loadSession = (tokenHash: string, mobile: string) => {
+    const row = this.statement(
+      `SELECT p.*, s.expires_at AS session_expires_at FROM sessions s JOIN parents p ON p.id = s.parent_id
+         WHERE s.token_hash = +? AND p.mobile = +?`,
+    ).get(tokenHash, mobile) as (ParentRow & { session_expires_at: number }) | undefined;
+    if (!row) return undefined;
+    const { session_expires_at: expiresAt, ...parent } = row;
+    return { parent, expiresAt };
+  };
+
+  private readonly loadRide = (parentId: number, tripId: number) =>
+    this.statement(
+      `SELECT 1 FROM students s JOIN student_trips x ON x.student_id = s.id
+         WHERE s.parent_id = +? AND x.trip_id = +?`,
+    ).get(parentId, tripId) !== undefined;
+
+  private readonly loadTrip = (tripId: number) => this.tripRow(tripId);
 
   /**
    * Lets the in-memory answers go when another connection has written to the database file:
@@ -541,16 +552,8 @@ export class Store {
    */
   tripOfParent(parentId: number, tripId: number): TripRow | undefined {
     this.seeOtherWriters();
-    const rides = this.auth.ridesTrip(
-      parentId,
-      tripId,
-      () =>
-        this.statement(
-          `SELECT 1 FROM students s JOIN student_trips x ON x.student_id = s.id
-             WHERE s.parent_id = +? AND x.trip_id = +?`,
-        ).get(parentId, tripId) !== undefined,
-    );
-    return rides ? this.auth.trip(tripId, () => this.tripRow(tripId)) : undefined;
+    if (!this.auth.ridesTrip(parentId, tripId, this.loadRide)) return undefined;
+    return this.auth.trip(tripId, this.loadTrip);
   }
 
   /**

@@ -1,8 +1,93 @@
 // Small helpers over node:http shared by the API, the file routes and the test hooks.
 
-import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  type IncomingMessage,
+  type OutgoingHttpHeader,
+  type OutgoingHttpHeaders,
+  ServerResponse,
+} from "node:http";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/**
+ * The answer to one request. The headers settled for every answer before its handler runs (nosniff,
+ * CORS) are held back and go first, in the order they were settled: with the first header anything
+ * else sets, reads or removes, or in the one list of a head given whole (`writeHead` with a flat
+ * list, as JSON answers give theirs). Node then writes that head without building a header object
+ * of its own, which cost a bus poll about half a microsecond.
+ */
+export class Answer<Request extends IncomingMessage = IncomingMessage> extends ServerResponse<Request> {
+  private held: (string | number)[] | null = [];
+
+  /** A header this answer carries first, whatever its handler sends. */
+  settle(name: string, value: string): void {
+    if (this.held) this.held.push(name, value);
+    else super.setHeader(name, value);
+  }
+
+  private release(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    for (let i = 0; i < held.length; i += 2) super.setHeader(held[i] as string, held[i + 1] as string);
+  }
+
+  override writeHead(
+    statusCode: number,
+    reason?: string | OutgoingHttpHeaders | OutgoingHttpHeader[],
+    headers?: OutgoingHttpHeaders | OutgoingHttpHeader[],
+  ): this {
+    const given = typeof reason === "string" ? headers : reason;
+    const held = this.held;
+    const flat = given === undefined || (Array.isArray(given) && !Array.isArray(given[0]));
+    if (held && flat) {
+      this.held = null;
+      const whole = given ? [...held, ...(given as OutgoingHttpHeader[])] : held;
+      return typeof reason === "string"
+        ? super.writeHead(statusCode, reason, whole)
+        : super.writeHead(statusCode, whole);
+    }
+    this.release();
+    return typeof reason === "string"
+      ? super.writeHead(statusCode, reason, headers)
+      : super.writeHead(statusCode, given);
+  }
+
+  override setHeader(name: string, value: number | string | readonly string[]): this {
+    this.release();
+    return super.setHeader(name, value);
+  }
+
+  override appendHeader(name: string, value: string | readonly string[]): this {
+    this.release();
+    return super.appendHeader(name, value);
+  }
+
+  override removeHeader(name: string): void {
+    this.release();
+    super.removeHeader(name);
+  }
+
+  override getHeader(name: string): number | string | string[] | undefined {
+    this.release();
+    return super.getHeader(name);
+  }
+
+  override getHeaders(): OutgoingHttpHeaders {
+    this.release();
+    return super.getHeaders();
+  }
+
+  override getHeaderNames(): string[] {
+    this.release();
+    return super.getHeaderNames();
+  }
+
+  override hasHeader(name: string): boolean {
+    this.release();
+    return super.hasHeader(name);
+  }
+}
 
 /** A refusal that ends a request with a status and a JSON envelope. */
 export class HttpError extends Error {
@@ -29,12 +114,18 @@ export function sendJson(
   headers: Record<string, string> = {},
 ): void {
   const text = JSON.stringify(body);
-  res.statusCode = status;
-  if (reason !== undefined) res.statusMessage = reason;
-  res.setHeader("Content-Type", "application/json; charset=utf-8");
-  res.setHeader("Content-Length", Buffer.byteLength(text));
-  res.setHeader("Cache-Control", "no-store");
-  for (const name in headers) res.setHeader(name, headers[name] as string);
+  // The head in one list: see Answer.
+  const head: OutgoingHttpHeader[] = [
+    "Content-Type",
+    "application/json; charset=utf-8",
+    "Content-Length",
+    Buffer.byteLength(text),
+    "Cache-Control",
+    "no-store",
+  ];
+  for (const name in headers) head.push(name, headers[name] as string);
+  if (reason === undefined) res.writeHead(status, head);
+  else res.writeHead(status, reason, head);
   res.end(text);
 }
 
@@ -73,6 +164,11 @@ export function readBody(req: IncomingMessage, limit: number, timeoutMs: number)
     if (declared > limit) {
       req.resume();
       reject(new HttpError(413, "Request body too large"));
+      return;
+    }
+    // A request that declared no body came already ended: it emits no "end" to wait for.
+    if (req.readableEnded) {
+      resolve(Buffer.alloc(0));
       return;
     }
     const chunks: Buffer[] = [];
@@ -125,27 +221,35 @@ export async function readJsonObject(
   return value as Record<string, unknown>;
 }
 
+/** What a path needs to hold for one of its segments to decode to, or be, more than a plain name. */
+const MAY_HIDE = /[%\\\0]/;
+
 /**
  * Splits the raw request path into segments, each percent-decoded exactly once. The path is not
  * normalised, so "a/../b" keeps its ".." segment and reaches nothing. Returns null for a path whose
  * segments cannot be decoded or that names "." / ".." or holds a slash, backslash or NUL after decoding.
  */
 export function splitPath(rawUrl: string): string[] | null {
-  const path = rawUrl.split("?", 1)[0] ?? "";
+  const query = rawUrl.indexOf("?");
+  const path = query === -1 ? rawUrl : rawUrl.slice(0, query);
   if (!path.startsWith("/")) return null;
-  const segments: string[] = [];
-  for (const raw of path.slice(1).split("/")) {
-    let segment = raw;
-    // Most paths hold no escape at all: only those are decoded.
-    if (raw.includes("%")) {
-      try {
-        segment = decodeURIComponent(raw);
-      } catch {
-        return null;
+  const segments = path.slice(1).split("/");
+  // Most paths hold no escape, backslash or NUL at all: their segments need only the dot test.
+  const plain = !MAY_HIDE.test(path);
+  for (let i = 0; i < segments.length; i++) {
+    let segment = segments[i] as string;
+    if (!plain) {
+      if (segment.includes("%")) {
+        try {
+          segment = decodeURIComponent(segment);
+        } catch {
+          return null;
+        }
       }
+      if (/[/\\\0]/.test(segment)) return null;
+      segments[i] = segment;
     }
-    if (segment === "." || segment === ".." || /[/\\\0]/.test(segment)) return null;
-    segments.push(segment);
+    if (segment === "." || segment === "..") return null;
   }
   return segments;
 }

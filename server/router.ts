@@ -22,10 +22,16 @@ export function pickRoute<R extends Route<never>>(
   method: string | undefined,
   path: string[],
 ): Picked<R> {
+  // The first fitting row that takes the method, found without building the list of fitting rows:
+  // that list is made only to name the allowed methods.
+  let fits = false;
+  for (const route of routes) {
+    if (!route.fits(path)) continue;
+    if (route.methods.includes(method as Method)) return { route };
+    fits = true;
+  }
+  if (!fits) return { status: 404 };
   const fitting = routes.filter((route) => route.fits(path));
-  if (fitting.length === 0) return { status: 404 };
-  const route = fitting.find((candidate) => candidate.methods.includes(method as Method));
-  if (route) return { route };
   return { status: 405, allow: [...new Set(fitting.flatMap((candidate) => candidate.methods))].join(", ") };
 }
 

@@ -134,19 +134,43 @@ function changeOf(hostile: Hostile): Change | undefined {
 
 /** Rewrites the JSON body a handler ends the response with; other bodies pass unchanged. */
 function transformAnswer(res: ServerResponse, change: Change): void {
+  // A head given whole in a list (a JSON answer's) waits for the body: a changed body has a length
+  // of its own. Any other head is written as it comes.
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  let held: unknown[] | undefined;
+  res.writeHead = ((...args: unknown[]) => {
+    if (!Array.isArray(args.at(-1))) return writeHead(...args);
+    held = args;
+    return res;
+  }) as ServerResponse["writeHead"];
   const end = res.end.bind(res) as (chunk?: unknown) => ServerResponse;
   res.end = ((chunk?: unknown) => {
-    if (typeof chunk !== "string" && !Buffer.isBuffer(chunk)) return end(chunk);
-    let parsed: Json;
-    try {
-      parsed = JSON.parse(chunk.toString());
-    } catch {
-      return end(chunk);
-    }
-    const text = JSON.stringify(change(parsed));
-    res.setHeader("Content-Length", Buffer.byteLength(text));
-    return end(text);
+    const text = changedJson(chunk, change);
+    const length = text === undefined ? undefined : Buffer.byteLength(text);
+    if (held) writeHead(...held.map((part) => (Array.isArray(part) ? withLength(part, length) : part)));
+    else if (length !== undefined) res.setHeader("Content-Length", length);
+    return end(text ?? chunk);
   }) as ServerResponse["end"];
+}
+
+/** The changed text of a JSON body; undefined for any other. */
+function changedJson(chunk: unknown, change: Change): string | undefined {
+  if (typeof chunk !== "string" && !Buffer.isBuffer(chunk)) return undefined;
+  let parsed: Json;
+  try {
+    parsed = JSON.parse(chunk.toString());
+  } catch {
+    return undefined;
+  }
+  return JSON.stringify(change(parsed));
+}
+
+/** A flat list of header names and values, with the body's length put in when it changed. */
+function withLength(list: unknown[], length: number | undefined): unknown[] {
+  if (length === undefined) return list;
+  return list.map((item, i) =>
+    i % 2 === 1 && String(list[i - 1]).toLowerCase() === "content-length" ? length : item,
+  );
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
