@@ -1,11 +1,11 @@
 // The first module the app evaluates, and in a browser the only one before the session is read. It
 // marks where the app's own code begins, takes over the stored session's read that the page's head
 // script started (src/platform/head-read.ts), or starts one where there was none, and with a
-// session asks at once for the dashboard, the first screen of a signed-in start. The rest of the
-// app (src/start.ts), which the page fetches and compiles meanwhile, runs once that request has
-// left: IndexedDB answers each step of the read on the main thread, and the app's own modules and
-// shell, run first, kept those answers waiting. The phone shells read the token from their own
-// secure storage, and start at once.
+// session asks at once for the dashboard, the first screen of a signed-in start. The app proper
+// (src/start.ts), which the page fetches and compiles meanwhile, builds the shell once that request
+// has left: IndexedDB answers each step of the read on the main thread, and the shell, built
+// first, kept those answers waiting. The phone shells read the token from their own secure
+// storage, and start at once.
 import { ApiClient } from "./api/client.ts";
 import { endpoints } from "./api/endpoints.ts";
 import { isNativePlatform } from "./platform/bridge.ts";
@@ -24,8 +24,8 @@ import { settings } from "./settings.ts";
 performance.mark("app-start");
 
 /**
- * However long the device's storage takes to answer, the rest of the app waits no longer than this
- * for the read before it runs: the shell then waits for the session itself, as it always does.
+ * However long the device's storage takes to answer, the app waits no longer than this for the
+ * read before it builds the shell, which then waits for the session itself, as it always does.
  */
 export const EARLY_READ_WAIT_MS = 100;
 

@@ -1,6 +1,6 @@
 // The app proper: picks the platform, reads the settings and starts the shell. The page fetches
-// and compiles this module with the entry (src/main.ts), which runs it once the stored session's
-// read is over (src/boot.ts).
+// and compiles this module with the entry (src/main.ts), which calls `start` once the early
+// request has left (src/boot.ts).
 import "./styles.css";
 import type { EarlyStart } from "./boot.ts";
 import { isNativePlatform } from "./platform/bridge.ts";
