@@ -137,3 +137,31 @@ test("a signed-in start asks for the dashboard before the app proper has loaded,
   // The app's dashboard took that answer over instead of asking again.
   expect(asked).toHaveLength(1);
 });
+
+test("a session read slower than the app's wait is asked for once, by the app itself", async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await sealedTokenStored(page);
+  // The stored token takes 400 ms to open: longer than the first module waits for it.
+  await page.addInitScript(() => {
+    const decrypt = SubtleCrypto.prototype.decrypt;
+    SubtleCrypto.prototype.decrypt = function (
+      this: SubtleCrypto,
+      ...args: Parameters<SubtleCrypto["decrypt"]>
+    ) {
+      return new Promise<void>((resolve) => setTimeout(resolve, 400)).then(() => decrypt.apply(this, args));
+    };
+  });
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname.endsWith("/api/pr_dashboard")) asked.push(request.url());
+  });
+  await page.reload();
+  await expect(currentScreen(page).locator(".trip-started")).toBeVisible();
+  await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4);
+  // Past the wait the first module sends nothing: the dashboard's own request is the only one.
+  await page.waitForTimeout(600);
+  expect(asked).toHaveLength(1);
+});
