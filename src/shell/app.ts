@@ -206,19 +206,9 @@ function appSidePanel(
       })),
   };
   let panel: SidePanel | undefined;
-  let loading: Promise<SidePanel> | undefined;
-  // Whether the panel is wanted open once its code is in: a close before that cancels the open.
-  let wanted: HTMLElement | undefined | false = false;
-  const load = () => {
-    loading ??= import("./side-panel.ts").then(
-      ({ SidePanel }) => (panel = new SidePanel(overlays, actions)),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  let loading = false;
+  // The open asked for while the panel's code comes in: a close before it is in cancels it.
+  let asked: { opener?: HTMLElement } | undefined;
   return {
     get isOpen() {
       return panel?.isOpen ?? false;
@@ -228,20 +218,24 @@ function appSidePanel(
     },
     open(opener) {
       if (panel) return panel.open(opener);
-      wanted = opener;
-      load().then(
-        (built) => {
-          if (wanted !== false) built.open(wanted);
-          wanted = false;
-        },
-        () => {
-          wanted = false;
-          ctx.toast(shellTexts.notOpened);
-        },
-      );
+      asked = { opener };
+      if (loading) return;
+      loading = true;
+      import("./side-panel.ts")
+        .then(
+          ({ SidePanel }) => {
+            panel = new SidePanel(overlays, actions);
+            if (asked) panel.open(asked.opener);
+          },
+          () => ctx.toast(shellTexts.notOpened),
+        )
+        .finally(() => {
+          loading = false;
+          asked = undefined;
+        });
     },
     close() {
-      wanted = false;
+      asked = undefined;
       panel?.close();
     },
     relabel() {
