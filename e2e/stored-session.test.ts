@@ -2,6 +2,7 @@
 // signed-in start uses that read alone, a token whose key is gone reads as signed out, and the
 // content policy lets that one inline script run and no other.
 import { createHash } from "node:crypto";
+import type { Page } from "@playwright/test";
 import { currentScreen, expect, schoolRecheckDone, sealedTokenStored, signIn, test } from "./fixtures.ts";
 
 /**
@@ -29,6 +30,15 @@ const RECORD_TOKEN_READS = () => {
     return get.call(this, key);
   };
 };
+
+/** The page's `pr_dashboard` requests from now on, as they are sent. */
+function dashboardRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname.endsWith("/api/pr_dashboard")) sent.push(request.url());
+  });
+  return sent;
+}
 
 test("a signed-in start reads the session in the page's head, once", async ({ page, backend }) => {
   await signIn(page, backend);
@@ -123,10 +133,7 @@ test("a signed-in start asks for the dashboard before the app proper has loaded,
     await appHeld;
     await route.continue();
   });
-  const asked: string[] = [];
-  page.on("request", (request) => {
-    if (new URL(request.url()).pathname.endsWith("/api/pr_dashboard")) asked.push(request.url());
-  });
+  const asked = dashboardRequests(page);
   const early = page.waitForRequest((request) => request.url().endsWith("/api/pr_dashboard"));
   await page.reload({ waitUntil: "commit" });
   await early;
@@ -154,10 +161,7 @@ test("a session read slower than the app's wait is asked for once, by the app it
       return new Promise<void>((resolve) => setTimeout(resolve, 400)).then(() => decrypt.apply(this, args));
     };
   });
-  const asked: string[] = [];
-  page.on("request", (request) => {
-    if (new URL(request.url()).pathname.endsWith("/api/pr_dashboard")) asked.push(request.url());
-  });
+  const asked = dashboardRequests(page);
   await page.reload();
   await expect(currentScreen(page).locator(".trip-started")).toBeVisible();
   await expect(currentScreen(page).locator(".trip-card")).toHaveCount(4);
